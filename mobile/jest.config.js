@@ -3,7 +3,7 @@ module.exports = {
   testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],
   setupFiles: ["<rootDir>/test/setup.ts"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|@shopify/flash-list|react-native-render-html|@native-html/.*|@jsamr/.*|react-native-svg|@varnoto/.*))",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|@shopify/flash-list|standard-navigation|react-native-render-html|@native-html/.*|@jsamr/.*|react-native-svg|@varnoto/.*))",
   ],
   moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
 };

@@ -1,0 +1,4 @@
+import { post } from "./post";
+
+export const getUserPoint = () => post("/user/getUserPoint", {});
+export const getUserWhiteStage = () => post("/user/getUserWhiteStage", {});

@@ -1,0 +1,69 @@
+import { decimalReading, decodeMatchRows, kickoffTime, valuesEqual } from "../src/match/record";
+
+describe("decimal reading", () => {
+  test.each<[unknown, number | null]>([
+    [1.5, 1.5],
+    ["1.50", 1.5],
+    ["-0.25", -0.25],
+    ["+2", 2],
+    ["0.5/1", 0.5],
+    ["12%", 12],
+    [" 3.1", 3.1],
+    [".75", 0.75],
+    [0, 0],
+    ["0", 0],
+    ["", null],
+    ["-", null],
+    ["---", null],
+    ["abc1.5", null],
+    ["受让半球", null],
+    [null, null],
+    [undefined, null],
+    [NaN, null],
+    ["Infinity", null],
+  ])("%p reads as %p", (value, reading) => {
+    expect(decimalReading(value)).toBe(reading);
+  });
+});
+
+describe("equality of values", () => {
+  test.each<[unknown, unknown, boolean]>([
+    [1.5, 1.5, true],
+    ["1.5", "1.5", true],
+    [1.5, "1.50", true],
+    ["1.50", 1.5, true],
+    ["1.5", "1.50", false],
+    [1.5, "1.5abc", false],
+    [0, "", false],
+    [0, "0", true],
+    [2, 2.01, false],
+    ["-", "-", true],
+    [null, null, true],
+    [null, undefined, true],
+    [null, 0, false],
+    [null, "", false],
+  ])("%p vs %p: %p", (a, b, equal) => {
+    expect(valuesEqual(a, b)).toBe(equal);
+    expect(valuesEqual(b, a)).toBe(equal);
+  });
+});
+
+test.each<[unknown, string]>([
+  ["2024-05-10 19:45:00", "19:45"],
+  ["2024-05-10 09:05", "09:05"],
+  ["2024-05-10", ""],
+  [null, ""],
+])("kick-off of %p is %p", (matchTime, shown) => {
+  expect(kickoffTime(matchTime)).toBe(shown);
+});
+
+test("rows the app cannot read are left out, the rest kept in order", () => {
+  const row = (id: number) => ({
+    id, matchId: id * 10, league: "英超", matchTime: "2024-05-10 19:45:00", status: 0, team1: "A", team2: "B",
+    followStatus: 0, hasComment: 0, showOdds: 1, oddsData: null, strengthScore: { flicker: 0 },
+  });
+  const { rows, rejected } = decodeMatchRows([row(1), { id: 2 }, "junk", row(3)]);
+  expect(rows.map((r) => r.id)).toEqual([1, 3]);
+  expect(rejected).toBe(2);
+  expect(decodeMatchRows(undefined)).toEqual({ rows: [], rejected: 0 });
+});

@@ -1,0 +1,98 @@
+import type * as N from "expo-notifications";
+import { createPush, type PushMessage } from "../src/platform/push";
+
+type Listener<T> = (e: T) => void;
+
+function fakeNotifications() {
+  const received: Listener<N.Notification>[] = [];
+  const responses: Listener<N.NotificationResponse>[] = [];
+  const scheduled: N.NotificationRequestInput[] = [];
+  const sub = <T>(list: Listener<T>[], cb: Listener<T>) => (list.push(cb), { remove: () => list.splice(list.indexOf(cb), 1) });
+  const api = {
+    getPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: "android", data: "device-token-1" })),
+    addNotificationReceivedListener: (cb: Listener<N.Notification>) => sub(received, cb),
+    addNotificationResponseReceivedListener: (cb: Listener<N.NotificationResponse>) => sub(responses, cb),
+    scheduleNotificationAsync: jest.fn(async (req: N.NotificationRequestInput) => {
+      scheduled.push(req);
+      return "id";
+    }),
+    setBadgeCountAsync: jest.fn(async () => true),
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+  };
+  const note = (title: string, body: string, data: object = {}) =>
+    ({ date: 0, request: { identifier: "x", content: { title, body, data }, trigger: null } }) as unknown as N.Notification;
+  return {
+    api,
+    scheduled,
+    arrive: (n: N.Notification) => received.forEach((cb) => cb(n)),
+    tap: (n: N.Notification) => responses.forEach((cb) => cb({ notification: n, actionIdentifier: "default" } as N.NotificationResponse)),
+    note,
+  };
+}
+
+function setup() {
+  const fake = fakeNotifications();
+  const push = createPush({ os: "android", load: () => fake.api as never, randomId: () => "r" });
+  return { fake, push };
+}
+
+test("a pushed message arriving while the app runs becomes one local notification, not a loop", async () => {
+  const { fake, push } = setup();
+  const messages: PushMessage[] = [];
+  push.onPushMessage((m) => {
+    messages.push(m);
+    if (m.type === "receive") void push.createLocalNotification({ ...m.data.payload, payload: m.data.payload });
+  });
+  fake.arrive(fake.note("进球", "A 1-0 B", { payload: { title: "进球", content: "A 1-0 B" } }));
+  await Promise.resolve();
+  expect(fake.scheduled).toHaveLength(1);
+  // the local notification's own arrival is not another push
+  fake.arrive(fake.note(fake.scheduled[0].content.title!, fake.scheduled[0].content.body!, fake.scheduled[0].content.data!));
+  expect(messages).toEqual([{ type: "receive", data: { payload: { title: "进球", content: "A 1-0 B" } } }]);
+  expect(fake.scheduled[0]).toMatchObject({ content: { title: "进球", body: "A 1-0 B" }, trigger: null });
+});
+
+test("a message without its own payload takes the title and body", () => {
+  const { fake, push } = setup();
+  const cb = jest.fn();
+  push.onPushMessage(cb);
+  fake.arrive(fake.note("T", "B"));
+  expect(cb).toHaveBeenCalledWith({ type: "receive", data: { payload: { title: "T", content: "B" } } });
+});
+
+test("a tap reaches one handler only: pushed ones as click, the app's own as notification click", () => {
+  const { fake, push } = setup();
+  const message = jest.fn();
+  const click = jest.fn();
+  push.onPushMessage(message);
+  push.onNotificationClick(click);
+  fake.tap(fake.note("T", "B"));
+  expect(message).toHaveBeenCalledWith({ type: "click", data: { payload: { title: "T", content: "B" } } });
+  expect(click).not.toHaveBeenCalled();
+  message.mockClear();
+  fake.tap(fake.note("T", "B", { varnotoLocal: true }));
+  expect(click).toHaveBeenCalledTimes(1);
+  expect(message).not.toHaveBeenCalled();
+});
+
+test("the client id is the device token; a failure gives null", async () => {
+  const { fake, push } = setup();
+  await expect(push.getClientId()).resolves.toBe("device-token-1");
+  fake.api.getDevicePushTokenAsync.mockRejectedValueOnce(new Error("no services"));
+  const quiet = jest.spyOn(console, "log").mockImplementation(() => {});
+  await expect(push.getClientId()).resolves.toBeNull();
+  quiet.mockRestore();
+});
+
+test("web: one id per run, and nothing else to do", async () => {
+  let n = 0;
+  const push = createPush({ os: "web", load: () => null, randomId: () => `id${++n}` });
+  const first = await push.getClientId();
+  expect(first).toBe("web-id1");
+  expect(await push.getClientId()).toBe(first);
+  expect(() => push.onPushMessage(() => {})()).not.toThrow();
+  await expect(push.setBadge(0)).resolves.toBeUndefined();
+});

@@ -1,0 +1,20 @@
+// npm start: install if needed, build the app for the browser, then run the service serving it.
+import path from "node:path";
+import { mkdirSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { ensureInstall, buildWeb, root } from "./ensure-install.mjs";
+
+ensureInstall();
+if (process.env.VARNOTO_SKIP_WEB_BUILD !== "1") buildWeb();
+
+const dataDir = path.join(root, "server", "data");
+mkdirSync(dataDir, { recursive: true });
+const env = {
+  ...process.env,
+  VARNOTO_WEB_DIR: process.env.VARNOTO_WEB_DIR ?? path.join(root, "mobile", "dist"),
+  VARNOTO_SMS_OUTBOX: process.env.VARNOTO_SMS_OUTBOX ?? path.join(dataDir, "sms-outbox.jsonl"),
+};
+console.log(`短信验证码发件箱: ${env.VARNOTO_SMS_OUTBOX}`);
+const child = spawn("npm", ["start", "-w", "server"], { stdio: "inherit", cwd: root, env });
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
+child.on("exit", (code) => process.exit(code ?? 0));

@@ -1,0 +1,90 @@
+// Sessions: opaque bearer tokens stored as sha256 hashes. One live session per
+// account: a new sign-in ends the earlier ones as "replaced".
+import type { Clock } from "../clock";
+import type { Db, SessionEndReason, SessionRow, UserRow } from "../db/index";
+import { newToken, sha256Hex } from "./tokens";
+
+export type Resolution =
+  | { kind: "signedOut" }
+  | { kind: "signedIn"; user: UserRow; session: SessionRow }
+  /** The account signed in elsewhere since this token was issued. */
+  | { kind: "replaced" }
+  /** Past its lifetime, signed out, or never issued. */
+  | { kind: "expired" };
+
+const SIGNED_OUT_VALUES = new Set(["", "null", "undefined"]);
+
+/** The token of an "Authorization: Bearer …" header, or null for a signed-out caller. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer(?:\s+(.*))?$/i.exec(header.trim());
+  if (!match) return null;
+  const token = (match[1] ?? "").trim();
+  return SIGNED_OUT_VALUES.has(token) ? null : token;
+}
+
+export async function resolveToken(db: Db, clock: Clock, token: string | null): Promise<Resolution> {
+  if (token === null) return { kind: "signedOut" };
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("sessions")
+    .select(["users.deleted as user_deleted"])
+    .where("sessions.token_hash", "=", sha256Hex(token))
+    .executeTakeFirst();
+  if (!row) return { kind: "expired" };
+  if (row.ended_reason === "replaced") return { kind: "replaced" };
+  if (row.ended_at !== null || row.user_deleted || row.expires_at <= clock.now()) return { kind: "expired" };
+  const user = await db.selectFrom("users").selectAll().where("id", "=", row.user_id).executeTakeFirstOrThrow();
+  const { user_deleted: _deleted, ...session } = row;
+  return { kind: "signedIn", user, session };
+}
+
+/** Starts a session for the user and ends every earlier live one as "replaced". */
+export async function startSession(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  ttlHours: number,
+  platform: number | null = null,
+): Promise<{ token: string; session: SessionRow }> {
+  const token = newToken();
+  const now = clock.now();
+  const session = await db.transaction().execute(async (tx) => {
+    await endAllSessions(tx, clock, userId, "replaced");
+    return tx
+      .insertInto("sessions")
+      .values({
+        token_hash: sha256Hex(token),
+        user_id: userId,
+        platform,
+        created_at: now,
+        expires_at: now + Math.round(ttlHours * 3_600_000),
+        ended_at: null,
+        ended_reason: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+  return { token, session };
+}
+
+export async function endSession(db: Db, clock: Clock, sessionId: number, reason: SessionEndReason): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ ended_at: clock.now(), ended_reason: reason })
+    .where("id", "=", sessionId)
+    .where("ended_at", "is", null)
+    .execute();
+}
+
+/** Ends every live session of the user; returns how many were ended. */
+export async function endAllSessions(db: Db, clock: Clock, userId: number, reason: SessionEndReason): Promise<number> {
+  const result = await db
+    .updateTable("sessions")
+    .set({ ended_at: clock.now(), ended_reason: reason })
+    .where("user_id", "=", userId)
+    .where("ended_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

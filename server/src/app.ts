@@ -1,0 +1,72 @@
+// The HTTP application: the API under the base path, the app's web build at "/".
+import compress from "@fastify/compress";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
+import type { Logger } from "pino";
+import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
+import { systemClock, type Clock } from "./clock";
+import type { Db } from "./db/index";
+import type { AppDeps } from "./http/deps";
+import { failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
+import { routeModules } from "./http/index";
+import { registerWeb } from "./http/web";
+import { createLogger } from "./logger";
+import { noServices, type Services } from "./services";
+import type { Settings } from "./settings";
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  clock?: Clock;
+  sms?: SmsGateway;
+  logger?: Logger;
+  /** Shared services (the match feed, …) that route modules reach as ctx.deps.services. */
+  services?: Services;
+}
+
+const BODY_LIMIT = 256 * 1024;
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const clock = options.clock ?? systemClock;
+  const logger = options.logger ?? createLogger(options.settings.logLevel);
+  const deps: AppDeps = {
+    settings: options.settings,
+    db: options.db,
+    clock,
+    sms: options.sms ?? outboxGateway(options.settings.smsOutbox, clock),
+    logger,
+    services: options.services ?? noServices(),
+  };
+
+  // The board polls every 3 s per user: one debug line per request, never a body.
+  const app = Fastify({ loggerInstance: logger, bodyLimit: BODY_LIMIT, logController: new LogController({ disableRequestLogging: true }) }) as unknown as FastifyInstance;
+  app.decorate("deps", deps);
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
+  });
+  app.register(compress, { global: true });
+
+  app.register(async (api) => {
+    // Bodies are read as text whatever their content type; the endpoint
+    // helper parses them, so a bad body still gets the envelope.
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+    api.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+      if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return send(reply, { code: 500, msg: "参数错误：请求体过大" });
+      if (err.statusCode !== undefined && err.statusCode < 500) return send(reply, { code: 500, msg: "参数错误：请求无法解析" });
+      return send(reply, failure(err, request));
+    });
+    for (const routes of routeModules) routes(api);
+  });
+
+  const webFallback = registerWeb(app, options.settings.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    const isGet = request.method === "GET" || request.method === "HEAD";
+    if (isGet && !request.url.startsWith("/tarvex/")) return webFallback(request, reply);
+    return reply.code(404).send({ code: 404, msg: MSG_NOT_FOUND });
+  });
+  app.setErrorHandler((err, request, reply) => {
+    request.log.error({ err }, "request failed");
+    return reply.code(500).send({ code: 500, msg: MSG_SERVER_ERROR });
+  });
+  return app;
+}

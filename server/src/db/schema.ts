@@ -1,0 +1,71 @@
+// Tables of the service database. Times are epoch milliseconds (bigint in
+// PostgreSQL), flags are 0/1 integers, ids are auto-increment integers, so the
+// same rows read back alike on SQLite and PostgreSQL.
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  push_bindings: PushBindingsTable;
+  agent_bindings: AgentBindingsTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  user_name: string;
+  user_head: string | null;
+  user_email: string | null;
+  password_hash: string | null;
+  /** Partner tier once the partner programme grants one. */
+  white_stage: number | null;
+  created_at: number;
+  updated_at: number;
+  deleted: Generated<number>;
+}
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+
+export type SessionEndReason = "replaced" | "logout" | "deleted";
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** sha256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  platform: number | null;
+  created_at: number;
+  expires_at: number;
+  ended_at: number | null;
+  ended_reason: SessionEndReason | null;
+}
+export type SessionRow = Selectable<SessionsTable>;
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  /** sha256 of mobile and code, hex. */
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used: Generated<number>;
+}
+export type SmsCodeRow = Selectable<SmsCodesTable>;
+
+export interface PushBindingsTable {
+  id: Generated<number>;
+  user_id: number;
+  client_id: string;
+  updated_at: number;
+}
+
+export interface AgentBindingsTable {
+  id: Generated<number>;
+  user_id: number;
+  agent_user_id: number;
+  created_at: number;
+}

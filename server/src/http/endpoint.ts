@@ -1,0 +1,152 @@
+// The one way to declare an endpoint. It parses and validates the body with
+// the contract's schema, resolves the caller from the bearer token, and turns
+// every outcome into the ApiResult envelope with HTTP 200.
+import { BASE_PATH, requestBodies, type ApiResult, type EndpointPath, type ParsedBody } from "@varnoto/contract";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ZodIssue } from "zod";
+import { bearerToken, resolveToken } from "../accounts/sessions";
+import type { SessionRow, UserRow } from "../db/index";
+import type { AppDeps } from "./deps";
+
+/** An expected "no": answered as {code, msg} (500 unless told otherwise). */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly code: number = 500,
+  ) {
+    super(msg);
+    this.name = "Refusal";
+  }
+}
+
+export const MSG_SIGN_IN_FIRST = "请先登录";
+export const MSG_REPLACED = "账号已在其他设备登录";
+export const MSG_EXPIRED = "登录已过期";
+export const MSG_SERVER_ERROR = "服务异常，请稍后再试";
+export const MSG_NOT_FOUND = "请求地址不存在";
+export const MSG_NOT_YOURS = "无权操作其他用户的数据";
+const MSG_BAD_JSON = "参数错误：请求体不是有效的 JSON";
+const MSG_NOT_OBJECT = "参数错误：请求体应为 JSON 对象";
+
+export interface EndpointContext<P extends EndpointPath> {
+  body: ParsedBody<P>;
+  /** The signed-in caller, or null. */
+  user: UserRow | null;
+  session: SessionRow | null;
+  /** The signed-in caller; a signed-out caller is refused with "请先登录". */
+  requireUser(): UserRow;
+  deps: AppDeps;
+  request: FastifyRequest;
+  log: FastifyBaseLogger;
+}
+
+/** What a handler gives back: code defaults to 200, msg to "操作成功". */
+export type Answer = Partial<ApiResult>;
+
+export type Handler<P extends EndpointPath> = (ctx: EndpointContext<P>) => Promise<Answer | Refusal> | Answer | Refusal;
+
+export interface EndpointOptions {
+  /** Sign-in and code endpoints: the token is not looked at, ctx.user stays null. */
+  public?: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+}
+
+export function endpoint<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: Handler<P>,
+  options: EndpointOptions = {},
+): void {
+  const schema = requestBodies[path];
+  app.post(BASE_PATH + path, async (request, reply) => {
+    const deps = app.deps;
+    let answer: ApiResult;
+    try {
+      answer = await run();
+    } catch (err) {
+      answer = failure(err, request);
+    }
+    return send(reply, answer);
+
+    async function run(): Promise<ApiResult> {
+      const raw = readBody(request.body);
+      const parsed = schema.safeParse(raw);
+      if (!parsed.success) throw new Refusal(describeIssue(parsed.error.issues[0], raw));
+
+      let user: UserRow | null = null;
+      let session: SessionRow | null = null;
+      if (!options.public) {
+        const who = await resolveToken(deps.db, deps.clock, bearerToken(request.headers.authorization));
+        if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
+        if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
+        if (who.kind === "signedIn") ({ user, session } = who);
+      }
+      const ctx: EndpointContext<P> = {
+        body: parsed.data as ParsedBody<P>,
+        user,
+        session,
+        requireUser() {
+          if (!user) throw new Refusal(MSG_SIGN_IN_FIRST);
+          return user;
+        },
+        deps,
+        request,
+        log: request.log,
+      };
+      const result = await handler(ctx);
+      if (result instanceof Refusal) return refusal(result);
+      return { code: 200, msg: "操作成功", ...result };
+    }
+  });
+}
+
+/** Ensures a body-less or unparsable request still answers with the envelope. */
+export function failure(err: unknown, request: FastifyRequest): ApiResult {
+  if (err instanceof Refusal) return refusal(err);
+  request.log.error({ err }, "endpoint failed");
+  return { code: 500, msg: MSG_SERVER_ERROR };
+}
+
+export function send(reply: FastifyReply, answer: ApiResult): FastifyReply {
+  return reply.code(200).type("application/json; charset=utf-8").send(answer);
+}
+
+function refusal(r: Refusal): ApiResult {
+  return { code: r.code, msg: r.msg };
+}
+
+/** The raw body arrives as text (see the API's content parser). Empty means {}. */
+function readBody(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  let value: unknown = body;
+  if (typeof body === "string" || Buffer.isBuffer(body)) {
+    const text = body.toString().trim();
+    if (text === "") return {};
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new Refusal(MSG_BAD_JSON);
+    }
+  }
+  if (value === null) return {};
+  if (typeof value !== "object" || Array.isArray(value)) throw new Refusal(MSG_NOT_OBJECT);
+  return value as Record<string, unknown>;
+}
+
+function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>): string {
+  if (!issue) return "参数错误";
+  const field = issue.path.join(".");
+  if (!field) return MSG_NOT_OBJECT;
+  const given = issue.path.reduce<unknown>(
+    (v, key) => (v !== null && typeof v === "object" ? (v as Record<string | number, unknown>)[key] : undefined),
+    raw,
+  );
+  if (given === undefined || given === null) return `参数错误：缺少字段 ${field}`;
+  if (issue.code === "invalid_type" || issue.code === "invalid_union") return `参数错误：字段 ${field} 的类型不正确`;
+  return `参数错误：字段 ${field} 的取值不正确`;
+}

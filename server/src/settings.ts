@@ -1,0 +1,82 @@
+// Service settings, read once from the environment at start-up.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  /** TCP port of the HTTP listener; 0 picks a free one. */
+  port: number;
+  host: string;
+  /** A SQLite file path (absolute, or ":memory:") or a postgres:// address. */
+  databaseUrl: string;
+  /** File that the built-in SMS gateway appends codes to; null keeps them nowhere. */
+  smsOutbox: string | null;
+  sessionTtlHours: number;
+  /** How fast the match feed's clock runs compared with real time. */
+  feedSpeed: number;
+  /** The app's web build, served at "/". */
+  webDir: string;
+  logLevel: LogLevel;
+  repoRoot: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** The repository root: two levels above this file (server/src/). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export class SettingsError extends Error {}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROOT): Settings {
+  const fromRoot = (p: string) => (path.isAbsolute(p) ? p : path.resolve(repoRoot, p));
+  const databaseUrl = value(env.DATABASE_URL) ?? "server/data/varnoto.sqlite";
+  const outbox = value(env.VARNOTO_SMS_OUTBOX);
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: value(env.HOST) ?? "0.0.0.0",
+    databaseUrl: isPostgresUrl(databaseUrl) || databaseUrl === ":memory:" ? databaseUrl : fromRoot(databaseUrl),
+    smsOutbox: outbox === undefined ? null : fromRoot(outbox),
+    sessionTtlHours: positive(env, "VARNOTO_SESSION_TTL_HOURS", 720),
+    feedSpeed: positive(env, "VARNOTO_FEED_SPEED", 1),
+    webDir: fromRoot(value(env.VARNOTO_WEB_DIR) ?? "mobile/dist"),
+    logLevel: logLevel(env),
+    repoRoot,
+  };
+}
+
+function value(raw: string | undefined): string | undefined {
+  const v = raw?.trim();
+  return v ? v : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = value(env[name]);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = value(env[name]);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = value(env.LOG_LEVEL)?.toLowerCase() ?? "info";
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${raw}"`);
+  }
+  return raw as LogLevel;
+}

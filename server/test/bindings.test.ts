@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { call, dbVariants, signIn, useHarness } from "./helpers";
+
+describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
+  const h = useHarness(variant);
+
+  async function threeUsers() {
+    const partner = await signIn(h, "13800000001");
+    const other = await signIn(h, "13800000002");
+    const me = await signIn(h, "13800000003");
+    return { partner: Number(partner.user.userId), other: Number(other.user.userId), me };
+  }
+  const bindings = () => h.db.selectFrom("agent_bindings").select(["user_id", "agent_user_id"]).execute();
+
+  it("binds the caller to the referring partner, given as number or text", async () => {
+    const { partner, me } = await threeUsers();
+    const res = await call(h.app, "/agent/agentBindUser", { agentId: String(partner), userId: me.user.userId }, me.token);
+    expect(res).toMatchObject({ code: 200 });
+    expect(await bindings()).toEqual([{ user_id: me.user.userId, agent_user_id: partner }]);
+  });
+
+  it("keeps the first partner of a user", async () => {
+    const { partner, other, me } = await threeUsers();
+    await call(h.app, "/agent/agentBindUser", { agentId: partner, userId: me.user.userId }, me.token);
+    const again = await call(h.app, "/agent/agentBindUser", { agentId: other, userId: me.user.userId }, me.token);
+    expect(again).toMatchObject({ code: 500, msg: "已绑定推广伙伴" });
+    expect(await bindings()).toEqual([{ user_id: me.user.userId, agent_user_id: partner }]);
+  });
+
+  it.each([
+    ["someone else's userId", (ids: { partner: number; other: number; me: number }) => ({ agentId: ids.partner, userId: ids.other }), "无权操作其他用户的数据"],
+    ["the caller as its own partner", (ids: { me: number }) => ({ agentId: ids.me, userId: ids.me }), "不能绑定自己为推广伙伴"],
+    ["the caller's id as text", (ids: { me: number }) => ({ agentId: ` ${ids.me} `, userId: String(ids.me) }), "不能绑定自己为推广伙伴"],
+    ["an id nobody has", (ids: { me: number }) => ({ agentId: 987654, userId: ids.me }), "推广伙伴不存在"],
+    ["an id that is no number", (ids: { me: number }) => ({ agentId: "abc", userId: ids.me }), "推广伙伴不存在"],
+  ])("refuses %s", async (_label, body, msg) => {
+    const { partner, other, me } = await threeUsers();
+    const res = await call(h.app, "/agent/agentBindUser", body({ partner, other, me: Number(me.user.userId) }), me.token);
+    expect(res).toMatchObject({ code: 500, msg });
+    expect(await bindings()).toEqual([]);
+  });
+
+  it("refuses a signed-out caller", async () => {
+    const { partner } = await threeUsers();
+    expect(await call(h.app, "/agent/agentBindUser", { agentId: partner, userId: 3 }, "null")).toMatchObject({ code: 500, msg: "请先登录" });
+  });
+
+  it("stores the push client id of the caller; the id follows the phone to its next user", async () => {
+    const a = await signIn(h, "13800000001");
+    const b = await signIn(h, "13800000002");
+    const clients = () => h.db.selectFrom("push_bindings").select(["user_id", "client_id"]).orderBy("client_id").execute();
+
+    expect((await call(h.app, "/push/bindPushClientid", { userId: a.user.userId, pushClientid: "cid-1" }, a.token)).code).toBe(200);
+    expect((await call(h.app, "/push/bindPushClientid", { pushClientid: "cid-2" }, a.token)).code).toBe(200);
+    expect((await call(h.app, "/push/bindPushClientid", { userId: String(b.user.userId), pushClientid: "cid-1" }, b.token)).code).toBe(200);
+    expect(await clients()).toEqual([
+      { user_id: b.user.userId, client_id: "cid-1" },
+      { user_id: a.user.userId, client_id: "cid-2" },
+    ]);
+
+    const foreign = await call(h.app, "/push/bindPushClientid", { userId: a.user.userId, pushClientid: "cid-3" }, b.token);
+    expect(foreign).toMatchObject({ code: 500, msg: "无权操作其他用户的数据" });
+    const blank = await call(h.app, "/push/bindPushClientid", { pushClientid: "  " }, b.token);
+    expect(blank).toMatchObject({ code: 500, msg: "参数错误：缺少字段 pushClientid" });
+    expect(await clients()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,45 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadSettings } from "../src/settings";
+
+const ROOT = "/srv/varnoto";
+
+describe("settings", () => {
+  it("has working defaults relative to the repository", () => {
+    expect(loadSettings({}, ROOT)).toEqual({
+      port: 8080,
+      host: "0.0.0.0",
+      databaseUrl: path.join(ROOT, "server/data/varnoto.sqlite"),
+      smsOutbox: null,
+      sessionTtlHours: 720,
+      feedSpeed: 1,
+      webDir: path.join(ROOT, "mobile/dist"),
+      logLevel: "info",
+      repoRoot: ROOT,
+    });
+  });
+
+  it("reads every variable", () => {
+    const s = loadSettings(
+      {
+        PORT: "9000", HOST: "127.0.0.1", DATABASE_URL: "postgresql://u:p@db/varnoto", VARNOTO_SMS_OUTBOX: "tmp/outbox.jsonl",
+        VARNOTO_SESSION_TTL_HOURS: "0.5", VARNOTO_FEED_SPEED: "60", VARNOTO_WEB_DIR: "/opt/web", LOG_LEVEL: "DEBUG",
+      },
+      ROOT,
+    );
+    expect(s).toMatchObject({
+      port: 9000, host: "127.0.0.1", databaseUrl: "postgresql://u:p@db/varnoto", smsOutbox: path.join(ROOT, "tmp/outbox.jsonl"),
+      sessionTtlHours: 0.5, feedSpeed: 60, webDir: "/opt/web", logLevel: "debug",
+    });
+  });
+
+  it.each([
+    ["PORT", "80a"],
+    ["PORT", "70000"],
+    ["VARNOTO_SESSION_TTL_HOURS", "0"],
+    ["VARNOTO_FEED_SPEED", "-1"],
+    ["LOG_LEVEL", "loud"],
+  ])("refuses %s=%s with a message naming it", (name, value) => {
+    expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);
+  });
+});
