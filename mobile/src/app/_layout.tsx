@@ -1,4 +1,62 @@
+// The app object: the page stack with its title bars, the feedback layer above
+// every page, and the launch and foreground sequences.
+import { useEffect } from "react";
+import { AppState, StyleSheet, View } from "react-native";
 import { Stack } from "expo-router";
-export default function Root() {
-  return <Stack />;
+import { StatusBar } from "expo-status-bar";
+import FeedbackHost from "../components/FeedbackHost";
+import { titleButtonOption } from "../components/TitleBar";
+import { debug } from "../platform/log";
+import { watchAppState } from "../shell/appState";
+import { launchDoors } from "../shell/doors";
+import { foreground, launch } from "../shell/launch";
+import { STACK_PAGES, type PagePath } from "../shell/pages";
+import { titleBarOptions } from "../shell/screenOptions";
+import { colors } from "../theme";
+
+// Once per start of the app process, however often the layout mounts.
+let launched = false;
+
+function start() {
+  if (launched) return;
+  launched = true;
+  launch(launchDoors);
+  void foreground(launchDoors);
 }
+
+export default function RootLayout() {
+  useEffect(() => {
+    start();
+    return watchAppState(AppState, {
+      show: () => {
+        debug("App Show");
+        void foreground(launchDoors);
+      },
+      hide: () => debug("App Hide"),
+    });
+  }, []);
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <Stack screenOptions={{ ...titleBarOptions, contentStyle: { backgroundColor: colors.background } }}>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        {STACK_PAGES.map(({ path, title, button }) => (
+          <Stack.Screen
+            key={path}
+            name={path}
+            options={{
+              title: title ?? "",
+              headerShown: title !== null,
+              ...(button ? titleButtonOption(path as PagePath) : {}),
+            }}
+          />
+        ))}
+      </Stack>
+      <FeedbackHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background } });

@@ -1,4 +1,7 @@
-import { Text } from "react-native";
+import { Redirect } from "expo-router";
+import { BOARD_URL } from "../shell/launch";
+
+// The entry page is today's board.
 export default function Index() {
-  return <Text>今日赛事</Text>;
+  return <Redirect href={BOARD_URL} />;
 }

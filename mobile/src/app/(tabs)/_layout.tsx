@@ -1,0 +1,48 @@
+// The tab bar: four top-level pages that live as long as the app. The system
+// back action on any of them leaves the app.
+import { Image } from "react-native";
+import { Tabs } from "expo-router/js-tabs";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { titleButtonOption } from "../../components/TitleBar";
+import { ENTRY_PAGE, pageEntry, TABS } from "../../shell/pages";
+import { titleBarOptions } from "../../shell/screenOptions";
+import { colors, sizes } from "../../theme";
+
+export const unstable_settings = { initialRouteName: ENTRY_PAGE };
+
+export default function TabLayout() {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <Tabs
+      backBehavior="none"
+      screenOptions={{
+        ...titleBarOptions,
+        sceneStyle: { backgroundColor: colors.background },
+        tabBarActiveTintColor: colors.tabSelected,
+        tabBarInactiveTintColor: colors.tabText,
+        tabBarStyle: { height: sizes.tabBarHeight + bottom, paddingBottom: bottom, backgroundColor: colors.background },
+        // icon 24 + label 14 + the item's own padding fit the 50 px bar
+        tabBarIconStyle: { width: sizes.tabIcon, height: sizes.tabIcon },
+        tabBarLabelStyle: { fontSize: sizes.tabText, lineHeight: 14 },
+      }}
+    >
+      {TABS.map(({ path, text, icon, selectedIcon }) => {
+        const { title, button } = pageEntry(path);
+        return (
+          <Tabs.Screen
+            key={path}
+            name={path}
+            options={{
+              title: title ?? text,
+              tabBarLabel: text,
+              tabBarIcon: ({ focused }) => (
+                <Image source={focused ? selectedIcon : icon} style={{ width: sizes.tabIcon, height: sizes.tabIcon }} />
+              ),
+              ...(button ? titleButtonOption(path) : {}),
+            }}
+          />
+        );
+      })}
+    </Tabs>
+  );
+}

@@ -1,0 +1,129 @@
+// The parts of the sign-in, password and reset forms: the green header with the
+// logo, a field with its icon, the send-code button, the main button and the
+// consent line.
+import type { ReactNode } from "react";
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { colors } from "../theme";
+
+const LOGO = require("../../static/images/logo.png");
+export const PHONE_ICON = require("../../static/icons/sj.png");
+export const CODE_ICON = require("../../static/icons/yz.png");
+
+export function LoginHeader({ name = "Varnoto" }: { name?: string }) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: top + 40 }]}>
+      <Image source={LOGO} style={styles.logo} accessibilityLabel="logo" />
+      <Text style={styles.name}>{name}</Text>
+    </View>
+  );
+}
+
+export function IconField({ icon, right, ...input }: TextInputProps & { icon: ImageSourcePropType; right?: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Image source={icon} style={styles.fieldIcon} />
+      <TextInput placeholderTextColor={colors.subText} style={styles.input} {...input} />
+      {right}
+    </View>
+  );
+}
+
+export function SendCodeButton({ label, counting, onPress }: { label: string; counting: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: counting }}
+      style={[styles.send, counting && styles.sendCounting]}
+    >
+      <Text style={styles.sendText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function TextLink({ children, onPress }: { children: string; onPress: () => void }) {
+  return (
+    <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+      {children}
+    </Text>
+  );
+}
+
+export function MainButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.main}>
+      <Text style={styles.mainText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function ConsentLine({
+  checked,
+  onChange,
+  onTerms,
+  onPrivacy,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  onTerms: () => void;
+  onPrivacy: () => void;
+}) {
+  return (
+    <View style={styles.consent}>
+      <Pressable
+        onPress={() => onChange(!checked)}
+        testID="consent"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        hitSlop={10}
+        style={[styles.box, checked && styles.boxChecked]}
+      >
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </Pressable>
+      <Text style={styles.consentText}>
+        我已同意
+        <Text style={styles.consentLink} onPress={onTerms}>
+          《用户协议》
+        </Text>
+        和
+        <Text style={styles.consentLink} onPress={onPrivacy}>
+          《隐私政策》
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: "center", paddingBottom: 32, backgroundColor: colors.green },
+  logo: { width: 96, height: 96, borderRadius: 22, borderWidth: 2, borderColor: "rgba(255,255,255,0.7)" },
+  name: { marginTop: 12, fontSize: 22, fontWeight: "600", color: colors.white },
+  field: {
+    flexDirection: "row",
+    alignItems: "center",
+    height: 50,
+    marginHorizontal: 24,
+    marginTop: 16,
+    paddingHorizontal: 12,
+    borderRadius: 25,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  fieldIcon: { width: 22, height: 22, marginRight: 10 },
+  input: { flex: 1, height: 48, fontSize: 15, color: colors.text, padding: 0 },
+  send: { paddingHorizontal: 12, height: 32, borderRadius: 16, justifyContent: "center", backgroundColor: colors.green },
+  sendCounting: { backgroundColor: colors.disabled },
+  sendText: { color: colors.white, fontSize: 13 },
+  link: { color: colors.green, fontSize: 14 },
+  main: { marginHorizontal: 24, marginTop: 24, height: 46, borderRadius: 23, alignItems: "center", justifyContent: "center", backgroundColor: colors.green },
+  mainText: { color: colors.white, fontSize: 17, letterSpacing: 2 },
+  consent: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 28, marginHorizontal: 24 },
+  box: { width: 16, height: 16, borderRadius: 3, borderWidth: 1, borderColor: colors.tabText, alignItems: "center", justifyContent: "center", marginRight: 6 },
+  boxChecked: { backgroundColor: colors.green, borderColor: colors.green },
+  tick: { color: colors.white, fontSize: 11, lineHeight: 13 },
+  consentText: { fontSize: 13, color: colors.text },
+  consentLink: { color: colors.green },
+});

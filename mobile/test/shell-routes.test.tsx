@@ -1,0 +1,137 @@
+import fs from "fs";
+import path from "path";
+import type { ReactNode } from "react";
+import { Text } from "react-native";
+import { router } from "expo-router";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import TabLayout from "../src/app/(tabs)/_layout";
+import RootLayout from "../src/app/_layout";
+import Index from "../src/app/index";
+import { useTitleButton } from "../src/components/TitleBar";
+import { usePageShow } from "../src/components/usePageShow";
+import { launchDoors } from "../src/shell/doors";
+import { isTabPage, PAGES } from "../src/shell/pages";
+
+jest.mock("../src/shell/doors", () => ({
+  launchDoors: {
+    attribution: { init: jest.fn(), getInstall: jest.fn(), registerWakeUp: jest.fn(() => () => {}) },
+    checkUpdate: jest.fn(async () => ({ available: false })),
+    push: {
+      getClientId: jest.fn(async () => null),
+      onPushMessage: jest.fn(() => () => {}),
+      onNotificationClick: jest.fn(() => () => {}),
+      createLocalNotification: jest.fn(async () => {}),
+      setBadge: jest.fn(async () => {}),
+    },
+    storage: { set: jest.fn(async () => {}) },
+    session: { getUser: jest.fn(async () => null), writeReferral: jest.fn(async () => {}) },
+    navigation: { reLaunch: jest.fn() },
+    bindPushClientid: jest.fn(),
+    log: jest.fn(),
+  },
+}));
+
+const Blank = (name: string) =>
+  function BlankPage() {
+    return <Text>{name} body</Text>;
+  };
+
+function routes(overrides: Record<string, () => ReactNode> = {}) {
+  const config: Record<string, unknown> = { _layout: RootLayout, index: Index, "(tabs)/_layout": TabLayout };
+  for (const { path } of PAGES) config[isTabPage(path) ? `(tabs)/${path}` : path] = overrides[path] ?? Blank(path);
+  return config as Parameters<typeof renderRouter>[0];
+}
+
+async function open(url: string, overrides: Record<string, () => ReactNode> = {}) {
+  const view = renderRouter(routes(overrides), { initialUrl: url });
+  await act(async () => {});
+  return view;
+}
+
+/** The native title-bar settings of the stack page on top. */
+function topHeader(): { title?: string; hidden?: boolean } {
+  const configs = screen.root.findAll((n) => (n.type as unknown) === "RNSScreenStackHeaderConfig");
+  return configs[configs.length - 1].props;
+}
+
+beforeEach(() => jest.spyOn(console, "warn").mockImplementation(() => {}));
+
+test("every page of the table has its route file: tabs inside the tab layout, the rest on the stack", () => {
+  const app = path.join(__dirname, "../src/app");
+  const files = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  const routes = files(app)
+    .map((f) => path.relative(app, f).replace(/\\/g, "/").replace(/\.tsx$/, ""))
+    .filter((r) => !/(^|\/)_layout$/.test(r) && r !== "index");
+  const expected = PAGES.map(({ path: p }) => (isTabPage(p) ? `(tabs)/${p}` : p));
+  expect(routes.sort()).toEqual([...expected].sort());
+});
+
+test("starts on today's board with the four tabs and runs the launch sequence once", async () => {
+  const first = await open("/");
+  expect(first.getPathname()).toBe("/pages/race/race");
+  for (const text of ["往期回顾", "知识学院", "我的"]) expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getAllByText("今日赛事")).toHaveLength(2); // title and tab
+  first.unmount();
+  await open("/pages/my/center");
+  expect(launchDoors.attribution.init).toHaveBeenCalledTimes(1);
+  expect(launchDoors.session.getUser).toHaveBeenCalledTimes(1); // the foreground run at start
+});
+
+test.each(PAGES.filter((p) => !isTabPage(p.path)).map((p) => [p.path, p.title] as const))("%s has the title %p", async (path, title) => {
+  await open("/" + path);
+  expect(screen.getByText(`${path} body`)).toBeTruthy();
+  if (title === null) expect(topHeader().hidden).toBe(true);
+  else expect(topHeader()).toMatchObject({ title, hidden: false });
+});
+
+test.each([
+  ["/pages/race/race", "赛事筛选", "/pages/race/select-race?type=1"],
+  ["/pages/my/withcash", "提现记录", "/pages/my/withcashRecord"],
+  ["/pages/userpoint/userpoint", "提现", "/pages/my/withcash"],
+])("the title-bar button of %s, %s, opens %s", async (url, text, target) => {
+  const view = await open(url);
+  fireEvent.press(screen.getByText(text));
+  await act(async () => {});
+  expect(view.getPathnameWithParams()).toBe(target);
+});
+
+test("a page hides its button, or fills its address from its own state", async () => {
+  function Points() {
+    useTitleButton("pages/userpoint/userpoint", { visible: false });
+    return <Text>points</Text>;
+  }
+  function History() {
+    useTitleButton("pages/race/history-race", { params: { queryTime: "2024-05-01" } });
+    return <Text>history</Text>;
+  }
+  const points = await open("/pages/userpoint/userpoint", { "pages/userpoint/userpoint": Points });
+  expect(screen.getByText("points")).toBeTruthy();
+  expect(screen.queryByText("提现")).toBeNull();
+  points.unmount();
+
+  const view = await open("/pages/race/history-race", { "pages/race/history-race": History });
+  fireEvent.press(screen.getByText("赛事筛选"));
+  await act(async () => {});
+  expect(view.getPathnameWithParams()).toBe("/pages/race/select-race?type=2&queryTime=2024-05-01");
+});
+
+test("a page shows when focused and hides when a page opens on top or another tab is chosen", async () => {
+  const seen: string[] = [];
+  function Board() {
+    usePageShow(() => {
+      seen.push("show");
+      return () => seen.push("hide");
+    });
+    return <Text>board</Text>;
+  }
+  await open("/pages/race/race", { "pages/race/race": Board });
+  expect(seen).toEqual(["show"]);
+  await act(async () => router.push("/pages/race/select-race?type=1"));
+  expect(seen).toEqual(["show", "hide"]);
+  await act(async () => router.back());
+  expect(seen).toEqual(["show", "hide", "show"]);
+  fireEvent.press(screen.getByText("往期回顾"));
+  await act(async () => {});
+  expect(seen).toEqual(["show", "hide", "show", "hide"]);
+});
