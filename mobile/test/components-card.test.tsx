@@ -1,0 +1,348 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { StyleSheet, View } from "react-native";
+import type { ReactTestInstance } from "react-test-renderer";
+import type { MarkedMatchRow } from "@varnoto/contract";
+import { MatchCard } from "../src/components/MatchCard";
+import type { MatchCardVariant } from "../src/components/MatchCard";
+import { restartBlink } from "../src/components/blink";
+import { matchRow, odds1, odds2 } from "./components-fixtures";
+
+// animation frames advance only inside act(), where the tests ask for them
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const DARK_RED = "#980513";
+const BLINK_PEAK = "rgba(152, 5, 19, 1)";
+
+function draw(over: Partial<MarkedMatchRow>, variant: MatchCardVariant = "today") {
+  return render(<MatchCard row={matchRow(over)} variant={variant} />);
+}
+
+type FlatStyle = Record<string, unknown> & { transform?: Record<string, number>[] };
+const styleOf = (el: { props: { style?: unknown } }): FlatStyle => (StyleSheet.flatten(el.props.style as never) ?? {}) as FlatStyle;
+/** The row labels in drawing order. */
+const labels = () =>
+  screen.getAllByLabelText(/^(即时|临场|冷热|综评|实力)/).map((el) => el.props.accessibilityLabel as string);
+const hostParent = (el: ReactTestInstance): ReactTestInstance => {
+  let p = el.parent;
+  while (p && typeof p.type !== "string") p = p.parent;
+  return p!;
+};
+/** The one text inside a cell. */
+const textIn = (testID: string) => within(screen.getByTestId(testID)).getByText(/.*/);
+
+describe("header", () => {
+  test.each([
+    [0, "VS"],
+    [3, "推迟"],
+    [4, "中断"],
+    [5, "腰斩"],
+    [6, "取消"],
+    [7, "待定"],
+  ])("status %i shows %s in the result area", (status, word) => {
+    draw({ status });
+    expect(within(screen.getByTestId("result")).getByText(word)).toBeTruthy();
+  });
+
+  test("status 8 is drawn in the plain form with an empty result area", () => {
+    draw({ status: 8 });
+    expect(screen.getByTestId("result").children).toHaveLength(0);
+    expect(labels()[0]).toBe("即时胜平负");
+  });
+
+  test("kick-off is the hours and minutes of matchTime; the tag falls back to the default blue", () => {
+    draw({ matchTime: "2024-05-11 07:05:00", leagueColor: null });
+    expect(screen.getByText("07:05")).toBeTruthy();
+    expect(styleOf(hostParent(screen.getByText("英超")))).toMatchObject({ backgroundColor: "#4a90e2" });
+  });
+
+  test.each([
+    ["67", true],
+    ["中场", false],
+    ["半场中", false],
+    ["90+2", true],
+  ])("live nowTime %s: minute mark %s", (nowTime, mark) => {
+    draw({ status: 1, nowTime, liveScore: "1-0" });
+    expect(screen.getByText(nowTime)).toBeTruthy();
+    expect(screen.queryByTestId("minute-mark") !== null).toBe(mark);
+    expect(styleOf(screen.getByText("1-0"))).toMatchObject({ color: "#18ba7a" });
+  });
+
+  test("live without nowTime shows --- with the mark", () => {
+    draw({ status: 1, nowTime: "" });
+    expect(within(screen.getByTestId("result")).getByText("---")).toBeTruthy();
+    expect(screen.getByTestId("minute-mark")).toBeTruthy();
+  });
+
+  test("the minute mark blinks: visible, invisible, visible each second", () => {
+    draw({ status: 1, nowTime: "67" });
+    const opacity = () => styleOf(screen.getByTestId("minute-mark")).opacity;
+    expect(opacity()).toBe(1);
+    act(() => jest.advanceTimersByTime(500));
+    expect(opacity()).toBeCloseTo(0, 1);
+    act(() => jest.advanceTimersByTime(500));
+    expect(opacity()).toBeCloseTo(1, 1);
+  });
+
+  test.each([
+    [1, 0, 0, null, null],
+    [1, 1, 0, "1", null],
+    [1, "2", 3, "2", "3"],
+    [2, 0, 1, null, "1"],
+    [2, 0, 0, null, null],
+  ])("status %i with red cards %p/%p: boxes %p/%p", (status, winRed, loseRed, home, away) => {
+    draw({ status, winRed, loseRed, nowTime: "50" });
+    for (const [id, want] of [["red-home", home], ["red-away", away]] as const) {
+      const box = screen.queryByTestId(id);
+      if (want === null) expect(box).toBeNull();
+      else expect(within(box!).getByText(want)).toBeTruthy();
+    }
+  });
+
+  test("finished: 完 above the score, both red", () => {
+    draw({ status: 2, liveScore: "2-1" });
+    expect(styleOf(screen.getByText("完")).color).toBe("#fc1616");
+    expect(styleOf(screen.getByText("2-1")).color).toBe("#fc1616");
+  });
+
+  test.each([
+    [0, "not-followed"],
+    [1, "followed"],
+    [2, null],
+  ])("followStatus %i: icon %p", (followStatus, icon) => {
+    draw({ followStatus });
+    if (icon === null) expect(screen.queryByTestId("follow")).toBeNull();
+    else expect(screen.getByTestId(icon)).toBeTruthy();
+  });
+
+  test("a tap on the follow icon and on the note cell hand over the row", () => {
+    const row = matchRow({ followStatus: 1 });
+    const onFollow = jest.fn();
+    const onNote = jest.fn();
+    render(<MatchCard row={row} onFollow={onFollow} onNote={onNote} />);
+    fireEvent.press(screen.getByTestId("follow"));
+    fireEvent.press(screen.getByTestId("note"));
+    expect(onFollow).toHaveBeenCalledWith(row);
+    expect(onNote).toHaveBeenCalledWith(row);
+  });
+});
+
+describe("table rows and labels", () => {
+  const FULL = ["即时胜平负", "冷热指数", "综评概率", "即时让球", "冷热指数", "实力盘", "临场态度"];
+  test.each<[string, Partial<MarkedMatchRow>, MatchCardVariant, string[]]>([
+    ["no oddsData, plain", { oddsData: null }, "today", ["即时胜平负", "即时让球", "实力盘", "临场态度"]],
+    ["no oddsData, live", { oddsData: null, status: 1 }, "today", ["即时胜平负", "即时让球", "实力盘", "临场态度"]],
+    ["no oddsData, finished", { oddsData: null, status: 2 }, "today", ["临场胜平负", "临场让球", "实力盘", "临场态度"]],
+    ["formatType 1", { oddsData: odds1 }, "today", FULL],
+    ["formatType 1, showOdds 0", { oddsData: odds1, showOdds: 0 }, "today", FULL],
+    ["formatType 1, other showOdds", { oddsData: odds1, showOdds: 2 }, "today", ["即时胜平负", "即时让球", "实力盘", "临场态度"]],
+    ["formatType 2", { oddsData: odds2 }, "today", ["即时胜平负", "冷热指数", "即时让球", "实力盘", "临场态度"]],
+    ["finished formatType 1", { oddsData: odds1, status: 2 }, "today", ["临场胜平负", "冷热指数", "综评概率", "临场让球", "冷热指数", "实力盘", "临场态度"]],
+    ["history ignores showOdds", { oddsData: odds1, showOdds: 2 }, "history", FULL],
+  ])("%s", (_name, over, variant, want) => {
+    draw(over, variant);
+    expect(labels()).toEqual(want);
+  });
+
+  test("live rows 1 and 4 are 38px high, the others at least 20px", () => {
+    draw({ status: 1, nowTime: "10" });
+    const heights = screen.getAllByLabelText(/^(即时|临场|冷热|综评|实力)/).map((el) => styleOf(hostParent(el)).minHeight);
+    expect(heights).toEqual([38, 20, 20, 38, 20, 20, 20]);
+  });
+
+  test("showOdds 0 masks every odds cell with --- on today's board only", () => {
+    draw({ oddsData: odds1, showOdds: 0 });
+    expect(screen.getAllByText("---")).toHaveLength(9);
+    expect(screen.queryByText("12.5")).toBeNull();
+    screen.unmount();
+    draw({ oddsData: odds1, showOdds: 0 }, "history");
+    expect(screen.queryAllByText("---")).toHaveLength(0);
+    expect(screen.getByText("12.5")).toBeTruthy();
+  });
+
+  test.each<[string, unknown, unknown, "win" | "lose" | null]>([
+    ["win 2.10 < lose 3.40: the loss cell spans D and L", "2.10", "3.40", "lose"],
+    ["win 3.40 > lose 2.10: the win cell spans W and D", "3.40", "2.10", "win"],
+    ["equal values: the win cell spans", 2.5, "2.50", "win"],
+    ["win without a decimal reading: no span, L empty", "-", "3.40", null],
+    ["lose missing: no span, L empty", "2.10", null, null],
+  ])("formatType 2, %s", (_name, win11, lose11, spans) => {
+    for (const showOdds of [1, 0]) {
+      draw({ oddsData: odds2, win11: win11 as string, lose11: lose11 as string, showOdds });
+      const win = styleOf(screen.getByTestId("euro-win")).flex;
+      const lose = styleOf(screen.getByTestId("euro-lose")).flex;
+      expect([win, lose]).toEqual(spans === "win" ? [2, 1] : spans === "lose" ? [1, 2] : [1, 1]);
+      // with no span a third, empty cell keeps column L
+      expect(screen.queryByTestId("empty-cell") !== null).toBe(spans === null);
+      expect(screen.queryByTestId("euro-draw")).toBeNull();
+      const cells = [textIn("euro-win"), textIn("euro-lose")].map((t) => t.props.children);
+      expect(cells).toEqual(showOdds === 1 ? ["8.8", "-2.4"] : ["---", "---"]);
+      screen.unmount();
+    }
+  });
+
+  test.each<[unknown, string]>([
+    ["12.5", "#fc1616"],
+    ["0", "#fc1616"],
+    [0, "#fc1616"],
+    ["-3.2", "#12c505"],
+    [null, "#12c505"],
+    ["", "#12c505"],
+  ])("hot–cold index %p is drawn in %s", (value, colour) => {
+    draw({ oddsData: { ...odds1, euroWinOdds: value as string, euroDrawOdds: "x-only" } });
+    expect(styleOf(textIn("euro-win")).color).toBe(colour);
+  });
+
+  test.each<[unknown, string]>([
+    [0, "---"],
+    ["0", "---"],
+    ["0.00", "---"],
+    ["", "---"],
+    [null, "---"],
+    [undefined, "---"],
+    ["1.25", "1.25"],
+  ])("strength value %p shows %s", (value, shown) => {
+    draw({ strengthScore: { flicker: 0, win: value as string, drawNumber: value as string, lose: "0.8", attitude: "" } });
+    const texts = within(hostParent(screen.getByLabelText("实力盘"))).getAllByText(shown);
+    expect(texts).toHaveLength(2);
+    // the middle value is in line style only when present
+    const middle = texts[1];
+    if (shown === "---") expect(styleOf(middle).fontWeight).toBeUndefined();
+    else expect(styleOf(middle)).toMatchObject({ fontWeight: "bold", color: "#1d5fd1" });
+  });
+
+  test.each([
+    [1, "我的看法写得很长很长", "我的看法写得很长很长"],
+    [0, "ignored", "+笔记"],
+  ])("hasComment %i shows %s", (hasComment, comment, shown) => {
+    draw({ hasComment, comment });
+    const text = within(screen.getByTestId("note")).getByText(shown);
+    if (hasComment === 1) {
+      expect(text.props.numberOfLines).toBe(1);
+      expect(styleOf(text)).toMatchObject({ color: "#800080", fontWeight: "bold" });
+    } else expect(styleOf(text).color).toBe("#999999");
+  });
+
+  test("attitude spans W and D beside the note cell", () => {
+    draw({});
+    expect(styleOf(hostParent(screen.getByText("主胜"))).flex).toBe(2);
+  });
+
+  test("live cells show the first value faint over the second", () => {
+    draw({ status: 1, nowTime: "30", win11: "1.85", win12: "1.80" });
+    const [top, bottom] = within(screen.getByTestId("wdl-win")).getAllByText(/.+/);
+    expect(top.props.children).toBe("1.85");
+    expect(styleOf(top).color).toBe("#e3e3e3");
+    expect(bottom.props.children).toBe("1.80");
+    expect(screen.getByText("半球/一球")).toBeTruthy();
+  });
+});
+
+describe("change marks", () => {
+  const UP = { color: "#fc1616", fontWeight: "bold" };
+  const DOWN = { color: "#12c505", fontWeight: "bold" };
+  test.each<[string, Partial<MarkedMatchRow>, MatchCardVariant, string, object | null]>([
+    ["plain up", { win11_changeClass: "scoreUp" }, "today", "1.85", UP],
+    ["plain down", { lose21_changeClass: "scoreDown" }, "today", "0.96", DOWN],
+    ["empty mark", { win11_changeClass: "" }, "today", "1.85", null],
+    ["live reads the second value's mark", { status: 1, nowTime: "5", win12_changeClass: "scoreDown" }, "today", "1.80", DOWN],
+    ["live ignores the first value's mark", { status: 1, nowTime: "5", win11_changeClass: "scoreUp", win12: "1.70" }, "today", "1.85", { color: "#e3e3e3", fontWeight: undefined }],
+    ["odds up", { euroDrawOdds_changeClass: "scoreUp" }, "today", "-3.2", UP],
+    ["probability down is bold 14px green", { euroWinProb_changeClass: "scoreDown" }, "today", "45%", { ...DOWN, fontSize: 14 }],
+    ["finished: no mark on win–draw–loss", { status: 2, win11_changeClass: "scoreUp" }, "today", "1.85", null],
+    ["finished: no mark on probability", { status: 2, euroWinProb_changeClass: "scoreUp" }, "today", "45%", { color: "#333333" }],
+    ["history: no marks", { win11_changeClass: "scoreUp" }, "history", "1.85", null],
+    ["history: no odds marks", { euroWinOdds_changeClass: "scoreDown" }, "history", "12.5", { color: "#fc1616", fontWeight: undefined }],
+  ])("%s", (_name, over, variant, text, want) => {
+    draw(over, variant);
+    const style = styleOf(screen.getByText(text));
+    const expected = (want ?? { color: "#333333", fontWeight: undefined }) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(expected)) expect([k, style[k]]).toEqual([k, v]);
+  });
+});
+
+describe("flicker highlights", () => {
+  type Hl = "steady" | "blink" | "none";
+  const highlight = (id: string): Hl => {
+    const bg = styleOf(screen.getByTestId(id)).backgroundColor;
+    return bg === DARK_RED ? "steady" : bg === BLINK_PEAK ? "blink" : "none";
+  };
+  const cells = () => ["wdl-win", "wdl-draw", "wdl-lose"].map(highlight);
+
+  test.each<[number, Hl[]]>([
+    [0, ["none", "none", "none"]],
+    [1, ["blink", "blink", "none"]],
+    [2, ["none", "blink", "blink"]],
+    [3, ["blink", "none", "blink"]],
+    [11, ["steady", "steady", "none"]],
+    [12, ["none", "steady", "steady"]],
+    [13, ["steady", "none", "steady"]],
+    [4, ["none", "none", "none"]],
+  ])("code %i", (flicker, want) => {
+    draw({ strengthScore: { flicker, win: "1", drawNumber: "2", lose: "3", attitude: "" } });
+    // half a period in: a blinking cell is at its darkest
+    act(() => jest.advanceTimersByTime(400));
+    expect(cells()).toEqual(want);
+  });
+
+  test("steady cells draw white text", () => {
+    draw({ strengthScore: { flicker: 12, win: "1", drawNumber: "2", lose: "3", attitude: "" } });
+    expect(styleOf(textIn("wdl-draw")).color).toBe("#ffffff");
+    expect(styleOf(textIn("wdl-win")).color).toBe("#333333");
+  });
+
+  test("the blink runs white, dark red, white every 0.8 s, on past cards too", () => {
+    draw({ strengthScore: { flicker: 2, win: "1", drawNumber: "2", lose: "3", attitude: "" } }, "history");
+    const bg = () => styleOf(screen.getByTestId("wdl-lose")).backgroundColor;
+    expect(bg()).toBe("rgba(255, 255, 255, 1)");
+    act(() => jest.advanceTimersByTime(400));
+    expect(bg()).toBe(BLINK_PEAK);
+    act(() => jest.advanceTimersByTime(400));
+    expect(bg()).toBe("rgba(255, 255, 255, 1)");
+    act(() => jest.advanceTimersByTime(1200));
+    expect(bg()).toBe(BLINK_PEAK);
+  });
+
+  test("restartBlink hides the highlight for the delay, then every cell starts again in step", () => {
+    const { rerender } = render(
+      <View>
+        <MatchCard row={matchRow({ id: 1, strengthScore: { flicker: 1, attitude: "" } })} />
+      </View>,
+    );
+    act(() => jest.advanceTimersByTime(300));
+    // a card drawn later joins the running clock
+    rerender(
+      <View>
+        <MatchCard row={matchRow({ id: 1, strengthScore: { flicker: 1, attitude: "" } })} />
+        <MatchCard row={matchRow({ id: 2, strengthScore: { flicker: 3, attitude: "" } })} />
+      </View>,
+    );
+    act(() => restartBlink(100));
+    const all = () => screen.getAllByTestId(/wdl-(win|draw|lose)/).map((el) => styleOf(el).backgroundColor as string);
+    act(() => jest.advanceTimersByTime(90));
+    expect(new Set(all().filter((c) => c !== undefined))).toEqual(new Set(["rgba(255, 255, 255, 1)"]));
+    act(() => jest.advanceTimersByTime(10 + 400));
+    const blinking = all().filter((c) => c !== undefined);
+    expect(blinking).toHaveLength(4);
+    expect(new Set(blinking)).toEqual(new Set([BLINK_PEAK]));
+  });
+});
+
+describe("history variant", () => {
+  test("no card for a match in play", () => {
+    draw({ status: 1, nowTime: "30" }, "history");
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  test("no follow icon; finished labels on status 2; handicap hot–cold middle in line style", () => {
+    draw({ status: 2, followStatus: 1 }, "history");
+    expect(screen.queryByTestId("follow")).toBeNull();
+    expect(labels()[0]).toBe("临场胜平负");
+    expect(styleOf(screen.getByText("0.25"))).toMatchObject({ color: "#1d5fd1", fontWeight: "bold" });
+  });
+
+  test("today's finished card draws the handicap hot–cold middle in its sign colour", () => {
+    draw({ status: 2 });
+    expect(styleOf(screen.getByText("0.25"))).toMatchObject({ color: "#fc1616" });
+  });
+});

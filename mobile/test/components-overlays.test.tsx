@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+import { AlertPanel } from "../src/components/AlertPanel";
+import { NoteDialog } from "../src/components/NoteDialog";
+import { NoticeBar } from "../src/components/NoticeBar";
+import { RichLine } from "../src/components/RichLine";
+import type { RichPiece } from "../src/components/RichLine";
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+type FlatStyle = Record<string, unknown> & { transform?: Record<string, number>[] };
+const styleOf = (el: { props: { style?: unknown } }): FlatStyle => (StyleSheet.flatten(el.props.style as never) ?? {}) as FlatStyle;
+
+describe("NoticeBar", () => {
+  const layout = (testID: string, width: number) =>
+    fireEvent(screen.getByTestId(testID), "layout", { nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } } });
+  const offset = () => styleOf(screen.getByTestId("notice-run")).transform?.[0]?.translateX;
+
+  test("runs its line in dark red from the right edge to past the left at 50 px/s, again and again", () => {
+    render(<NoticeBar text="今日英超比赛延迟开赛" onClose={() => {}} />);
+    expect(styleOf(screen.getByText("今日英超比赛延迟开赛")).color).toBe("#8b0000");
+    layout("notice-window", 300);
+    layout("notice-text", 200);
+    expect(offset()).toBe(300);
+    // 500 px to travel at 50 px/s: 10 s a pass
+    act(() => jest.advanceTimersByTime(5000));
+    expect(offset()).toBeCloseTo(50, 0);
+    act(() => jest.advanceTimersByTime(5000 + 2000));
+    expect(offset()).toBeCloseTo(200, 0);
+  });
+
+  test("the close button calls onClose", () => {
+    const onClose = jest.fn();
+    render(<NoticeBar text="x" onClose={onClose} />);
+    fireEvent.press(screen.getByTestId("notice-close"));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("RichLine and AlertPanel", () => {
+  const line: RichPiece[] = [
+    { text: "英超", color: "blue" },
+    { text: "\u00a0\u00a0" },
+    { text: "<b>Arsenal</b>", color: "red", bold: true },
+    { text: "\u00a0\u00a0\u00a0", background: "red" },
+  ];
+
+  test("draws each piece as plain text in its own style", () => {
+    render(<RichLine pieces={line} />);
+    expect(styleOf(screen.getByText("英超"))).toMatchObject({ color: "blue" });
+    // markup in a name stays text
+    expect(styleOf(screen.getByText("<b>Arsenal</b>"))).toMatchObject({ color: "red", fontWeight: "bold" });
+    expect(styleOf(screen.getByText("\u00a0\u00a0\u00a0", { normalizer: (t) => t }))).toMatchObject({ backgroundColor: "red" });
+  });
+
+  test("shows nothing without alerts", () => {
+    render(<AlertPanel alerts={[]} onClose={() => {}} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  test("one 40px box per alert in list order, two lines at 14px, × closes by index", () => {
+    const onClose = jest.fn();
+    render(
+      <AlertPanel
+        alerts={[{ id: 7, content: [{ text: "第一条" }] }, { id: 3, content: [{ text: "第二条" }] }]}
+        onClose={onClose}
+        topRoom={36}
+      />,
+    );
+    const lines = screen.getAllByTestId("alert-line");
+    expect(lines.map((l) => l.props.numberOfLines)).toEqual([2, 2]);
+    expect(styleOf(lines[0]).fontSize).toBe(14);
+    expect(screen.getByText("第一条")).toBeTruthy();
+    expect(styleOf(screen.getByTestId("alert-panel")).paddingTop).toBeGreaterThanOrEqual(36);
+    fireEvent.press(screen.getAllByTestId("alert-close")[1]);
+    expect(onClose).toHaveBeenCalledWith(1);
+    expect(styleOf(screen.getAllByText("×")[0])).toMatchObject({ fontWeight: "bold" });
+  });
+});
+
+describe("NoteDialog", () => {
+  const props = (over: Partial<Parameters<typeof NoteDialog>[0]> = {}) => ({
+    visible: true,
+    initialText: "",
+    placeholder: "请输入笔记内容, 不超过50个字符",
+    onConfirm: jest.fn(),
+    onCancel: jest.fn(),
+    ...over,
+  });
+
+  test("closed: nothing shown", () => {
+    render(<NoteDialog {...props({ visible: false })} />);
+    expect(screen.queryByText("笔记")).toBeNull();
+  });
+
+  test("opens with the stored note; 确定 hands over the edited text", () => {
+    const p = props({ initialText: "主队状态好" });
+    render(<NoteDialog {...p} />);
+    expect(screen.getByText("笔记")).toBeTruthy();
+    expect(screen.getByTestId("note-input").props.value).toBe("主队状态好");
+    fireEvent.changeText(screen.getByTestId("note-input"), "改过的笔记");
+    fireEvent.press(screen.getByText("确定"));
+    expect(p.onConfirm).toHaveBeenCalledWith("改过的笔记");
+  });
+
+  test("empty note shows the placeholder and confirms an empty text", () => {
+    const p = props();
+    render(<NoteDialog {...p} />);
+    expect(screen.getByPlaceholderText("请输入笔记内容, 不超过50个字符").props.value).toBe("");
+    fireEvent.press(screen.getByText("确定"));
+    expect(p.onConfirm).toHaveBeenCalledWith("");
+  });
+
+  test("取消 cancels; reopening starts again from the stored note", () => {
+    const p = props({ initialText: "原来的" });
+    const { rerender } = render(<NoteDialog {...p} />);
+    fireEvent.changeText(screen.getByTestId("note-input"), "没保存的");
+    fireEvent.press(screen.getByText("取消"));
+    expect(p.onCancel).toHaveBeenCalledTimes(1);
+    expect(p.onConfirm).not.toHaveBeenCalled();
+    rerender(<NoteDialog {...p} visible={false} />);
+    rerender(<NoteDialog {...p} visible />);
+    expect(screen.getByTestId("note-input").props.value).toBe("原来的");
+  });
+
+  test("the field is multi-line and grows with its content", () => {
+    render(<NoteDialog {...props()} />);
+    const input = screen.getByTestId("note-input");
+    expect(input.props.multiline).toBe(true);
+    const before = styleOf(input).height as number;
+    fireEvent(input, "contentSizeChange", { nativeEvent: { contentSize: { width: 200, height: 120 } } });
+    expect(styleOf(screen.getByTestId("note-input")).height).toBeGreaterThan(before);
+  });
+});
