@@ -1,0 +1,96 @@
+// The list as JSON, made once per feed tick: each row's text up to its
+// personal fields, so that a caller's answer is the shared pieces with three
+// small values spliced in, and no row is serialised per request.
+import type { MatchRow } from "@varnoto/contract";
+
+/** The filter name that selects the matches carrying a pre-match attitude. */
+export const ATTITUDE_FILTER = "临场态度";
+
+export interface Personal {
+  follows: ReadonlySet<number>;
+  comments: ReadonlyMap<number, string>;
+}
+
+export interface Selection {
+  /** Positions of the chosen rows, in list order. */
+  readonly positions: readonly number[];
+  /** The rows array as UTF-8 JSON with every personal field at its signed-out value. */
+  readonly plainJson: Buffer;
+}
+
+const MAX_CACHED_SELECTIONS = 64;
+const COMMA = Buffer.from(",");
+const OPEN = Buffer.from("[");
+const CLOSE = Buffer.from("]");
+const FOLLOWED = Buffer.from('1,"hasComment":');
+const NOT_FOLLOWED = Buffer.from('0,"hasComment":');
+const NO_NOTE = Buffer.from('0,"comment":null}');
+
+/**
+ * Rows are kept as UTF-8 bytes: a caller's answer is then a copy of bytes
+ * made once per tick, with only its own few values encoded per request.
+ */
+export class Board {
+  readonly rows: readonly MatchRow[];
+  readonly ids: readonly number[];
+  private readonly heads: Buffer[];
+  private readonly plain: Buffer[];
+  private readonly selections = new Map<string, Selection>();
+
+  constructor(rows: readonly MatchRow[]) {
+    this.rows = rows;
+    this.ids = rows.map((r) => Number(r.matchId));
+    const heads = rows.map((row) => {
+      const { followStatus: _f, hasComment: _h, comment: _c, ...shared } = row;
+      return `${JSON.stringify(shared).slice(0, -1)},"followStatus":`;
+    });
+    this.heads = heads.map((h) => Buffer.from(h));
+    this.plain = heads.map((h) => Buffer.from(`${h}0,"hasComment":0,"comment":null}`));
+  }
+
+  /**
+   * The rows a filter chooses: every row for an empty filter, else the rows
+   * of the named leagues together with, for "临场态度", the rows that carry
+   * an attitude. Cached per filter for the life of the board.
+   */
+  select(leagues: readonly string[]): Selection {
+    const key = leagues.length === 0 ? "" : JSON.stringify([...new Set(leagues)].sort());
+    let found = this.selections.get(key);
+    if (!found) {
+      const names = new Set(leagues);
+      const attitude = names.has(ATTITUDE_FILTER);
+      const positions: number[] = [];
+      this.rows.forEach((row, i) => {
+        if (names.size === 0 || names.has(row.league) || (attitude && !!row.strengthScore.attitude)) positions.push(i);
+      });
+      found = { positions, plainJson: this.join(positions, (i) => [this.plain[i]]) };
+      // Filters come from callers: keep a bounded number of them.
+      if (this.selections.size >= MAX_CACHED_SELECTIONS) this.selections.clear();
+      this.selections.set(key, found);
+    }
+    return found;
+  }
+
+  /** The chosen rows as UTF-8 JSON with the caller's follows and notes. */
+  json(selection: Selection, personal: Personal): Buffer {
+    if (personal.follows.size === 0 && personal.comments.size === 0) return selection.plainJson;
+    return this.join(selection.positions, (i) => {
+      const id = this.ids[i];
+      const follow = personal.follows.has(id);
+      const comment = personal.comments.get(id);
+      if (!follow && comment === undefined) return [this.plain[i]];
+      const note = comment === undefined ? NO_NOTE : Buffer.from(`1,"comment":${JSON.stringify(comment)}}`);
+      return [this.heads[i], follow ? FOLLOWED : NOT_FOLLOWED, note];
+    });
+  }
+
+  private join(positions: readonly number[], parts: (i: number) => Buffer[]): Buffer {
+    const chunks: Buffer[] = [OPEN];
+    positions.forEach((i, k) => {
+      if (k > 0) chunks.push(COMMA);
+      chunks.push(...parts(i));
+    });
+    chunks.push(CLOSE);
+    return Buffer.concat(chunks);
+  }
+}

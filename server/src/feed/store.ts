@@ -1,0 +1,66 @@
+// Follows and notes: what each user keeps on matches, keyed by matchId.
+import type { Clock } from "../clock";
+import type { Db } from "../db/index";
+import type { Personal } from "./board";
+import { matchIdOf } from "./day";
+
+export interface MatchFollowsTable {
+  user_id: number;
+  match_id: number;
+  created_at: number;
+}
+
+export interface MatchCommentsTable {
+  user_id: number;
+  match_id: number;
+  content: string;
+  updated_at: number;
+}
+
+declare module "../db/schema" {
+  interface Database {
+    match_follows: MatchFollowsTable;
+    match_comments: MatchCommentsTable;
+  }
+}
+
+/** The user's follows and notes on the matches of one match day: one query each. */
+export async function personalFor(db: Db, userId: number, date: string): Promise<Personal> {
+  const first = matchIdOf(date, 0);
+  const last = matchIdOf(date, 999);
+  const [follows, comments] = await Promise.all([
+    db.selectFrom("match_follows").select("match_id").where("user_id", "=", userId).where("match_id", ">=", first).where("match_id", "<=", last).execute(),
+    db.selectFrom("match_comments").select(["match_id", "content"]).where("user_id", "=", userId).where("match_id", ">=", first).where("match_id", "<=", last).execute(),
+  ]);
+  return {
+    follows: new Set(follows.map((f) => Number(f.match_id))),
+    comments: new Map(comments.map((c) => [Number(c.match_id), c.content])),
+  };
+}
+
+/** Follows or unfollows; doing it twice is the same as once. */
+export async function setFollow(db: Db, clock: Clock, userId: number, matchId: number, follow: boolean): Promise<void> {
+  if (follow) {
+    await db
+      .insertInto("match_follows")
+      .values({ user_id: userId, match_id: matchId, created_at: clock.now() })
+      .onConflict((oc) => oc.columns(["user_id", "match_id"]).doNothing())
+      .execute();
+  } else {
+    await db.deleteFrom("match_follows").where("user_id", "=", userId).where("match_id", "=", matchId).execute();
+  }
+}
+
+/** Writes the user's note on a match; an empty note removes it, so the board offers "+笔记" again. */
+export async function saveComment(db: Db, clock: Clock, userId: number, matchId: number, content: string): Promise<void> {
+  if (content === "") {
+    await db.deleteFrom("match_comments").where("user_id", "=", userId).where("match_id", "=", matchId).execute();
+    return;
+  }
+  const now = clock.now();
+  await db
+    .insertInto("match_comments")
+    .values({ user_id: userId, match_id: matchId, content, updated_at: now })
+    .onConflict((oc) => oc.columns(["user_id", "match_id"]).doUpdateSet({ content, updated_at: now }))
+    .execute();
+}

@@ -1,0 +1,26 @@
+// Route modules, one per subject. To add one: write src/http/<subject>.ts
+// exporting `(app: FastifyInstance) => void` and list it here.
+import type { FastifyInstance } from "fastify";
+import { adminRoutes } from "./admin";
+import { agentRoutes } from "./agent";
+import { commentRoutes } from "./comments";
+import { loginRoutes } from "./login";
+import { matchRoutes } from "./match";
+import { newsRoutes } from "./news";
+import { noticeRoutes } from "./notice";
+import { pushRoutes } from "./push";
+import { userRoutes } from "./user";
+
+export type RouteModule = (app: FastifyInstance) => void;
+
+export const routeModules: RouteModule[] = [
+  loginRoutes,
+  pushRoutes,
+  agentRoutes,
+  matchRoutes,
+  commentRoutes,
+  noticeRoutes,
+  newsRoutes,
+  userRoutes,
+  adminRoutes,
+];
