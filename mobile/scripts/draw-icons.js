@@ -13,6 +13,7 @@ const GOLD = "#FFAD1F";
 const ORANGE = "#FF8A00";
 const PALE = "#DCDFE3";
 const PALER = "#ECEEF1";
+const RED = "#E54D42";
 
 // ---------------------------------------------------------------- shapes
 
@@ -208,6 +209,48 @@ function emptyBox() {
   };
 }
 
+
+/** A closed padlock. */
+function lock() {
+  const shackle = intersect(ring(0.5, 0.38, 0.19, 0.08), halfPlane((_x, y) => y <= 0.47));
+  const body = roundRect(0.2, 0.44, 0.8, 0.92, 0.08);
+  const keyhole = union(circle(0.5, 0.62, 0.06), segment(0.5, 0.62, 0.5, 0.76, 0.05));
+  return { shape: union(shackle, body), hole: keyhole };
+}
+
+/** A warning triangle with an exclamation mark. */
+function warning() {
+  const outer = polygon([[0.5, 0.06], [0.96, 0.9], [0.04, 0.9]]);
+  const mark = union(segment(0.5, 0.36, 0.5, 0.62, 0.09), circle(0.5, 0.75, 0.05));
+  return { shape: outer, mark };
+}
+
+/** A coin with a star: the points. */
+function coin() {
+  return { face: circle(0.5, 0.5, 0.44), rim: ring(0.5, 0.5, 0.35, 0.04), star: polygon(starPoints(0.5, 0.52, 0.22, 0.09)) };
+}
+
+/** A headset: the contact entry. */
+function headset() {
+  return union(
+    arc(0.5, 0.52, 0.32, 0.08, 270, 450),
+    roundRect(0.12, 0.5, 0.28, 0.78, 0.06),
+    roundRect(0.72, 0.5, 0.88, 0.78, 0.06),
+    polyline([[0.8, 0.76], [0.8, 0.86], [0.58, 0.9]], 0.05),
+    roundRect(0.48, 0.86, 0.62, 0.94, 0.03),
+  );
+}
+
+/** An "i" in a circle: the about entry. */
+function info() {
+  return subtract(circle(0.5, 0.5, 0.44), circle(0.5, 0.3, 0.06), roundRect(0.45, 0.42, 0.55, 0.74, 0.03));
+}
+
+/** The power symbol: sign-out. */
+function power() {
+  return union(arc(0.5, 0.54, 0.32, 0.08, 40, 320), segment(0.5, 0.1, 0.5, 0.46, 0.08));
+}
+
 // ---------------------------------------------------------------- raster and PNG
 
 function hex(color) {
@@ -290,6 +333,133 @@ function png(width, height, rgba) {
   ]);
 }
 
+
+// ---------------------------------------------------------------- JPEG
+
+// A baseline JPEG writer (4:4:4, one quantisation table per kind, fixed-length
+// Huffman codes over the symbols the image actually uses: larger than an
+// optimised file, but short and valid).
+const ZIGZAG = [
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+];
+const LUMA_Q = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62,
+  18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+const CHROMA_Q = [
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99, 99, 99, 99,
+  ...new Array(32).fill(99),
+];
+
+function scaledTable(base, quality) {
+  const q = quality < 50 ? 5000 / quality : 200 - 2 * quality;
+  return base.map((b) => Math.max(1, Math.min(255, Math.floor((b * q + 50) / 100))));
+}
+
+const COS = Array.from({ length: 64 }, (_, k) => Math.cos(((2 * (k >> 3) + 1) * (k & 7) * Math.PI) / 16)); // [x*8+u]
+
+function fdct(block) {
+  const out = new Float64Array(64);
+  for (let v = 0; v < 8; v++) {
+    for (let u = 0; u < 8; u++) {
+      let sum = 0;
+      for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) sum += block[y * 8 + x] * COS[x * 8 + u] * COS[y * 8 + v];
+      out[v * 8 + u] = 0.25 * (u ? 1 : Math.SQRT1_2) * (v ? 1 : Math.SQRT1_2) * sum;
+    }
+  }
+  return out;
+}
+
+const category = (n) => (n === 0 ? 0 : Math.floor(Math.log2(Math.abs(n))) + 1);
+const magnitudeBits = (n, size) => (n >= 0 ? n : n + (1 << size) - 1);
+
+function jpeg(width, height, rgba, quality = 92) {
+  const tables = [scaledTable(LUMA_Q, quality), scaledTable(CHROMA_Q, quality)];
+  const pixel = (x, y) => {
+    const k = (Math.min(y, height - 1) * width + Math.min(x, width - 1)) * 4;
+    const [r, g, b] = [rgba[k], rgba[k + 1], rgba[k + 2]];
+    return [0.299 * r + 0.587 * g + 0.114 * b, -0.168736 * r - 0.331264 * g + 0.5 * b + 128, 0.5 * r - 0.418688 * g - 0.081312 * b + 128];
+  };
+
+  // First pass: the symbols and their extra bits, per block and component.
+  const symbols = []; // [table kind 0 DC / 1 AC, symbol, bits, size]
+  const prevDc = [0, 0, 0];
+  for (let by = 0; by < height; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      for (let c = 0; c < 3; c++) {
+        const block = new Float64Array(64);
+        for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) block[y * 8 + x] = pixel(bx + x, by + y)[c] - 128;
+        const coeffs = fdct(block);
+        const table = tables[c === 0 ? 0 : 1];
+        const q = ZIGZAG.map((n) => Math.round(coeffs[n] / table[n]) || 0);
+        const diff = q[0] - prevDc[c];
+        prevDc[c] = q[0];
+        const dcSize = category(diff);
+        symbols.push([0, dcSize, magnitudeBits(diff, dcSize), dcSize]);
+        let run = 0;
+        for (let i = 1; i < 64; i++) {
+          if (q[i] === 0) {
+            run++;
+            continue;
+          }
+          while (run > 15) {
+            symbols.push([1, 0xf0, 0, 0]);
+            run -= 16;
+          }
+          const size = category(q[i]);
+          symbols.push([1, (run << 4) | size, magnitudeBits(q[i], size), size]);
+          run = 0;
+        }
+        if (run > 0) symbols.push([1, 0x00, 0, 0]);
+      }
+    }
+  }
+
+  // Fixed-length codes: n used symbols get ceil(log2(n + 1)) bits, which leaves the all-ones code unused.
+  const huffman = [0, 1].map((kind) => {
+    const used = [...new Set(symbols.filter((s) => s[0] === kind).map((s) => s[1]))].sort((a, b) => a - b);
+    const length = Math.max(1, Math.ceil(Math.log2(used.length + 1)));
+    const codes = new Map(used.map((sym, i) => [sym, i]));
+    const counts = new Array(16).fill(0);
+    counts[length - 1] = used.length;
+    return { kind, used, length, codes, counts };
+  });
+
+  const bytes = [];
+  let acc = 0;
+  let nbits = 0;
+  const put = (value, size) => {
+    for (let i = size - 1; i >= 0; i--) {
+      acc = (acc << 1) | ((value >> i) & 1);
+      if (++nbits === 8) {
+        bytes.push(acc);
+        if (acc === 0xff) bytes.push(0);
+        acc = 0;
+        nbits = 0;
+      }
+    }
+  };
+  for (const [kind, sym, bits, size] of symbols) {
+    const h = huffman[kind];
+    put(h.codes.get(sym), h.length);
+    if (size) put(bits, size);
+  }
+  if (nbits) put((1 << (8 - nbits)) - 1, 8 - nbits); // pad with ones
+
+  const u16 = (n) => [(n >> 8) & 255, n & 255];
+  const segment = (marker, body) => [0xff, marker, ...u16(body.length + 2), ...body];
+  const header = [
+    0xff, 0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xdb, [0, ...ZIGZAG.map((n) => tables[0][n]), 1, ...ZIGZAG.map((n) => tables[1][n])]),
+    ...segment(0xc0, [8, ...u16(height), ...u16(width), 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]),
+    ...segment(0xc4, huffman.flatMap((h) => [(h.kind << 4) | 0, ...h.counts, ...h.used])),
+    ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
+  ];
+  return Buffer.from([...header, ...bytes, 0xff, 0xd9]);
+}
+
 // ---------------------------------------------------------------- the files
 
 const root = path.join(__dirname, "..", "static");
@@ -329,11 +499,36 @@ const files = [
       { shape: box.specks, color: PALE },
     ],
   },
+  {
+    // The default avatar: a JPEG, so drawn on a full square (the avatar view rounds it).
+    file: "images/logo.jpg",
+    size: 192,
+    format: "jpeg",
+    layers: [
+      { shape: roundRect(0, 0, 1, 1, 0), color: GREEN },
+      { shape: football(0.5, 0.5, 0.33), color: WHITE },
+    ],
+  },
+  { file: "icons/czpwd.png", size: 48, layers: [{ shape: lock().shape, color: GREEN }, { shape: lock().hole, color: null }] },
+  { file: "images/zhuyi.png", size: 96, layers: [{ shape: warning().shape, color: RED }, { shape: warning().mark, color: WHITE }] },
+  {
+    file: "images/jifen.png",
+    size: 72,
+    layers: [
+      { shape: coin().face, color: GOLD },
+      { shape: coin().rim, color: WHITE },
+      { shape: coin().star, color: WHITE },
+    ],
+  },
+  { file: "images/lianxi.png", size: 72, layers: [{ shape: headset(), color: GREEN }] },
+  { file: "images/guanyu.png", size: 48, layers: [{ shape: info(), color: GREEN }] },
+  { file: "images/tuichu.png", size: 48, layers: [{ shape: power(), color: RED }] },
 ];
 
-for (const { file, size, layers } of files) {
+for (const { file, size, layers, format } of files) {
   const target = path.join(root, file);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, png(size, size, render(size, size, layers)));
+  const rgba = render(size, size, layers);
+  fs.writeFileSync(target, format === "jpeg" ? jpeg(size, size, rgba) : png(size, size, rgba));
   console.log(`${file} ${size}x${size}`);
 }

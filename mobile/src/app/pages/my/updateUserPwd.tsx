@@ -1,2 +1,8 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../shell/EmptyPage";
+// One of the four profile edit pages; the shared pattern does the work.
+import { editDoors } from "../../../account/doors";
+import { passwordEdit } from "../../../account/edits";
+import { EditScreen } from "../../../components/EditForm";
+
+export default function UpdateUserPwd() {
+  return <EditScreen page={passwordEdit} doors={editDoors} />;
+}

@@ -1,2 +1,48 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../shell/EmptyPage";
+// The profile page: the stored record as read once when the page opens. Every
+// edit relaunches at the Me tab, so a fresh visit shows fresh values.
+import { useEffect, useState } from "react";
+import { ScrollView, StyleSheet } from "react-native";
+import { centerDoors } from "../../../account/doors";
+import type { CenterDoors } from "../../../account/center";
+import type { UserCopy } from "../../../account/edits";
+import type { Navigation } from "../../../platform/navigation";
+import { ListRow, ListSection } from "../../../components/ListRow";
+import { colors } from "../../../theme";
+
+type ProfileDoors = Pick<CenterDoors, "session" | "log"> & { navigation: Pick<Navigation, "navigateTo"> };
+
+export function ProfileScreen({ doors }: { doors: ProfileDoors }) {
+  const [user, setUser] = useState<UserCopy>({});
+
+  useEffect(() => {
+    let live = true;
+    doors.session
+      .getUser()
+      .then((u) => {
+        if (live && u) setUser(u);
+      })
+      .catch((e) => doors.log("读取用户失败:", e));
+    return () => {
+      live = false;
+    };
+  }, [doors]);
+
+  const open = (url: string) => () => doors.navigation.navigateTo(url);
+  return (
+    <ScrollView style={styles.page}>
+      <ListSection title="基础信息">
+        <ListRow title="用户昵称" value={user.userName} onPress={open("/pages/my/updateUserName")} />
+        <ListRow title="手机号码" value={user.mobile} onPress={open("/pages/my/updateUserMobile")} />
+        <ListRow title="设置密码" value="请设置密码" onPress={open("/pages/my/updateUserPwd")} />
+        <ListRow title="邮箱" value={user.userEmail} onPress={open("/pages/my/updateUserEmail")} />
+        <ListRow title="账号注销" last onPress={open("/pages/login/logOff")} />
+      </ListSection>
+    </ScrollView>
+  );
+}
+
+export default function UserDetail() {
+  return <ProfileScreen doors={centerDoors} />;
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });

@@ -1,2 +1,141 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../../shell/EmptyPage";
+// The Me tab. Its look follows the stored record at every show; it never asks
+// the service whether the sign-in still holds.
+import { useCallback, useState } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
+import {
+  ABOUT_URL,
+  arrowTap,
+  avatarOf,
+  CONTACT_URL,
+  exit,
+  headerTap,
+  pointsTap,
+  readCenter,
+  SIGNED_OUT,
+  type CenterDoors,
+  type CenterState,
+} from "../../../../account/center";
+import { centerDoors } from "../../../../account/doors";
+import { ListRow, ListSection } from "../../../../components/ListRow";
+import { RightArrow } from "../../../../components/RightArrow";
+import { usePageShow } from "../../../../components/usePageShow";
+import { colors } from "../../../../theme";
+
+export const DEFAULT_AVATAR = require("../../../../../static/images/logo.jpg");
+const POINTS_ICON = require("../../../../../static/images/jifen.png");
+const CONTACT_ICON = require("../../../../../static/images/lianxi.png");
+const ABOUT_ICON = require("../../../../../static/images/guanyu.png");
+const EXIT_ICON = require("../../../../../static/images/tuichu.png");
+
+function Shortcut({ icon, caption, onPress }: { icon: ImageSourcePropType; caption: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={({ pressed }) => [styles.shortcut, pressed && styles.shortcutPressed]}>
+      <Image source={icon} style={styles.shortcutIcon} />
+      <Text style={styles.shortcutText}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+export function CenterScreen({ doors }: { doors: CenterDoors }) {
+  const [state, setState] = useState<CenterState>(SIGNED_OUT);
+
+  const show = useCallback(() => {
+    let live = true;
+    void readCenter(doors).then((next) => {
+      if (live) setState(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, [doors]);
+  usePageShow(show);
+
+  const head = avatarOf(state.user);
+  const avatar = head ? { uri: head } : DEFAULT_AVATAR;
+  const header = (pressed: boolean) => (
+    <View style={[styles.header, pressed && styles.headerPressed]}>
+      <Image source={avatar} style={styles.avatar} testID="avatar" />
+      <View style={styles.names}>
+        <Text style={styles.name} numberOfLines={1}>
+          {state.signedIn ? (state.user.userName ?? "") : "注册/登录"}
+        </Text>
+        <Text style={styles.welcome}>Hi.欢迎来到Varnoto</Text>
+      </View>
+      {state.signedIn ? (
+        <Pressable onPress={() => arrowTap(doors, state)} hitSlop={16} accessibilityRole="button" accessibilityLabel="个人信息" testID="header-arrow">
+          <RightArrow color={colors.white} size={10} />
+        </Pressable>
+      ) : (
+        <View testID="header-arrow">
+          <RightArrow color={colors.white} size={10} />
+        </View>
+      )}
+    </View>
+  );
+
+  return (
+    <ScrollView style={styles.page}>
+      {state.signedIn ? (
+        header(false)
+      ) : (
+        // Signed out, the whole header leads to sign-in, with a pressed highlight.
+        <Pressable onPress={() => headerTap(doors, state)} accessibilityRole="button" testID="header">
+          {({ pressed }) => header(pressed)}
+        </Pressable>
+      )}
+
+      <View style={styles.shortcuts}>
+        <Shortcut icon={POINTS_ICON} caption="我的积分" onPress={() => pointsTap(doors, state)} />
+        <Shortcut icon={CONTACT_ICON} caption="联系我们" onPress={() => doors.navigation.navigateTo(CONTACT_URL)} />
+      </View>
+
+      <ListSection>
+        <ListRow icon={ABOUT_ICON} title="关于我们" last={!state.signedIn} onPress={() => doors.navigation.navigateTo(ABOUT_URL)} />
+        {state.signedIn ? (
+          <ListRow
+            icon={EXIT_ICON}
+            title="退出登录"
+            last
+            onPress={() =>
+              void exit(doors).then((forgotten) => {
+                // The tab is already on screen: the relaunch may not show it anew.
+                if (forgotten) show();
+              })
+            }
+          />
+        ) : null}
+      </ListSection>
+    </ScrollView>
+  );
+}
+
+export default function Center() {
+  return <CenterScreen doors={centerDoors} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  header: { flexDirection: "row", alignItems: "center", backgroundColor: colors.green, paddingHorizontal: 20, paddingTop: 20, paddingBottom: 48 },
+  headerPressed: { backgroundColor: "#15a56c" },
+  avatar: { width: 64, height: 64, borderRadius: 32, borderWidth: 2, borderColor: "rgba(255,255,255,0.8)", backgroundColor: colors.white },
+  names: { flex: 1, marginLeft: 14 },
+  name: { fontSize: 18, fontWeight: "600", color: colors.white },
+  welcome: { marginTop: 6, fontSize: 13, color: "rgba(255,255,255,0.85)" },
+  shortcuts: {
+    flexDirection: "row",
+    marginHorizontal: 12,
+    marginTop: -32,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    paddingVertical: 14,
+    shadowColor: "#000",
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  shortcut: { flex: 1, alignItems: "center", paddingVertical: 4, borderRadius: 8 },
+  shortcutPressed: { backgroundColor: "#F4F4F4" },
+  shortcutIcon: { width: 36, height: 36 },
+  shortcutText: { marginTop: 8, fontSize: 13, color: colors.text },
+});

@@ -1,0 +1,352 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { AppUser } from "@varnoto/contract";
+import type { Outcome } from "../src/api/request";
+import type { CenterDoors } from "../src/account/center";
+import { mobileEdit, nameEdit, passwordEdit, type EditDoors, type EditPage } from "../src/account/edits";
+import type { PasswordPageDoors } from "../src/account/passwordSignIn";
+import type { ResetDoors } from "../src/account/reset";
+import type { LogOffDoors } from "../src/account/logOff";
+import { CenterScreen, DEFAULT_AVATAR } from "../src/app/(tabs)/pages/my/center";
+import { LogOffScreen, NOTICE } from "../src/app/pages/login/logOff";
+import { PasswordSignInScreen } from "../src/app/pages/login/login";
+import { ResetScreen } from "../src/app/pages/login/forget";
+import { ProfileScreen } from "../src/app/pages/my/user-detail";
+import { EditScreen } from "../src/components/EditForm";
+import FeedbackHost from "../src/components/FeedbackHost";
+import { createFeedbackStore } from "../src/platform/feedback";
+import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
+
+// The tab shows once when it mounts; the shell's own tests cover focus and foreground.
+jest.mock("../src/components/usePageShow", () => ({
+  usePageShow: (effect: () => void | (() => void)) =>
+    jest.requireActual<typeof import("react")>("react").useEffect(() => {
+      const hide = effect();
+      return typeof hide === "function" ? hide : undefined;
+    }, []),
+}));
+
+// Toasts and countdowns run on timers; none may outlive a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const feedbackStore = () => createFeedbackStore();
+
+function mount(node: React.ReactNode, store = feedbackStore()) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      {node}
+      <FeedbackHost store={store} />
+    </SafeAreaProvider>,
+  );
+}
+
+describe("the Me tab", () => {
+  function renderCenter(record: object | null, logout: Outcome = delivered(200)) {
+    const mem = memoryStore(record ? { appuser: record, token: "t", todaySelect: { value: ["英超"], expireTime: 4_102_444_800_000 } } : {});
+    const store = feedbackStore();
+    const doors = {
+      session: mem.session,
+      logout: jest.fn(async () => logout),
+      feedback: store.feedback,
+      navigation: { navigateTo: jest.fn(), reLaunch: jest.fn() },
+      log: jest.fn(),
+    } satisfies CenterDoors;
+    mount(<CenterScreen doors={doors} />, store);
+    return { doors, mem };
+  }
+  const avatar = () => screen.getByTestId("avatar").props.source;
+
+  test("signed out: 注册/登录, the default avatar, no 退出登录; the whole header leads to sign-in", async () => {
+    const { doors } = renderCenter(null);
+    await act(settle);
+    expect(screen.getByText("注册/登录")).toBeTruthy();
+    expect(screen.getByText("Hi.欢迎来到Varnoto")).toBeTruthy();
+    expect(avatar()).toBe(DEFAULT_AVATAR);
+    expect(screen.queryByText("退出登录")).toBeNull();
+    fireEvent.press(screen.getByText("注册/登录"));
+    fireEvent.press(screen.getByTestId("header"));
+    expect(doors.navigation.navigateTo.mock.calls).toEqual([["/pages/login/register"], ["/pages/login/register"]]);
+  });
+
+  test("signed out: 我的积分 shows a masked error toast and opens nothing", async () => {
+    const { doors } = renderCenter(null);
+    await act(settle);
+    fireEvent.press(screen.getByText("我的积分"));
+    expect(screen.getByText("请先登录")).toBeTruthy();
+    expect(screen.getByTestId("feedback-toast-icon-error")).toBeTruthy();
+    expect(screen.getByTestId("feedback-toast-mask")).toBeTruthy();
+    expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["signed out", null],
+    ["signed in", user],
+  ])("%s: 联系我们 and 关于我们 open their pages", async (_name, record) => {
+    const { doors } = renderCenter(record);
+    await act(settle);
+    fireEvent.press(screen.getByText("联系我们"));
+    fireEvent.press(screen.getByText("关于我们"));
+    expect(doors.navigation.navigateTo.mock.calls).toEqual([["/pages/my/contact"], ["/pages/my/about"]]);
+  });
+
+  // name, userHead, where the arrow leads
+  test.each<[string, object, string | null, string | null]>([
+    ["a named user with a picture", { userName: "老王", userHead: "https://img.example/a.png" }, "https://img.example/a.png", "/pages/my/user-detail"],
+    ["an empty userHead", { userName: "老王", userHead: "" }, null, "/pages/my/user-detail"],
+    ["no userHead", { userName: "老王", userHead: undefined }, null, "/pages/my/user-detail"],
+    ["a guest", { userName: "游客8000" }, null, null],
+    ["a name with 游客 later on", { userName: "我是游客" }, null, "/pages/my/user-detail"],
+    ["no userName", { userName: undefined }, null, "/pages/my/user-detail"],
+  ])("signed in, %s", async (_name, over, head, target) => {
+    const { doors, mem } = renderCenter({ ...user, ...over });
+    await act(settle);
+    expect(avatar()).toEqual(head ? { uri: head } : DEFAULT_AVATAR);
+    const name = (over as { userName?: string }).userName;
+    if (name) expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.queryByText("注册/登录")).toBeNull();
+    expect(screen.queryByTestId("header")).toBeNull(); // only the arrow reacts
+    fireEvent.press(screen.getByTestId("header-arrow"));
+    expect(doors.navigation.navigateTo.mock.calls).toEqual(target ? [[target]] : []);
+    // The default avatar is the page's own: the store keeps what it had.
+    expect(mem.read("appuser")).toEqual(JSON.parse(JSON.stringify({ ...user, ...over })));
+  });
+
+  test("signed in: 我的积分 opens the points page", async () => {
+    const { doors } = renderCenter(user);
+    await act(settle);
+    fireEvent.press(screen.getByText("我的积分"));
+    expect(doors.navigation.navigateTo).toHaveBeenCalledWith("/pages/userpoint/userpoint");
+  });
+
+  test.each<[string, boolean, Outcome]>([
+    ["delivered", true, delivered(500)],
+    ["absent", true, { kind: "absent" }],
+    ["dropped", false, { kind: "dropped" }],
+  ])("退出登录 answered %s: signed-out look %p", async (_name, out, answer) => {
+    const { doors, mem } = renderCenter({ ...user, userName: "老王" }, answer);
+    await act(settle);
+    await act(async () => {
+      fireEvent.press(screen.getByText("退出登录"));
+      await settle();
+    });
+    expect(doors.logout).toHaveBeenCalledTimes(1);
+    if (out) {
+      expect(screen.getByText("注册/登录")).toBeTruthy();
+      expect(screen.queryByText("退出登录")).toBeNull();
+      expect(avatar()).toBe(DEFAULT_AVATAR);
+      expect(mem.keys()).toEqual(["todaySelect"]);
+    } else {
+      expect(screen.getByText("老王")).toBeTruthy();
+      expect(mem.keys()).toEqual(["appuser", "todaySelect", "token"]);
+    }
+  });
+});
+
+describe("the profile page", () => {
+  test("shows the record and opens each row's page", async () => {
+    const mem = memoryStore({ appuser: { ...user, userName: "老王", userEmail: "a@b.cn" } });
+    const doors = { session: mem.session, navigation: { navigateTo: jest.fn() }, log: jest.fn() };
+    mount(<ProfileScreen doors={doors} />);
+    await act(settle);
+    expect(screen.getByText("基础信息")).toBeTruthy();
+    for (const text of ["老王", "13800138000", "请设置密码", "a@b.cn"]) expect(screen.getByText(text)).toBeTruthy();
+    for (const title of ["用户昵称", "手机号码", "设置密码", "邮箱", "账号注销"]) fireEvent.press(screen.getByText(title));
+    expect(doors.navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([
+      "/pages/my/updateUserName",
+      "/pages/my/updateUserMobile",
+      "/pages/my/updateUserPwd",
+      "/pages/my/updateUserEmail",
+      "/pages/login/logOff",
+    ]);
+  });
+
+  test("with nothing stored the rows show no values", async () => {
+    const mem = memoryStore();
+    mount(<ProfileScreen doors={{ session: mem.session, navigation: { navigateTo: jest.fn() }, log: jest.fn() }} />);
+    await act(settle);
+    expect(screen.getByText("用户昵称")).toBeTruthy();
+    expect(screen.queryByText("13800138000")).toBeNull();
+  });
+});
+
+describe("the edit pages", () => {
+  function renderEdit(page: EditPage, record: object | null) {
+    const mem = memoryStore(record ? { appuser: record } : {});
+    const read = deferred<void>();
+    const store = feedbackStore();
+    const call = jest.fn(async (_b: object): Promise<Outcome> => delivered(200, { msg: "ok" }));
+    const doors = {
+      updateUserName: call,
+      updateUserEmail: call,
+      updateUserPwd: call,
+      updateMobile: call,
+      sendCaptcha: jest.fn(async (_b: object): Promise<Outcome> => delivered(200)),
+      // The read completes when the test says so.
+      session: { ...mem.session, getUser: async () => (await read.promise, mem.session.getUser()) },
+      feedback: store.feedback,
+      navigation: { reLaunch: jest.fn() },
+      log: jest.fn(),
+    } satisfies EditDoors;
+    mount(<EditScreen page={page} doors={doors} />, store);
+    const loaded = () => act(async () => {
+      read.resolve();
+      await settle();
+    });
+    return { doors, call, mem, loaded };
+  }
+
+  test("the name page is prefilled once the record is read; its clear button empties the field", async () => {
+    const { loaded, call } = renderEdit(nameEdit, { ...user, userName: "老王" });
+    await loaded();
+    const input = screen.getByPlaceholderText("请输入用户昵称");
+    expect(screen.getByText("用户昵称:")).toBeTruthy();
+    expect(input.props).toMatchObject({ value: "老王", maxLength: 20, secureTextEntry: false });
+    fireEvent.press(screen.getByTestId("clear-userName"));
+    expect(input.props.value).toBe("");
+    fireEvent.press(screen.getByText("提交"));
+    expect(screen.getByText("用户昵称不能为空")).toBeTruthy();
+    expect(call).not.toHaveBeenCalled();
+  });
+
+  test("the password page shows one row until the read completes, then the three of an account with a password", async () => {
+    const { loaded } = renderEdit(passwordEdit, { ...user, passWord: "******" });
+    expect(screen.getByText("设置新密码:")).toBeTruthy();
+    await loaded();
+    expect(screen.queryByText("设置新密码:")).toBeNull();
+    for (const [label, placeholder] of [
+      ["旧密码:", "请输入旧密码"],
+      ["新密码:", "请输入新密码"],
+      ["确认新密码:", "请确认新密码"],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByPlaceholderText(placeholder).props).toMatchObject({ secureTextEntry: true, maxLength: 20, value: "" });
+    }
+  });
+
+  test("a successful submit writes the record, shows 更新成功 and relaunches at the Me tab", async () => {
+    const { loaded, call, mem, doors } = renderEdit(passwordEdit, user);
+    await loaded();
+    fireEvent.changeText(screen.getByPlaceholderText("请输入新密码"), "pw1");
+    await act(async () => {
+      fireEvent.press(screen.getByText("提交"));
+      await settle();
+    });
+    expect(call).toHaveBeenCalledWith({ passWord: "pw1", userId: 12 });
+    expect(mem.read("appuser")).toEqual({ ...user, passWord: "ok" });
+    expect(screen.getByText("更新成功")).toBeTruthy();
+    expect(doors.navigation.reLaunch).toHaveBeenCalledWith("/pages/my/center");
+  });
+
+  test("the mobile page: numeric rows, the code row with the send button and no clear button, counting on a valid tap", async () => {
+    {
+      const { loaded, doors } = renderEdit(mobileEdit, user);
+      await loaded();
+      expect(screen.getByPlaceholderText("请输入手机号码").props).toMatchObject({ value: "13800138000", maxLength: 11, keyboardType: "number-pad" });
+      expect(screen.getByPlaceholderText("请输入新手机号码").props).toMatchObject({ value: "", maxLength: 11, keyboardType: "number-pad" });
+      fireEvent.changeText(screen.getByPlaceholderText("请输入验证码"), "12");
+      expect(screen.getByPlaceholderText("请输入验证码").props.maxLength).toBe(4);
+      expect(screen.queryByTestId("clear-captcha")).toBeNull();
+      expect(screen.getByTestId("clear-mobile")).toBeTruthy();
+
+      fireEvent.press(screen.getByText("发送短信"));
+      expect(screen.getByText("请输入新手机号")).toBeTruthy();
+      fireEvent.changeText(screen.getByPlaceholderText("请输入新手机号码"), "13900139000");
+      await act(async () => {
+        fireEvent.press(screen.getByText("发送短信"));
+        await settle();
+      });
+      expect(doors.sendCaptcha).toHaveBeenCalledWith({ mobile: "13900139000" });
+      expect(screen.getByText("重新发送(60)")).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText("重新发送(59)")).toBeTruthy();
+    }
+  });
+});
+
+describe("the password sign-in and reset pages", () => {
+  test("the password page's fields and links", async () => {
+    const store = feedbackStore();
+    const mem = memoryStore({ paramData: 5 });
+    const doors = {
+      session: mem.session,
+      login: jest.fn(async (): Promise<Outcome<AppUser>> => delivered(500, { msg: "账号或密码错误" })),
+      agentBindUser: jest.fn(),
+      bindPushClientid: jest.fn(),
+      push: { getClientId: async () => null },
+      feedback: store.feedback,
+      navigation: { reLaunch: jest.fn(), navigateTo: jest.fn() },
+      timers: { setTimeout: jest.fn() },
+      log: jest.fn(),
+    } satisfies PasswordPageDoors;
+    mount(<PasswordSignInScreen doors={doors} />, store);
+    await act(settle);
+    expect(screen.getByPlaceholderText("请输入账号").props).toMatchObject({ maxLength: 32 });
+    expect(screen.getByPlaceholderText("请输入密码").props).toMatchObject({ maxLength: 32, secureTextEntry: true });
+    expect(screen.getByText(/^我已同意《用户协议》和《隐私政策》$/)).toBeTruthy();
+    for (const text of ["切换验证码登录", "忘记密码", "《用户协议》", "《隐私政策》"]) fireEvent.press(screen.getByText(text));
+    expect(doors.navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([
+      "/pages/login/register",
+      "/pages/login/forget",
+      "/pages/my/service",
+      "/pages/my/privacy",
+    ]);
+    expect(screen.getByText("/")).toBeTruthy();
+    fireEvent.press(screen.getByText("登 录"));
+    expect(screen.getByText("请输入用户名称")).toBeTruthy();
+  });
+
+  test("the reset page: fields, no consent line, the link back to SMS sign-in", async () => {
+    const store = feedbackStore();
+    const doors = {
+      sendCaptcha: jest.fn(async () => delivered(200)),
+      resettingPwd: jest.fn(async () => delivered(200)),
+      feedback: store.feedback,
+      navigation: { navigateTo: jest.fn() },
+      log: jest.fn(),
+    } satisfies ResetDoors;
+    mount(<ResetScreen doors={doors} />, store);
+    expect(screen.getByPlaceholderText("请输入手机号").props).toMatchObject({ maxLength: 11, keyboardType: "number-pad" });
+    expect(screen.getByPlaceholderText("请输入验证码").props).toMatchObject({ maxLength: 4, keyboardType: "number-pad" });
+    expect(screen.getByPlaceholderText("请输入重置密码").props).toMatchObject({ maxLength: 20, secureTextEntry: true });
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    fireEvent.press(screen.getByText("切换验证码登录"));
+    expect(doors.navigation.navigateTo).toHaveBeenCalledWith("/pages/login/register");
+    fireEvent.changeText(screen.getByPlaceholderText("请输入手机号"), "13800138000");
+    fireEvent.changeText(screen.getByPlaceholderText("请输入验证码"), "1234");
+    fireEvent.changeText(screen.getByPlaceholderText("请输入重置密码"), "pw");
+    await act(async () => {
+      fireEvent.press(screen.getByText("登 录"));
+      await settle();
+    });
+    expect(doors.resettingPwd).toHaveBeenCalledWith({ mobile: "13800138000", captcha: "1234", passWord: "pw" });
+    expect(screen.getByText("重置密码成功")).toBeTruthy();
+    expect(doors.navigation.navigateTo).toHaveBeenLastCalledWith("/pages/login/login");
+  });
+});
+
+test("the deletion page: notice, and the button asks the service at once; a refusal shows the modal", async () => {
+  const store = feedbackStore();
+  const mem = memoryStore({ appuser: user, token: "t" });
+  const doors = {
+    logOff: jest.fn(async () => delivered(200, { data: 0, msg: "积分提现处理中，暂不能注销" })),
+    session: mem.session,
+    feedback: store.feedback,
+    navigation: { reLaunch: jest.fn() },
+    log: jest.fn(),
+  } satisfies LogOffDoors;
+  mount(<LogOffScreen doors={doors} />, store);
+  expect(screen.getByText("注销须知")).toBeTruthy();
+  NOTICE.forEach((text, i) => expect(screen.getByText(`${i + 1}. ${text}`)).toBeTruthy());
+  await act(async () => {
+    fireEvent.press(screen.getByText("我已清楚风险，确定注销"));
+    await settle();
+  });
+  expect(doors.logOff).toHaveBeenCalledTimes(1);
+  expect(screen.getByText("账号注销失败")).toBeTruthy();
+  expect(screen.getByText("积分提现处理中，暂不能注销")).toBeTruthy();
+  expect(screen.getByText("关闭")).toBeTruthy();
+  expect(screen.queryByTestId("feedback-modal-cancel")).toBeNull();
+  expect(mem.read("token")).toBe("t");
+});
