@@ -1,0 +1,126 @@
+// Today's board (pages/race/race): the notice bar, the alert panel, every row
+// of the day in one local page of the paged list, and the note dialog. The
+// rules live in src/board; this page wires them to the device and the views.
+// The title bar's "赛事筛选" button comes from the page table through the tab layout.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
+import type { GestureResponderEvent } from "react-native";
+import type { MarkedMatchRow } from "@varnoto/contract";
+import * as matchApi from "../../../../api/match";
+import { createBoard } from "../../../../board";
+import type { Board, BoardDoors } from "../../../../board";
+import { AlertPanel } from "../../../../components/AlertPanel";
+import { restartBlink } from "../../../../components/blink";
+import { MatchCard } from "../../../../components/MatchCard";
+import { NoteDialog } from "../../../../components/NoteDialog";
+import { NoticeBar } from "../../../../components/NoticeBar";
+import { PagedList } from "../../../../components/PagedList";
+import type { PagedListHandle } from "../../../../components/PagedList";
+import { usePageShow } from "../../../../components/usePageShow";
+import { playSound } from "../../../../platform/audio";
+import { events } from "../../../../platform/events";
+import { feedback } from "../../../../platform/feedback";
+import { debug } from "../../../../platform/log";
+import { navigation } from "../../../../platform/navigation";
+import { setBadge } from "../../../../platform/push";
+import { allowScreenCapture } from "../../../../platform/screenCapture";
+import { storage } from "../../../../platform/storage";
+import { session } from "../../../../session";
+import { colors } from "../../../../theme";
+
+export const NOTE_PLACEHOLDER = "请输入笔记内容, 不超过50个字符";
+/** All rows in one page. */
+const PAGE_SIZE = 10000;
+
+function deviceDoors(): BoardDoors {
+  return {
+    match: matchApi,
+    session,
+    storage,
+    clock: { now: () => Date.now() },
+    timers: {
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    },
+    audio: { playSound },
+    feedback,
+    badge: { setBadge },
+    screenCapture: { allowScreenCapture },
+    navigation,
+    events,
+    blink: { restartBlink },
+    debug,
+  };
+}
+
+const keyOf = (row: MarkedMatchRow) => String(row.id);
+
+export default function RacePage() {
+  // one board per page; it subscribes to "todayResult" as it is made
+  const [board] = useState<Board>(() => createBoard(deviceDoors()));
+  const state = useSyncExternalStore(board.subscribe, board.getState);
+  const list = useRef<PagedListHandle<MarkedMatchRow>>(null);
+
+  useEffect(() => {
+    board.connectList({
+      rows: (rows) => list.current?.complete(rows),
+      failed: () => list.current?.fail(),
+      endWithoutRows: () => list.current?.endWithoutRows(),
+    });
+    return () => board.dispose();
+  }, [board]);
+
+  usePageShow(() => {
+    board.onShow();
+    return () => board.onHide();
+  });
+
+  const renderItem = useCallback(
+    (row: MarkedMatchRow) => <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} />,
+    [board],
+  );
+  const closeAlert = useCallback((i: number) => board.closeMsg(board.getState().msgContentList[i]), [board]);
+  const saveNote = useCallback(
+    (text: string) => {
+      board.setNoteContent(text);
+      void board.addNote();
+    },
+    [board],
+  );
+
+  // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
+  const touch = {
+    onTouchStart: (e: GestureResponderEvent) => board.touchStart(e.nativeEvent.pageX),
+    onTouchMove: (e: GestureResponderEvent) => board.touchMove(e.nativeEvent.pageX),
+    onTouchEnd: () => board.touchEnd(),
+  };
+
+  return (
+    <View testID="race-page" style={styles.page} {...touch}>
+      <PagedList<MarkedMatchRow>
+        ref={list}
+        testID="race-list"
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        onRequest={board.onListRequest}
+        pageSize={PAGE_SIZE}
+        loadMore={false}
+        contentTopMargin={state.isShowNoticeBar ? 20 : -10}
+      />
+      {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
+      <AlertPanel alerts={state.msgContentList} onClose={closeAlert} />
+      <NoteDialog
+        visible={state.noteVisible}
+        initialText={state.currentNoteContent}
+        placeholder={NOTE_PLACEHOLDER}
+        onChangeText={board.setNoteContent}
+        onConfirm={saveNote}
+        onCancel={board.closePopup}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+});

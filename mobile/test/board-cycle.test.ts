@@ -1,0 +1,341 @@
+// Today's board on fake doors: showing and hiding, the sign-in prompt, the
+// refresh timer, the league selection, answers the board cannot use, alerts,
+// the notice and the swipe.
+import { advance, delivered, harness, listCalls, row, shown } from "./board-fixtures";
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 5, 1, 10, 0, 0) });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const leaguesSent = (h: ReturnType<typeof harness>) => (h.doors.match.list as jest.Mock).mock.calls.map((c) => c[0].league);
+
+describe("sign-in prompt for a signed-out user", () => {
+  test("asks once, with the flag stored while it is open; no fetch and no timer", async () => {
+    const h = harness({ user: null });
+    h.board.onShow();
+    await advance();
+    expect(h.modals).toEqual([{ title: "提示", content: "您还没有登录，请先登录！", cancelText: "继续", confirmText: "登录" }]);
+    expect(h.text.get("token_expired")).toBe("true");
+    expect(h.board.getState().login).toBe(false);
+    await advance(10_000);
+    expect(listCalls(h)).toBe(0);
+    // another showing while the prompt is open does not ask again
+    h.board.onHide();
+    h.board.onShow();
+    await advance();
+    expect(h.modals).toHaveLength(1);
+  });
+
+  test.each([
+    ["继续", { confirm: false, cancel: true }, { ended: 1, navigated: [] as string[] }],
+    ["登录", { confirm: true, cancel: false }, { ended: 0, navigated: ["/pages/login/register"] }],
+  ])('"%s" removes the flag first, then acts', async (_button, answer, expected) => {
+    const h = harness({ user: null });
+    h.board.onShow();
+    await advance();
+    h.answerModal(answer);
+    await advance();
+    expect(h.text.has("token_expired")).toBe(false);
+    expect(h.list.endWithoutRows).toHaveBeenCalledTimes(expected.ended);
+    expect((h.doors.navigation.navigateTo as jest.Mock).mock.calls.map((c) => c[0])).toEqual(expected.navigated);
+    await advance(9000);
+    expect(listCalls(h)).toBe(0);
+  });
+
+  test('after "继续" the prompt comes back at the next showing', async () => {
+    const h = harness({ user: null });
+    h.board.onShow();
+    await advance();
+    h.answerModal({ confirm: false, cancel: true });
+    await advance();
+    h.board.onHide();
+    h.board.onShow();
+    await advance();
+    expect(h.modals).toHaveLength(2);
+  });
+
+  test('a stored "token_expired" flag keeps the prompt away', async () => {
+    const h = harness({ user: null });
+    h.text.set("token_expired", "true");
+    h.board.onShow();
+    await advance();
+    expect(h.modals).toHaveLength(0);
+    expect(h.list.endWithoutRows).not.toHaveBeenCalled();
+  });
+});
+
+describe("the list's own loads (first load, pull-to-refresh)", () => {
+  test("signed in: a fetch; during the start-up: nothing yet; signed out: the list ends empty", async () => {
+    const h = harness({ user: null });
+    h.board.onListRequest(); // before any start-up: the start-up will answer the list
+    expect(h.list.endWithoutRows).not.toHaveBeenCalled();
+    h.board.onShow();
+    await advance();
+    h.board.onListRequest();
+    expect(h.list.endWithoutRows).toHaveBeenCalledTimes(1);
+    expect(listCalls(h)).toBe(0);
+
+    const s = harness();
+    s.board.onShow();
+    await advance();
+    s.board.onListRequest();
+    await advance();
+    expect(listCalls(s)).toBe(2);
+    expect(s.list.rows).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("showing, hiding and the timer", () => {
+  test("fetches at once and every 3000 ms while shown, never while hidden", async () => {
+    const h = harness();
+    h.service.rows = [row(1)];
+    h.board.onShow();
+    await advance();
+    expect(listCalls(h)).toBe(1);
+    expect(h.board.getState()).toMatchObject({ login: true, userId: 7 });
+    await advance(9000);
+    expect(listCalls(h)).toBe(4);
+    h.board.onHide();
+    await advance(30_000);
+    expect(listCalls(h)).toBe(4);
+    h.board.onShow();
+    await advance();
+    expect(listCalls(h)).toBe(5);
+    await advance(3000);
+    expect(listCalls(h)).toBe(6);
+  });
+
+  test("each showing stops the running timer first: two showings, one timer", async () => {
+    const h = harness();
+    h.board.onShow();
+    h.board.onShow();
+    await advance();
+    const first = listCalls(h);
+    await advance(9000);
+    expect(listCalls(h) - first).toBe(3);
+  });
+
+  test("hidden before the stored user is read: nothing starts", async () => {
+    const h = harness();
+    h.board.onShow();
+    h.board.onHide();
+    await advance(9000);
+    expect(listCalls(h)).toBe(0);
+  });
+
+  test("showing clears the badge, fetches the notice and allows screen capture; hiding allows it again", async () => {
+    const h = harness();
+    h.board.onShow();
+    await advance();
+    expect(h.doors.badge.setBadge).toHaveBeenCalledWith(0);
+    expect(h.doors.match.noticeInfo).toHaveBeenCalledWith({ noticeType: "1" });
+    expect(h.doors.screenCapture.allowScreenCapture).toHaveBeenCalledTimes(1);
+    h.board.onHide();
+    expect(h.doors.screenCapture.allowScreenCapture).toHaveBeenCalledTimes(2);
+  });
+
+  test("hiding within the hold forgets the marks; the next fetch marks anew against the rows from before", async () => {
+    const h = harness();
+    h.service.rows = [row(1, { win11: "1.80", lose11: "4.20" })];
+    h.board.onShow();
+    await advance();
+    h.service.rows = [row(1, { win11: "1.85", lose11: "4.20" })];
+    await advance(3000);
+    expect(shown(h)[0].win11_changeClass).toBe("scoreUp");
+    h.board.onHide();
+    expect(h.board.getState().dataChangeMap.size).toBe(0);
+    expect(shown(h)).toHaveLength(1); // rows stay
+    h.service.rows = [row(1, { win11: "1.85", lose11: "4.00" })];
+    h.board.onShow();
+    await advance();
+    expect(shown(h)[0]).toMatchObject({ win11_changeClass: "", lose11_changeClass: "scoreDown" });
+  });
+});
+
+describe("answers the board cannot use leave rows, marks and alerts as they were", () => {
+  test.each([
+    ["no answer", { kind: "absent" as const }],
+    ["handled by the client", { kind: "dropped" as const }],
+    ["code 500 without rows", delivered({ code: 500, msg: "服务异常" })],
+    ["rows that are not a list", delivered({ code: 200, rows: "x" as never })],
+    ["a row without strengthScore", delivered({ code: 200, rows: [{ id: 1 }] as never })],
+  ])("%s: a failed load for the list", async (_name, outcome) => {
+    const h = harness();
+    h.service.rows = [row(1, { liveScore: "0-0", win11: "1.80" })];
+    h.board.onShow();
+    await advance();
+    h.service.rows = [row(1, { liveScore: "1-0", win11: "1.90" })];
+    await advance(3000);
+    const before = { ...h.board.getState(), dataChangeMap: new Map(h.board.getState().dataChangeMap) };
+    h.service.answer = () => outcome;
+    await advance(3000);
+    const after = h.board.getState();
+    expect(h.list.failed).toHaveBeenCalledTimes(1);
+    expect(after.dataList).toBe(before.dataList);
+    expect(after.msgContentList).toBe(before.msgContentList);
+    expect(after.dataChangeMap).toEqual(before.dataChangeMap);
+    expect(h.doors.blink.restartBlink).toHaveBeenCalledTimes(2);
+  });
+
+  test("an answer with an empty row list is shown as empty", async () => {
+    const h = harness();
+    h.service.rows = [row(1)];
+    h.board.onShow();
+    await advance();
+    h.service.rows = [];
+    await advance(3000);
+    expect(shown(h)).toEqual([]);
+    expect(h.list.rows).toHaveBeenLastCalledWith([]);
+  });
+});
+
+describe("the league selection", () => {
+  test.each([
+    [["英超", "临场态度", "西甲"], ["英超", "西甲"]],
+    [["临场态度"], ["临场态度"]],
+    [[], []],
+  ])("todayResult %j is applied, fetched at once and stored as %j", async (chosen, kept) => {
+    const h = harness();
+    h.board.onShow();
+    await advance();
+    h.emit(chosen);
+    await advance();
+    expect(h.board.getState().leagurArr).toEqual(kept);
+    expect(leaguesSent(h).at(-1)).toEqual(kept);
+    expect(JSON.parse(h.text.get("todaySelect")!)).toEqual({ value: kept, expireTime: new Date(2024, 5, 1, 12, 30).getTime() });
+  });
+
+  test.each([
+    ["12:29:59", new Date(2024, 5, 1, 12, 29, 59), new Date(2024, 5, 1, 12, 30), []],
+    ["12:30:00", new Date(2024, 5, 1, 12, 30, 0), new Date(2024, 5, 2, 12, 30), ["英超"]],
+  ])("stored at %s: the first tick after 12:30 sends the right leagues", async (_at, storedAt, expires, sentAfter) => {
+    jest.setSystemTime(storedAt);
+    const h = harness();
+    h.board.onShow();
+    await advance();
+    h.emit(["英超"]);
+    await advance();
+    expect(JSON.parse(h.text.get("todaySelect")!).expireTime).toBe(expires.getTime());
+    await advance(3000); // the first tick at or after 12:30:02
+    expect(leaguesSent(h).at(-1)).toEqual(sentAfter);
+    expect(h.text.has("todaySelect")).toBe(sentAfter.length > 0);
+  });
+
+  test("a stored selection still valid is sent from the first fetch", async () => {
+    const h = harness();
+    h.text.set("todaySelect", JSON.stringify({ value: ["西甲"], expireTime: new Date(2024, 5, 1, 12, 30).getTime() }));
+    h.board.onShow();
+    await advance();
+    expect(leaguesSent(h)).toEqual([["西甲"]]);
+  });
+
+  test('with the selection exactly "临场态度" every listed match raises alerts', async () => {
+    const h = harness();
+    h.service.rows = [row(1, { followStatus: 0, liveScore: "0-0" })];
+    h.board.onShow();
+    await advance();
+    h.emit(["临场态度", "英超"]); // stored as ["英超"]: followed matches only
+    await advance();
+    h.service.rows = [row(1, { followStatus: 0, liveScore: "1-0" })];
+    await advance(3000);
+    expect(h.board.getState().msgContentList).toHaveLength(0);
+    h.service.rows = [row(1, { followStatus: 0, liveScore: "2-0" })];
+    h.emit(["临场态度"]);
+    await advance();
+    expect(h.board.getState().msgContentList).toHaveLength(1);
+  });
+});
+
+describe("alerts and the sound", () => {
+  test("1-0 → 2-0 on a followed match: one alert on top with the home side, a sound, gone at the first fetch more than 6 s later", async () => {
+    const h = harness();
+    h.service.rows = [row(1, { liveScore: "1-0" }), row(2, { liveScore: "0-0", followStatus: 0 })];
+    h.board.onShow();
+    await advance();
+    h.service.rows = [row(1, { liveScore: "2-0" }), row(2, { liveScore: "0-1", followStatus: 0 })];
+    await advance(3000); // t = 3000: raised, closeTime 9000
+    const alerts = h.board.getState().msgContentList;
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].content.find((p) => p.text === "Home1")).toMatchObject({ color: "red", bold: true });
+    expect(h.sounds).toEqual(["/static/audio/message.mp3"]);
+    await advance(6000); // t = 9000: closeTime not earlier than now
+    expect(h.board.getState().msgContentList).toHaveLength(1);
+    await advance(3000); // t = 12000
+    expect(h.board.getState().msgContentList).toHaveLength(0);
+    expect(h.sounds).toHaveLength(1);
+  });
+
+  test("one sound per answer however many alerts it raised", async () => {
+    const h = harness();
+    h.service.rows = [row(1, { liveScore: "0-0" }), row(2, { liveScore: "0-0" })];
+    h.board.onShow();
+    await advance();
+    h.service.rows = [row(1, { liveScore: "1-0", winRed: 1 }), row(2, { liveScore: "0-1" })];
+    await advance(3000);
+    expect(h.board.getState().msgContentList).toHaveLength(3);
+    expect(h.sounds).toHaveLength(1);
+  });
+
+  test("a tap on × removes that alert; a swipe to the right over 50 clears them all", async () => {
+    const h = harness();
+    h.service.rows = [row(1, { liveScore: "0-0" }), row(2, { liveScore: "0-0" })];
+    h.board.onShow();
+    await advance();
+    h.service.rows = [row(1, { liveScore: "1-0" }), row(2, { liveScore: "1-0" })];
+    await advance(3000);
+    const [top, second] = h.board.getState().msgContentList;
+    h.board.closeMsg(top);
+    expect(h.board.getState().msgContentList).toEqual([second]);
+
+    const swipe = (from: number, to: number) => {
+      h.board.touchStart(from);
+      h.board.touchMove((from + to) / 2);
+      h.board.touchMove(to);
+      h.board.touchEnd();
+    };
+    swipe(100, 150); // exactly 50
+    swipe(200, 100); // to the left
+    expect(h.board.getState().msgContentList).toHaveLength(1);
+    swipe(100, 151);
+    expect(h.board.getState().msgContentList).toHaveLength(0);
+  });
+
+  test("after every usable answer the blinking highlights restart together, 100 ms", async () => {
+    const h = harness();
+    h.service.rows = [row(1)];
+    h.board.onShow();
+    await advance(3000);
+    expect((h.doors.blink.restartBlink as jest.Mock).mock.calls).toEqual([[100], [100]]);
+    expect(shown(h)[0].strengthScore.flicker).toBe(1); // the rows themselves are not edited
+  });
+});
+
+describe("the notice", () => {
+  test.each([
+    ["a notice", delivered({ code: 200, data: { content: "今日公告" } }), true, "今日公告"],
+    ["null data", delivered({ code: 200, data: null }), false, ""],
+    ["no answer", { kind: "absent" as const }, false, ""],
+  ])("%s", async (_name, notice, bar, text) => {
+    const h = harness();
+    h.service.notice = notice;
+    h.board.onShow();
+    await advance();
+    expect(h.board.getState()).toMatchObject({ isShowNoticeBar: bar, noticeText: text });
+  });
+
+  test("closed by its button until the next showing", async () => {
+    const h = harness();
+    h.board.onShow();
+    await advance();
+    h.board.handleClose();
+    await advance(9000);
+    expect(h.board.getState().isShowNoticeBar).toBe(false);
+    h.board.onHide();
+    h.board.onShow();
+    await advance();
+    expect(h.board.getState().isShowNoticeBar).toBe(true);
+  });
+});
