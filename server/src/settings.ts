@@ -20,6 +20,16 @@ export interface Settings {
   webDir: string;
   logLevel: LogLevel;
   repoRoot: string;
+  /** Origin of the web host that serves the admin pages (terms, privacy); null: this service. */
+  adminHost: string | null;
+  /** Query page of the national website-filing registry. */
+  filingRegistryUrl: string;
+  /** Customer-service e-mail address, shown on the admin pages. */
+  serviceEmail: string;
+  /** The website-filing number; empty until one is issued. */
+  filingNumber: string;
+  /** Partner tier that new accounts start with; null: none. */
+  defaultWhiteStage: number | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -47,6 +57,11 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     webDir: fromRoot(value(env.VARNOTO_WEB_DIR) ?? "mobile/dist"),
     logLevel: logLevel(env),
     repoRoot,
+    adminHost: origin(env, "VARNOTO_ADMIN_HOST"),
+    filingRegistryUrl: webAddress(env, "VARNOTO_FILING_REGISTRY_URL") ?? "https://beian.miit.gov.cn/",
+    serviceEmail: email(env, "VARNOTO_SERVICE_EMAIL") ?? "service@varnoto.com",
+    filingNumber: value(env.VARNOTO_FILING_NUMBER) ?? "",
+    defaultWhiteStage: whiteStage(env, "VARNOTO_DEFAULT_WHITE_STAGE"),
   };
 }
 
@@ -79,4 +94,40 @@ function logLevel(env: Env): LogLevel {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${raw}"`);
   }
   return raw as LogLevel;
+}
+
+function webAddress(env: Env, name: string): string | undefined {
+  const raw = value(env[name]);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
+    throw new SettingsError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return url.href;
+}
+
+function origin(env: Env, name: string): string | null {
+  const href = webAddress(env, name);
+  return href === undefined ? null : new URL(href).origin;
+}
+
+function email(env: Env, name: string): string | undefined {
+  const raw = value(env[name]);
+  if (raw !== undefined && !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(raw)) {
+    throw new SettingsError(`${name} must be an e-mail address, got "${raw}"`);
+  }
+  return raw;
+}
+
+/** The partner programme has two tiers. */
+function whiteStage(env: Env, name: string): number | null {
+  const raw = value(env[name]);
+  if (raw === undefined) return null;
+  if (raw !== "1" && raw !== "2") throw new SettingsError(`${name} must be 1 or 2, got "${raw}"`);
+  return Number(raw);
 }

@@ -16,6 +16,11 @@ describe("settings", () => {
       webDir: path.join(ROOT, "mobile/dist"),
       logLevel: "info",
       repoRoot: ROOT,
+      adminHost: null,
+      filingRegistryUrl: "https://beian.miit.gov.cn/",
+      serviceEmail: "service@varnoto.com",
+      filingNumber: "",
+      defaultWhiteStage: null,
     });
   });
 

@@ -1,6 +1,6 @@
 import type { AppUser } from "@varnoto/contract";
 import type { Clock } from "../clock";
-import type { Db, UserRow } from "../db/index";
+import type { Db, UserRow, UserUpdate } from "../db/index";
 
 /** Shown in place of a password: the app only tests that it is non-empty. */
 export const PASSWORD_MARKER = "******";
@@ -29,8 +29,11 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return db.selectFrom("users").selectAll().where("id", "=", id).where("deleted", "=", 0).executeTakeFirst();
 }
 
-/** The account of the number, created on first use. Safe against two first sign-ins at once. */
-export async function findOrCreateUser(db: Db, clock: Clock, mobile: string): Promise<UserRow> {
+/**
+ * The account of the number, created on first use with the given partner tier.
+ * Safe against two first sign-ins at once.
+ */
+export async function findOrCreateUser(db: Db, clock: Clock, mobile: string, whiteStage: number | null = null): Promise<UserRow> {
   const existing = await findUserByMobile(db, mobile);
   if (existing) return existing;
   const now = clock.now();
@@ -42,7 +45,7 @@ export async function findOrCreateUser(db: Db, clock: Clock, mobile: string): Pr
       user_head: null,
       user_email: null,
       password_hash: null,
-      white_stage: null,
+      white_stage: whiteStage,
       created_at: now,
       updated_at: now,
     })
@@ -57,4 +60,23 @@ export async function findOrCreateUser(db: Db, clock: Clock, mobile: string): Pr
 export function parseUserId(id: unknown): number | null {
   const n = typeof id === "number" ? id : typeof id === "string" && /^\s*\d+\s*$/.test(id) ? Number(id) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** Applies the change to a live account and answers the row as it now stands. */
+export async function updateUser(db: Db, clock: Clock, id: number, change: Omit<UserUpdate, "id" | "deleted" | "created_at">): Promise<UserRow> {
+  const row = await db
+    .updateTable("users")
+    .set({ ...change, updated_at: clock.now() })
+    .where("id", "=", id)
+    .where("deleted", "=", 0)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new Error("account to update is gone");
+  return row;
+}
+
+/** A unique index refused the write (SQLite and PostgreSQL report it differently). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 }

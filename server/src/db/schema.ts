@@ -9,6 +9,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   push_bindings: PushBindingsTable;
   agent_bindings: AgentBindingsTable;
+  login_failures: LoginFailuresTable;
 }
 
 export interface UsersTable {
@@ -28,7 +29,7 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 
-export type SessionEndReason = "replaced" | "logout" | "deleted";
+export type SessionEndReason = "replaced" | "logout" | "deleted" | "passwordReset";
 
 export interface SessionsTable {
   id: Generated<number>;
@@ -69,3 +70,18 @@ export interface AgentBindingsTable {
   agent_user_id: number;
   created_at: number;
 }
+
+/** Failed password sign-ins per key (an account or a client address). */
+export interface LoginFailuresTable {
+  /** "mobile:<number>" or "ip:<address>". */
+  key: string;
+  /** Failures in the current window. */
+  failures: number;
+  window_start: number;
+  /** Sign-ins under this key are refused until then; 0 when not blocked. */
+  blocked_until: number;
+  /** Blocks so far; each one lasts twice as long as the one before. */
+  lockouts: number;
+  updated_at: number;
+}
+export type LoginFailureRow = Selectable<LoginFailuresTable>;

@@ -1,0 +1,46 @@
+// Account deletion. Everything the account owns is deleted; the users row
+// stays, emptied of personal data, because partner records and referral
+// history may name its id. Its number is freed so that it can register anew,
+// and ids are never reused, so a new account of the number gets a new id.
+import type { Clock } from "../clock";
+import type { Db, UserRow } from "../db/index";
+import { accountKey } from "./login-throttle";
+
+export const DELETED_USER_NAME = "已注销用户";
+
+/** Stands in for the number: unique per row, and never a mobile number. */
+export function deletedMobile(userId: number): string {
+  return `deleted:${userId}`;
+}
+
+export async function deleteAccount(db: Db, clock: Clock, user: UserRow): Promise<void> {
+  const id = user.id;
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom("sessions").where("user_id", "=", id).execute();
+    await tx.deleteFrom("push_bindings").where("user_id", "=", id).execute();
+    await tx.deleteFrom("match_follows").where("user_id", "=", id).execute();
+    await tx.deleteFrom("match_comments").where("user_id", "=", id).execute();
+    // Both sides: who referred this user, and whom this user referred.
+    await tx
+      .deleteFrom("agent_bindings")
+      .where((eb) => eb.or([eb("user_id", "=", id), eb("agent_user_id", "=", id)]))
+      .execute();
+    // Rows that hold the number itself.
+    await tx.deleteFrom("sms_codes").where("mobile", "=", user.mobile).execute();
+    await tx.deleteFrom("login_failures").where("key", "=", accountKey(user.mobile)).execute();
+    await tx
+      .updateTable("users")
+      .set({
+        mobile: deletedMobile(id),
+        user_name: DELETED_USER_NAME,
+        user_head: null,
+        user_email: null,
+        password_hash: null,
+        white_stage: null,
+        deleted: 1,
+        updated_at: clock.now(),
+      })
+      .where("id", "=", id)
+      .execute();
+  });
+}
