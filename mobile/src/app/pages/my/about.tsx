@@ -1,2 +1,69 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../shell/EmptyPage";
+// 关于我们: the app's name and version, the terms, the privacy policy, the
+// update check, and the website-filing number at the bottom.
+import { useEffect, useState } from "react";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { PrivacyIcon, TermsIcon, UpdateIcon } from "../../../components/InfoIcons";
+import { ListEntry } from "../../../components/ListEntry";
+import { ListSection } from "../../../components/ListRow";
+import { UpgradePopup } from "../../../components/UpgradePopup";
+import { FILING_NUMBER } from "../../../config";
+import { checkUpdateClick, readAppInfo, START_INFO, versionLine, type AboutDoors } from "../../../info/about";
+import { aboutDoors } from "../../../info/doors";
+import type { Upgrade } from "../../../info/upgrade";
+import { colors } from "../../../theme";
+
+const LOGO = require("../../../../static/images/logo.png");
+
+export interface AboutScreenProps {
+  doors: AboutDoors;
+  filingNumber?: string;
+  /** The update package whose popup the page embeds. */
+  upgrade?: Upgrade;
+}
+
+export function AboutScreen({ doors, filingNumber = FILING_NUMBER, upgrade }: AboutScreenProps) {
+  const [info, setInfo] = useState(START_INFO);
+  useEffect(() => setInfo(readAppInfo(doors)), [doors]);
+
+  const goService = () => doors.navigation.navigateTo("/pages/my/service");
+  const goPrivacy = () => doors.navigation.navigateTo("/pages/my/privacy");
+  const goBeian = () => doors.navigation.navigateTo("/pages/my/beian");
+  // the popup closes itself; the page has nothing to add
+  const upgradePopupClose = () => {};
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.head}>
+        <Image source={LOGO} style={styles.logo} />
+        <Text style={styles.version}>{versionLine(info)}</Text>
+      </View>
+      <ListSection>
+        <ListEntry icon={<TermsIcon />} text="服务条款" onPress={goService} />
+        <ListEntry icon={<PrivacyIcon />} text="隐私政策" onPress={goPrivacy} />
+        <ListEntry icon={<UpdateIcon />} text="检查更新" onPress={() => void checkUpdateClick(doors)} last />
+      </ListSection>
+      {filingNumber ? (
+        <SafeAreaView edges={["bottom"]} style={styles.footer}>
+          <Pressable accessibilityRole="link" onPress={goBeian} hitSlop={8}>
+            <Text style={styles.filing}>{filingNumber}</Text>
+          </Pressable>
+        </SafeAreaView>
+      ) : null}
+      <UpgradePopup onClose={upgradePopupClose} upgrade={upgrade} />
+    </View>
+  );
+}
+
+export default function About() {
+  return <AboutScreen doors={aboutDoors} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  head: { alignItems: "center", paddingTop: 40, paddingBottom: 28 },
+  logo: { width: 80, height: 80, borderRadius: 18 },
+  version: { marginTop: 14, fontSize: 16, color: colors.green },
+  footer: { position: "absolute", left: 0, right: 0, bottom: 0, alignItems: "center", backgroundColor: "#EEEEEE" },
+  filing: { paddingVertical: 10, fontSize: 13, color: "#2F6FDE" },
+});

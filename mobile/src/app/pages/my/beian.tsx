@@ -1,2 +1,6 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../shell/EmptyPage";
+// 备案信息: the filing registry's query page in a full-screen web view; its own title may replace the bar's.
+import { WebPage } from "../../../components/WebPage";
+
+export default function Page() {
+  return <WebPage page="pages/my/beian" />;
+}

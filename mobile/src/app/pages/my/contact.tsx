@@ -1,2 +1,51 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../shell/EmptyPage";
+// 联系我们: the customer-service hours and e-mail address, and the partner
+// entry for a user to whom the service gives a partner tier.
+import { useEffect, useState } from "react";
+import { Image, StyleSheet, Text, View } from "react-native";
+import { MailIcon, PartnerIcon } from "../../../components/InfoIcons";
+import { ListEntry } from "../../../components/ListEntry";
+import { ListSection } from "../../../components/ListRow";
+import { CUSTOMER_EMAIL } from "../../../config";
+import { gotoAgent, HIDDEN_ENTRY, loadPartnerEntry, type ContactDoors } from "../../../info/contact";
+import { contactDoors } from "../../../info/doors";
+import { colors } from "../../../theme";
+
+const LOGO = require("../../../../static/images/logo.png");
+
+export function ContactScreen({ doors, email = CUSTOMER_EMAIL }: { doors: ContactDoors; email?: string }) {
+  const [{ showAgent, whiteStage }, setEntry] = useState(HIDDEN_ENTRY);
+
+  useEffect(() => {
+    let open = true;
+    void loadPartnerEntry(doors).then((entry) => {
+      if (open) setEntry(entry);
+    });
+    return () => {
+      open = false;
+    };
+  }, [doors]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.head}>
+        <Image source={LOGO} style={styles.logo} />
+        <Text style={styles.hours}>微信客服时间 8:00-20:00</Text>
+      </View>
+      <ListSection>
+        <ListEntry icon={<MailIcon />} text={`客服邮箱:${email}`} last={!showAgent} />
+        {showAgent ? <ListEntry icon={<PartnerIcon />} text="推广伙伴" onPress={() => gotoAgent(doors, whiteStage)} last /> : null}
+      </ListSection>
+    </View>
+  );
+}
+
+export default function Contact() {
+  return <ContactScreen doors={contactDoors} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  head: { alignItems: "center", paddingTop: 40, paddingBottom: 28 },
+  logo: { width: 80, height: 80, borderRadius: 18 },
+  hours: { marginTop: 14, fontSize: 15, color: colors.text },
+});

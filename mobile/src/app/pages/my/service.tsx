@@ -1,2 +1,6 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../shell/EmptyPage";
+// 服务条款: the terms page of the admin web host in a full-screen web view.
+import { WebPage } from "../../../components/WebPage";
+
+export default function Page() {
+  return <WebPage page="pages/my/service" />;
+}

@@ -1,2 +1,45 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../shell/EmptyPage";
+// An article: its title centred, then its body as rich text; the page scrolls as a whole.
+import { useEffect, useState } from "react";
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from "react-native";
+import { useLocalSearchParams } from "expo-router";
+import { ArticleHtml } from "../../../components/ArticleHtml";
+import { getInfo, NO_ARTICLE, type NewsDoors } from "../../../news/academy";
+import { newsDoors } from "../../../news/doors";
+import { colors } from "../../../theme";
+
+const SIDE = 16;
+
+export function NewsDetailScreen({ doors, id }: { doors: Pick<NewsDoors, "detail">; id: string }) {
+  const [article, setArticle] = useState(NO_ARTICLE);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    let open = true;
+    void getInfo(doors, id).then((a) => {
+      if (open) setArticle(a);
+    });
+    return () => {
+      open = false;
+    };
+  }, [doors, id]);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Text style={styles.title} testID="article-title">
+        {article.title}
+      </Text>
+      {article.content ? <ArticleHtml html={article.content} contentWidth={Math.max(0, width - 2 * SIDE)} /> : null}
+    </ScrollView>
+  );
+}
+
+export default function NewsDetail() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <NewsDetailScreen doors={newsDoors} id={(Array.isArray(id) ? id[0] : id) ?? ""} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: SIDE, paddingTop: 20, paddingBottom: 32 },
+  title: { fontSize: 20, lineHeight: 30, fontWeight: "600", color: colors.text, textAlign: "center", marginBottom: 16 },
+});

@@ -1,2 +1,41 @@
-// Not built yet: the title bar over the page background.
-export { default } from "../../../../shell/EmptyPage";
+// 知识学院: the articles page by page, each a white card with its title.
+import { useCallback } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import type { NewsItem } from "@varnoto/contract";
+import { PagedList } from "../../../../components/PagedList";
+import { openArticle, queryList, type NewsDoors } from "../../../../news/academy";
+import { newsDoors } from "../../../../news/doors";
+import { colors } from "../../../../theme";
+
+const keyOf = (item: NewsItem, index: number) => `${index}:${String(item.id)}`;
+
+export function NewsScreen({ doors }: { doors: NewsDoors }) {
+  const loadPage = useCallback((pageNum: number, pageSize: number) => queryList(doors, pageNum, pageSize), [doors]);
+  const renderItem = useCallback(
+    (item: NewsItem) => (
+      <Pressable accessibilityRole="button" style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]} onPress={() => openArticle(doors, item.id)}>
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {typeof item.title === "string" ? item.title : ""}
+        </Text>
+      </Pressable>
+    ),
+    [doors],
+  );
+  return (
+    <View style={styles.page}>
+      <PagedList<NewsItem> testID="news-list" loadPage={loadPage} renderItem={renderItem} keyExtractor={keyOf} ListHeaderComponent={<View style={styles.top} />} />
+    </View>
+  );
+}
+
+export default function News() {
+  return <NewsScreen doors={newsDoors} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  top: { height: 4 },
+  card: { marginHorizontal: 12, marginTop: 10, paddingHorizontal: 16, paddingVertical: 16, borderRadius: 10, backgroundColor: colors.white },
+  pressed: { opacity: 0.7 },
+  title: { fontSize: 17, lineHeight: 25, color: colors.text, fontWeight: "500" },
+});
