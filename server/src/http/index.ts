@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { adminRoutes } from "./admin";
 import { agentRoutes } from "./agent";
 import { commentRoutes } from "./comments";
+import { commonRoutes } from "./common";
 import { loginRoutes } from "./login";
 import { matchRoutes } from "./match";
 import { newsRoutes } from "./news";
@@ -19,6 +20,7 @@ export const routeModules: RouteModule[] = [
   agentRoutes,
   matchRoutes,
   commentRoutes,
+  commonRoutes,
   noticeRoutes,
   newsRoutes,
   userRoutes,

@@ -1,12 +1,14 @@
-import type { Id } from "@varnoto/contract";
+import type { Id, MatchRow } from "@varnoto/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { feedOf, type MatchFeed, type Personal } from "../feed/index";
+import { leagueGroups, pastDaysOf, type BoardDay, type PastDays } from "../archive/index";
+import { feedOf, isDate, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
 import { endpoint, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
 
 export const MSG_LIST_OK = "查询成功";
 export const MSG_UNKNOWN_MATCH = "比赛不存在";
+export const MSG_BAD_DAY = "参数错误：queryTime 应为 YYYY-MM-DD 格式的日期";
 const NOBODY: Personal = { follows: new Set(), comments: new Map() };
 
 /**
@@ -20,6 +22,7 @@ const LIST_TAIL = Buffer.from("}");
 
 export function matchRoutes(app: FastifyInstance): void {
   const feed = feedOf(app.deps);
+  const past = pastDaysOf(app.deps);
 
   app.addHook("preSerialization", async (request, reply, payload) => {
     const body = prebuilt.get(request);
@@ -36,6 +39,24 @@ export function matchRoutes(app: FastifyInstance): void {
     const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, snapshot.day.date) : NOBODY;
     prebuilt.set(ctx.request, Buffer.concat([LIST_HEAD, snapshot.board.json(selection, personal), LIST_TAIL]));
     return { msg: MSG_LIST_OK };
+  });
+
+  // The past board: one day's matches a page at a time, with the caller's notes (it has no follow control).
+  endpoint(app, "/match/pastList", async (ctx) => {
+    const { pageNum, pageSize, league, queryTime } = ctx.body;
+    const day = await boardDay(past, queryTime);
+    if (!day) return { msg: MSG_LIST_OK, rows: [], total: 0 };
+    const chosen = day.board.select(league).positions;
+    const page = chosen.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+    const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, day.date) : NOBODY;
+    const rows = page.map((i) => withNote(day.board.rows[i], personal.comments.get(day.board.ids[i])));
+    return { msg: MSG_LIST_OK, rows, total: chosen.length };
+  });
+
+  // The league filter's chips: type 1 today's leagues, type 2 those of the past board's day.
+  endpoint(app, "/match/queryLeagueList", async (ctx) => {
+    const day = ctx.body.type === 1 ? past.today() : await boardDay(past, ctx.body.queryTime ?? "");
+    return { msg: MSG_LIST_OK, rows: day ? leagueGroups(day.board.rows.map((r) => r.league)) : [] };
   });
 
   endpoint(app, "/match/matchFollow", async (ctx) => {
@@ -59,4 +80,20 @@ export function todayMatchId(feed: MatchFeed, id: Id): number {
   const matchId = parseMatchId(id);
   if (matchId === null || !feed.todayMatch(matchId)) throw new Refusal(MSG_UNKNOWN_MATCH);
   return matchId;
+}
+
+/**
+ * The day a past-board request names. The board's first page request goes
+ * out before its strip has arrived, with an empty queryTime: that is the day
+ * the board opens on, today's. A well-formed date off the strip has no matches.
+ */
+async function boardDay(past: PastDays, queryTime: string): Promise<BoardDay | null> {
+  if (queryTime === "") return past.today();
+  if (!isDate(queryTime)) throw new Refusal(MSG_BAD_DAY);
+  return past.day(queryTime);
+}
+
+/** A row with the caller's note on it; follows are today's board's alone. */
+function withNote(row: MatchRow, comment: string | undefined): MatchRow {
+  return comment === undefined ? row : { ...row, hasComment: 1, comment };
 }

@@ -5,10 +5,12 @@ import * as m001 from "./001_accounts";
 import * as m002 from "./002_matches";
 import * as m003 from "./003_news";
 import * as m004 from "./004_login_failures";
+import * as m005 from "./005_archive";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
   ["002_matches", m002],
   ["003_news", m003],
   ["004_login_failures", m004],
+  ["005_archive", m005],
 ];

@@ -1,0 +1,63 @@
+// The days the past board can show: today live from the feed, the days
+// before it from the archive, each archived day made on its first request.
+import type { Clock } from "../clock";
+import type { Db } from "../db/index";
+import { Board, type MatchFeed } from "../feed/index";
+import { storeDay, storedDay } from "./store";
+import { STRIP_DAYS, stripDates } from "./week";
+
+export interface BoardDay {
+  date: string;
+  board: Board;
+}
+
+/** Archived days kept in memory: the strip's, and a few left over at a day change. */
+const CACHED_DAYS = STRIP_DAYS + 2;
+
+export class PastDays {
+  /** Archived days as read back from the database, or being made. A stored day never changes, so neither does this. */
+  private readonly archived = new Map<string, Promise<Board>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly feed: MatchFeed,
+  ) {}
+
+  /** Today's match day, with the rows today's board shows now. */
+  today(): BoardDay {
+    const snapshot = this.feed.snapshot();
+    return { date: snapshot.day.date, board: snapshot.board };
+  }
+
+  /** A match day of the strip ("YYYY-MM-DD"), or null for any other date. */
+  async day(date: string): Promise<BoardDay | null> {
+    const today = this.today();
+    if (date === today.date) return today;
+    if (!stripDates(today.date).includes(date)) return null;
+    return { date, board: await this.archivedDay(date) };
+  }
+
+  private archivedDay(date: string): Promise<Board> {
+    let found = this.archived.get(date);
+    if (!found) {
+      found = this.readOrMake(date);
+      this.archived.set(date, found);
+      // A failed read or write is tried again by the next request.
+      found.catch(() => this.archived.delete(date));
+      if (this.archived.size > CACHED_DAYS) this.archived.delete(this.archived.keys().next().value!);
+    }
+    return found;
+  }
+
+  /** The day as stored; made first when no instance has stored it yet. Always the stored rows, so that every instance answers alike. */
+  private async readOrMake(date: string): Promise<Board> {
+    let rows = await storedDay(this.db, date);
+    if (!rows) {
+      await storeDay(this.db, this.clock, date, this.feed.finalRows(date));
+      rows = await storedDay(this.db, date);
+      if (!rows) throw new Error(`archive day ${date} missing after it was stored`);
+    }
+    return new Board(rows);
+  }
+}
