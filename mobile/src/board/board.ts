@@ -5,6 +5,7 @@ import type { AppUser, Id, MarkedMatchRow, MatchRow, Notice, RequestBody } from 
 import { calculateExpireTime } from "../api/common";
 import type { Outcome } from "../api/request";
 import type { Feedback } from "../platform/feedback";
+import { NOTE_LIMIT, noteOpening, saveNote, TODAY_NOTE_TEXTS } from "../notes";
 import type { BoardAlert } from "./alerts";
 import type { ChangeMap } from "./marks";
 import { refreshRows } from "./refresh";
@@ -17,7 +18,7 @@ export const SWIPE_CLEAR_DISTANCE = 50;
 export const NOTICE_TYPE = "1";
 export const ALERT_SOUND = "/static/audio/message.mp3";
 export const ATTITUDE = "临场态度";
-export const NOTE_LIMIT = 50;
+export { NOTE_LIMIT };
 export const FILTER_PAGE = "/pages/race/select-race?type=1";
 export const SIGN_IN_PAGE = "/pages/login/register";
 
@@ -266,7 +267,7 @@ export function createBoard(doors: BoardDoors) {
   }
 
   function openPopup(row: MarkedMatchRow): void {
-    setState({ currentNoteItem: row, currentNoteContent: row.comment ?? "", noteVisible: true });
+    setState(noteOpening(row));
   }
   function closePopup(): void {
     setState({ noteVisible: false });
@@ -275,23 +276,9 @@ export function createBoard(doors: BoardDoors) {
     setState({ currentNoteContent: text });
   }
 
-  async function addNote(): Promise<void> {
-    const { currentNoteItem: item, currentNoteContent: comment } = getState();
-    if (!item) return;
-    if (comment.length > NOTE_LIMIT) {
-      doors.feedback.showToast({ title: "笔记内容, 不超过50个字符", icon: "none", duration: 5000 });
-      return;
-    }
-    const sent = doors.match.addOrUpdateComment({ matchId: item.matchId, comment });
-    closePopup();
-    const outcome = await sent;
-    if (outcome.kind !== "delivered") return;
-    if (outcome.result.code === 200) {
-      void getData();
-      doors.feedback.showToast({ title: "笔记保存成功", icon: "success" });
-    } else {
-      doors.feedback.showToast({ title: outcome.result.msg, icon: "none", duration: 8000 });
-    }
+  function addNote(): Promise<void> {
+    const { currentNoteItem: item, currentNoteContent: content } = getState();
+    return saveNote(doors, TODAY_NOTE_TEXTS, { item, content }, { close: closePopup, reload: () => void getData() });
   }
 
   async function followMatchClick(row: MarkedMatchRow): Promise<void> {
