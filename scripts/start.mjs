@@ -14,7 +14,6 @@ const env = {
   VARNOTO_WEB_DIR: process.env.VARNOTO_WEB_DIR ?? path.join(root, "mobile", "dist"),
   VARNOTO_SMS_OUTBOX: process.env.VARNOTO_SMS_OUTBOX ?? path.join(dataDir, "sms-outbox.jsonl"),
 };
-console.log(`短信验证码发件箱: ${env.VARNOTO_SMS_OUTBOX}`);
 const child = spawn("npm", ["start", "-w", "server"], { stdio: "inherit", cwd: root, env });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code) => process.exit(code ?? 0));

@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const db = createDb(settings.databaseUrl);
   await migrateToLatest(db);
 
-  // Services shared with the endpoints; the match feed is created and added here.
+  // Services shared with the endpoints; route modules add theirs (the match feed) when registered.
   const services: Services = noServices();
 
   const app = buildApp({ settings, db, clock, logger, services });
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   console.log(`Varnoto 已启动: http://localhost:${port}/`);
   const lan = settings.host === "0.0.0.0" || settings.host === "::" ? lanAddress() : null;
   if (lan) console.log(`局域网地址: http://${lan}:${port}/`);
+  if (settings.smsOutbox) console.log(`短信验证码写入: ${settings.smsOutbox}`);
 
   let stopping = false;
   const stop = async (signal: string) => {
