@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import type { Outcome } from "../src/api/request";
 import { ContactScreen } from "../src/app/pages/my/contact";
 import type { ContactDoors } from "../src/info/contact";
@@ -23,6 +23,14 @@ test("shows the hours and the e-mail address; the e-mail entry does nothing", as
   expect(screen.getByText("微信客服时间 8:00-20:00")).toBeTruthy();
   fireEvent.press(screen.getByText("客服邮箱:kefu@varnoto.example"));
   expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+});
+
+test("only the partner entry is a button with the arrow", async () => {
+  await openContact(delivered(200, { data: 1 }));
+  const button = screen.getByRole("button"); // the only one
+  expect(within(button).getByText("推广伙伴")).toBeTruthy();
+  expect(within(button).getByTestId("right-arrow")).toBeTruthy();
+  expect(screen.getAllByTestId("right-arrow")).toHaveLength(1);
 });
 
 test.each<[string, unknown, string]>([

@@ -3,9 +3,7 @@
 import type { AppUser, Id } from "@varnoto/contract";
 import type { login as loginCall } from "../api/login";
 import type { Outcome } from "../api/request";
-import type { Navigation } from "../platform/navigation";
-import type { Session } from "../session";
-import { completeSignIn, requireConsent, type SignInDoors } from "../login/signIn";
+import { completeSignIn, requireConsent, type SignInDoors, type SignInPageDoors } from "../login/signIn";
 
 export const MSG = {
   accountEmpty: "请输入用户名称",
@@ -33,11 +31,7 @@ export interface PasswordSignInDoors extends SignInDoors {
   login: typeof loginCall;
 }
 
-/** What the page itself adds: the referral read when it loads, and its links. */
-export interface PasswordPageDoors extends PasswordSignInDoors {
-  session: Pick<Session, "signInAttempt" | "removeReferral" | "readReferral">;
-  navigation: Pick<Navigation, "reLaunch" | "navigateTo">;
-}
+export type PasswordPageDoors = PasswordSignInDoors & SignInPageDoors;
 
 export async function check(d: PasswordSignInDoors, form: PasswordForm, referrerId: Id | null): Promise<void> {
   const problem = passwordSignInProblem(form);

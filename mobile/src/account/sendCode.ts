@@ -1,11 +1,11 @@
 // Send code for the pages whose countdown runs whatever the send yields (password
 // reset, mobile change): the button counts from the tap on, the reply is not shown.
-import { isMobile } from "@varnoto/contract";
 import type { sendCaptcha } from "../api/login";
 import type { Feedback } from "../platform/feedback";
 import type { Countdown } from "../login/countdown";
+import { MSG, sendCodeProblem } from "../login/register";
 
-export const BAD_MOBILE_ON_SEND = "请输入正确手机号";
+export const BAD_MOBILE_ON_SEND = MSG.mobileBadOnSend;
 
 export interface CountingSendDoors {
   sendCaptcha: typeof sendCaptcha;
@@ -16,12 +16,9 @@ export interface CountingSendDoors {
 /** `emptyMsg` is the page's own text for an empty number. */
 export async function sendCodeCounting(d: CountingSendDoors, countdown: Countdown, mobile: string, emptyMsg: string): Promise<void> {
   if (countdown.state().counting) return; // the grey button takes no taps
-  if (mobile === "") {
-    d.feedback.showToast({ title: emptyMsg });
-    return;
-  }
-  if (!isMobile(mobile)) {
-    d.feedback.showToast({ title: BAD_MOBILE_ON_SEND });
+  const problem = sendCodeProblem(mobile, emptyMsg);
+  if (problem) {
+    d.feedback.showToast({ title: problem });
     return;
   }
   countdown.start();

@@ -5,7 +5,7 @@ import type { AppUser, Id, MarkedMatchRow, MatchRow, Notice, RequestBody } from 
 import { calculateExpireTime } from "../api/common";
 import type { Outcome } from "../api/request";
 import type { Feedback } from "../platform/feedback";
-import { NOTE_LIMIT, noteOpening, saveNote, TODAY_NOTE_TEXTS } from "../notes";
+import { NOTE_CLOSED, NOTE_LIMIT, noteActions, TODAY_NOTE_TEXTS, type NoteState } from "../notes";
 import type { BoardAlert } from "./alerts";
 import type { ChangeMap } from "./marks";
 import { refreshRows } from "./refresh";
@@ -71,7 +71,7 @@ export interface BoardDoors {
   debug?: (label: string, value?: unknown) => void;
 }
 
-export interface BoardState {
+export interface BoardState extends NoteState<MarkedMatchRow> {
   refreshTimeInteval: number;
   login: boolean;
   userId: Id;
@@ -82,9 +82,6 @@ export interface BoardState {
   msgContentList: BoardAlert[];
   isShowNoticeBar: boolean;
   noticeText: string;
-  noteVisible: boolean;
-  currentNoteItem: MarkedMatchRow | null;
-  currentNoteContent: string;
 }
 
 export function initialBoardState(): BoardState {
@@ -98,9 +95,7 @@ export function initialBoardState(): BoardState {
     msgContentList: [],
     isShowNoticeBar: false,
     noticeText: "",
-    noteVisible: false,
-    currentNoteItem: null,
-    currentNoteContent: "",
+    ...NOTE_CLOSED,
   };
 }
 
@@ -266,20 +261,7 @@ export function createBoard(doors: BoardDoors) {
     }
   }
 
-  function openPopup(row: MarkedMatchRow): void {
-    setState(noteOpening(row));
-  }
-  function closePopup(): void {
-    setState({ noteVisible: false });
-  }
-  function setNoteContent(text: string): void {
-    setState({ currentNoteContent: text });
-  }
-
-  function addNote(): Promise<void> {
-    const { currentNoteItem: item, currentNoteContent: content } = getState();
-    return saveNote(doors, TODAY_NOTE_TEXTS, { item, content }, { close: closePopup, reload: () => void getData() });
-  }
+  const notes = noteActions<MarkedMatchRow>(doors, TODAY_NOTE_TEXTS, store, () => void getData());
 
   async function followMatchClick(row: MarkedMatchRow): Promise<void> {
     const outcome = await doors.match.matchFollow({ userId: getState().userId, matchId: row.matchId, status: row.followStatus });
@@ -308,10 +290,7 @@ export function createBoard(doors: BoardDoors) {
     touchStart,
     touchMove,
     touchEnd,
-    openPopup,
-    closePopup,
-    setNoteContent,
-    addNote,
+    ...notes,
     followMatchClick,
     openFilter: () => doors.navigation.navigateTo(FILTER_PAGE),
     /** The page is gone for good (never while it is only hidden). */

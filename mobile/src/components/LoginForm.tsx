@@ -1,9 +1,12 @@
-// The parts of the sign-in, password and reset forms: the green header with the
-// logo, a field with its icon, the send-code button, the main button and the
-// consent line.
+// The parts of the sign-in, password and reset forms: the page with the green
+// header and the logo, a field with its icon, the mobile and code fields with the
+// send-code button, the links, the main button and the consent line.
 import type { ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { Countdown } from "../login/countdown";
+import { useCountdown } from "../login/useCountdown";
+import type { Navigation } from "../platform/navigation";
 import { colors } from "../theme";
 
 const LOGO = require("../../static/images/logo.png");
@@ -17,6 +20,16 @@ export function LoginHeader({ name = "Varnoto" }: { name?: string }) {
       <Image source={LOGO} style={styles.logo} accessibilityLabel="logo" />
       <Text style={styles.name}>{name}</Text>
     </View>
+  );
+}
+
+/** The scrolling page under the header; no title bar, the system back action leaves it. */
+export function LoginPage({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} bounces={false} overScrollMode="never" keyboardShouldPersistTaps="handled">
+      <LoginHeader />
+      {children}
+    </ScrollView>
   );
 }
 
@@ -43,6 +56,47 @@ export function SendCodeButton({ label, counting, onPress }: { label: string; co
   );
 }
 
+/**
+ * The mobile number and the SMS code with its send button, as the SMS sign-in
+ * and the reset ask for them. The button's countdown lives as long as the page.
+ */
+export function MobileCodeFields({
+  mobile,
+  onMobile,
+  code,
+  onCode,
+  onSend,
+}: {
+  mobile: string;
+  onMobile: (text: string) => void;
+  code: string;
+  onCode: (text: string) => void;
+  /** The page's send-code rule, run on the fields' countdown. */
+  onSend: (countdown: Countdown) => void;
+}) {
+  const { label, counting, countdown } = useCountdown();
+  return (
+    <>
+      <IconField icon={PHONE_ICON} value={mobile} onChangeText={onMobile} keyboardType="number-pad" inputMode="numeric" maxLength={11} placeholder="请输入手机号" />
+      <IconField
+        icon={CODE_ICON}
+        value={code}
+        onChangeText={onCode}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={4}
+        placeholder="请输入验证码"
+        right={<SendCodeButton label={label} counting={counting} onPress={() => onSend(countdown)} />}
+      />
+    </>
+  );
+}
+
+/** The links under the fields, at the right. */
+export function LinkRow({ children }: { children: ReactNode }) {
+  return <View style={styles.links}>{children}</View>;
+}
+
 export function TextLink({ children, onPress }: { children: string; onPress: () => void }) {
   return (
     <Text style={styles.link} onPress={onPress} accessibilityRole="link">
@@ -62,13 +116,12 @@ export function MainButton({ title, onPress }: { title: string; onPress: () => v
 export function ConsentLine({
   checked,
   onChange,
-  onTerms,
-  onPrivacy,
+  navigation,
 }: {
   checked: boolean;
   onChange: (checked: boolean) => void;
-  onTerms: () => void;
-  onPrivacy: () => void;
+  /** Opens the terms and the privacy pages on top. */
+  navigation: Pick<Navigation, "navigateTo">;
 }) {
   return (
     <View style={styles.consent}>
@@ -84,11 +137,11 @@ export function ConsentLine({
       </Pressable>
       <Text style={styles.consentText}>
         我已同意
-        <Text style={styles.consentLink} onPress={onTerms}>
+        <Text style={styles.consentLink} onPress={() => navigation.navigateTo("/pages/my/service")}>
           《用户协议》
         </Text>
         和
-        <Text style={styles.consentLink} onPress={onPrivacy}>
+        <Text style={styles.consentLink} onPress={() => navigation.navigateTo("/pages/my/privacy")}>
           《隐私政策》
         </Text>
       </Text>
@@ -97,6 +150,8 @@ export function ConsentLine({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 40 },
   header: { alignItems: "center", paddingBottom: 32, backgroundColor: colors.green },
   logo: { width: 96, height: 96, borderRadius: 22, borderWidth: 2, borderColor: "rgba(255,255,255,0.7)" },
   name: { marginTop: 12, fontSize: 22, fontWeight: "600", color: colors.white },
@@ -117,6 +172,7 @@ const styles = StyleSheet.create({
   send: { paddingHorizontal: 12, height: 32, borderRadius: 16, justifyContent: "center", backgroundColor: colors.green },
   sendCounting: { backgroundColor: colors.disabled },
   sendText: { color: colors.white, fontSize: 13 },
+  links: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginHorizontal: 32, marginTop: 14 },
   link: { color: colors.green, fontSize: 14 },
   main: { marginHorizontal: 24, marginTop: 24, height: 46, borderRadius: 23, alignItems: "center", justifyContent: "center", backgroundColor: colors.green },
   mainText: { color: colors.white, fontSize: 17, letterSpacing: 2 },

@@ -6,7 +6,7 @@ import { weekDaySchema, type MatchRow, type RequestBody, type WeekDay } from "@v
 import type { Outcome } from "../api/request";
 import { createStore, type Store } from "../board/store";
 import type { PageAnswer } from "../components/PagedList";
-import { HISTORY_NOTE_TEXTS, noteOpening, saveNote } from "../notes";
+import { HISTORY_NOTE_TEXTS, NOTE_CLOSED, noteActions, type NoteState } from "../notes";
 import type { Feedback } from "../platform/feedback";
 
 export const HISTORY_PAGE_SIZE = 15;
@@ -34,7 +34,7 @@ export interface HistoryListSink {
   clear(): void;
 }
 
-export interface HistoryState {
+export interface HistoryState extends NoteState<MatchRow> {
   weekList: WeekDay[];
   /** The highlighted day; null is the last day of the strip. */
   activeIndex: number | null;
@@ -42,9 +42,6 @@ export interface HistoryState {
   leagurArr: string[];
   /** 1 once a filter result has arrived; null again after a tap on a day. */
   weekIndex: 1 | null;
-  noteVisible: boolean;
-  currentNoteItem: MatchRow | null;
-  currentNoteContent: string;
 }
 
 export function initialHistoryState(): HistoryState {
@@ -54,9 +51,7 @@ export function initialHistoryState(): HistoryState {
     queryTime: "",
     leagurArr: [],
     weekIndex: null,
-    noteVisible: false,
-    currentNoteItem: null,
-    currentNoteContent: "",
+    ...NOTE_CLOSED,
   };
 }
 
@@ -139,19 +134,7 @@ export function createHistoryBoard(doors: HistoryDoors) {
     return { rows: rows as MatchRow[] };
   }
 
-  function openPopup(row: MatchRow): void {
-    setState(noteOpening(row));
-  }
-  function closePopup(): void {
-    setState({ noteVisible: false });
-  }
-  function setNoteContent(text: string): void {
-    setState({ currentNoteContent: text });
-  }
-  function addNote(): Promise<void> {
-    const { currentNoteItem: item, currentNoteContent: content } = getState();
-    return saveNote(doors, HISTORY_NOTE_TEXTS, { item, content }, { close: closePopup, reload: () => list?.reload() });
-  }
+  const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => list?.reload());
 
   return {
     store,
@@ -165,10 +148,7 @@ export function createHistoryBoard(doors: HistoryDoors) {
     onHistoryResult,
     queryDay,
     getData,
-    openPopup,
-    closePopup,
-    setNoteContent,
-    addNote,
+    ...notes,
     /** The page is gone for good. */
     dispose(): void {
       list = null;

@@ -4,10 +4,8 @@ import { isMobile, type AppUser, type Id } from "@varnoto/contract";
 import type { mobileLoginOrRegister, sendCaptcha } from "../api/login";
 import type { Outcome } from "../api/request";
 import type { Feedback } from "../platform/feedback";
-import type { Navigation } from "../platform/navigation";
-import type { Session } from "../session";
 import type { Countdown } from "./countdown";
-import { completeSignIn, requireConsent, type SignInDoors } from "./signIn";
+import { completeSignIn, requireConsent, type SignInDoors, type SignInPageDoors } from "./signIn";
 
 export const MSG = {
   mobileEmpty: "请输入手机号",
@@ -32,9 +30,9 @@ export function platformCode(osName: string): number {
   return 0;
 }
 
-/** The text-only toast for a mobile number that cannot get a code, or null. */
-export function sendCodeProblem(mobile: string): string | null {
-  if (mobile === "") return MSG.mobileEmpty;
+/** The text-only toast for a mobile number that cannot get a code, or null. `emptyMsg` is the page's own text for an empty number. */
+export function sendCodeProblem(mobile: string, emptyMsg: string = MSG.mobileEmpty): string | null {
+  if (mobile === "") return emptyMsg;
   if (!isMobile(mobile)) return MSG.mobileBadOnSend;
   return null;
 }
@@ -83,11 +81,7 @@ export interface RegisterDoors extends SignInDoors, SendCodeDoors {
   osName: () => string;
 }
 
-/** What the page itself adds: reading the referral when it loads, and its links. */
-export interface RegisterPageDoors extends RegisterDoors {
-  session: Pick<Session, "signInAttempt" | "removeReferral" | "readReferral">;
-  navigation: Pick<Navigation, "reLaunch" | "navigateTo">;
-}
+export type RegisterPageDoors = RegisterDoors & SignInPageDoors;
 
 export async function login(d: RegisterDoors, { mobile, code }: Pick<RegisterForm, "mobile" | "code">, referrerId: Id | null): Promise<void> {
   const platform = platformCode(d.osName());

@@ -22,6 +22,12 @@ export interface SignInDoors extends PushBindingDoors {
   timers: { setTimeout(cb: () => void, ms: number): unknown };
 }
 
+/** What a sign-in page adds: the referral read when it loads, and its links. */
+export interface SignInPageDoors {
+  session: Pick<Session, "signInAttempt" | "removeReferral" | "readReferral">;
+  navigation: Pick<Navigation, "reLaunch" | "navigateTo">;
+}
+
 /** False (after the bottom toast) while the terms are not accepted. */
 export function requireConsent(consent: boolean, feedback: Pick<Feedback, "showToast">): boolean {
   if (!consent) feedback.showToast({ title: CONSENT_MSG, position: "bottom" });

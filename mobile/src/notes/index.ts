@@ -32,6 +32,9 @@ export interface NoteState<Row> {
   currentNoteContent: string;
 }
 
+/** No dialog yet: how a board starts. */
+export const NOTE_CLOSED: NoteState<never> = { noteVisible: false, currentNoteItem: null, currentNoteContent: "" };
+
 /** The dialog opened on `row`: its stored note, or the empty text for the placeholder. */
 export function noteOpening<Row extends { comment?: string | null }>(row: Row): NoteState<Row> {
   return { currentNoteItem: row, currentNoteContent: row.comment ?? "", noteVisible: true };
@@ -77,4 +80,26 @@ export async function saveNote(
   } else {
     doors.feedback.showToast({ title: outcome.result.msg, icon: "none", duration: 8000 });
   }
+}
+
+/**
+ * The dialog's actions on a board's store: open on a row, close, type, and
+ * "确定". `reload` is the board's way of showing the saved note.
+ */
+export function noteActions<Row extends { matchId: Id; comment?: string | null }>(
+  doors: NoteDoors,
+  texts: NoteTexts,
+  store: { getState(): NoteState<Row>; setState(patch: Partial<NoteState<Row>>): void },
+  reload: () => void,
+) {
+  const closePopup = (): void => store.setState({ noteVisible: false });
+  return {
+    openPopup: (row: Row): void => store.setState(noteOpening(row)),
+    closePopup,
+    setNoteContent: (text: string): void => store.setState({ currentNoteContent: text }),
+    addNote(): Promise<void> {
+      const { currentNoteItem: item, currentNoteContent: content } = store.getState();
+      return saveNote(doors, texts, { item, content }, { close: closePopup, reload });
+    },
+  };
 }

@@ -1,9 +1,9 @@
 // Password sign-in. From the call on it is the SMS sign-in's flow, shared.
 import { useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text } from "react-native";
 import { passwordPageDoors } from "../../../account/doors";
 import { ACCOUNT_MAX, check, type PasswordPageDoors } from "../../../account/passwordSignIn";
-import { CODE_ICON, ConsentLine, IconField, LoginHeader, MainButton, PHONE_ICON, TextLink } from "../../../components/LoginForm";
+import { CODE_ICON, ConsentLine, IconField, LinkRow, LoginPage, MainButton, PHONE_ICON, TextLink } from "../../../components/LoginForm";
 import { useReferral } from "../../../components/useReferral";
 import { colors } from "../../../theme";
 
@@ -14,8 +14,7 @@ export function PasswordSignInScreen({ doors }: { doors: PasswordPageDoors }) {
   const referrer = useReferral(doors.session, doors.log);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} bounces={false} overScrollMode="never" keyboardShouldPersistTaps="handled">
-      <LoginHeader />
+    <LoginPage>
       <IconField icon={PHONE_ICON} value={account} onChangeText={setAccount} maxLength={ACCOUNT_MAX} placeholder="请输入账号" autoCapitalize="none" autoCorrect={false} />
       <IconField
         icon={CODE_ICON}
@@ -27,19 +26,14 @@ export function PasswordSignInScreen({ doors }: { doors: PasswordPageDoors }) {
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <View style={styles.links}>
+      <LinkRow>
         <TextLink onPress={() => doors.navigation.navigateTo("/pages/login/register")}>切换验证码登录</TextLink>
         <Text style={styles.slash}>/</Text>
         <TextLink onPress={() => doors.navigation.navigateTo("/pages/login/forget")}>忘记密码</TextLink>
-      </View>
+      </LinkRow>
       <MainButton title="登 录" onPress={() => void check(doors, { account, password, consent }, referrer.current)} />
-      <ConsentLine
-        checked={consent}
-        onChange={setConsent}
-        onTerms={() => doors.navigation.navigateTo("/pages/my/service")}
-        onPrivacy={() => doors.navigation.navigateTo("/pages/my/privacy")}
-      />
-    </ScrollView>
+      <ConsentLine checked={consent} onChange={setConsent} navigation={doors.navigation} />
+    </LoginPage>
   );
 }
 
@@ -48,8 +42,5 @@ export default function Login() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 40 },
-  links: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginHorizontal: 32, marginTop: 14 },
   slash: { color: colors.subText, marginHorizontal: 6 },
 });

@@ -1,72 +1,34 @@
 // SMS-code sign-in and registration. No title bar; the system back action leaves the page.
-import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
-import type { Id } from "@varnoto/contract";
-import { CODE_ICON, ConsentLine, IconField, LoginHeader, MainButton, PHONE_ICON, SendCodeButton, TextLink } from "../../../components/LoginForm";
+import { useState } from "react";
+import { ConsentLine, LinkRow, LoginPage, MainButton, MobileCodeFields, TextLink } from "../../../components/LoginForm";
+import { useReferral } from "../../../components/useReferral";
 import { registerDoors } from "../../../login/doors";
 import { check, getCode, type RegisterPageDoors } from "../../../login/register";
-import { useCountdown } from "../../../login/useCountdown";
-import { colors } from "../../../theme";
 
 export function RegisterScreen({ doors }: { doors: RegisterPageDoors }) {
   const [mobile, setMobile] = useState("");
   const [code, setCode] = useState("");
   const [consent, setConsent] = useState(false);
-  const { label, counting, countdown } = useCountdown();
-  // Copied once when the page loads; used after the sign-in has cleared the store.
-  const referrer = useRef<Id | null>(null);
-
-  useEffect(() => {
-    doors.session
-      .readReferral()
-      .then((id) => {
-        referrer.current = id;
-      })
-      .catch((e) => doors.log("读取推广人失败:", e));
-  }, [doors]);
+  const referrer = useReferral(doors.session, doors.log);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} bounces={false} overScrollMode="never" keyboardShouldPersistTaps="handled">
-      <LoginHeader />
-      <IconField
-        icon={PHONE_ICON}
-        value={mobile}
-        onChangeText={setMobile}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        maxLength={11}
-        placeholder="请输入手机号"
+    <LoginPage>
+      <MobileCodeFields
+        mobile={mobile}
+        onMobile={setMobile}
+        code={code}
+        onCode={setCode}
+        onSend={(countdown) => void getCode(doors, countdown, mobile)}
       />
-      <IconField
-        icon={CODE_ICON}
-        value={code}
-        onChangeText={setCode}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        maxLength={4}
-        placeholder="请输入验证码"
-        right={<SendCodeButton label={label} counting={counting} onPress={() => void getCode(doors, countdown, mobile)} />}
-      />
-      <View style={styles.links}>
+      <LinkRow>
         <TextLink onPress={() => doors.navigation.navigateTo("/pages/login/login")}>切换密码登录</TextLink>
-      </View>
+      </LinkRow>
       <MainButton title="登 录" onPress={() => void check(doors, { mobile, code, consent }, referrer.current)} />
-      <ConsentLine
-        checked={consent}
-        onChange={setConsent}
-        onTerms={() => doors.navigation.navigateTo("/pages/my/service")}
-        onPrivacy={() => doors.navigation.navigateTo("/pages/my/privacy")}
-      />
-    </ScrollView>
+      <ConsentLine checked={consent} onChange={setConsent} navigation={doors.navigation} />
+    </LoginPage>
   );
 }
 
 export default function Register() {
   return <RegisterScreen doors={registerDoors} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 40 },
-  links: { flexDirection: "row", justifyContent: "flex-end", marginHorizontal: 32, marginTop: 14 },
-});

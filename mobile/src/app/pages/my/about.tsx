@@ -4,8 +4,7 @@ import { useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { PrivacyIcon, TermsIcon, UpdateIcon } from "../../../components/InfoIcons";
-import { ListEntry } from "../../../components/ListEntry";
-import { ListSection } from "../../../components/ListRow";
+import { ListRow, ListSection } from "../../../components/ListRow";
 import { UpgradePopup } from "../../../components/UpgradePopup";
 import { FILING_NUMBER } from "../../../config";
 import { checkUpdateClick, readAppInfo, START_INFO, versionLine, type AboutDoors } from "../../../info/about";
@@ -39,9 +38,9 @@ export function AboutScreen({ doors, filingNumber = FILING_NUMBER, upgrade }: Ab
         <Text style={styles.version}>{versionLine(info)}</Text>
       </View>
       <ListSection>
-        <ListEntry icon={<TermsIcon />} text="服务条款" onPress={goService} />
-        <ListEntry icon={<PrivacyIcon />} text="隐私政策" onPress={goPrivacy} />
-        <ListEntry icon={<UpdateIcon />} text="检查更新" onPress={() => void checkUpdateClick(doors)} last />
+        <ListRow icon={<TermsIcon />} title="服务条款" onPress={goService} />
+        <ListRow icon={<PrivacyIcon />} title="隐私政策" onPress={goPrivacy} />
+        <ListRow icon={<UpdateIcon />} title="检查更新" onPress={() => void checkUpdateClick(doors)} last />
       </ListSection>
       {filingNumber ? (
         <SafeAreaView edges={["bottom"]} style={styles.footer}>

@@ -3,8 +3,7 @@
 import { useEffect, useState } from "react";
 import { Image, StyleSheet, Text, View } from "react-native";
 import { MailIcon, PartnerIcon } from "../../../components/InfoIcons";
-import { ListEntry } from "../../../components/ListEntry";
-import { ListSection } from "../../../components/ListRow";
+import { ListRow, ListSection } from "../../../components/ListRow";
 import { CUSTOMER_EMAIL } from "../../../config";
 import { gotoAgent, HIDDEN_ENTRY, loadPartnerEntry, type ContactDoors } from "../../../info/contact";
 import { contactDoors } from "../../../info/doors";
@@ -32,8 +31,8 @@ export function ContactScreen({ doors, email = CUSTOMER_EMAIL }: { doors: Contac
         <Text style={styles.hours}>微信客服时间 8:00-20:00</Text>
       </View>
       <ListSection>
-        <ListEntry icon={<MailIcon />} text={`客服邮箱:${email}`} last={!showAgent} />
-        {showAgent ? <ListEntry icon={<PartnerIcon />} text="推广伙伴" onPress={() => gotoAgent(doors, whiteStage)} last /> : null}
+        <ListRow icon={<MailIcon />} title={`客服邮箱:${email}`} last={!showAgent} />
+        {showAgent ? <ListRow icon={<PartnerIcon />} title="推广伙伴" onPress={() => gotoAgent(doors, whiteStage)} last /> : null}
       </ListSection>
     </View>
   );

@@ -1,0 +1,95 @@
+// The update door on a release build, through the update package to the about
+// page's "检查更新": a check that fails must never read as "nothing newer".
+import type { AboutDoors } from "../src/info/about";
+
+interface FakeUpdates {
+  isEnabled: boolean;
+  checkForUpdateAsync: jest.Mock;
+  fetchUpdateAsync: jest.Mock;
+}
+
+/** The door and the about page's rules, loaded as a release build over the given expo-updates. */
+function releaseBuild(updates: FakeUpdates) {
+  const g = globalThis as { __DEV__?: boolean };
+  const wasDev = g.__DEV__;
+  g.__DEV__ = false;
+  let loaded!: {
+    checkUpdate: typeof import("../src/platform/updates").checkUpdate;
+    createUpgrade: typeof import("../src/info/upgrade").createUpgrade;
+    checkUpdateClick: typeof import("../src/info/about").checkUpdateClick;
+  };
+  // The door asks for expo-updates at each check, so no earlier fake may stay cached.
+  jest.resetModules();
+  try {
+    jest.isolateModules(() => {
+      jest.doMock("expo-updates", () => updates);
+      loaded = {
+        checkUpdate: require("../src/platform/updates").checkUpdate,
+        createUpgrade: require("../src/info/upgrade").createUpgrade,
+        checkUpdateClick: require("../src/info/about").checkUpdateClick,
+      };
+    });
+  } finally {
+    g.__DEV__ = wasDev;
+  }
+  return loaded;
+}
+
+function fakeUpdates(check: () => Promise<{ isAvailable: boolean }>, fetch: () => Promise<unknown> = async () => ({})): FakeUpdates {
+  return { isEnabled: true, checkForUpdateAsync: jest.fn(check), fetchUpdateAsync: jest.fn(fetch) };
+}
+
+afterAll(() => jest.dontMock("expo-updates"));
+
+test.each<[string, FakeUpdates, { toast: string | null; popup: boolean; fetched: boolean }]>([
+  ["nothing newer", fakeUpdates(async () => ({ isAvailable: false })), { toast: "当前已是最新版本", popup: false, fetched: false }],
+  ["a newer version", fakeUpdates(async () => ({ isAvailable: true })), { toast: null, popup: true, fetched: true }],
+  [
+    "a newer version whose download fails later",
+    fakeUpdates(
+      async () => ({ isAvailable: true }),
+      async () => {
+        throw new Error("disk full");
+      },
+    ),
+    { toast: null, popup: true, fetched: true },
+  ],
+  [
+    "a check that fails",
+    fakeUpdates(async () => {
+      throw new Error("offline");
+    }),
+    { toast: null, popup: false, fetched: false },
+  ],
+])("%s: what the about page shows", async (_name, updates, expected) => {
+  const { checkUpdate, createUpgrade, checkUpdateClick } = releaseBuild(updates);
+  const upgrade = createUpgrade(checkUpdate);
+  const doors = {
+    system: { appName: () => "Varnoto", appVersion: () => "2.2.8" },
+    checkUpdate: () => upgrade.check(),
+    feedback: { showLoading: jest.fn(), hideLoading: jest.fn(), showToast: jest.fn() },
+    navigation: { navigateTo: jest.fn() },
+    log: jest.fn(),
+  } satisfies AboutDoors;
+
+  await checkUpdateClick(doors);
+  await Promise.resolve(); // the background download's own failure
+
+  expect(updates.checkForUpdateAsync).toHaveBeenCalledTimes(1);
+  expect(doors.feedback.hideLoading).toHaveBeenCalledTimes(1);
+  if (expected.toast === null) expect(doors.feedback.showToast).not.toHaveBeenCalled();
+  else expect(doors.feedback.showToast).toHaveBeenCalledWith({ title: expected.toast, icon: "none" });
+  expect(upgrade.getPopup() !== null).toBe(expected.popup);
+  expect(updates.fetchUpdateAsync).toHaveBeenCalledTimes(expected.fetched ? 1 : 0);
+});
+
+test("the door rejects when the check fails, and says nothing newer only when updates are off", async () => {
+  const failing = fakeUpdates(async () => {
+    throw new Error("offline");
+  });
+  await expect(releaseBuild(failing).checkUpdate()).rejects.toThrow("offline");
+
+  const off = { ...fakeUpdates(async () => ({ isAvailable: true })), isEnabled: false };
+  await expect(releaseBuild(off).checkUpdate()).resolves.toEqual({ available: false });
+  expect(off.checkForUpdateAsync).not.toHaveBeenCalled();
+});
