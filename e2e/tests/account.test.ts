@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, phonePage, startService, type Service } from "../lib/harness";
+import { call as callService, signInBySms, stored } from "../lib/session";
 
 let service: Service;
 let browser: Browser;
@@ -15,22 +16,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-async function stored(page: Page): Promise<{ token?: string; appuser?: Record<string, unknown> }> {
-  const all = await page.evaluate(() => ({ ...window.localStorage }));
-  const find = (name: string) => Object.entries(all).find(([k]) => k === name || k.endsWith(":" + name))?.[1];
-  const token = find("token");
-  const appuser = find("appuser");
-  return { token: token ? (JSON.parse(token) as string) : undefined, appuser: appuser ? JSON.parse(appuser) : undefined };
-}
-
-async function call(path: string, token: string | undefined, body: object = {}): Promise<{ code: number; msg: string }> {
-  const r = await fetch(`${service.origin}/tarvex/appx${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token ?? "null"}` },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as { code: number; msg: string };
-}
+const call = (path: string, token: string | undefined, body: object = {}) => callService(service, path, token, body);
 
 // Pages under the top one stay in the document: act on what is visible.
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator("visible=true").first();
@@ -51,14 +37,7 @@ test("sign in by SMS, set a password, sign out, sign in by password, rename, rea
   const mobile = "13712345678";
 
   // 1. SMS sign-in.
-  await page.goto(`${service.origin}/pages/login/register`);
-  await page.getByPlaceholder("请输入手机号").fill(mobile);
-  await tap(page, "发送短信");
-  await expect.poll(() => service.lastCode(mobile), { timeout: 10_000 }).toMatch(/^\d{4}$/);
-  await page.getByPlaceholder("请输入验证码").fill(service.lastCode(mobile)!);
-  await page.getByTestId("consent").click();
-  await tap(page, "登 录");
-  await page.waitForURL(/\/pages\/race\/race/, { timeout: 15_000 });
+  await signInBySms(page, service, mobile);
   expect((await stored(page)).appuser).toMatchObject({ mobile, passWord: "" });
 
   // 2. A first password: the single-row layout.

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { MatchCard } from "../src/components/MatchCard";
-import type { MatchCardVariant } from "../src/components/MatchCard";
+import type { MatchCardProps, MatchCardVariant } from "../src/components/MatchCard";
 import { restartBlink } from "../src/components/blink";
 import { matchRow, odds1, odds2 } from "./components-fixtures";
 
@@ -97,6 +98,26 @@ describe("header", () => {
       if (want === null) expect(box).toBeNull();
       else expect(within(box!).getByText(want)).toBeTruthy();
     }
+  });
+
+  test.each([
+    [1, 0, 2],
+    [2, "1", 0],
+  ])("status %i with one red-card box: the empty side keeps its slot, so the score stays centred", (status, winRed, loseRed) => {
+    draw({ status, winRed, loseRed, nowTime: "50" });
+    const slots = ["red-home-slot", "red-away-slot"].map((id) => screen.getByTestId(id));
+    expect(slots.map((el) => el.children.length).sort()).toEqual([0, 1]);
+    expect(styleOf(slots[0]).width).toBe(styleOf(slots[1]).width);
+    expect(styleOf(slots[0]).width).toBeGreaterThan(0);
+  });
+
+  test("the league tag has room for the longest league name, six characters", () => {
+    draw({ league: "阿尔及利亚甲" });
+    const name = screen.getByText("阿尔及利亚甲");
+    const tag = styleOf(hostParent(name));
+    const need = 6 * (styleOf(name).fontSize as number) + 2 * (tag.paddingHorizontal as number);
+    expect(tag.maxWidth as number).toBeGreaterThanOrEqual(need);
+    expect(styleOf(hostParent(hostParent(name))).width as number).toBeGreaterThanOrEqual(need);
   });
 
   test("finished: 完 above the score, both red", () => {
@@ -325,6 +346,77 @@ describe("flicker highlights", () => {
     const blinking = all().filter((c) => c !== undefined);
     expect(blinking).toHaveLength(4);
     expect(new Set(blinking)).toEqual(new Set([BLINK_PEAK]));
+  });
+});
+
+describe("legibility on highlighted cells", () => {
+  // WCAG contrast of two colours given as "#rrggbb" or "rgba(r, g, b, a)"
+  const channels = (c: string): number[] =>
+    c.startsWith("#") ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) : c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+  const luminance = (c: string) => {
+    const [r, g, b] = channels(c).map((v) => {
+      const x = v / 255;
+      return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const blinking = (over: Partial<MarkedMatchRow> = {}) =>
+    draw({ strengthScore: { flicker: 2, win: "1", drawNumber: "2", lose: "3", attitude: "" }, ...over });
+
+  test("a blinking cell's value stays readable at every phase of the blink", () => {
+    blinking();
+    const worst = { contrast: Infinity, at: -1 };
+    for (let ms = 0; ms < 1600; ms += 20) {
+      const bg = styleOf(screen.getByTestId("wdl-lose")).backgroundColor as string;
+      const fg = styleOf(textIn("wdl-lose")).color as string;
+      const c = contrast(fg, bg);
+      if (c < worst.contrast) Object.assign(worst, { contrast: c, at: ms });
+      act(() => jest.advanceTimersByTime(20));
+    }
+    // dark text on the dark red would be 1.4:1; the best two-colour text manages about 3.5:1 at the switch
+    expect(worst.contrast).toBeGreaterThan(3.3);
+    act(() => jest.advanceTimersByTime(400));
+    expect(styleOf(textIn("wdl-lose")).color).toBe("rgba(255, 255, 255, 1)");
+  });
+
+  test("the blinking text follows the shared clock without redrawing the card", () => {
+    // the card's own function, counted each time React calls it
+    const view = (MatchCard as unknown as { type: (p: MatchCardProps) => ReactElement | null }).type;
+    const calls = jest.fn(view);
+    const Counted = (p: MatchCardProps) => calls(p);
+    render(<Counted row={matchRow({ strengthScore: { flicker: 1, attitude: "" } })} />);
+    const colours = new Set<string>();
+    for (let i = 0; i < 16; i++) {
+      act(() => jest.advanceTimersByTime(100));
+      colours.add(styleOf(textIn("wdl-win")).color as string);
+    }
+    expect(colours).toEqual(new Set(["rgba(51, 51, 51, 1)", "rgba(255, 255, 255, 1)"]));
+    expect(calls).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, number, Partial<MarkedMatchRow>, string, string]>([
+    ["blinking, up", 2, { lose11_changeClass: "scoreUp" }, "wdl-lose", "#fc1616"],
+    ["blinking, down", 3, { win11_changeClass: "scoreDown" }, "wdl-win", "#12c505"],
+    ["steady, up", 12, { draw11_changeClass: "scoreUp" }, "wdl-draw", "#fc1616"],
+    ["steady live, down", 11, { status: 1, nowTime: "20", win12_changeClass: "scoreDown" }, "wdl-win", "#12c505"],
+  ])("a marked value on a %s cell keeps its colour on a white chip", (_name, flicker, over, cell, colour) => {
+    blinking({ strengthScore: { flicker, win: "1", drawNumber: "2", lose: "3", attitude: "" }, ...over });
+    const marked = within(screen.getByTestId(cell)).getByTestId(/^mark-/);
+    expect(styleOf(marked)).toMatchObject({ color: colour, fontWeight: "bold" });
+    expect(styleOf(hostParent(marked)).backgroundColor).toBe("#ffffff");
+    // through the dark phase too
+    act(() => jest.advanceTimersByTime(400));
+    expect(styleOf(marked).color).toBe(colour);
+  });
+
+  test("a marked value on a plain cell has no chip; the mark is named for finding it", () => {
+    draw({ win11_changeClass: "scoreUp", euroLoseOdds_changeClass: "scoreDown" });
+    expect(hostParent(screen.getByTestId("mark-scoreUp")).props.testID).toBe("wdl-win");
+    expect(within(screen.getByTestId("euro-lose")).getByTestId("mark-scoreDown")).toBeTruthy();
   });
 });
 

@@ -124,12 +124,43 @@ describe("NoteDialog", () => {
     expect(screen.getByTestId("note-input").props.value).toBe("原来的");
   });
 
-  test("the field is multi-line and grows with its content", () => {
+  test("the field is multi-line and its height follows its text, between 72 and 200", () => {
     render(<NoteDialog {...props()} />);
-    const input = screen.getByTestId("note-input");
-    expect(input.props.multiline).toBe(true);
-    const before = styleOf(input).height as number;
-    fireEvent(input, "contentSizeChange", { nativeEvent: { contentSize: { width: 200, height: 120 } } });
-    expect(styleOf(screen.getByTestId("note-input")).height).toBeGreaterThan(before);
+    const input = () => screen.getByTestId("note-input");
+    expect(input().props.multiline).toBe(true);
+    const laidOut = (height: number) =>
+      fireEvent(screen.getByTestId("note-measure", { includeHiddenElements: true }), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 260, height } } });
+    const heights: unknown[] = [];
+    for (const h of [36, 96.4, 96.4, 400, 56]) {
+      laidOut(h);
+      heights.push(styleOf(input()).height);
+    }
+    // grows, stays put for the same text, stops at the top, shrinks back
+    expect(heights).toEqual([72, 97, 97, 200, 72]);
+  });
+
+  test("the field's own size reports cannot ratchet its height up", () => {
+    render(<NoteDialog {...props()} />);
+    const input = () => screen.getByTestId("note-input");
+    const start = styleOf(input()).height as number;
+    // what a browser reports for a short text: the box's own height
+    for (let i = 0; i < 5; i++) {
+      const h = styleOf(input()).height as number;
+      fireEvent(input(), "contentSizeChange", { nativeEvent: { contentSize: { width: 260, height: h } } });
+    }
+    expect(styleOf(input()).height).toBe(start);
+  });
+
+  test("the measuring copy holds the text, or the placeholder while empty, with the field's font", () => {
+    render(<NoteDialog {...props()} />);
+    const copy = () => screen.getByTestId("note-measure", { includeHiddenElements: true });
+    expect(copy().props.children).toBe("请输入笔记内容, 不超过50个字符");
+    fireEvent.changeText(screen.getByTestId("note-input"), "第一行\n");
+    expect(copy().props.children).toBe("第一行\n ");
+    const font = (el: ReturnType<typeof copy>) => {
+      const { fontSize, lineHeight, paddingHorizontal, paddingVertical } = styleOf(el);
+      return { fontSize, lineHeight, paddingHorizontal, paddingVertical };
+    };
+    expect(font(copy())).toEqual(font(screen.getByTestId("note-input")));
   });
 });

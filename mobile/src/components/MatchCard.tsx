@@ -8,7 +8,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View } from "react-native
 import type { ChangeClass, MarkedMatchRow } from "@varnoto/contract";
 import { decimalReading, kickoffTime, valuesEqual } from "../match/record";
 import { colors } from "../theme";
-import { HIGHLIGHT, blinkBackground, minuteMarkOpacity, useBlinkClock, useMinuteMarkClock } from "./blink";
+import { CELL_TEXT, HIGHLIGHT, blinkBackground, blinkText, minuteMarkOpacity, useBlinkClock, useMinuteMarkClock } from "./blink";
 
 export type MatchCardVariant = "today" | "history";
 
@@ -64,25 +64,26 @@ const positive = (v: Value): boolean => {
 
 // ------------------------------------------------------------------ styles
 
-const cellText = { fontSize: 12, color: "#333333", textAlign: "center" } as const;
+const cellText = { fontSize: 12, color: CELL_TEXT, textAlign: "center" } as const;
 const bold = { fontWeight: "bold" } as const;
 
 const t = StyleSheet.create({
   plain: cellText,
-  up: { ...cellText, ...bold, color: RED },
-  down: { ...cellText, ...bold, color: GREEN },
   signUp: { ...cellText, color: RED },
   signDown: { ...cellText, color: GREEN },
   line: { ...cellText, ...bold, color: BLUE },
   faint: { ...cellText, color: FAINT },
   onHighlight: { ...cellText, color: "#ffffff" },
-  onHighlightBold: { ...cellText, ...bold, color: "#ffffff" },
   prob: { ...cellText, ...bold, fontSize: 14 },
-  probUp: { ...cellText, ...bold, fontSize: 14, color: RED },
-  probDown: { ...cellText, ...bold, fontSize: 14, color: GREEN },
   note: { ...cellText, ...bold, color: PURPLE, maxWidth: "90%" },
   addNote: { ...cellText, color: GREY },
   labelChar: { fontSize: 12, color: "#666666" },
+});
+
+/** Laid over a cell's own text style: a change mark wins over sign colour and line style. */
+const markLook = StyleSheet.create({
+  scoreUp: { ...bold, color: RED },
+  scoreDown: { ...bold, color: GREEN },
 });
 
 const hair = StyleSheet.hairlineWidth;
@@ -91,8 +92,9 @@ const cellBox = { justifyContent: "center", alignItems: "center", borderLeftWidt
 const s = StyleSheet.create({
   card: { backgroundColor: "#ffffff", marginHorizontal: 8, marginTop: 8, borderRadius: 6, overflow: "hidden" },
   header: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingLeft: 8, paddingRight: 28, minHeight: 52 },
-  leagueCol: { width: 64, alignItems: "flex-start" },
-  tag: { paddingHorizontal: 4, paddingVertical: 1, borderRadius: 2, maxWidth: 64 },
+  // room for the longest league name, six characters
+  leagueCol: { width: 76, alignItems: "flex-start" },
+  tag: { paddingHorizontal: 4, paddingVertical: 1, borderRadius: 2, maxWidth: 76 },
   tagText: { color: "#ffffff", fontSize: 11 },
   kickoff: { color: GREY, fontSize: 11, marginTop: 2 },
   team: { flex: 1, fontSize: 14, color: "#333333", textAlign: "center" },
@@ -106,6 +108,8 @@ const s = StyleSheet.create({
   finishScore: { fontSize: 14, color: RED, fontWeight: "bold" },
   vs: { fontSize: 14, color: GREY },
   stateWord: { fontSize: 13, color: RED },
+  // a slot keeps its width without a box, so the score stays in the middle
+  redSlot: { width: 18, alignItems: "center" },
   redBox: { backgroundColor: RED, minWidth: 14, paddingHorizontal: 2, borderRadius: 2, alignItems: "center" },
   redBoxText: { color: "#ffffff", fontSize: 10 },
   follow: { position: "absolute", top: 4, right: 4, width: 24, height: 24 },
@@ -120,10 +124,13 @@ const s = StyleSheet.create({
   cell2: { ...cellBox, flex: 2 },
   cellSteady: { ...cellBox, flex: 1, backgroundColor: HIGHLIGHT },
   cellBlink: { ...cellBox, flex: 1 },
+  // a marked value on a dark red cell keeps its colour on a white ground
+  markChip: { backgroundColor: "#ffffff", borderRadius: 3, paddingHorizontal: 3 },
 });
 
 // Animated node as a style value: one object shared by every blinking cell.
 const blinkStyle = [s.cellBlink, { backgroundColor: blinkBackground }];
+const blinkTextStyle = [t.plain, { color: blinkText }];
 const minuteMarkStyle = [s.minuteMark, { opacity: minuteMarkOpacity }];
 
 const tagStyles = new Map<string, object>();
@@ -137,9 +144,12 @@ function tagStyle(color: string | null | undefined): object {
   return style;
 }
 
-function markStyle(mark: ChangeClass | undefined, otherwise: object): object {
-  return mark === "scoreUp" ? t.up : mark === "scoreDown" ? t.down : otherwise;
-}
+type Mark = Exclude<ChangeClass, "">;
+type OddsMember =
+  | "euroWinOdds" | "euroDrawOdds" | "euroLoseOdds"
+  | "asianWinOdds" | "asianDrawOdds" | "asianLoseOdds"
+  | "euroWinProb" | "euroDrawProb" | "euroLoseProb";
+const isMark = (m: ChangeClass | undefined): m is Mark => m === "scoreUp" || m === "scoreDown";
 
 function signStyle(v: Value): object {
   const n = decimalReading(v);
@@ -171,25 +181,44 @@ function MinuteMark() {
 }
 
 function RedBox({ count, testID }: { count: Value; testID: string }) {
-  if (!positive(count)) return null;
   return (
-    <View testID={testID} style={s.redBox}>
-      <Text style={s.redBoxText}>{show(count)}</Text>
+    <View testID={`${testID}-slot`} style={s.redSlot}>
+      {positive(count) ? (
+        <View testID={testID} style={s.redBox}>
+          <Text style={s.redBoxText}>{show(count)}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
 
+/** A cell's value: in its own style, or in the mark's colour, bold, when it moved. */
+function ValueText({ base, mark, children }: { base: object; mark: ChangeClass | undefined; children: string }) {
+  if (!isMark(mark)) return <Text style={base}>{children}</Text>;
+  return <Text testID={`mark-${mark}`} style={[base, markLook[mark]]}>{children}</Text>;
+}
+
 /**
  * A win–draw–loss cell: one value, or on a live card a faint first value over
- * the second. The text style is the mark's; a steady highlight turns it white.
+ * the second. On a highlighted cell the value turns white with the dark red
+ * (a blinking cell's text follows the same clock as its background), and a
+ * marked value sits on a white chip so that its colour stays readable.
  */
 function WdlCell({ top, value, mark, highlight, testID }: {
   top?: Value; value: Value; mark: ChangeClass | undefined; highlight: Highlight; testID: string;
 }) {
-  const marked = mark === "scoreUp" || mark === "scoreDown";
-  const valueStyle = highlight === "steady" ? (marked ? t.onHighlightBold : t.onHighlight) : markStyle(mark, t.plain);
+  const text = show(value);
   const topText = top === undefined ? null : <Text style={t.faint}>{show(top)}</Text>;
-  const body = <Text style={valueStyle}>{show(value)}</Text>;
+  let body: ReactElement;
+  if (highlight === "none") body = <ValueText base={t.plain} mark={mark}>{text}</ValueText>;
+  else if (isMark(mark)) {
+    body = (
+      <View style={s.markChip}>
+        <ValueText base={t.plain} mark={mark}>{text}</ValueText>
+      </View>
+    );
+  } else if (highlight === "steady") body = <Text style={t.onHighlight}>{text}</Text>;
+  else body = <Animated.Text style={blinkTextStyle}>{text}</Animated.Text>;
   if (highlight === "blink") {
     return (
       <BlinkCell testID={testID}>
@@ -206,10 +235,12 @@ function WdlCell({ top, value, mark, highlight, testID }: {
   );
 }
 
-function Cell({ style, children, span, testID }: { style: object; children: string; span?: boolean; testID?: string }) {
+function Cell({ style, mark, children, span, testID }: {
+  style: object; mark?: ChangeClass; children: string; span?: boolean; testID?: string;
+}) {
   return (
     <View testID={testID} style={span ? s.cell2 : s.cell}>
-      <Text style={style}>{children}</Text>
+      <ValueText base={style} mark={mark}>{children}</ValueText>
     </View>
   );
 }
@@ -290,48 +321,50 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
       </Pressable>
     );
 
+  /** An odds cell: "---" while masked, else its value over `base` (the sign colour by default) with its mark. */
+  const oddsCell = (member: OddsMember, o: { testID?: string; span?: boolean; base?: object; mark?: ChangeClass } = {}) => {
+    const v = odds?.[member];
+    if (masked) return <Cell testID={o.testID} span={o.span} style={t.plain}>{DASHES}</Cell>;
+    return (
+      <Cell testID={o.testID} span={o.span} style={o.base ?? signStyle(v)} mark={"mark" in o ? o.mark : om(member)}>
+        {show(v)}
+      </Cell>
+    );
+  };
+
   // ---- row 2: hot–cold of win–draw–loss
   let hotCold: ReactElement | null = null;
   if (format1) {
     hotCold = (
       <View style={s.row}>
         <Label text="冷热指数" />
-        <Cell testID="euro-win" style={masked ? t.plain : markStyle(om("euroWinOdds"), signStyle(odds.euroWinOdds))}>{masked ? DASHES : show(odds.euroWinOdds)}</Cell>
-        <Cell testID="euro-draw" style={masked ? t.plain : markStyle(om("euroDrawOdds"), signStyle(odds.euroDrawOdds))}>{masked ? DASHES : show(odds.euroDrawOdds)}</Cell>
-        <Cell testID="euro-lose" style={masked ? t.plain : markStyle(om("euroLoseOdds"), signStyle(odds.euroLoseOdds))}>{masked ? DASHES : show(odds.euroLoseOdds)}</Cell>
+        {oddsCell("euroWinOdds", { testID: "euro-win" })}
+        {oddsCell("euroDrawOdds", { testID: "euro-draw" })}
+        {oddsCell("euroLoseOdds", { testID: "euro-lose" })}
       </View>
     );
   } else if (format2) {
     const w = decimalReading(row.win11);
     const l = decimalReading(row.lose11);
     const comparable = w !== null && l !== null;
-    const winSpans = comparable && w >= l;
-    const loseSpans = comparable && w < l;
     hotCold = (
       <View style={s.rowEnd}>
         <Label text="冷热指数" />
-        <Cell testID="euro-win" span={winSpans} style={masked ? t.plain : markStyle(om("euroWinOdds"), signStyle(odds.euroWinOdds))}>
-          {masked ? DASHES : show(odds.euroWinOdds)}
-        </Cell>
-        <Cell testID="euro-lose" span={loseSpans} style={masked ? t.plain : markStyle(om("euroLoseOdds"), signStyle(odds.euroLoseOdds))}>
-          {masked ? DASHES : show(odds.euroLoseOdds)}
-        </Cell>
+        {oddsCell("euroWinOdds", { testID: "euro-win", span: comparable && w >= l })}
+        {oddsCell("euroLoseOdds", { testID: "euro-lose", span: comparable && w < l })}
         {comparable ? null : EMPTY_CELL}
       </View>
     );
   }
 
-  // ---- row 3: overall probability
-  const probStyle = (member: "euroWinProb" | "euroDrawProb" | "euroLoseProb"): object => {
-    const mark = history || finished ? undefined : om(member);
-    return mark === "scoreUp" ? t.probUp : mark === "scoreDown" ? t.probDown : t.prob;
-  };
+  // ---- row 3: overall probability, unmarked on finished cards
+  const probMark = (member: OddsMember) => (finished ? undefined : om(member));
   const probability = format1 ? (
     <View style={s.rowEnd}>
       <Label text="综评概率" />
-      {masked ? <Cell style={t.plain}>{DASHES}</Cell> : <Cell style={probStyle("euroWinProb")}>{show(odds.euroWinProb)}</Cell>}
-      {masked ? <Cell style={t.plain}>{DASHES}</Cell> : <Cell style={probStyle("euroDrawProb")}>{show(odds.euroDrawProb)}</Cell>}
-      {masked ? <Cell style={t.plain}>{DASHES}</Cell> : <Cell style={probStyle("euroLoseProb")}>{show(odds.euroLoseProb)}</Cell>}
+      {oddsCell("euroWinProb", { base: t.prob, mark: probMark("euroWinProb") })}
+      {oddsCell("euroDrawProb", { base: t.prob, mark: probMark("euroDrawProb") })}
+      {oddsCell("euroLoseProb", { base: t.prob, mark: probMark("euroLoseProb") })}
     </View>
   ) : null;
 
@@ -340,11 +373,9 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
   const asian = format1 ? (
     <View style={s.row}>
       <Label text="冷热指数" />
-      {masked ? <Cell style={t.plain}>{DASHES}</Cell> : <Cell style={markStyle(om("asianWinOdds"), signStyle(odds.asianWinOdds))}>{show(odds.asianWinOdds)}</Cell>}
-      {masked ? <Cell style={t.plain}>{DASHES}</Cell> : (
-        <Cell style={markStyle(om("asianDrawOdds"), asianMiddle ? t.line : signStyle(odds.asianDrawOdds))}>{show(odds.asianDrawOdds)}</Cell>
-      )}
-      {masked ? <Cell style={t.plain}>{DASHES}</Cell> : <Cell style={markStyle(om("asianLoseOdds"), signStyle(odds.asianLoseOdds))}>{show(odds.asianLoseOdds)}</Cell>}
+      {oddsCell("asianWinOdds")}
+      {oddsCell("asianDrawOdds", asianMiddle ? { base: t.line } : {})}
+      {oddsCell("asianLoseOdds")}
     </View>
   ) : null;
 
@@ -361,7 +392,7 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
   }
 
   return (
-    <View style={s.card}>
+    <View testID="match-card" style={s.card}>
       <View style={s.header}>
         <View style={s.leagueCol}>
           <View style={tagStyle(row.leagueColor)}>
@@ -369,9 +400,9 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
           </View>
           <Text style={s.kickoff}>{kickoffTime(row.matchTime)}</Text>
         </View>
-        <Text style={s.team} numberOfLines={2}>{row.team1}</Text>
+        <Text testID="team1" style={s.team} numberOfLines={2}>{row.team1}</Text>
         <View testID="result" style={s.result}>{result}</View>
-        <Text style={s.team} numberOfLines={2}>{row.team2}</Text>
+        <Text testID="team2" style={s.team} numberOfLines={2}>{row.team2}</Text>
         {followIcon}
       </View>
 

@@ -71,6 +71,23 @@ export const blinkBackground = cellClock.value.interpolate({
   outputRange: ["#ffffff", HIGHLIGHT, "#ffffff"],
 });
 
+export const CELL_TEXT = "#333333";
+/**
+ * Where along the cycle the value on a blinking cell turns white, and back.
+ * At this point of the background's way to dark red, dark and white text
+ * stand out from it equally (about 3.5:1); anywhere else one of them is
+ * clearly better, so a quick switch here keeps the value readable throughout.
+ * A gradual fade would pass through a grey that matches the background.
+ */
+export const BLINK_TEXT_SWITCH = 0.287;
+const SWITCH_WIDTH = 0.01;
+
+/** Text colour of a blinking cell: dark, white while the background is dark, dark again. */
+export const blinkText = cellClock.value.interpolate({
+  inputRange: [0, BLINK_TEXT_SWITCH, BLINK_TEXT_SWITCH + SWITCH_WIDTH, 1 - BLINK_TEXT_SWITCH - SWITCH_WIDTH, 1 - BLINK_TEXT_SWITCH, 1],
+  outputRange: [CELL_TEXT, CELL_TEXT, "#ffffff", "#ffffff", CELL_TEXT, CELL_TEXT],
+});
+
 /** Opacity of a live minute mark: visible, invisible, visible. */
 export const minuteMarkOpacity = minuteClock.value.interpolate({
   inputRange: [0, 0.5, 1],

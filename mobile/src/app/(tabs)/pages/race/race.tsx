@@ -31,6 +31,11 @@ import { colors } from "../../../../theme";
 export const NOTE_PLACEHOLDER = "请输入笔记内容, 不超过50个字符";
 /** All rows in one page. */
 const PAGE_SIZE = 10000;
+// The list's top margin: 20px under the notice bar, -10px without it. The
+// room inside the list and a card's own 8px margin put the first card 4px
+// under the 36px bar (20 + 12 + 8), or 10px under the title bar.
+const LIST_TOP_ROOM = 12;
+const LIST_TOP = <View testID="race-list-top" style={{ height: LIST_TOP_ROOM }} />;
 
 function deviceDoors(): BoardDoors {
   return {
@@ -105,6 +110,7 @@ export default function RacePage() {
         onRequest={board.onListRequest}
         pageSize={PAGE_SIZE}
         loadMore={false}
+        ListHeaderComponent={LIST_TOP}
         contentTopMargin={state.isShowNoticeBar ? 20 : -10}
       />
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}

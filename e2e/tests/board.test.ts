@@ -1,0 +1,177 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, Locator, Page } from "playwright-core";
+import { launchBrowser, phonePage, root, startService, type Service } from "../lib/harness";
+import { signInBySms, stored } from "../lib/session";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  // a minute of play per second: values move between two refreshes
+  service = await startService({ VARNOTO_FEED_SPEED: "60" });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+interface Row {
+  id: number;
+  matchId: number;
+  league: string;
+  status: number;
+  team1: string;
+  team2: string;
+  followStatus: number;
+  hasComment: number;
+  comment: string | null;
+}
+
+/** Every pairing of the season the feed plays its days from. */
+function realPairings(): Set<string> {
+  const dir = path.join(root, "server/src/feed/data/2024-25");
+  const pairs = new Set<string>();
+  for (const file of readdirSync(dir).filter((f) => f.endsWith(".json"))) {
+    const season = JSON.parse(readFileSync(path.join(dir, file), "utf8")) as { matches: { team1: string; team2: string }[] };
+    for (const m of season.matches) pairs.add(`${m.team1} – ${m.team2}`);
+  }
+  return pairs;
+}
+
+/** /match/list as the page itself would ask it, with the signed-in user's token. */
+async function listFromPage(page: Page, token: string, league: string[]): Promise<Row[]> {
+  const answer = await page.evaluate(
+    async ({ token, league }) => {
+      const r = await fetch("/tarvex/appx/match/list", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ league }),
+      });
+      return (await r.json()) as { code: number; rows?: unknown[] };
+    },
+    { token, league },
+  );
+  expect(answer.code).toBe(200);
+  return answer.rows as Row[];
+}
+
+/** Top edge of the highest card drawn. */
+const firstCardTop = (board: Locator) =>
+  board.getByTestId("match-card").evaluateAll((cards) => Math.min(...cards.map((c) => c.getBoundingClientRect().top)));
+
+/** The pairings of the cards drawn right now. */
+async function drawnPairings(board: Locator): Promise<string[]> {
+  return board.getByTestId("match-card").evaluateAll((cards) =>
+    cards.map((c) => {
+      const name = (id: string) => (c.querySelector(`[data-testid="${id}"]`) as HTMLElement | null)?.innerText.trim() ?? "";
+      return `${name("team1")} – ${name("team2")}`;
+    }),
+  );
+}
+
+test("a signed-in user sees the day's real matches move, follows one and keeps a note on it", async () => {
+  const page = await phonePage(browser);
+  const token = await signInBySms(page, service, "13512345678");
+  const board = page.getByTestId("race-list");
+
+  // 1. Cards with the real teams, the same matches the service lists to this user.
+  await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+  const all = await listFromPage(page, token, []);
+  expect(all.length).toBeGreaterThan(100);
+  const listed = all.map((r) => `${r.team1} – ${r.team2}`);
+  const drawn = await drawnPairings(board);
+  expect(drawn.length).toBeGreaterThanOrEqual(2);
+  expect(drawn[0]).toBe(listed[0]);
+  for (const p of drawn) expect(listed).toContain(p);
+  const real = realPairings();
+  for (const p of drawn) expect(real.has(p), `${p} is a fixture of the season`).toBe(true);
+  // the notice bar lies over the page, above the first card rather than on it
+  const bar = (await page.getByTestId("notice-bar").boundingBox())!;
+  expect(await firstCardTop(board)).toBeGreaterThanOrEqual(bar.y + bar.height);
+
+  // 2. Narrow the board, through its stored selection, to the league with the most matches
+  //    still to play or in play: their values move every few minutes of play.
+  const open = new Map<string, number>();
+  for (const r of all) if (r.status === 0 || r.status === 1) open.set(r.league, (open.get(r.league) ?? 0) + 1);
+  const league = [...open.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  expect(league, "some matches are still to be played").toBeTruthy();
+  await page.evaluate((league) => {
+    const tokenKey = Object.keys(window.localStorage).find((k) => k === "token" || k.endsWith(":token"))!;
+    const prefix = tokenKey.slice(0, -"token".length);
+    window.localStorage.setItem(`${prefix}todaySelect`, JSON.stringify({ value: [league], expireTime: Date.now() + 3_600_000 }));
+  }, league!);
+  const ofLeague = await listFromPage(page, token, [league!]);
+  const inLeague = new Set(ofLeague.map((r) => `${r.team1} – ${r.team2}`));
+  const target = ofLeague[0];
+  await expect
+    .poll(async () => {
+      const shown = await drawnPairings(board);
+      return shown.length > 0 && shown.every((p) => inLeague.has(p)) && shown.includes(`${target.team1} – ${target.team2}`);
+    }, { timeout: 10_000 })
+    .toBe(true);
+  const card = board.getByTestId("match-card").filter({ has: page.getByTestId("team1").getByText(target.team1, { exact: true }) });
+
+  // 3. A value moves: its cell is marked red (up) or green (down), bold.
+  const mark = await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="race-list"] [data-testid^="mark-score"]');
+      if (!el) return null;
+      const style = getComputedStyle(el);
+      return { kind: el.getAttribute("data-testid"), color: style.color, weight: style.fontWeight, text: el.textContent };
+    },
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  const seen = (await mark.jsonValue())!;
+  expect(seen.text).toMatch(/\d/);
+  expect(Number(seen.weight)).toBeGreaterThanOrEqual(700);
+  expect(seen.color).toBe(seen.kind === "mark-scoreUp" ? "rgb(252, 22, 22)" : "rgb(18, 197, 5)");
+  await page.screenshot({ path: "/tmp/varnoto-e2e-board-marked.png" });
+
+  // 4. Follow: the icon turns over once the board has fetched again.
+  await card.getByTestId("not-followed").waitFor();
+  await card.getByTestId("follow").click();
+  await card.getByTestId("followed").waitFor({ timeout: 10_000 });
+  expect((await listFromPage(page, token, [league!])).find((r) => r.id === target.id)?.followStatus).toBe(1);
+
+  // 5. A note: "+笔记", type, "确定"; the success toast, then the note on the card.
+  // the refetch's answer may end the toast within moments, so every toast shown is recorded
+  await page.evaluate(() => {
+    const w = window as unknown as { toastsSeen: string[] };
+    w.toastsSeen = [];
+    new MutationObserver(() => {
+      const toast = document.querySelector('[data-testid="feedback-toast"]');
+      if (!toast) return;
+      const icon = toast.querySelector('[data-testid^="feedback-toast-icon-"]')?.getAttribute("data-testid") ?? "none";
+      w.toastsSeen.push(`${icon}|${(toast as HTMLElement).innerText}`);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const note = "主队下半场发力";
+  await card.getByText("+笔记", { exact: true }).click();
+  const field = page.getByPlaceholder("请输入笔记内容, 不超过50个字符");
+  await field.waitFor();
+  await page.getByText("笔记", { exact: true }).waitFor();
+  await field.fill(note);
+  await page.screenshot({ path: "/tmp/varnoto-e2e-board-note-dialog.png" });
+  // one short line: the field stays near its smallest height
+  expect((await field.boundingBox())!.height).toBeLessThan(100);
+  await page.getByText("确定", { exact: true }).click();
+  await card.getByText(note, { exact: true }).waitFor({ timeout: 10_000 });
+  await field.waitFor({ state: "hidden" });
+  const toasts = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+  expect(toasts.some((t) => t.startsWith("feedback-toast-icon-success|") && t.includes("笔记保存成功")), toasts.join("; ")).toBe(true);
+  expect((await listFromPage(page, token, [league!])).find((r) => r.id === target.id)).toMatchObject({ hasComment: 1, comment: note });
+  expect((await stored(page)).token).toBe(token);
+  await page.screenshot({ path: "/tmp/varnoto-e2e-board-noted.png" });
+
+  // 6. Without the notice bar the list moves up, and its first card stays whole under the title bar.
+  await page.getByTestId("notice-close").click();
+  await page.getByTestId("notice-bar").waitFor({ state: "detached" });
+  const pageTop = (await page.getByTestId("race-page").boundingBox())!.y;
+  await expect.poll(() => firstCardTop(board)).toBeLessThan(bar.y + bar.height);
+  expect(await firstCardTop(board)).toBeGreaterThanOrEqual(pageTop);
+});
