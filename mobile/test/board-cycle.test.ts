@@ -268,6 +268,20 @@ describe("alerts and the sound", () => {
     expect(h.sounds).toHaveLength(1);
   });
 
+  test("an alert still goes after its 6 s when the list turned empty meanwhile", async () => {
+    const h = harness();
+    h.service.rows = [row(1, { liveScore: "1-0" })];
+    h.board.onShow();
+    await advance();
+    h.service.rows = [row(1, { liveScore: "2-0" })];
+    await advance(3000); // raised, closeTime 9000
+    h.service.rows = [];
+    await advance(3000); // an empty answer: nothing to pair
+    expect(h.board.getState().msgContentList).toHaveLength(1);
+    await advance(6000); // t = 12000, still empty: the spent alert goes
+    expect(h.board.getState().msgContentList).toHaveLength(0);
+  });
+
   test("one sound per answer however many alerts it raised", async () => {
     const h = harness();
     h.service.rows = [row(1, { liveScore: "0-0" }), row(2, { liveScore: "0-0" })];

@@ -284,8 +284,8 @@ describe("pairing and alerts over one answer", () => {
     expect(refreshRows(c, [row(1)], [], [old, due], false).msgContentList).toEqual([due]);
     clock.t = 50_001;
     expect(refreshRows(c, [row(1)], [row(1)], [due], false).msgContentList).toEqual([]);
-    // with no previous rows nothing is compared and nothing removed
-    expect(refreshRows(c, [], [row(1)], [old], false).msgContentList).toEqual([old]);
+    // with no previous rows nothing is compared, but a spent alert still goes
+    expect(refreshRows(c, [], [row(1)], [old], false).msgContentList).toEqual([]);
   });
 });
 

@@ -31,15 +31,14 @@ export function refreshRows(
   attitude: boolean,
 ): RefreshResult {
   trimHoldKeys(rows.length);
-  if (previous.length === 0) return { dataList: rows, msgContentList: alerts as BoardAlert[], sound: false };
-
-  const byId = new Map<unknown, MarkedMatchRow>();
-  for (const p of previous) byId.set(p.id, p);
 
   let sound = false;
   const raised: BoardAlert[] = [];
   let dataList = rows;
-  if (rows.length > 0) {
+  // rows new to this answer, and every row after an empty list, get no marks and raise nothing
+  if (previous.length > 0 && rows.length > 0) {
+    const byId = new Map<unknown, MarkedMatchRow>();
+    for (const p of previous) byId.set(p.id, p);
     const closeTime = ctx.now() + ALERT_LIFE_MS;
     const raise = (content: BoardAlert["content"]) => {
       raised.push({ id: ctx.newAlertId(), content, close: false, closeTime });
@@ -67,7 +66,9 @@ export function refreshRows(
     }
   }
 
-  // every new alert goes in front, so the last one raised ends up on top
+  // Spent alerts go at every usable answer, even one after an empty list: an alert
+  // lives 6 s, and an empty board must not keep one on screen for good.
+  // Every new alert goes in front, so the last one raised ends up on top.
   const now = ctx.now();
   let expired = false;
   for (const a of alerts) if (a.closeTime < now) expired = true;
