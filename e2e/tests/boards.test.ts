@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
 import { launchBrowser, phonePage, startService, type Service } from "../lib/harness";
+import { call, signInBySms } from "../lib/session";
 
 let service: Service;
 let browser: Browser;
@@ -24,30 +25,6 @@ interface Day {
   abbDay: string;
   week: string;
   allDay: string;
-}
-
-async function call<T>(path: string, token: string, body: object): Promise<{ code: number; msg: string; data?: T; rows?: T[] }> {
-  const r = await fetch(`${service.origin}/tarvex/appx${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as { code: number; msg: string; data?: T; rows?: T[] };
-}
-
-async function signIn(page: Page, mobile: string): Promise<string> {
-  await page.goto(`${service.origin}/pages/login/register`);
-  await page.getByPlaceholder("请输入手机号").fill(mobile);
-  await page.getByText("发送短信", { exact: true }).click();
-  await expect.poll(() => service.lastCode(mobile), { timeout: 10_000 }).toMatch(/^\d{4}$/);
-  await page.getByPlaceholder("请输入验证码").fill(service.lastCode(mobile)!);
-  await page.getByTestId("consent").click();
-  await page.getByText("登 录", { exact: true }).click();
-  await page.waitForURL(/\/pages\/race\/race/, { timeout: 15_000 });
-  const all = await page.evaluate(() => ({ ...window.localStorage }));
-  const token = Object.entries(all).find(([k]) => k === "token" || k.endsWith(":token"))?.[1];
-  expect(token, "signed in").toBeTruthy();
-  return JSON.parse(token!) as string;
 }
 
 // Pages under the top one stay in the document: act on what is visible.
@@ -77,10 +54,10 @@ async function showsOnly(board: Locator, shown: string[], hidden: string[]): Pro
 
 test("the league filter narrows today's board; the past board keeps a filtered earlier day across tabs until a day is tapped", async () => {
   const page = await phonePage(browser);
-  const token = await signIn(page, "13612345678");
+  const token = await signInBySms(page, service, "13612345678");
 
   // Today's board: two leagues chosen on the filter page.
-  const today = await call<Row>("/match/list", token, { league: [] });
+  const today = await call<Row>(service, "/match/list", token, { league: [] });
   expect(today.code).toBe(200);
   const todayLeagues = [...new Set(today.rows!.map((r) => r.league))];
   expect(todayLeagues.length, "today has more than two leagues to choose from").toBeGreaterThan(2);
@@ -112,14 +89,14 @@ test("the league filter narrows today's board; the past board keeps a filtered e
   await openTab(page, "往期回顾");
   await page.waitForURL(/\/pages\/race\/history-race/);
   const history = page.getByTestId("history-page");
-  const strip = await call<Day>("/appCommon/conditionByWeek", token, {});
+  const strip = await call<Day>(service, "/appCommon/conditionByWeek", token, {});
   const days = strip.data as unknown as Day[];
   expect(days.length).toBeGreaterThan(2);
   const dayIndex = days.length - 3;
   const day = days[dayIndex];
   const dayCell = page.getByTestId(`week-day-${dayIndex}`);
   await dayCell.click();
-  const firstPage = await call<Row>("/match/pastList", token, { pageNum: 1, pageSize: 15, league: [], queryTime: day.allDay });
+  const firstPage = await call<Row>(service, "/match/pastList", token, { pageNum: 1, pageSize: 15, league: [], queryTime: day.allDay });
   const firstShown = firstPage.rows!.find((r) => r.status !== 1)!;
   await visible(history, firstShown.team1).first().waitFor({ timeout: 15_000 });
 
