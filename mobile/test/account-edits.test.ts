@@ -70,6 +70,12 @@ describe("validation, in each page's order; the first failure is the one shown",
   });
 });
 
+test("a change submitted before the record was read writes the stored record back whole", async () => {
+  const s = setup(stored);
+  await onFormSubmit(s.doors, nameEdit, {}, { userName: "小李" });
+  expect(s.mem.read("appuser")).toEqual({ ...stored, userName: "小李" });
+});
+
 describe("a successful change", () => {
   // page, record, values, body sent, the record afterwards
   const cases: [string, EditPage, UserCopy, Values, object, object][] = [
@@ -171,7 +177,7 @@ describe("the mobile page's send code", () => {
   ])("new number %p shows %p", async (newMobile, toast) => {
     const { doors, toasts } = setup();
     const c = countdown();
-    await mobileEdit.sendCode!(doors, c, { mobile: GOOD, newMobile });
+    await mobileEdit.getCode!(doors, c, { mobile: GOOD, newMobile });
     expect(toasts()).toEqual([{ title: toast }]);
     expect(doors.sendCaptcha).not.toHaveBeenCalled();
     expect(c.state().counting).toBe(false);
@@ -180,10 +186,10 @@ describe("the mobile page's send code", () => {
   test("the code goes to the new number, the current one is not checked, and the count starts at once", async () => {
     const { doors, toasts } = setup();
     const c = countdown();
-    await mobileEdit.sendCode!(doors, c, { mobile: "", newMobile: OTHER });
+    await mobileEdit.getCode!(doors, c, { mobile: "", newMobile: OTHER });
     expect(doors.sendCaptcha).toHaveBeenCalledWith({ mobile: OTHER });
     expect(c.state()).toEqual({ counting: true, second: 60 });
-    await mobileEdit.sendCode!(doors, c, { mobile: "", newMobile: OTHER });
+    await mobileEdit.getCode!(doors, c, { mobile: "", newMobile: OTHER });
     expect(doors.sendCaptcha).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(60_000);
     expect(c.state().counting).toBe(false);

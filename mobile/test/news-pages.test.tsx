@@ -41,6 +41,7 @@ describe("article list", () => {
     ["no articles: the empty view", listPage([]), "空空如也~~", []],
     ["an answer without rows is an empty page", listPage(), "空空如也~~", []],
     ["a short first page ends the list", listPage(articles(1, 3)), "没有更多数据", ["第1篇", "第2篇", "第3篇"]],
+    ["rows that are no article draw nothing; the others are shown", listPage([null, ...articles(1, 1), "x"] as unknown as NewsItem[]), "没有更多数据", ["第1篇"]],
     ["no answer: the failure state", { kind: "absent" }, "加载失败，点击重试", []],
     ["a dropped call fails the load too, so it can be retried", { kind: "dropped" }, "加载失败，点击重试", []],
   ])("%s", async (_name, answer, stateText, titles) => {

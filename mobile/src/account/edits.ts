@@ -56,7 +56,7 @@ export interface EditPage {
   /** The record with the one changed field. */
   apply(user: UserCopy, values: Values, msg: string): UserCopy;
   /** Send code of the field marked `sendCode`. */
-  sendCode?(d: EditDoors, countdown: Countdown, values: Values): Promise<void>;
+  getCode?(d: EditDoors, countdown: Countdown, values: Values): Promise<void>;
 }
 
 const v = (values: Values, name: FieldName) => values[name] ?? "";
@@ -146,7 +146,7 @@ export const mobileEdit: EditPage = {
   call: (d, body) => d.updateMobile(body as RequestBody<"/login/updateMobile">),
   apply: (user, values) => ({ ...user, mobile: v(values, "newMobile") }),
   // The code goes to the new number.
-  sendCode: (d, countdown, values) => sendCodeCounting(d, countdown, v(values, "newMobile"), MOBILE_MSG.newEmptyOnSend),
+  getCode: (d, countdown, values) => sendCodeCounting(d, countdown, v(values, "newMobile"), MOBILE_MSG.newEmptyOnSend),
 };
 
 /** The values a form starts with: prefilled rows take the record's member, the rest are empty. */
@@ -203,7 +203,10 @@ export async function onFormSubmit(d: EditDoors, page: EditPage, user: UserCopy,
     return;
   }
   try {
-    await d.session.saveUser(page.apply(user, body, msg) as AppUser);
+    // A copy still empty (submitted before its read completed, or the read failed) would
+    // replace the stored record with the one field: start from the stored record then.
+    const base = user.userId === undefined ? await loadUser(d) : user;
+    await d.session.saveUser(page.apply(base, body, msg) as AppUser);
   } catch (e) {
     d.log("保存用户失败:", e);
   }

@@ -72,8 +72,8 @@ export function EditScreen({ page, doors }: { page: EditPage; doors: EditDoors }
             value={values[field.name] ?? ""}
             onChange={set(field.name)}
             right={
-              field.sendCode && page.sendCode ? (
-                <SendCodeButton label={label} counting={counting} onPress={() => void page.sendCode?.(doors, countdown, values)} />
+              field.sendCode && page.getCode ? (
+                <SendCodeButton label={label} counting={counting} onPress={() => void page.getCode?.(doors, countdown, values)} />
               ) : undefined
             }
           />

@@ -7,18 +7,21 @@ import { openArticle, queryList, type NewsDoors } from "../../../../news/academy
 import { newsDoors } from "../../../../news/doors";
 import { colors } from "../../../../theme";
 
-const keyOf = (item: NewsItem, index: number) => `${index}:${String(item.id)}`;
+// The service's rows are not checked one by one: one that is no record draws nothing.
+const isArticle = (item: unknown): item is NewsItem => item !== null && typeof item === "object";
+const keyOf = (item: NewsItem, index: number) => `${index}:${isArticle(item) ? String(item.id) : ""}`;
 
 export function NewsScreen({ doors }: { doors: NewsDoors }) {
   const loadPage = useCallback((pageNum: number, pageSize: number) => queryList(doors, pageNum, pageSize), [doors]);
   const renderItem = useCallback(
-    (item: NewsItem) => (
-      <Pressable accessibilityRole="button" style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]} onPress={() => openArticle(doors, item.id)}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {typeof item.title === "string" ? item.title : ""}
-        </Text>
-      </Pressable>
-    ),
+    (item: NewsItem) =>
+      isArticle(item) ? (
+        <Pressable accessibilityRole="button" style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]} onPress={() => openArticle(doors, item.id)}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {typeof item.title === "string" ? item.title : ""}
+          </Text>
+        </Pressable>
+      ) : null,
     [doors],
   );
   return (
