@@ -57,13 +57,16 @@ describe("sign-in prompt for a signed-out user", () => {
     expect(h.modals).toHaveLength(2);
   });
 
-  test('a stored "token_expired" flag keeps the prompt away', async () => {
+  test('a stored "token_expired" flag keeps the prompt away; the list still ends empty instead of loading for good', async () => {
     const h = harness({ user: null });
     h.text.set("token_expired", "true");
     h.board.onShow();
     await advance();
     expect(h.modals).toHaveLength(0);
-    expect(h.list.endWithoutRows).not.toHaveBeenCalled();
+    expect(h.list.endWithoutRows).toHaveBeenCalledTimes(1);
+    expect(h.text.get("token_expired")).toBe("true");
+    await advance(9000);
+    expect(listCalls(h)).toBe(0);
   });
 });
 

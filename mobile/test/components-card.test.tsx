@@ -57,14 +57,15 @@ describe("header", () => {
     expect(styleOf(hostParent(screen.getByText("英超")))).toMatchObject({ backgroundColor: "#4a90e2" });
   });
 
-  test.each([
-    ["67", true],
-    ["中场", false],
-    ["半场中", false],
-    ["90+2", true],
-  ])("live nowTime %s: minute mark %s", (nowTime, mark) => {
-    draw({ status: 1, nowTime, liveScore: "1-0" });
-    expect(screen.getByText(nowTime)).toBeTruthy();
+  test.each<[unknown, string, boolean]>([
+    ["67", "67", true],
+    ["中场", "中场", false],
+    ["半场中", "半场中", false],
+    ["90+2", "90+2", true],
+    [67, "67", true], // a minute sent as a number is drawn, not a crash
+  ])("live nowTime %p: shows %s, minute mark %s", (nowTime, shown, mark) => {
+    draw({ status: 1, nowTime: nowTime as string, liveScore: "1-0" });
+    expect(within(screen.getByTestId("result")).getByText(shown)).toBeTruthy();
     expect(screen.queryByTestId("minute-mark") !== null).toBe(mark);
     expect(styleOf(screen.getByText("1-0"))).toMatchObject({ color: "#18ba7a" });
   });
@@ -247,6 +248,17 @@ describe("table rows and labels", () => {
   test("attitude spans W and D beside the note cell", () => {
     draw({});
     expect(styleOf(hostParent(screen.getByText("主胜"))).flex).toBe(2);
+  });
+
+  test.each([
+    ["null", null],
+    ["missing", undefined],
+  ])("live cells keep the faint first line when the first value is %s", (_name, first) => {
+    draw({ status: 1, nowTime: "30", win11: first, lose21: first });
+    for (const id of ["wdl-win", "hc-lose"]) {
+      const texts = within(screen.getByTestId(id)).getAllByText(/.*/);
+      expect(texts.map((el) => [el.props.children, styleOf(el).color])).toEqual([["", "#e3e3e3"], [expect.any(String), "#333333"]]);
+    }
   });
 
   test("live cells show the first value faint over the second", () => {

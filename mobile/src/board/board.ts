@@ -184,7 +184,11 @@ export function createBoard(doors: BoardDoors) {
       return;
     }
     setState({ login: false, isShowNoticeBar: false });
-    if (await doors.storage.get("token_expired")) return;
+    if (await doors.storage.get("token_expired")) {
+      // no prompt this time (one is open, or a stale flag outlived the app): the list must not spin for good
+      list?.endWithoutRows();
+      return;
+    }
     await doors.storage.set("token_expired", true);
     const answer = await doors.feedback.showModal({
       title: "提示",

@@ -203,6 +203,7 @@ function ValueText({ base, mark, children }: { base: object; mark: ChangeClass |
  * the second. On a highlighted cell the value turns white with the dark red
  * (a blinking cell's text follows the same clock as its background), and a
  * marked value sits on a white chip so that its colour stays readable.
+ * `top` undefined means one value; null (a missing first value) still takes its line.
  */
 function WdlCell({ top, value, mark, highlight, testID }: {
   top?: Value; value: Value; mark: ChangeClass | undefined; highlight: Highlight; testID: string;
@@ -279,7 +280,7 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
   // ---- header
   let result: ReactElement | null = null;
   if (live) {
-    const nowTime = row.nowTime ? row.nowTime : DASHES;
+    const nowTime = show(row.nowTime) || DASHES;
     result = (
       <>
         <RedBox testID="red-home" count={row.winRed} />
@@ -409,20 +410,20 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
       <View style={s.table}>
         <View style={live ? s.rowTall : s.row}>
           <Label text={finished ? "临场胜平负" : "即时胜平负"} />
-          <WdlCell testID="wdl-win" top={live ? row.win11 : undefined} value={live ? row.win12 : row.win11} mark={m(live ? "win12" : "win11")} highlight={hw} />
-          <WdlCell testID="wdl-draw" top={live ? row.draw11 : undefined} value={live ? row.draw12 : row.draw11} mark={m(live ? "draw12" : "draw11")} highlight={hd} />
-          <WdlCell testID="wdl-lose" top={live ? row.lose11 : undefined} value={live ? row.lose12 : row.lose11} mark={m(live ? "lose12" : "lose11")} highlight={hl} />
+          <WdlCell testID="wdl-win" top={live ? row.win11 ?? null : undefined} value={live ? row.win12 : row.win11} mark={m(live ? "win12" : "win11")} highlight={hw} />
+          <WdlCell testID="wdl-draw" top={live ? row.draw11 ?? null : undefined} value={live ? row.draw12 : row.draw11} mark={m(live ? "draw12" : "draw11")} highlight={hd} />
+          <WdlCell testID="wdl-lose" top={live ? row.lose11 ?? null : undefined} value={live ? row.lose12 : row.lose11} mark={m(live ? "lose12" : "lose11")} highlight={hl} />
         </View>
         {hotCold}
         {probability}
         <View style={live ? s.rowTall : s.row}>
           <Label text={finished ? "临场让球" : "即时让球"} />
-          <WdlCell top={live ? row.win21 : undefined} value={live ? row.win22 : row.win21} mark={m(live ? "win22" : "win21")} highlight="none" testID="hc-win" />
+          <WdlCell top={live ? row.win21 ?? null : undefined} value={live ? row.win22 : row.win21} mark={m(live ? "win22" : "win21")} highlight="none" testID="hc-win" />
           <View style={s.cell}>
             {live ? <Text style={t.line}>{show(row.draw21Number)}</Text> : null}
             <Text style={t.line}>{show(live ? row.draw22Number : row.draw21Number)}</Text>
           </View>
-          <WdlCell top={live ? row.lose21 : undefined} value={live ? row.lose22 : row.lose21} mark={m(live ? "lose22" : "lose21")} highlight="none" testID="hc-lose" />
+          <WdlCell top={live ? row.lose21 ?? null : undefined} value={live ? row.lose22 : row.lose21} mark={m(live ? "lose22" : "lose21")} highlight="none" testID="hc-lose" />
         </View>
         {asian}
         <View style={s.rowEnd}>

@@ -17,6 +17,7 @@ import { NoticeBar } from "../../../../components/NoticeBar";
 import { PagedList } from "../../../../components/PagedList";
 import type { PagedListHandle } from "../../../../components/PagedList";
 import { usePageShow } from "../../../../components/usePageShow";
+import { TODAY_NOTE_TEXTS } from "../../../../notes";
 import { playSound } from "../../../../platform/audio";
 import { events } from "../../../../platform/events";
 import { feedback } from "../../../../platform/feedback";
@@ -28,7 +29,6 @@ import { storage } from "../../../../platform/storage";
 import { session } from "../../../../session";
 import { colors } from "../../../../theme";
 
-export const NOTE_PLACEHOLDER = "请输入笔记内容, 不超过50个字符";
 /** All rows in one page. */
 const PAGE_SIZE = 10000;
 // The list's top margin: 20px under the notice bar, -10px without it. The
@@ -118,7 +118,7 @@ export default function RacePage() {
       <NoteDialog
         visible={state.noteVisible}
         initialText={state.currentNoteContent}
-        placeholder={NOTE_PLACEHOLDER}
+        placeholder={TODAY_NOTE_TEXTS.placeholder}
         onChangeText={board.setNoteContent}
         onConfirm={saveNote}
         onCancel={board.closePopup}
