@@ -1,7 +1,7 @@
 import fs from "fs";
 import path from "path";
 import type { ReactNode } from "react";
-import { Text } from "react-native";
+import { StyleSheet, Text } from "react-native";
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import TabLayout from "../src/app/(tabs)/_layout";
@@ -86,14 +86,29 @@ test.each(PAGES.filter((p) => !isTabPage(p.path)).map((p) => [p.path, p.title] a
 });
 
 test.each([
-  ["/pages/race/race", "赛事筛选", "/pages/race/select-race?type=1"],
-  ["/pages/my/withcash", "提现记录", "/pages/my/withcashRecord"],
-  ["/pages/userpoint/userpoint", "提现", "/pages/my/withcash"],
-])("the title-bar button of %s, %s, opens %s", async (url, text, target) => {
+  ["/pages/race/race", "赛事筛选", 12, "/pages/race/select-race?type=1"],
+  ["/pages/my/withcash", "提现记录", 12, "/pages/my/withcashRecord"],
+  ["/pages/userpoint/userpoint", "提现", 14, "/pages/my/withcash"],
+])("the title-bar button of %s, %s at %ipx, opens %s", async (url, text, fontSize, target) => {
   const view = await open(url);
+  expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({ fontSize, color: "#FFFFFF" });
   fireEvent.press(screen.getByText(text));
   await act(async () => {});
   expect(view.getPathnameWithParams()).toBe(target);
+});
+
+test("the tab bar: its four texts grey, the chosen one green, 50 px high on #F8F8F8", async () => {
+  await open("/pages/news/news");
+  const texts = ["今日赛事", "往期回顾", "知识学院", "我的"];
+  // the last match of each text is the tab's label (a tab page's title comes first)
+  const labels = texts.map((t) => screen.getAllByText(t).at(-1)!);
+  const colours = labels.map((l) => StyleSheet.flatten(l.props.style).color);
+  expect(colours).toEqual(["#7A7E83", "#7A7E83", "#18ba7a", "#7A7E83"]);
+  const bars = screen.root.findAll((n) => {
+    const style = StyleSheet.flatten(n.props.style);
+    return typeof n.type === "string" && style?.height === 50 && style?.backgroundColor === "#F8F8F8";
+  });
+  expect(bars.length).toBeGreaterThan(0);
 });
 
 test("a page hides its button, or fills its address from its own state", async () => {

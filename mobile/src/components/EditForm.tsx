@@ -1,11 +1,12 @@
 // The profile edit pages' one pattern: label-and-input rows without borders, the
 // clear button, the send-code button where a row has one, and "提交" below.
 import { useEffect, useState, type ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { initialValues, loadUser, onFormSubmit, type EditDoors, type EditPage, type FieldSpec, type UserCopy, type Values } from "../account/edits";
 import { useCountdown } from "../login/useCountdown";
 import { colors } from "../theme";
 import { SendCodeButton } from "./LoginForm";
+import PageScroll from "./PageScroll";
 
 function ClearButton({ name, onPress }: { name: string; onPress: () => void }) {
   return (
@@ -63,7 +64,7 @@ export function EditScreen({ page, doors }: { page: EditPage; doors: EditDoors }
   const set = (name: FieldSpec["name"]) => (text: string) => setValues((prev) => ({ ...prev, [name]: text }));
 
   return (
-    <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
+    <PageScroll style={styles.page} keyboardShouldPersistTaps="handled">
       <View style={styles.form}>
         {fields.map((field) => (
           <EditRow
@@ -82,7 +83,7 @@ export function EditScreen({ page, doors }: { page: EditPage; doors: EditDoors }
       <Pressable accessibilityRole="button" style={styles.submit} onPress={() => void onFormSubmit(doors, page, user ?? {}, values)}>
         <Text style={styles.submitText}>提交</Text>
       </Pressable>
-    </ScrollView>
+    </PageScroll>
   );
 }
 

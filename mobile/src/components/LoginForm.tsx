@@ -2,12 +2,13 @@
 // header and the logo, a field with its icon, the mobile and code fields with the
 // send-code button, the links, the main button and the consent line.
 import type { ReactNode } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from "react-native";
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Countdown } from "../login/countdown";
 import { useCountdown } from "../login/useCountdown";
 import type { Navigation } from "../platform/navigation";
 import { colors } from "../theme";
+import PageScroll from "./PageScroll";
 
 const LOGO = require("../../static/images/logo.png");
 export const PHONE_ICON = require("../../static/icons/sj.png");
@@ -26,10 +27,10 @@ export function LoginHeader({ name = "Varnoto" }: { name?: string }) {
 /** The scrolling page under the header; no title bar, the system back action leaves it. */
 export function LoginPage({ children }: { children: ReactNode }) {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} bounces={false} overScrollMode="never" keyboardShouldPersistTaps="handled">
+    <PageScroll style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <LoginHeader />
       {children}
-    </ScrollView>
+    </PageScroll>
   );
 }
 

@@ -1,9 +1,10 @@
 // Account deletion: the notice, then one red button; the button's text is the confirmation.
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { logOffDoors } from "../../../account/doors";
 import { handleLogout, type LogOffDoors } from "../../../account/logOff";
 import { colors } from "../../../theme";
+import PageScroll from "../../../components/PageScroll";
 
 const WARNING = require("../../../../static/images/zhuyi.png");
 
@@ -18,7 +19,7 @@ export function LogOffScreen({ doors }: { doors: LogOffDoors }) {
   const { bottom } = useSafeAreaInsets();
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <PageScroll contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <Image source={WARNING} style={styles.warning} accessibilityLabel="注意" />
           <Text style={styles.heading}>注销须知</Text>
@@ -28,7 +29,7 @@ export function LogOffScreen({ doors }: { doors: LogOffDoors }) {
             {`${i + 1}. ${text}`}
           </Text>
         ))}
-      </ScrollView>
+      </PageScroll>
       <Pressable accessibilityRole="button" style={[styles.button, { paddingBottom: bottom }]} onPress={() => void handleLogout(doors)}>
         <Text style={styles.buttonText}>我已清楚风险，确定注销</Text>
       </Pressable>

@@ -1,13 +1,14 @@
 // The profile page: the stored record as read once when the page opens. Every
 // edit relaunches at the Me tab, so a fresh visit shows fresh values.
 import { useEffect, useState } from "react";
-import { ScrollView, StyleSheet } from "react-native";
+import { StyleSheet } from "react-native";
 import { centerDoors } from "../../../account/doors";
 import type { CenterDoors } from "../../../account/center";
 import type { UserCopy } from "../../../account/edits";
 import type { Navigation } from "../../../platform/navigation";
 import { ListRow, ListSection } from "../../../components/ListRow";
 import { colors } from "../../../theme";
+import PageScroll from "../../../components/PageScroll";
 
 type ProfileDoors = Pick<CenterDoors, "session" | "log"> & { navigation: Pick<Navigation, "navigateTo"> };
 
@@ -29,7 +30,7 @@ export function ProfileScreen({ doors }: { doors: ProfileDoors }) {
 
   const open = (url: string) => () => doors.navigation.navigateTo(url);
   return (
-    <ScrollView style={styles.page}>
+    <PageScroll style={styles.page}>
       <ListSection title="基础信息">
         <ListRow title="用户昵称" value={user.userName} onPress={open("/pages/my/updateUserName")} />
         <ListRow title="手机号码" value={user.mobile} onPress={open("/pages/my/updateUserMobile")} />
@@ -37,7 +38,7 @@ export function ProfileScreen({ doors }: { doors: ProfileDoors }) {
         <ListRow title="邮箱" value={user.userEmail} onPress={open("/pages/my/updateUserEmail")} />
         <ListRow title="账号注销" last onPress={open("/pages/login/logOff")} />
       </ListSection>
-    </ScrollView>
+    </PageScroll>
   );
 }
 

@@ -1,11 +1,12 @@
 // An article: its title centred, then its body as rich text; the page scrolls as a whole.
 import { useEffect, useState } from "react";
-import { ScrollView, StyleSheet, Text, useWindowDimensions } from "react-native";
+import { StyleSheet, Text, useWindowDimensions } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 import { ArticleHtml } from "../../../components/ArticleHtml";
 import { getInfo, NO_ARTICLE, type NewsDoors } from "../../../news/academy";
 import { newsDoors } from "../../../news/doors";
 import { colors } from "../../../theme";
+import PageScroll from "../../../components/PageScroll";
 
 const SIDE = 16;
 
@@ -24,12 +25,12 @@ export function NewsDetailScreen({ doors, id }: { doors: Pick<NewsDoors, "detail
   }, [doors, id]);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <PageScroll style={styles.page} contentContainerStyle={styles.content}>
       <Text style={styles.title} testID="article-title">
         {article.title}
       </Text>
       {article.content ? <ArticleHtml html={article.content} contentWidth={Math.max(0, width - 2 * SIDE)} /> : null}
-    </ScrollView>
+    </PageScroll>
   );
 }
 

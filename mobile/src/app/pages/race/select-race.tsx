@@ -2,8 +2,8 @@
 // letters, as chips to mark, the letter bar, and the four buttons. The rules
 // live in src/filter; the system back action leaves without a result.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import type { LayoutChangeEvent } from "react-native";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import type { LayoutChangeEvent, ScrollView } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { queryLeagueList } from "../../../api/match";
@@ -16,6 +16,7 @@ import { debug } from "../../../platform/log";
 import { navigation } from "../../../platform/navigation";
 import { session } from "../../../session";
 import { colors } from "../../../theme";
+import PageScroll from "../../../components/PageScroll";
 
 const EMPTY_PICTURE = require("../../../../static/images/empty.png");
 
@@ -69,7 +70,7 @@ export function SelectRaceScreen({ doors }: { doors: FilterDoors }) {
           <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
         </View>
       ) : (
-        <ScrollView ref={scroll} style={styles.list} contentContainerStyle={styles.listContent}>
+        <PageScroll ref={scroll} style={styles.list} contentContainerStyle={styles.listContent}>
           {groups.map((group, gi) => (
             <View key={`${gi}:${group.letter}`} testID={`group-${group.letter}`} onLayout={groupLaid(gi)}>
               <Text style={styles.heading}>{group.letter}</Text>
@@ -91,7 +92,7 @@ export function SelectRaceScreen({ doors }: { doors: FilterDoors }) {
               </View>
             </View>
           ))}
-        </ScrollView>
+        </PageScroll>
       )}
 
       <View style={[styles.letterColumn, { bottom: BUTTON_BAR + bottom }]} pointerEvents="box-none">

@@ -1,7 +1,7 @@
 // The Me tab. Its look follows the stored record at every show; it never asks
 // the service whether the sign-in still holds.
 import { useCallback, useState } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
 import {
   ABOUT_URL,
   arrowTap,
@@ -20,6 +20,7 @@ import { ListRow, ListSection } from "../../../../components/ListRow";
 import { RightArrow } from "../../../../components/RightArrow";
 import { usePageShow } from "../../../../components/usePageShow";
 import { colors } from "../../../../theme";
+import PageScroll from "../../../../components/PageScroll";
 
 export const DEFAULT_AVATAR = require("../../../../../static/images/logo.jpg");
 const POINTS_ICON = require("../../../../../static/images/jifen.png");
@@ -74,7 +75,7 @@ export function CenterScreen({ doors }: { doors: CenterDoors }) {
   );
 
   return (
-    <ScrollView style={styles.page}>
+    <PageScroll style={styles.page}>
       {state.signedIn ? (
         header(false)
       ) : (
@@ -105,7 +106,7 @@ export function CenterScreen({ doors }: { doors: CenterDoors }) {
           />
         ) : null}
       </ListSection>
-    </ScrollView>
+    </PageScroll>
   );
 }
 
