@@ -1,6 +1,6 @@
 import fs from "fs";
 import path from "path";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { StyleSheet, Text } from "react-native";
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
@@ -149,4 +149,31 @@ test("a page shows when focused and hides when a page opens on top or another ta
   fireEvent.press(screen.getByText("往期回顾"));
   await act(async () => {});
   expect(seen).toEqual(["show", "hide", "show", "hide"]);
+});
+
+test("a relaunch closes every page, the tab pages too: today's board and the others are built afresh", async () => {
+  const { navigation } = jest.requireActual<typeof import("../src/platform/navigation")>("../src/platform/navigation");
+  const built: string[] = [];
+  const counted = (name: string) =>
+    function Counted() {
+      const [id] = useState(() => {
+        built.push(name);
+        return built.length;
+      });
+      return <Text>{`${name} #${id}`}</Text>;
+    };
+  const view = await open("/pages/race/race", { "pages/race/race": counted("board"), "pages/my/center": counted("me") });
+  fireEvent.press(screen.getByText("我的"));
+  await act(async () => {});
+  await act(async () => router.push("/pages/my/about"));
+  expect(built).toEqual(["board", "me"]);
+  await act(async () => navigation.reLaunch("/pages/race/race"));
+  expect(view.getPathname()).toBe("/pages/race/race");
+  expect(built.filter((n) => n === "board")).toHaveLength(2);
+  expect(screen.getByText("board #" + (built.lastIndexOf("board") + 1))).toBeTruthy();
+  fireEvent.press(screen.getByText("我的"));
+  await act(async () => {});
+  // the Me tab met now is not the one left before the relaunch
+  expect(screen.queryByText("me #2")).toBeNull();
+  expect(built.filter((n) => n === "me").length).toBeGreaterThan(1);
 });

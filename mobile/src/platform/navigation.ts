@@ -24,6 +24,20 @@ export function pageHref(url: string): string {
   return url.startsWith("/") ? url : "/" + url;
 }
 
+// Every relaunch starts a new generation; the tab layout is keyed on it, so the
+// tab pages are built afresh too and keep nothing from before the relaunch.
+let launchGeneration = 0;
+const launchListeners = new Set<() => void>();
+
+export function subscribeLaunch(listener: () => void): () => void {
+  launchListeners.add(listener);
+  return () => launchListeners.delete(listener);
+}
+
+export function getLaunchGeneration(): number {
+  return launchGeneration;
+}
+
 export const navigation: Navigation = {
   navigateTo(url) {
     router().push(pageHref(url));
@@ -34,6 +48,8 @@ export const navigation: Navigation = {
   reLaunch(url) {
     if (router().canDismiss()) router().dismissAll();
     router().replace(pageHref(url));
+    launchGeneration++;
+    for (const l of launchListeners) l();
   },
   switchTab(url) {
     if (router().canDismiss()) router().dismissAll();

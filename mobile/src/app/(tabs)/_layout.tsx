@@ -1,9 +1,11 @@
 // The tab bar: four top-level pages that live as long as the app. The system
 // back action on any of them leaves the app.
+import { useSyncExternalStore } from "react";
 import { Image } from "react-native";
 import { Tabs } from "expo-router/js-tabs";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { titleButtonOption } from "../../components/TitleBar";
+import { getLaunchGeneration, subscribeLaunch } from "../../platform/navigation";
 import { ENTRY_PAGE, pageEntry, TABS } from "../../shell/pages";
 import { titleBarOptions } from "../../shell/screenOptions";
 import { colors, sizes } from "../../theme";
@@ -12,8 +14,11 @@ export const unstable_settings = { initialRouteName: ENTRY_PAGE };
 
 export default function TabLayout() {
   const { bottom } = useSafeAreaInsets();
+  // a relaunch closes the tab pages as well: they are built anew
+  const generation = useSyncExternalStore(subscribeLaunch, getLaunchGeneration);
   return (
     <Tabs
+      key={generation}
       backBehavior="none"
       screenOptions={{
         ...titleBarOptions,
