@@ -29,9 +29,10 @@ export const apiResultSchema = z
     code: z.coerce.number(),
     msg: z.string().nullish().transform((m) => m ?? ""),
     data: z.unknown().optional(),
-    rows: z.array(z.unknown()).optional(),
-    token: z.string().optional(),
-    total: z.number().optional(),
+    // an outside service may send null for an absent member
+    rows: z.array(z.unknown()).nullish().transform((v) => v ?? undefined),
+    token: z.string().nullish().transform((v) => v ?? undefined),
+    total: z.number().nullish().transform((v) => v ?? undefined),
   })
   .passthrough();
 
@@ -182,25 +183,30 @@ export type WithdrawalRecord = z.infer<typeof withdrawalRecordSchema>;
 
 const text = z.string();
 const optText = z.string().nullish();
+/** A whole number, or its text; null, "", true or [] are not numbers. */
+const int = (min: number, max: number) =>
+  z.union([z.number(), z.string().trim().min(1)]).pipe(z.coerce.number().int().min(min).max(max));
 const page = {
-  pageNum: z.coerce.number().int().min(1),
-  pageSize: z.coerce.number().int().min(1).max(10000),
+  pageNum: int(1, Number.MAX_SAFE_INTEGER),
+  pageSize: int(1, 10000),
 };
+/** League filters: a day has a few dozen leagues, each with a short name. */
+const leagues = z.array(text.max(64)).max(200).default([]);
 const empty = z.object({}).passthrough();
 
 /** Request body of every endpoint, keyed by its path under the base path. */
 export const requestBodies = {
-  "/match/list": z.object({ league: z.array(text).default([]) }),
-  "/match/matchFollow": z.object({ userId: idSchema.nullish(), matchId: idSchema, status: z.coerce.number().int().min(0).max(1) }),
-  "/match/pastList": z.object({ ...page, league: z.array(text).default([]), queryTime: text }),
-  "/match/queryLeagueList": z.object({ queryTime: optText, type: z.coerce.number().int().min(1).max(2) }),
+  "/match/list": z.object({ league: leagues }),
+  "/match/matchFollow": z.object({ userId: idSchema.nullish(), matchId: idSchema, status: int(0, 1) }),
+  "/match/pastList": z.object({ ...page, league: leagues, queryTime: text }),
+  "/match/queryLeagueList": z.object({ queryTime: optText, type: int(1, 2) }),
   "/comments/addOrUpdateComment": z.object({ matchId: idSchema, comment: z.string().nullish().transform((c) => c ?? "") }),
   "/notice/noticeInfo": z.object({ noticeType: z.union([text, z.number()]).transform(String) }),
   "/appCommon/conditionByWeek": empty,
   "/news/list": z.object(page),
   "/news/detail": z.object({ id: idSchema }),
   "/login/sendCaptcha": z.object({ mobile: text }),
-  "/login/mobileLoginOrRegister": z.object({ mobile: text, captcha: text, platform: z.coerce.number().int().optional() }),
+  "/login/mobileLoginOrRegister": z.object({ mobile: text, captcha: text, platform: int(0, 2).optional() }),
   "/login/login": z.object({ username: text, password: text }),
   "/login/resettingPwd": z.object({ mobile: text, captcha: text, passWord: text }),
   "/login/updateUserName": z.object({ userName: text, userId: idSchema.nullish() }),
@@ -214,7 +220,7 @@ export const requestBodies = {
   "/login/updateMobile": z.object({ mobile: text, newMobile: text, captcha: text }),
   "/login/logout": z.object({ userId: idSchema.nullish(), pushClientid: optText }),
   "/login/logOff": empty,
-  "/push/bindPushClientid": z.object({ userId: idSchema.nullish(), pushClientid: text }),
+  "/push/bindPushClientid": z.object({ userId: idSchema.nullish(), pushClientid: text.max(1024) }),
   "/user/getUserPoint": empty,
   "/user/getUserWhiteStage": empty,
   "/agent/getAgent": z.object({ userId: idSchema.nullish() }),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { isMobile, matchRowSchema, requestBodies, sameId } from "../src/index";
+import { apiResultSchema, isMobile, matchRowSchema, requestBodies, sameId } from "../src/index";
 
 describe("mobile-number rule", () => {
   test.each([
@@ -57,4 +57,8 @@ test("a match row keeps members it does not name and needs strengthScore", () =>
   };
   expect(matchRowSchema.parse(row)).toMatchObject({ extra: "kept" });
   expect(matchRowSchema.safeParse({ ...row, strengthScore: undefined }).success).toBe(false);
+});
+
+test("an envelope with null members reads as one without them", () => {
+  expect(apiResultSchema.parse({ code: 200, msg: null, rows: null, token: null, total: null })).toEqual({ code: 200, msg: "" });
 });

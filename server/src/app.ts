@@ -1,6 +1,6 @@
 // The HTTP application: the API under the base path, the app's web build at "/".
 import compress from "@fastify/compress";
-import Fastify, { LogController, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
 import { systemClock, type Clock } from "./clock";
@@ -25,6 +25,10 @@ export interface AppOptions {
 
 const BODY_LIMIT = 256 * 1024;
 
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ code: 404, msg: MSG_NOT_FOUND });
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(options.settings.logLevel);
@@ -38,7 +42,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
 
   // The board polls every 3 s per user: one debug line per request, never a body.
-  const app = Fastify({ loggerInstance: logger, bodyLimit: BODY_LIMIT, logController: new LogController({ disableRequestLogging: true }) }) as unknown as FastifyInstance;
+  const app = Fastify({
+    loggerInstance: logger,
+    bodyLimit: BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: true }),
+    // A URL that cannot be decoded, or a path segment too long for any route, names no path of ours.
+    frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
+  }) as unknown as FastifyInstance;
   app.decorate("deps", deps);
   app.addHook("onResponse", async (request, reply) => {
     request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
@@ -62,7 +72,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const isGet = request.method === "GET" || request.method === "HEAD";
     if (isGet && !request.url.startsWith("/tarvex/")) return webFallback(request, reply);
-    return reply.code(404).send({ code: 404, msg: MSG_NOT_FOUND });
+    return notFound(reply);
   });
   app.setErrorHandler((err, request, reply) => {
     request.log.error({ err }, "request failed");

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const logger = createLogger(settings.logLevel);
   const clock = systemClock;
-  const db = createDb(settings.databaseUrl);
+  const db = createDb(settings.databaseUrl, logger);
   await migrateToLatest(db);
 
   // Services shared with the endpoints; route modules add theirs (the match feed) when registered.

@@ -33,6 +33,7 @@ describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
     ["the caller's id as text", (ids: { me: number }) => ({ agentId: ` ${ids.me} `, userId: String(ids.me) }), "不能绑定自己为推广伙伴"],
     ["an id nobody has", (ids: { me: number }) => ({ agentId: 987654, userId: ids.me }), "推广伙伴不存在"],
     ["an id that is no number", (ids: { me: number }) => ({ agentId: "abc", userId: ids.me }), "推广伙伴不存在"],
+    ["an id past the id column's range", (ids: { me: number }) => ({ agentId: "99999999999", userId: ids.me }), "推广伙伴不存在"],
   ])("refuses %s", async (_label, body, msg) => {
     const { partner, other, me } = await threeUsers();
     const res = await call(h.app, "/agent/agentBindUser", body({ partner, other, me: Number(me.user.userId) }), me.token);

@@ -31,6 +31,16 @@ describe("envelope", () => {
     ["a field of the wrong type", "/login/sendCaptcha", { mobile: 13812345678 }, "参数错误：字段 mobile 的类型不正确"],
     ["a number that is not one", "/login/mobileLoginOrRegister", { mobile: "13812345678", captcha: "1234", platform: "x" }, "参数错误：字段 platform 的类型不正确"],
     ["an id of neither form", "/agent/agentBindUser", { agentId: { id: 1 }, userId: 1 }, "参数错误：字段 agentId 的类型不正确"],
+    // A platform code beyond PostgreSQL's integer column failed there after the code was used up.
+    ["a platform code out of range", "/login/mobileLoginOrRegister", { mobile: "13812345678", captcha: "1234", platform: 1e12 }, "参数错误：字段 platform 的取值不正确"],
+    ["a platform code no app sends", "/login/mobileLoginOrRegister", { mobile: "13812345678", captcha: "1234", platform: 3 }, "参数错误：字段 platform 的取值不正确"],
+    ["a follow state of null", "/match/matchFollow", { matchId: 1, status: null }, "参数错误：缺少字段 status"],
+    ["a follow state of empty text", "/match/matchFollow", { matchId: 1, status: "" }, "参数错误：字段 status 的取值不正确"],
+    ["a follow state of true", "/match/matchFollow", { matchId: 1, status: true }, "参数错误：字段 status 的类型不正确"],
+    ["a page number past safe integers", "/news/list", { pageNum: 2 ** 53, pageSize: 15 }, "参数错误：字段 pageNum 的取值不正确"],
+    ["an overlong push client id", "/push/bindPushClientid", { pushClientid: "c".repeat(1025) }, "参数错误：字段 pushClientid 的取值不正确"],
+    ["an overlong league name", "/match/list", { league: ["英".repeat(65)] }, "参数错误：字段 league.0 的取值不正确"],
+    ["too many league names", "/match/list", { league: Array.from({ length: 201 }, (_, i) => `L${i}`) }, "参数错误：字段 league 的取值不正确"],
   ];
   it.each(badBodies)("refuses %s with a clear message", async (_label, endpointPath, body, msg) => {
     const res = await call(h.app, endpointPath, body);
@@ -43,6 +53,21 @@ describe("envelope", () => {
     expect(text.json()).toEqual({ code: 200, msg: "验证码已发送" });
     const none = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha` });
     expect(none.json()).toEqual({ code: 500, msg: "参数错误：缺少字段 mobile" });
+  });
+
+  it("accepts numbers sent as their text", async () => {
+    const res = await call(h.app, "/news/list", { pageNum: " 1 ", pageSize: "2" });
+    expect(res).toMatchObject({ code: 200, rows: [expect.anything(), expect.anything()] });
+  });
+
+  it.each([
+    ["a URL that cannot be decoded", "POST", `${BASE_PATH}/login/%`],
+    ["a URL outside the service that cannot be decoded", "GET", "/pages/%E0%A4%A"],
+    ["a path segment too long for any route", "GET", `${BASE_PATH}/static/news/${"a".repeat(200)}.png`],
+  ] as const)("answers %s with HTTP 404 and the envelope", async (_label, method, url) => {
+    const res = await h.app.inject({ method, url, payload: method === "POST" ? "{}" : undefined });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: "请求地址不存在" });
   });
 
   it("refuses an oversized body with the envelope", async () => {

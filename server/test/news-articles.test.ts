@@ -81,7 +81,8 @@ for (const variant of dbVariants) {
       expect(Object.keys(byNumber.data ?? {}).sort()).toEqual(["content", "createTime", "id", "title"]);
     });
 
-    it.each([[9999], ["9999"], ["abc"], ["1.5"], [-1], [0], [""], [" 1 2 "]])("answers 文章不存在 for the id %j", async (id) => {
+    // 2 ** 31 is past PostgreSQL's integer column: no row, not a database error.
+    it.each([[9999], ["9999"], ["abc"], ["1.5"], [-1], [0], [""], [" 1 2 "], [2 ** 31], ["99999999999"]])("answers 文章不存在 for the id %j", async (id) => {
       expect(await call(h.app, "/news/detail", { id })).toEqual({ httpStatus: 200, code: 500, msg: "文章不存在" });
     });
 

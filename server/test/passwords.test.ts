@@ -170,10 +170,14 @@ describe.each(dbVariants)("password reset on $name", (variant) => {
     expect((await login(h.app, MOBILE, "new-pass-1")).data?.passWord).toBe("******");
   });
 
+  const UNKNOWN = "13900000000";
+  const wrongOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, "0");
   it.each([
-    ["a wrong code", (code: string) => [String((Number(code) + 1) % 10_000).padStart(4, "0"), "new-pass-1", MOBILE], "验证码错误或已过期"],
+    ["a wrong code", (code: string) => [wrongOf(code), "new-pass-1", MOBILE], "验证码错误或已过期"],
     ["a code of another number", () => [h.sms.lastCode("15000000000"), "new-pass-1", MOBILE], "验证码错误或已过期"],
-    ["an unknown number", () => ["0000", "new-pass-1", "13900000000"], "该手机号未注册"],
+    ["an unknown number with its code", () => [h.sms.lastCode(UNKNOWN), "new-pass-1", UNKNOWN], "该手机号未注册"],
+    // Without the number's code nobody learns whether it is registered.
+    ["an unknown number with a wrong code", () => [wrongOf(h.sms.lastCode(UNKNOWN)), "new-pass-1", UNKNOWN], "验证码错误或已过期"],
     ["a password of 5 characters", (code: string) => [code, "12345", MOBILE], "密码长度应为6-20个字符"],
     ["a password of 21 characters", (code: string) => [code, "a".repeat(21), MOBILE], "密码长度应为6-20个字符"],
     ["a malformed number", (code: string) => [code, "new-pass-1", "1381234567"], "手机号格式不正确"],
@@ -181,6 +185,7 @@ describe.each(dbVariants)("password reset on $name", (variant) => {
     const { token } = await withPassword(h, MOBILE);
     await signIn(h, "15000000000");
     await sendCode("15000000000");
+    await sendCode(UNKNOWN);
     const [captcha, passWord, mobile] = body(await sendCode());
     expect(await reset(captcha, passWord, mobile)).toMatchObject({ code: 500, msg });
     expect((await call(h.app, "/login/logout", {}, token)).code).toBe(200);

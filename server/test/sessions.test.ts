@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { startSession } from "../src/accounts/sessions";
 import { call, dbVariants, signIn, testSettings, useHarness } from "./helpers";
 
 // A protected endpoint to probe who the caller is.
@@ -40,6 +41,14 @@ describe.each(dbVariants)("sessions on $name", (variant) => {
     // Another account's sign-in leaves this one alone.
     await signIn(h, "15012345678");
     expect((await probe(second.token, h)).code).toBe(200);
+  });
+
+  it("leaves one live session when sign-ins of an account arrive all at once", async () => {
+    const { user } = await signIn(h, "13812345678");
+    const started = await Promise.all(Array.from({ length: 8 }, () => startSession(h.db, h.clock, Number(user.userId), 2)));
+    const answers = await Promise.all(started.map(({ token }) => probe(token, h)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.code === 420)).toHaveLength(7);
   });
 
   it("answers 401 once the session is past its lifetime", async () => {

@@ -1,8 +1,12 @@
 import { mkdtempSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { Migrator } from "kysely";
 import { describe, expect, it } from "vitest";
+import { issueCode } from "../src/accounts/sms-codes";
 import { buildApp } from "../src/app";
+import { migrateToLatest } from "../src/db/index";
+import { migrations } from "../src/db/migrations/index";
 import { createLogger } from "../src/logger";
 import { call, dbVariants, FakeClock, START, testSettings, useHarness, type Harness } from "./helpers";
 
@@ -32,6 +36,21 @@ describe.each(dbVariants)("SMS codes on $name", (variant) => {
     h.clock.advance(1);
     expect((await send(h)).code).toBe(200);
     expect(h.sms.sent.map((s) => s.mobile)).toEqual([MOBILE, "13912345678", MOBILE]);
+  });
+
+  it("sends one code when sends for a number arrive all at once", async () => {
+    const results = await Promise.all(Array.from({ length: 12 }, () => issueCode(h.db, h.clock, h.sms, MOBILE)));
+    expect(results.filter((r) => r === "sent")).toHaveLength(1);
+    expect(h.sms.sent).toHaveLength(1);
+    expect((await signInWith(h, h.sms.lastCode(MOBILE))).code).toBe(200);
+  });
+
+  it("keeps one row per number, replaced at each send", async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await send(h)).code).toBe(200);
+      h.clock.advance(60_000);
+    }
+    expect(await h.db.selectFrom("sms_codes").select("mobile").execute()).toEqual([{ mobile: MOBILE }]);
   });
 
   it("kills a code after 5 wrong tries", async () => {
@@ -88,6 +107,20 @@ describe.each(dbVariants)("SMS codes on $name", (variant) => {
     expect((await call(app, "/login/sendCaptcha", { mobile: MOBILE })).code).toBe(200);
     expect(sent).toHaveLength(1);
     await app.close();
+  });
+});
+
+describe.each(dbVariants)("SMS codes stored before one row per number, on $name", (variant) => {
+  it("keep the latest code of each number when the database is upgraded", async () => {
+    const { db, close } = await variant.open();
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(migrations) } });
+    expect((await migrator.migrateTo("005_archive")).error).toBeUndefined();
+    const row = (mobile: string, code_hash: string, sent_at: number) => ({ mobile, purpose: "captcha", code_hash, sent_at, expires_at: sent_at + 1 });
+    await db.insertInto("sms_codes").values([row(MOBILE, "aa", 1), row("13912345678", "bb", 2), row(MOBILE, "cc", 3)]).execute();
+    await migrateToLatest(db);
+    const kept = await db.selectFrom("sms_codes").select(["mobile", "code_hash"]).orderBy("mobile").execute();
+    expect(kept).toEqual([{ mobile: MOBILE, code_hash: "cc" }, { mobile: "13912345678", code_hash: "bb" }]);
+    await close();
   });
 });
 

@@ -2,6 +2,7 @@
 // account: a new sign-in ends the earlier ones as "replaced".
 import type { Clock } from "../clock";
 import type { Db, SessionEndReason, SessionRow, UserRow } from "../db/index";
+import { isPostgres } from "../db/portable";
 import { newToken, sha256Hex } from "./tokens";
 
 export type Resolution =
@@ -51,6 +52,9 @@ export async function startSession(
   const token = newToken();
   const now = clock.now();
   const session = await db.transaction().execute(async (tx) => {
+    // Sign-ins of one account take turns (SQLite runs transactions one at a
+    // time anyway), so each one ends the session the one before it made.
+    if (isPostgres(tx)) await tx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
     await endAllSessions(tx, clock, userId, "replaced");
     return tx
       .insertInto("sessions")

@@ -1,5 +1,5 @@
 // One-time SMS codes: 4 digits, 5 minutes, one send per number per 60 s,
-// dead after 5 wrong tries. Only a hash of the code is stored.
+// dead after 5 wrong tries. Only a hash of the code is stored, one per number.
 import { randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
@@ -30,53 +30,59 @@ export async function issueCode(
   purpose = CAPTCHA,
 ): Promise<IssueResult> {
   const now = clock.now();
-  const last = await db
-    .selectFrom("sms_codes")
-    .select(["sent_at"])
-    .where("mobile", "=", mobile)
-    .where("purpose", "=", purpose)
-    .orderBy("id", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  if (last && now - last.sent_at < RESEND_INTERVAL_MS) return "tooSoon";
-
   const code = newCode();
+  const hash = codeHash(mobile, code);
+  const fresh = { code_hash: hash, sent_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, used: 0 };
+  // One row per number: a send takes it over only once the last send is a minute old,
+  // in one statement, so parallel sends (on any instance) cannot both pass.
   const row = await db
     .insertInto("sms_codes")
-    .values({ mobile, purpose, code_hash: codeHash(mobile, code), sent_at: now, expires_at: now + CODE_LIFETIME_MS })
+    .values({ mobile, purpose, ...fresh })
+    .onConflict((oc) =>
+      oc
+        .columns(["mobile", "purpose"])
+        .doUpdateSet(fresh)
+        .where("sms_codes.sent_at", "<=", now - RESEND_INTERVAL_MS),
+    )
     .returning("id")
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!row) return "tooSoon";
   try {
     await sms.sendCode(mobile, code);
   } catch (err) {
     // An unsent code must neither block a retry nor be usable.
-    await db.deleteFrom("sms_codes").where("id", "=", row.id).execute();
+    await db.deleteFrom("sms_codes").where("id", "=", row.id).where("code_hash", "=", hash).execute();
     throw err;
   }
   return "sent";
 }
 
-/** Checks the latest code of the number and uses it up on a match. */
+/** Checks the number's code and uses it up on a match. */
 export async function consumeCode(db: Db, clock: Clock, mobile: string, code: string, purpose = CAPTCHA): Promise<boolean> {
   const latest = await db
     .selectFrom("sms_codes")
     .selectAll()
     .where("mobile", "=", mobile)
     .where("purpose", "=", purpose)
-    .orderBy("id", "desc")
-    .limit(1)
     .executeTakeFirst();
   if (!latest || latest.used || latest.tries >= MAX_WRONG_TRIES || latest.expires_at <= clock.now()) return false;
 
   if (!sameHash(latest.code_hash, codeHash(mobile, code.trim()))) {
-    await db.updateTable("sms_codes").set((eb) => ({ tries: eb("tries", "+", 1) })).where("id", "=", latest.id).execute();
+    await db
+      .updateTable("sms_codes")
+      .set((eb) => ({ tries: eb("tries", "+", 1) }))
+      .where("id", "=", latest.id)
+      .where("code_hash", "=", latest.code_hash)
+      .execute();
     return false;
   }
-  // Conditional, so two sign-ins racing with one code cannot both win.
+  // Conditional, so two sign-ins racing with one code cannot both win, and a
+  // code sent meanwhile in its place stays unused.
   const result = await db
     .updateTable("sms_codes")
     .set({ used: 1 })
     .where("id", "=", latest.id)
+    .where("code_hash", "=", latest.code_hash)
     .where("used", "=", 0)
     .where("tries", "<", MAX_WRONG_TRIES)
     .executeTakeFirst();

@@ -56,10 +56,13 @@ export async function findOrCreateUser(db: Db, clock: Clock, mobile: string, whi
   return user;
 }
 
+/** Row ids are integer columns, 32 bits on PostgreSQL: a larger id names no row. */
+const MAX_ROW_ID = 2_147_483_647;
+
 /** Parses an id as it travels on the wire (number or decimal text) into a row id. */
 export function parseUserId(id: unknown): number | null {
   const n = typeof id === "number" ? id : typeof id === "string" && /^\s*\d+\s*$/.test(id) ? Number(id) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ROW_ID ? n : null;
 }
 
 /** Applies the change to a live account and answers the row as it now stands. */

@@ -4,6 +4,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from "kysely";
 import pg from "pg";
+import type { Logger } from "pino";
 import { isPostgresUrl } from "../settings";
 import { migrations } from "./migrations/index";
 import { isPostgres } from "./portable";
@@ -14,7 +15,7 @@ export type * from "./schema";
 
 const PG_INT8 = 20;
 
-export function createDb(url: string): Db {
+export function createDb(url: string, logger?: Pick<Logger, "warn">): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -24,6 +25,10 @@ export function createDb(url: string): Db {
           oid === PG_INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection the server closed (restart, fail-over) is dropped and
+    // replaced at the next query; without a listener the event ends the process.
+    // The error names its connection, password included: log only what went wrong.
+    pool.on("error", (err: Error & { code?: string }) => logger?.warn({ code: err.code, reason: err.message }, "database connection lost"));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (url !== ":memory:") mkdirSync(path.dirname(url), { recursive: true });

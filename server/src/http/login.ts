@@ -98,9 +98,10 @@ export function loginRoutes(app: FastifyInstance): void {
       if (!isMobile(mobile)) return new Refusal(MSG_BAD_MOBILE);
       const problem = passwordProblem(body.passWord);
       if (problem) return new Refusal(problem);
+      // The code first: only the owner of the number learns whether it is registered.
+      if (!(await consumeCode(deps.db, deps.clock, mobile, body.captcha))) return new Refusal(MSG_BAD_CODE);
       const user = await findUserByMobile(deps.db, mobile);
       if (!user) return new Refusal(MSG_NOT_REGISTERED);
-      if (!(await consumeCode(deps.db, deps.clock, mobile, body.captcha))) return new Refusal(MSG_BAD_CODE);
       const hash = await hashPassword(body.passWord);
       await deps.db.transaction().execute(async (tx) => {
         await updateUser(tx, deps.clock, user.id, { password_hash: hash });
