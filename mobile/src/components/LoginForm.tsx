@@ -14,21 +14,22 @@ const LOGO = require("../../static/images/logo.png");
 export const PHONE_ICON = require("../../static/icons/sj.png");
 export const CODE_ICON = require("../../static/icons/yz.png");
 
-export function LoginHeader({ name = "Varnoto" }: { name?: string }) {
+/** Under a title bar the status bar is already cleared; a page without one clears it here. */
+export function LoginHeader({ name = "Varnoto", underTitleBar = false }: { name?: string; underTitleBar?: boolean }) {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: top + 40 }]}>
+    <View style={[styles.header, { paddingTop: (underTitleBar ? 0 : top) + 40 }]}>
       <Image source={LOGO} style={styles.logo} accessibilityLabel="logo" />
       <Text style={styles.name}>{name}</Text>
     </View>
   );
 }
 
-/** The scrolling page under the header; no title bar, the system back action leaves it. */
-export function LoginPage({ children }: { children: ReactNode }) {
+/** The scrolling page under the header; the SMS sign-in page has no title bar, the password pages do. */
+export function LoginPage({ children, underTitleBar = false }: { children: ReactNode; underTitleBar?: boolean }) {
   return (
     <PageScroll style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <LoginHeader />
+      <LoginHeader underTitleBar={underTitleBar} />
       {children}
     </PageScroll>
   );

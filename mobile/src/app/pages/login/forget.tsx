@@ -12,7 +12,7 @@ export function ResetScreen({ doors }: { doors: ResetDoors }) {
   const [password, setPassword] = useState("");
 
   return (
-    <LoginPage>
+    <LoginPage underTitleBar>
       <MobileCodeFields
         mobile={mobile}
         onMobile={setMobile}

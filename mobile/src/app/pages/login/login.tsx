@@ -14,7 +14,7 @@ export function PasswordSignInScreen({ doors }: { doors: PasswordPageDoors }) {
   const referrer = useReferral(doors.session, doors.log);
 
   return (
-    <LoginPage>
+    <LoginPage underTitleBar>
       <IconField icon={PHONE_ICON} value={account} onChangeText={setAccount} maxLength={ACCOUNT_MAX} placeholder="请输入账号" autoCapitalize="none" autoCorrect={false} />
       <IconField
         icon={CODE_ICON}
