@@ -12,18 +12,7 @@ import { feedbackStore } from "../src/platform/feedback";
 import { events } from "../src/platform/events";
 import { copy, delivered, row, SIGNED_IN } from "./board-fixtures";
 
-jest.mock("@react-native-async-storage/async-storage", () => ({
-  __esModule: true,
-  default: require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
-}));
-jest.mock("../src/api/match", () => ({
-  list: jest.fn(),
-  noticeInfo: jest.fn(),
-  addOrUpdateComment: jest.fn(),
-  matchFollow: jest.fn(),
-  pastList: jest.fn(),
-  queryLeagueList: jest.fn(),
-}));
+jest.mock("../src/api/match");
 jest.mock("../src/platform/audio", () => ({ playSound: jest.fn() }));
 
 const api = matchApi as jest.Mocked<typeof matchApi>;

@@ -14,18 +14,7 @@ import { feedbackStore } from "../src/platform/feedback";
 import { colors } from "../src/theme";
 import { at, delivered, GROUPS } from "./filter-fixtures";
 
-jest.mock("@react-native-async-storage/async-storage", () => ({
-  __esModule: true,
-  default: require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
-}));
-jest.mock("../src/api/match", () => ({
-  list: jest.fn(),
-  noticeInfo: jest.fn(),
-  addOrUpdateComment: jest.fn(),
-  matchFollow: jest.fn(),
-  pastList: jest.fn(),
-  queryLeagueList: jest.fn(),
-}));
+jest.mock("../src/api/match");
 
 const api = matchApi as jest.Mocked<typeof matchApi>;
 const NOW = new Date(2024, 5, 1, 10, 0, 0);

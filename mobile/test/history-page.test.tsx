@@ -17,18 +17,7 @@ import { feedbackStore } from "../src/platform/feedback";
 import { GROUPS } from "./filter-fixtures";
 import { delivered, NEWEST, pastRow, WEEK } from "./history-fixtures";
 
-jest.mock("@react-native-async-storage/async-storage", () => ({
-  __esModule: true,
-  default: require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
-}));
-jest.mock("../src/api/match", () => ({
-  list: jest.fn(),
-  noticeInfo: jest.fn(),
-  addOrUpdateComment: jest.fn(),
-  matchFollow: jest.fn(),
-  pastList: jest.fn(),
-  queryLeagueList: jest.fn(),
-}));
+jest.mock("../src/api/match");
 jest.mock("../src/api/common", () => ({ ...jest.requireActual("../src/api/common"), appCommon: jest.fn() }));
 
 const api = matchApi as jest.Mocked<typeof matchApi>;

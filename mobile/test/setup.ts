@@ -4,3 +4,9 @@ import { Image } from "react-native";
   if (ok) ok(100, 100);
   return Promise.resolve({ width: 100, height: 100 });
 });
+
+// The device store has no native side under jest: every test gets the in-memory one.
+jest.mock("@react-native-async-storage/async-storage", () => ({
+  __esModule: true,
+  default: require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+}));
