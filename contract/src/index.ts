@@ -2,16 +2,17 @@
 // is a zod schema here; the service validates with it and the app types its
 // wrappers with it, so the two sides cannot drift apart.
 import { z } from "zod";
+import { agentRequestBodies } from "./agent";
+import { cashRequestBodies } from "./cash";
+import { decimalSchema, empty, idSchema, int, optText, page, text } from "./fields";
+
+export * from "./fields";
+export * from "./programme";
+export * from "./agent";
+export * from "./cash";
+export * from "./operator";
 
 export const BASE_PATH = "/tarvex/appx";
-
-/** Ids travel as numbers or as texts; both sides compare them loosely. */
-export const idSchema = z.union([z.number(), z.string()]);
-export type Id = z.infer<typeof idSchema>;
-
-/** Analysis values are shown exactly as received: a number or a decimal text. */
-export const decimalSchema = z.union([z.number(), z.string()]);
-export type Decimal = z.infer<typeof decimalSchema>;
 
 // ---------------------------------------------------------------- envelope
 
@@ -150,49 +151,10 @@ export const newsItemSchema = z
   .passthrough();
 export type NewsItem = z.infer<typeof newsItemSchema>;
 
-export const partnerRecordSchema = z
-  .object({
-    status: z.union([z.number(), z.string()]),
-    opinion: z.string().nullish(),
-    semaCode: z.string().nullish(),
-    agentName: z.string().nullish(),
-    mobile: z.string().nullish(),
-    identityCard: z.string().nullish(),
-    email: z.string().nullish(),
-    address: z.string().nullish(),
-    wx: z.string().nullish(),
-    alipay: z.string().nullish(),
-    bank: z.string().nullish(),
-    bankCard: z.string().nullish(),
-    answerOne: z.string().nullish(),
-    answerTwo: z.string().nullish(),
-    answerThree: z.string().nullish(),
-    points: z.number().nullish(),
-    level: z.union([z.number(), z.string()]).nullish(),
-    userCount: z.union([z.number(), z.string()]).nullish(),
-  })
-  .passthrough();
-export type PartnerRecord = z.infer<typeof partnerRecordSchema>;
-
-export const withdrawalRecordSchema = z
-  .object({ amount: decimalSchema, status: z.union([z.number(), z.string()]), createTime: z.string() })
-  .passthrough();
-export type WithdrawalRecord = z.infer<typeof withdrawalRecordSchema>;
-
 // ---------------------------------------------------------------- request bodies
 
-const text = z.string();
-const optText = z.string().nullish();
-/** A whole number, or its text; null, "", true or [] are not numbers. */
-const int = (min: number, max: number) =>
-  z.union([z.number(), z.string().trim().min(1)]).pipe(z.coerce.number().int().min(min).max(max));
-const page = {
-  pageNum: int(1, Number.MAX_SAFE_INTEGER),
-  pageSize: int(1, 10000),
-};
 /** League filters: a day has a few dozen leagues, each with a short name. */
 const leagues = z.array(text.max(64)).max(200).default([]);
-const empty = z.object({}).passthrough();
 
 /** Request body of every endpoint, keyed by its path under the base path. */
 export const requestBodies = {
@@ -223,42 +185,8 @@ export const requestBodies = {
   "/push/bindPushClientid": z.object({ userId: idSchema.nullish(), pushClientid: text.max(1024) }),
   "/user/getUserPoint": empty,
   "/user/getUserWhiteStage": empty,
-  "/agent/getAgent": z.object({ userId: idSchema.nullish() }),
-  "/agent/applyAgent": z
-    .object({
-      agentName: text,
-      mobile: text,
-      identityCard: text,
-      email: text,
-      address: text,
-      answerOne: text,
-      answerTwo: text,
-      answerThree: text,
-      wx: optText,
-      alipay: optText,
-      bank: optText,
-      bankCard: optText,
-      userId: idSchema.nullish(),
-    })
-    .passthrough(),
-  "/agent/agentBindUser": z.object({ agentId: idSchema, userId: idSchema }),
-  "/agent/bindList": z.object({ agentId: idSchema.nullish(), ...page }),
-  "/agent/bindUserDetail": z.object({ agentId: idSchema.nullish(), userId: idSchema, ...page }),
-  "/agent/pointDetail": z.object({ agentId: idSchema.nullish() }),
-  "/cash/add": z.object({
-    amount: z.union([text, z.number()]),
-    qq: optText,
-    wx: optText,
-    alipay: optText,
-    bank: optText,
-    bankCard: optText,
-    point: z.union([text, z.number()]).nullish(),
-    userId: idSchema.nullish(),
-    userName: optText,
-    level: z.union([text, z.number()]).nullish(),
-    userCount: z.union([text, z.number()]).nullish(),
-  }),
-  "/cash/list": z.object({ userId: idSchema.nullish(), ...page }),
+  ...agentRequestBodies,
+  ...cashRequestBodies,
 } as const;
 
 export type EndpointPath = keyof typeof requestBodies;
