@@ -30,6 +30,11 @@ export interface Settings {
   filingNumber: string;
   /** Partner tier that new accounts start with; null: none. */
   defaultWhiteStage: number | null;
+  /** Key that seals identity-card and bank-card numbers (32 bytes, base64); null: a key file beside the SQLite database. */
+  dataKey: string | null;
+  /** Origin that phones reach this service at, for referral addresses; null: the origin a request came to. */
+  publicOrigin: string | null;
+  operatorSessionHours: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -62,6 +67,9 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     serviceEmail: email(env, "VARNOTO_SERVICE_EMAIL") ?? "service@varnoto.com",
     filingNumber: value(env.VARNOTO_FILING_NUMBER) ?? "",
     defaultWhiteStage: whiteStage(env, "VARNOTO_DEFAULT_WHITE_STAGE"),
+    dataKey: dataKey(env, "VARNOTO_DATA_KEY"),
+    publicOrigin: origin(env, "VARNOTO_PUBLIC_ORIGIN"),
+    operatorSessionHours: positive(env, "VARNOTO_OPERATOR_SESSION_HOURS", 12),
   };
 }
 
@@ -130,4 +138,14 @@ function whiteStage(env: Env, name: string): number | null {
   if (raw === undefined) return null;
   if (raw !== "1" && raw !== "2") throw new SettingsError(`${name} must be 1 or 2, got "${raw}"`);
   return Number(raw);
+}
+
+/** 32 random bytes in base64 (e.g. `openssl rand -base64 32`). The value is never echoed. */
+function dataKey(env: Env, name: string): string | null {
+  const raw = value(env[name]);
+  if (raw === undefined) return null;
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(raw) || Buffer.from(raw, "base64").length !== 32) {
+    throw new SettingsError(`${name} must be 32 bytes in base64 (44 characters)`);
+  }
+  return raw;
 }

@@ -21,6 +21,9 @@ describe("settings", () => {
       serviceEmail: "service@varnoto.com",
       filingNumber: "",
       defaultWhiteStage: null,
+      dataKey: null,
+      publicOrigin: null,
+      operatorSessionHours: 12,
     });
   });
 

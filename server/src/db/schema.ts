@@ -2,8 +2,11 @@
 // PostgreSQL), flags are 0/1 integers, ids are auto-increment integers, so the
 // same rows read back alike on SQLite and PostgreSQL.
 import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { PartnerTables } from "./partner-tables";
 
-export interface Database {
+export type * from "./partner-tables";
+
+export interface Database extends PartnerTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -121,7 +121,7 @@ function refusal(r: Refusal): ApiResult {
 }
 
 /** The raw body arrives as text (see the API's content parser). Empty means {}. */
-function readBody(body: unknown): Record<string, unknown> {
+export function readBody(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null) return {};
   let value: unknown = body;
   if (typeof body === "string" || Buffer.isBuffer(body)) {
@@ -138,7 +138,7 @@ function readBody(body: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>): string {
+export function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>): string {
   if (!issue) return "参数错误";
   const field = issue.path.join(".");
   if (!field) return MSG_NOT_OBJECT;

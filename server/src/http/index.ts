@@ -3,13 +3,16 @@
 import type { FastifyInstance } from "fastify";
 import { adminRoutes } from "./admin";
 import { agentRoutes } from "./agent";
+import { cashRoutes } from "./cash";
 import { commentRoutes } from "./comments";
 import { commonRoutes } from "./common";
 import { loginRoutes } from "./login";
 import { matchRoutes } from "./match";
 import { newsRoutes } from "./news";
 import { noticeRoutes } from "./notice";
+import { operatorRoutes } from "./operator";
 import { pushRoutes } from "./push";
+import { referralRoutes } from "./referral";
 import { userRoutes } from "./user";
 
 export type RouteModule = (app: FastifyInstance) => void;
@@ -18,6 +21,9 @@ export const routeModules: RouteModule[] = [
   loginRoutes,
   pushRoutes,
   agentRoutes,
+  cashRoutes,
+  referralRoutes,
+  operatorRoutes,
   matchRoutes,
   commentRoutes,
   commonRoutes,

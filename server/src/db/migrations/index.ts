@@ -7,6 +7,8 @@ import * as m003 from "./003_news";
 import * as m004 from "./004_login_failures";
 import * as m005 from "./005_archive";
 import * as m006 from "./006_sms_code_per_number";
+import * as m040 from "./040_partner_programme";
+import * as m041 from "./041_operators";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
@@ -15,4 +17,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["004_login_failures", m004],
   ["005_archive", m005],
   ["006_sms_code_per_number", m006],
+  ["040_partner_programme", m040],
+  ["041_operators", m041],
 ];
