@@ -145,9 +145,9 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
       await call(h.app, "/agent/agentBindUser", { agentId: partner.user.userId, userId: fan.user.userId }, fan.token);
       fans.push(fan);
     }
-    const list = await call<never, ReferredUser>(h.app, "/agent/bindList", { agentId: partner.user.userId, pageNum: 1, pageSize: 15 }, partner.token);
-    expect(list.rows!.map((r) => r.mobile)).toEqual(["139****0002", "139****0001"]);
-    expect(list.rows![0].registerTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const list = await call(h.app, "/agent/bindList", { agentId: partner.user.userId, pageNum: 1, pageSize: 15 }, partner.token);
+    expect((list.rows as ReferredUser[]).map((r) => r.mobile)).toEqual(["139****0002", "139****0001"]);
+    expect((list.rows as ReferredUser[])[0].registerTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(JSON.stringify(list)).not.toContain("13900000001");
 
     // The first fan signs in twice next month and once the month after: two activity credits.
@@ -157,10 +157,10 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
     h.clock.advance(31 * 24 * 3600_000);
     await signIn(h, "13900000001");
     const again = await signIn(h, PARTNER);
-    const detail = await call<never, PointRecord>(
+    const detail = await call(
       h.app, "/agent/bindUserDetail", { agentId: partner.user.userId, userId: fans[0].user.userId, pageNum: 1, pageSize: 15 }, again.token,
     );
-    expect(detail.rows!.map((r) => [r.point, r.remark, r.mobile])).toEqual([
+    expect((detail.rows as PointRecord[]).map((r) => [r.point, r.remark, r.mobile])).toEqual([
       [COMMISSION.activeMonthPoints, "活跃奖励", "139****0001"],
       [COMMISSION.activeMonthPoints, "活跃奖励", "139****0001"],
       [COMMISSION.registerPoints, "注册奖励", "139****0001"],

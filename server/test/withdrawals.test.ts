@@ -1,4 +1,4 @@
-import { WITHDRAWAL_STATUS, type UserPoints, type WithdrawalRecord } from "@varnoto/contract";
+import { WITHDRAWAL_STATUS, type UserPoints } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
 import { findOrCreateUser } from "../src/accounts/users";
 import { append, balanceOf, ledgerSums, type Sums } from "../src/partners/ledger";
@@ -97,14 +97,14 @@ describe.each(dbVariants)("withdrawals on $name", (variant) => {
     const totals = await call(h.app, "/agent/pointDetail", {}, me.token);
     expect(totals.data).toMatchObject({ total: 1000, whitCashTotal: 250, points: 750, freezePoint: 0 });
 
-    const list = await call<never, WithdrawalRecord>(h.app, "/cash/list", { pageNum: 1, pageSize: 1 }, me.token);
+    const list = await call(h.app, "/cash/list", { pageNum: 1, pageSize: 1 }, me.token);
     expect(list).toMatchObject({ code: 200, total: 2 });
     expect(list.rows).toEqual([expect.objectContaining({ id: second, amount: 250, status: WITHDRAWAL_STATUS.paid })]);
-    const page2 = await call<never, WithdrawalRecord>(h.app, "/cash/list", { pageNum: 2, pageSize: 1 }, me.token);
+    const page2 = await call(h.app, "/cash/list", { pageNum: 2, pageSize: 1 }, me.token);
     expect(page2.rows).toEqual([expect.objectContaining({ id: first, amount: 300, status: WITHDRAWAL_STATUS.refused, opinion: "账号有误" })]);
 
     // Operators see the card number; the database holds it sealed.
-    const seen = await opsCall<never>(h.app, "/cash/list", { pageNum: 1, pageSize: 10 }, ops);
+    const seen = await opsCall(h.app, "/cash/list", { pageNum: 1, pageSize: 10 }, ops);
     expect(seen.rows).toEqual(expect.arrayContaining([expect.objectContaining({ id: first, bankCard: "6225880112345678" })]));
     expect(JSON.stringify(await h.db.selectFrom("withdrawals").selectAll().execute())).not.toContain("6225880112345678");
     const actions = await h.db.selectFrom("operator_audit").select(["action", "before_json", "after_json"]).where("action", "like", "cash.%").orderBy("id").execute();
