@@ -1,7 +1,7 @@
 // Partner fixtures: a valid application, and a partner approved straight in the database.
 import type { ApplicationValues } from "../src/partners/records";
 import { apply, review } from "../src/partners/records";
-import { createSealer } from "../src/partners/sealing";
+import { sealerFor } from "../src/partners/sealing";
 import type { Harness } from "./helpers";
 
 export const APPLICATION = {
@@ -22,7 +22,7 @@ export const APPLICATION = {
 /** Makes the user an approved partner of the given level, without the operator door. */
 export async function approvePartner(h: Harness, userId: number | string, level: 1 | 2 = 1): Promise<void> {
   const id = Number(userId);
-  const applied = await apply(h.db, h.clock, createSealer(Buffer.alloc(32, 7)), id, APPLICATION);
+  const applied = await apply(h.db, h.clock, sealerFor(h.app.deps.settings), id, APPLICATION);
   if (!applied.ok) throw new Error(`apply: ${applied.msg}`);
   const reviewed = await review(h.db, h.clock, id, { decision: "approve", level, whiteStage: 1 });
   if ("refused" in reviewed) throw new Error(`review: ${reviewed.refused}`);
