@@ -1,6 +1,7 @@
 // The partner programme's records, application rules and /agent/* bodies and answers.
 import { z } from "zod";
-import { idSchema, optText, page } from "./fields";
+import { answer as answerOf, endpoint, optText, page } from "./define";
+import { idSchema } from "./wire";
 
 // ---------------------------------------------------------------- partner record
 
@@ -165,38 +166,6 @@ export function applicationProblems(values: Partial<Record<ApplicationField, str
   return out;
 }
 
-// ---------------------------------------------------------------- request bodies
-
-/** Mobile and bank-card numbers may travel as texts or as numbers. */
-const digits = z.union([z.string(), z.number()]).transform(String);
-const optDigits = z.union([z.string(), z.number()]).nullish().transform((v) => (v === null || v === undefined ? v : String(v)));
-
-export const agentRequestBodies = {
-  "/agent/getAgent": z.object({ userId: idSchema.nullish() }),
-  /** The form's fields; further fields of a resent record are accepted and ignored. */
-  "/agent/applyAgent": z
-    .object({
-      agentName: z.string(),
-      mobile: digits,
-      identityCard: z.string(),
-      email: z.string(),
-      address: z.string(),
-      answerOne: z.string(),
-      answerTwo: z.string(),
-      answerThree: z.string(),
-      wx: optText,
-      alipay: optText,
-      bank: optText,
-      bankCard: optDigits,
-      userId: idSchema.nullish(),
-    })
-    .passthrough(),
-  "/agent/agentBindUser": z.object({ agentId: idSchema, userId: idSchema }),
-  "/agent/bindList": z.object({ agentId: idSchema.nullish(), ...page }),
-  "/agent/bindUserDetail": z.object({ agentId: idSchema.nullish(), userId: idSchema, ...page }),
-  "/agent/pointDetail": z.object({ agentId: idSchema.nullish() }),
-} as const;
-
 // ---------------------------------------------------------------- answers
 
 /** `data` of /agent/pointDetail; points as numbers with at most two decimals. */
@@ -238,3 +207,41 @@ export function maskMobile(mobile: string): string {
   if (!/^\d{7,}$/.test(mobile)) return "****";
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 }
+
+// ---------------------------------------------------------------- request bodies
+
+/** Mobile and bank-card numbers may travel as texts or as numbers. */
+const digits = z.union([z.string(), z.number()]).transform(String);
+const optDigits = z.union([z.string(), z.number()]).nullish().transform((v) => (v === null || v === undefined ? v : String(v)));
+
+export const agentEndpoints = {
+  /** Code 500: the caller has no record. */
+  "/agent/getAgent": endpoint(z.object({ userId: idSchema.nullish() }), answerOf<{ data: PartnerRecord }>()),
+  /** The form's fields; further fields of a resent record are accepted and ignored. */
+  "/agent/applyAgent": endpoint(
+    z.object({
+      agentName: z.string(),
+      mobile: digits,
+      identityCard: z.string(),
+      email: z.string(),
+      address: z.string(),
+      answerOne: z.string(),
+      answerTwo: z.string(),
+      answerThree: z.string(),
+      wx: optText,
+      alipay: optText,
+      bank: optText,
+      bankCard: optDigits,
+      userId: idSchema.nullish(),
+    }).passthrough(),
+    answerOf(),
+  ),
+  "/agent/agentBindUser": endpoint(z.object({ agentId: idSchema, userId: idSchema }), answerOf()),
+  "/agent/bindList": endpoint(z.object({ agentId: idSchema.nullish(), ...page }), answerOf<{ rows: ReferredUser[]; total: number }>()),
+  "/agent/bindUserDetail": endpoint(
+    z.object({ agentId: idSchema.nullish(), userId: idSchema, ...page }),
+    answerOf<{ rows: PointRecord[]; total: number }>(),
+  ),
+  "/agent/pointDetail": endpoint(z.object({ agentId: idSchema.nullish() }), answerOf<{ data: PointTotals }>()),
+};
+

@@ -1,6 +1,7 @@
 // Withdrawals: /cash/* bodies and answers, and the balance of /user/getUserPoint.
 import { z } from "zod";
-import { idSchema, optText, page, text } from "./fields";
+import { answer, endpoint, optText, page, text } from "./define";
+import { idSchema } from "./wire";
 
 /** `status` of a withdrawal request. 0 → 1 (refused, released) or 0 → 2 (approved) → 3 (paid out, debited). */
 export const WITHDRAWAL_STATUS = { awaiting: 0, refused: 1, approved: 2, paid: 3 } as const;
@@ -43,13 +44,14 @@ export function parseAmount(value: unknown): number | null {
 
 export const MSG_AMOUNT_FORMAT = "提现金额须大于0，且最多两位小数";
 
-export const cashRequestBodies = {
+export const cashEndpoints = {
   /**
    * The withdrawal page sends its whole form. The service reads only `amount`
    * and the payout accounts; `point`, `level`, `userCount`, `userName` are
    * ignored, and `userId`, when present, must be the caller's.
    */
-  "/cash/add": z.object({
+  "/cash/add": endpoint(
+    z.object({
     amount: z.union([text.max(32), z.number()]),
     qq: optText,
     wx: z.string().max(32).nullish(),
@@ -61,6 +63,8 @@ export const cashRequestBodies = {
     userName: optText,
     level: z.union([text, z.number()]).nullish(),
     userCount: z.union([text, z.number()]).nullish(),
-  }),
-  "/cash/list": z.object({ userId: idSchema.nullish(), ...page }),
-} as const;
+    }),
+    answer(),
+  ),
+  "/cash/list": endpoint(z.object({ userId: idSchema.nullish(), ...page }), answer<{ rows: WithdrawalRecord[]; total: number }>()),
+};

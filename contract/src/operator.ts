@@ -1,7 +1,8 @@
 // The operators' door: POST endpoints under OPS_BASE_PATH with the same
 // envelope as the app's API, signed in with an operator's own bearer token.
 import { z } from "zod";
-import { idSchema, int, page } from "./fields";
+import { int, page } from "./define";
+import { idSchema } from "./wire";
 
 export const OPS_BASE_PATH = "/tarvex/ops";
 

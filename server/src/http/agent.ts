@@ -25,7 +25,7 @@ export function publicOrigin(settings: Pick<Settings, "publicOrigin">, request: 
   return settings.publicOrigin ?? `${request.protocol}://${request.host}`;
 }
 
-export function agentRoutes(app: FastifyInstance): void {
+export async function agentRoutes(app: FastifyInstance): Promise<void> {
   // Made now, so that a missing key stops the start rather than a request.
   const sealer = sealerFor(app.deps.settings);
 

@@ -4,7 +4,7 @@ import { sealerFor } from "../partners/sealing";
 import { endpoint, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
 
-export function cashRoutes(app: FastifyInstance): void {
+export async function cashRoutes(app: FastifyInstance): Promise<void> {
   const sealer = sealerFor(app.deps.settings);
 
   // Only the amount and the payout accounts are read from the body; every rule is checked against the service's own data.

@@ -2,6 +2,7 @@
 // throttle and roles, and an audit entry for every action.
 import {
   OPS_BASE_PATH,
+  type ApiResult,
   operatorRequestBodies,
   type OperatorParsedBody,
   type OperatorPath,
@@ -20,7 +21,10 @@ import { applicationOf, review } from "../partners/records";
 import { sealerFor } from "../partners/sealing";
 import { decideWithdrawal, listWithdrawals } from "../partners/withdrawals";
 import type { AppDeps } from "./deps";
-import { describeIssue, failure, readBody, Refusal, send, type Answer } from "./endpoint";
+import { describeIssue, failure, readBody, Refusal, send } from "./endpoint";
+
+/** What an operator action gives back: code defaults to 200, msg to "操作成功". */
+type Answer = Partial<ApiResult>;
 
 export const MSG_OPS_SIGN_IN = "请先登录运营后台";
 export const MSG_OPS_FORBIDDEN = "无权执行该操作";
@@ -66,7 +70,7 @@ function idOf(value: unknown): number {
   return id;
 }
 
-export function operatorRoutes(app: FastifyInstance): void {
+export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const sealer = sealerFor(app.deps.settings);
 
   app.post(`${OPS_BASE_PATH}/login`, async (request, reply) => {

@@ -5,7 +5,7 @@ import { publicOrigin } from "./agent";
 
 const YEAR_S = 365 * 24 * 3600;
 
-export function referralRoutes(app: FastifyInstance): void {
+export async function referralRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(`${REFERRAL_PATH}/qr/:file`, async (request, reply) => {
     const code = request.params.file.endsWith(".png") ? request.params.file.slice(0, -4) : "";
     if ((await partnerOfCode(app.deps.db, code)) === null) return reply.code(404).type("text/plain; charset=utf-8").send("二维码不存在");

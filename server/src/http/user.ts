@@ -2,12 +2,11 @@ import { PARTNER_STATUS, type UserPoints } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { accrueActivity, balance, toPoints } from "../partners/ledger";
 import { findAgent } from "../partners/records";
-import type { Settings } from "../settings";
 import { endpoint, Refusal } from "./endpoint";
 
 export const MSG_NO_WHITE_STAGE = "暂无推广资格";
 
-export function userRoutes(app: FastifyInstance): void {
+export async function userRoutes(app: FastifyInstance): Promise<void> {
   // The tier itself is the data: the app puts it as it stands into the partner hub's address.
   endpoint(app, "/user/getUserWhiteStage", ({ requireUser }) => {
     const user = requireUser();
@@ -22,9 +21,4 @@ export function userRoutes(app: FastifyInstance): void {
     const data: UserPoints = { points: toPoints(b.balance), freezePoint: toPoints(b.held) };
     return { msg: "查询成功", data };
   });
-}
-
-/** The partner tier a newly created account starts with (VARNOTO_DEFAULT_WHITE_STAGE). */
-export function newAccountWhiteStage(settings: Pick<Settings, "defaultWhiteStage">): number | null {
-  return settings.defaultWhiteStage;
 }
