@@ -2,7 +2,7 @@
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import type { Personal } from "./board";
-import { matchIdOf } from "./day";
+import { matchIdOf } from "./ids";
 
 export interface MatchFollowsTable {
   user_id: number;

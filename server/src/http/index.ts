@@ -5,6 +5,7 @@ import { adminRoutes } from "./admin";
 import { agentRoutes } from "./agent";
 import { commentRoutes } from "./comments";
 import { commonRoutes } from "./common";
+import { feedRoutes } from "./feed";
 import { loginRoutes } from "./login";
 import { matchRoutes } from "./match";
 import { newsRoutes } from "./news";
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   newsRoutes,
   userRoutes,
   adminRoutes,
+  feedRoutes,
 ];

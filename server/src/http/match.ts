@@ -23,6 +23,9 @@ const LIST_TAIL = Buffer.from("}");
 export function matchRoutes(app: FastifyInstance): void {
   const feed = feedOf(app.deps);
   const past = pastDaysOf(app.deps);
+  // The feed reads what it shares with the other processes before the first request.
+  app.addHook("onReady", () => feed.start(app.deps.db));
+  app.addHook("onClose", async () => feed.stop());
 
   app.addHook("preSerialization", async (request, reply, payload) => {
     const body = prebuilt.get(request);
@@ -36,7 +39,7 @@ export function matchRoutes(app: FastifyInstance): void {
   endpoint(app, "/match/list", async (ctx) => {
     const snapshot = feed.snapshot();
     const selection = snapshot.board.select(ctx.body.league);
-    const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, snapshot.day.date) : NOBODY;
+    const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, snapshot.date) : NOBODY;
     prebuilt.set(ctx.request, Buffer.concat([LIST_HEAD, snapshot.board.json(selection, personal), LIST_TAIL]));
     return { msg: MSG_LIST_OK };
   });
@@ -78,7 +81,7 @@ export function parseMatchId(id: Id): number | null {
 /** The matchId of a match on today's board; anything else is refused. */
 export function todayMatchId(feed: MatchFeed, id: Id): number {
   const matchId = parseMatchId(id);
-  if (matchId === null || !feed.todayMatch(matchId)) throw new Refusal(MSG_UNKNOWN_MATCH);
+  if (matchId === null || !feed.onTodaysBoard(matchId)) throw new Refusal(MSG_UNKNOWN_MATCH);
   return matchId;
 }
 

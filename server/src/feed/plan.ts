@@ -1,25 +1,36 @@
-// A match day: a real weekend's fixtures moved onto a date, kick-offs spread
-// over the 24 hours in their real order, each match with its script and its
-// market. Rows of the day at any instant follow from the plan alone.
-import type { MatchRow } from "@varnoto/contract";
-import { hotCold, inPlayPrices, lineText, percentages, preMatchPrices, type MarketView, type Prices, type PublicLean } from "./analysis";
-import { matchDayEnd, matchDayStart, localDateTime } from "./calendar";
-import { epochDay, SOURCE_WEEKENDS, weekendFixtures, type Fixture, type Season } from "./fixtures";
+// A match day's plan: a real weekend's fixtures moved onto a date, each with
+// its kick-off, its script and its market. rows.ts turns a plan into the rows
+// of any instant.
+import { lineText, preMatchPrices, type Prices, type PublicLean } from "./analysis";
+import { DEFAULT_TIME_ZONE, localDateTime, matchDayEnd, matchDayStart, zonedInstant } from "./calendar";
+import { addDays, epochDay, weekendFixtures, type Fixture, type Season } from "./fixtures";
 import { leagueInfo, type LeagueInfo } from "./leagues";
 import { differenceDistribution, expectedGoals, fitLeague, goalMatrix, handicap, outcome, rating, RHO, strengthIndex, type LeagueModel, type Outcome } from "./model";
-import { makeScript, fullTime, playState, type Fate, type MatchScript, type PlayState } from "./script";
+import { makeScript, type Fate, type MatchScript } from "./script";
 import { hashText, Rng } from "./seed";
+import { MAX_MATCHES, matchIdOf } from "./ids";
+
+/**
+ * Kick-off times: "real" keeps each fixture's real local time, moved into the
+ * feed's zone; "spread" lays the day's matches evenly over its 24 hours in
+ * their real order, so that something is live at every hour.
+ */
+export const KICKOFF_MODES = ["real", "spread"] as const;
+export type KickoffMode = (typeof KICKOFF_MODES)[number];
 
 export interface DayOptions {
   season: Season;
-  /** The Friday of the real weekend the day is made from; by default a rotation over SOURCE_WEEKENDS by date. */
+  /** The Friday of the real weekend the day is made from; by default a rotation over the season's busy weekends by date. */
   weekend?: string;
   /** At most this many matches (the first in real order). */
   maxRows?: number;
+  /** The zone of match days and kick-off times. */
+  zone?: string;
+  kickoffs?: KickoffMode;
 }
 
 /** A slow wave in the market's view: amplitude (log), period (minutes), phase. */
-interface Wave {
+export interface Wave {
   a: number;
   p: number;
   phi: number;
@@ -62,24 +73,11 @@ export interface MatchDay {
 /** Last kick-off: five minutes before the day ends, so that something is always to come. */
 const LAST_KICKOFF_BEFORE_END = 5 * 60_000;
 const SLOT = 5 * 60_000;
-const MAX_MATCHES = 999;
 
 /** The real weekend a date is made from: a rotation over the busy weekends of the season. */
-export function weekendFor(date: string): string {
-  const n = SOURCE_WEEKENDS.length;
-  return SOURCE_WEEKENDS[((epochDay(date) % n) + n) % n];
-}
-
-/** Id of the match at `position` (1-based) of the day `date`. */
-export function matchIdOf(date: string, position: number): number {
-  return (Number(date.replaceAll("-", "")) - 20_000_000) * 1000 + position;
-}
-
-/** The match day `date` a matchId belongs to. */
-export function dateOfMatchId(id: number): string | null {
-  if (!Number.isSafeInteger(id) || id <= 0) return null;
-  const ymd = String(Math.floor(id / 1000) + 20_000_000);
-  return `${ymd.slice(0, 4)}-${ymd.slice(4, 6)}-${ymd.slice(6, 8)}`;
+export function weekendFor(season: Season, date: string): string {
+  const n = season.weekends.length;
+  return season.weekends[((epochDay(date) % n) + n) % n];
 }
 
 const modelCache = new WeakMap<Season, Map<string, Map<string, LeagueModel>>>();
@@ -100,23 +98,50 @@ function modelsFor(season: Season, weekend: string): Map<string, LeagueModel> {
 }
 
 export function planDay(date: string, options: DayOptions): MatchDay {
-  const weekend = options.weekend ?? weekendFor(date);
+  const { season } = options;
+  const zone = options.zone ?? DEFAULT_TIME_ZONE;
+  const weekend = options.weekend ?? weekendFor(season, date);
   const limit = Math.min(options.maxRows ?? MAX_MATCHES, MAX_MATCHES);
-  const fixtures = weekendFixtures(options.season, weekend).slice(0, limit);
-  const models = modelsFor(options.season, weekend);
-  const start = matchDayStart(date);
-  const end = matchDayEnd(date);
-  const span = end - LAST_KICKOFF_BEFORE_END - start;
+  const start = matchDayStart(date, zone);
+  const end = matchDayEnd(date, zone);
+  let fixtures = weekendFixtures(season, weekend).slice(0, limit);
+  let kickoffs: number[];
+  if (options.kickoffs === "spread") {
+    const span = end - LAST_KICKOFF_BEFORE_END - start;
+    kickoffs = fixtures.map((_, i) => start + Math.round((fixtures.length > 1 ? (i * span) / (fixtures.length - 1) : 0) / SLOT) * SLOT);
+  } else {
+    const timed = fixtures.map((f) => ({ f, at: realKickoff(f, date, start, zone) }));
+    // A stable sort: fixtures at the same time keep their real order.
+    timed.sort((a, b) => a.at - b.at);
+    fixtures = timed.map((t) => t.f);
+    kickoffs = timed.map((t) => t.at);
+  }
+  const models = modelsFor(season, weekend);
   const fates = dayFates(date, fixtures);
 
   const matches = fixtures.map((fixture, i): PlannedMatch => {
-    const at = fixtures.length > 1 ? (i * span) / (fixtures.length - 1) : 0;
-    const kickoff = start + Math.round(at / SLOT) * SLOT;
     const rng = new Rng(`${date}|${fixture.league}|${fixture.team1}|${fixture.team2}`);
     const model = models.get(fixture.league)!;
-    return planMatch(matchIdOf(date, i + 1), fixture, kickoff, model, rng, fates.get(i) ?? null);
+    return planMatch(matchIdOf(date, i + 1), fixture, kickoffs[i], zone, model, rng, fates.get(i) ?? null);
   });
   return { date, weekend, start, end, matches, byId: new Map(matches.map((m) => [m.id, m])) };
+}
+
+/** Fixtures without a time of their own kick off at the usual 15:00. */
+const DEFAULT_LOCAL_TIME = "15:00";
+
+/**
+ * A fixture's real local kick-off moved into the feed's zone and onto the
+ * match day: the clock time in the zone is kept, and falls on the day's date
+ * from 12:30 on, on the next date before it.
+ */
+function realKickoff(f: Fixture, date: string, dayStart: number, zone: string): number {
+  const [h, m] = (f.time ?? DEFAULT_LOCAL_TIME).split(":").map(Number);
+  const real = zonedInstant(f.date, h, m, leagueInfo(f.league).zone);
+  const clock = localDateTime(real, zone).slice(11, 16);
+  const [ch, cm] = clock.split(":").map(Number);
+  const onDate = zonedInstant(date, ch, cm, zone);
+  return onDate >= dayStart ? onDate : zonedInstant(addDays(date, 1), ch, cm, zone);
 }
 
 /**
@@ -128,7 +153,7 @@ function dayFates(date: string, fixtures: readonly Fixture[]): Map<number, Fate>
   const fates = new Map<number, Fate>();
   fixtures.forEach((f, i) => {
     if (f.remark === "postponed") fates.set(i, 3);
-    else if (f.ft === null) fates.set(i, 7);
+    else if (f.ft === null && !f.toCome) fates.set(i, 7);
   });
   const rng = new Rng(`${date}|fates`);
   const kinds: Fate[] = [3, 4, 5, 6, 7];
@@ -151,16 +176,18 @@ function waves(rng: Rng, amplitude: number): Wave[] {
   return [50, 110, 230].map((p, k) => ({ a: amplitude * (0.6 + 0.4 * k) * (0.5 + rng.next()), p: p * (0.8 + 0.4 * rng.next()), phi: rng.next() * 2 * Math.PI }));
 }
 
-function waveAt(ws: readonly Wave[], minutes: number): number {
+export function waveAt(ws: readonly Wave[], minutes: number): number {
   let v = 0;
   for (const w of ws) v += w.a * (Math.sin((2 * Math.PI * minutes) / w.p + w.phi) - Math.sin(w.phi));
   return v;
 }
 
-function planMatch(id: number, fixture: Fixture, kickoff: number, model: LeagueModel, rng: Rng, fate: Fate | null): PlannedMatch {
+function planMatch(id: number, fixture: Fixture, kickoff: number, zone: string, model: LeagueModel, rng: Rng, fate: Fate | null): PlannedMatch {
   const league = leagueInfo(fixture.league);
-  const script = makeScript(rng, fixture.ht, fixture.ft, fate);
   const lambda = expectedGoals(model, fixture.team1, fixture.team2);
+  // A match still to come in the real season gets a result drawn from the model.
+  const ft = fixture.toCome ? ([poissonDraw(rng, lambda[0]), poissonDraw(rng, lambda[1])] as const) : fixture.ft;
+  const script = makeScript(rng, fixture.toCome ? null : fixture.ht, ft, fate);
   // The market's own opinion: a lean of up to about ±15% on each side's goals.
   const openLambda = [lambda[0] * Math.exp(0.09 * rng.normal()), lambda[1] * Math.exp(0.09 * rng.normal())] as const;
   const drift = [waves(rng, 0.012), waves(rng, 0.012)] as const;
@@ -188,7 +215,7 @@ function planMatch(id: number, fixture: Fixture, kickoff: number, model: LeagueM
     league,
     fixture,
     kickoff,
-    matchTime: localDateTime(kickoff),
+    matchTime: localDateTime(kickoff, zone),
     script,
     openLambda,
     drift,
@@ -233,111 +260,10 @@ export function recommendation(model: Outcome, open: Prices): { flicker: number;
   return { flicker, attitude };
 }
 
-function marketAt(m: PlannedMatch, dayStart: number, instant: number): MarketView {
-  const minutes = (Math.min(instant, m.kickoff) - dayStart) / 60_000;
-  return {
-    lambda: [m.openLambda[0] * Math.exp(waveAt(m.drift[0], minutes)), m.openLambda[1] * Math.exp(waveAt(m.drift[1], minutes))],
-  };
-}
 
-/** The shared part of a row: personal fields at their signed-out values. */
-export function rowAt(day: MatchDay, m: PlannedMatch, instant: number): MatchRow {
-  const minute = Math.floor((instant - m.kickoff) / 60_000);
-  const state = playState(m.script, minute);
-  // Values stop moving when the match does: a match that never starts keeps
-  // its opening values, a stopped one those of its stop, a finished one its
-  // closing values in the odds block.
-  let valuesAt = instant;
-  if (state.status === 3 || state.status === 6 || state.status === 7) valuesAt = day.start;
-  else if (state.status === 4 || state.status === 5) valuesAt = m.kickoff + m.script.stopAt! * 60_000;
-  else if (state.status === 2) valuesAt = m.kickoff;
-  const pre = preMatchPrices(marketAt(m, day.start, valuesAt), m.margin);
-  const closing = marketAt(m, day.start, m.kickoff);
-  let live: Prices = pre;
-  if (state.status === 1 || state.status === 4 || state.status === 5) live = inPlay(m, closing, state);
-  else if (state.status === 2) live = inPlay(m, closing, playState(m.script, fullTime(m.script) - 1));
-  const block = state.status === 2 ? pre : live;
-  return buildRow(m, state, pre, live, block, (valuesAt - day.start) / 60_000);
-}
-
-function inPlay(m: PlannedMatch, view: MarketView, state: PlayState): Prices {
-  return inPlayPrices(view, state.score ?? [0, 0], state.reds, state.played, m.margin);
-}
-
-function buildRow(m: PlannedMatch, state: PlayState, first: Prices, second: Prices, block: Prices, minutes: number): MatchRow {
-  const v = (n: number) => decimal(m, n);
-  const count = (n: number) => (m.asText ? String(n) : n);
-  return {
-    id: m.id,
-    matchId: m.id,
-    league: m.league.name,
-    leagueColor: m.league.color,
-    matchTime: m.matchTime,
-    nowTime: state.nowTime,
-    status: state.status,
-    team1: m.fixture.team1,
-    team2: m.fixture.team2,
-    liveScore: state.score ? `${state.score[0]}-${state.score[1]}` : "-",
-    winRed: count(state.reds[0]),
-    loseRed: count(state.reds[1]),
-    win11: v(first.win),
-    draw11: v(first.draw),
-    lose11: v(first.lose),
-    win12: v(second.win),
-    draw12: v(second.draw),
-    lose12: v(second.lose),
-    win21: v(first.lineHome),
-    draw21Number: lineText(first.line),
-    lose21: v(first.lineAway),
-    win22: v(second.lineHome),
-    draw22Number: lineText(second.line),
-    lose22: v(second.lineAway),
-    showOdds: m.showOdds,
-    oddsData: oddsData(m, block, minutes),
-    strengthScore: { win: m.strength.win, drawNumber: m.strength.drawNumber, lose: m.strength.lose, flicker: m.flicker, attitude: m.attitude },
-    followStatus: 0,
-    hasComment: 0,
-    comment: null,
-  };
-}
-
-function oddsData(m: PlannedMatch, block: Prices, minutes: number): MatchRow["oddsData"] {
-  if (m.oddsFormat === null) return null;
-  const wobble = waveAt(m.leanDrift, minutes);
-  const lean: PublicLean = { euro: [m.lean.euro[0] + wobble, m.lean.euro[1], m.lean.euro[2] - wobble], asian: m.lean.asian + wobble };
-  const hc = hotCold(block, lean);
-  const v = (n: number) => decimal(m, n);
-  if (m.oddsFormat === 2) {
-    return { formatType: 2, euroWinOdds: v(hc.euro[0]), euroDrawOdds: null, euroLoseOdds: v(hc.euro[2]), asianWinOdds: null, asianDrawOdds: null, asianLoseOdds: null, euroWinProb: null, euroDrawProb: null, euroLoseProb: null };
-  }
-  const [pw, pd, pl] = percentages(block.probs);
-  return {
-    formatType: 1,
-    euroWinOdds: v(hc.euro[0]),
-    euroDrawOdds: v(hc.euro[1]),
-    euroLoseOdds: v(hc.euro[2]),
-    asianWinOdds: v(hc.asian[0]),
-    // The middle index is how far the handicap line has moved since the opening one.
-    asianDrawOdds: v(block.line - m.openLine),
-    asianLoseOdds: v(hc.asian[1]),
-    euroWinProb: `${pw}%`,
-    euroDrawProb: `${pd}%`,
-    euroLoseProb: `${pl}%`,
-  };
-}
-
-/** A value with two decimals, as text or number as the match sends them; never "-0.00". */
-function decimal(m: PlannedMatch, n: number): number | string {
-  const r = Math.round(n * 100) / 100 || 0;
-  return m.asText ? r.toFixed(2) : r;
-}
-
-/** Every row of the day at an instant, in kick-off order. */
-export function rowsAt(day: MatchDay, instant: number): MatchRow[] {
-  return day.matches.map((m) => rowAt(day, m, instant));
-}
-
-/** The day's rows once every match has ended: what the archive keeps. */
-export function finalRows(day: MatchDay): MatchRow[] {
-  return day.matches.map((m) => rowAt(day, m, m.kickoff + fullTime(m.script) * 60_000));
+function poissonDraw(rng: Rng, lambda: number): number {
+  const limit = Math.exp(-lambda);
+  let k = 0;
+  for (let p = rng.next(); p > limit && k < 12; p *= rng.next()) k++;
+  return k;
 }
