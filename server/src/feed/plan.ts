@@ -147,8 +147,12 @@ function realKickoff(f: Fixture, date: string, dayStart: number, zone: string): 
 /**
  * A few matches a day are not played to the end. The data's own postponed
  * matches and those without a result keep that; five to seven more get each
- * of the stopped states, chosen by the date.
+ * of the stopped states, chosen by the date; fewer on a small day, so that
+ * most of its matches are still played.
  */
+/** At most one stopped match for this many matches of a day. */
+const STOPPED_PER = 25;
+
 function dayFates(date: string, fixtures: readonly Fixture[]): Map<number, Fate> {
   const fates = new Map<number, Fate>();
   fixtures.forEach((f, i) => {
@@ -161,8 +165,9 @@ function dayFates(date: string, fixtures: readonly Fixture[]): Map<number, Fate>
     const j = rng.int(0, i);
     [kinds[i], kinds[j]] = [kinds[j], kinds[i]];
   }
-  const extra = 5 + (hashText(date) % 3);
+  const extra = Math.min(5 + (hashText(date) % 3), Math.floor(fixtures.length / STOPPED_PER));
   while (kinds.length < extra) kinds.push(([3, 7, 4] as const)[rng.int(0, 2)]);
+  kinds.length = Math.min(kinds.length, extra);
   const free = fixtures.map((_, i) => i).filter((i) => !fates.has(i));
   for (const kind of kinds) {
     if (free.length === 0) break;
