@@ -66,7 +66,8 @@ export class IngestSource implements MatchSource {
   private lastMessageAt: number | null = null;
   private warnedSilent = false;
   private timer: NodeJS.Timeout | null = null;
-  private refreshing: Promise<void> | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private reading = false;
 
   constructor(options: IngestOptions) {
     this.db = options.db;
@@ -95,7 +96,14 @@ export class IngestSource implements MatchSource {
   async start(): Promise<void> {
     await this.refresh();
     this.stop();
-    this.timer = setInterval(() => void this.refresh().catch(() => undefined), REFRESH_MS);
+    this.timer = setInterval(() => {
+      // A slow database does not pile reads up.
+      if (this.reading) return;
+      this.reading = true;
+      this.refresh()
+        .catch((err: unknown) => this.logger?.warn({ reason: err instanceof Error ? err.message : String(err) }, "feed states could not be read; the board keeps the last ones"))
+        .finally(() => (this.reading = false));
+    }, REFRESH_MS);
     this.timer.unref();
   }
 
@@ -104,10 +112,15 @@ export class IngestSource implements MatchSource {
     this.timer = null;
   }
 
-  /** Reads today's states again when any changed; also notices a provider that went silent. */
+  /**
+   * Reads today's states again when any changed; also notices a provider
+   * that went silent. Reads run one after another, and a read asked for
+   * while one runs starts after it, so that it sees every write before it.
+   */
   refresh(): Promise<void> {
-    this.refreshing ??= this.load().finally(() => (this.refreshing = null));
-    return this.refreshing;
+    const next = this.queue.then(() => this.load());
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   private async load(): Promise<void> {
@@ -229,7 +242,8 @@ function keyOf(raw: unknown): string | null {
 
 function describe(issue: ZodIssue | undefined): string {
   if (!issue) return "";
-  const where = issue.path.map((p) => (typeof p === "number" ? `[${p}]` : `.${p}`)).join("");
+  const path = issue.code === "unrecognized_keys" ? [...issue.path, issue.keys[0]] : issue.path;
+  const where = path.map((p) => (typeof p === "number" ? `[${p}]` : `.${p}`)).join("");
   return `${where}: ${issue.message}`;
 }
 
