@@ -5,7 +5,7 @@ import { buildApp } from "../src/app";
 import { ReplayAdapter } from "../src/feed/adapter";
 import { localDateTime, matchDayOf } from "../src/feed/calendar";
 import { season } from "../src/feed/fixtures";
-import { feedOf, IngestSource, ReplaySource } from "../src/feed/index";
+import { IngestSource, ReplaySource } from "../src/feed/index";
 import { MSG_ARCHIVED } from "../src/feed/ingest";
 import { createLogger } from "../src/logger";
 import { call, CapturingSms, dbVariants, FakeClock, logSink, signIn, testSettings, type Harness } from "./helpers";
@@ -177,7 +177,7 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     expect(h.log.text()).toContain("feed provider silent");
     expect(h.log.text()).not.toContain(KEY);
     // Silence is logged once, not at every refresh.
-    await (feedOf(h.app.deps).source as IngestSource).refresh();
+    await (h.app.deps.feed.source as IngestSource).refresh();
     expect(h.log.text().split("feed provider silent").length).toBe(2);
     await send(message({ status: 1, minute: "40", score: [0, 1] }));
     expect((await status()).data.silent).toBe(false);
@@ -188,7 +188,7 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     extra.push(other);
     await other.ready();
     await send(message(), message({ key: "p-2", team1: "Everton FC", team2: "Fulham FC", kickoff: iso(h.clock.now() + 2 * MINUTE) }));
-    await (feedOf(other.deps).source as IngestSource).refresh();
+    await (other.deps.feed.source as IngestSource).refresh();
     expect(await board(other)).toEqual(await board());
     expect((await board()).length).toBe(2);
   });

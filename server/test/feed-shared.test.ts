@@ -3,7 +3,6 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { feedTime, readAnchor, sharedAnchor } from "../src/feed/clock";
-import { feedOf } from "../src/feed/index";
 import { createLogger } from "../src/logger";
 import { call, dbVariants, FakeClock, START, testSettings, type DbVariant } from "./helpers";
 
@@ -40,11 +39,11 @@ describe.each(dbVariants)("one feed for every process on $name", (variant: DbVar
       clock.advance(step);
       const [a, b] = await Promise.all([board(first), board(second)]);
       expect(b).toEqual(a);
-      expect(feedOf(second.deps).snapshot()).toMatchObject({ tick: feedOf(first.deps).snapshot().tick, at: feedOf(first.deps).snapshot().at });
+      expect(second.deps.feed.snapshot()).toMatchObject({ tick: first.deps.feed.snapshot().tick, at: first.deps.feed.snapshot().at });
     }
     // Both run from the first start, sped up.
     const tickReal = Math.floor(clock.now() / 1000) * 1000;
-    expect(feedOf(second.deps).snapshot().at).toBe(START + (tickReal - START) * speed);
+    expect(second.deps.feed.snapshot().at).toBe(START + (tickReal - START) * speed);
   });
 
   it("moves to a new speed without a jump, and the running processes follow it", async () => {

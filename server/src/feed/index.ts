@@ -4,7 +4,6 @@
 import type { Logger } from "pino";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
-import type { Services } from "../services";
 import type { Settings } from "../settings";
 import { MatchFeed } from "./feed";
 import { loadSeason, type Season } from "./fixtures";
@@ -15,19 +14,13 @@ export { DEFAULT_TIME_ZONE, isDate, isTimeZone, localDateTime, matchDayEnd, matc
 export { MatchFeed, PAST_DAYS, TICK_MS, type FeedOptions, type FeedSnapshot } from "./feed";
 export { FeedDataError, loadSeason, season, type Fixture, type Season } from "./fixtures";
 export { dateOfMatchId, matchIdOf } from "./ids";
+export { parseMatchId } from "./match-id";
 export { IngestSource } from "./ingest";
 export { allLeagues, leagueInfo, type LeagueInfo } from "./leagues";
 export { KICKOFF_MODES, planDay, weekendFor, type KickoffMode, type MatchDay, type PlannedMatch } from "./plan";
 export { ReplaySource } from "./replay";
 export { finalRows, rowsAt } from "./rows";
 export type { MatchSource, PastDay, SourceDay } from "./source";
-
-declare module "../services" {
-  interface Services {
-    /** The match feed; made from the settings on first use when start-up did not provide one. */
-    feed?: MatchFeed;
-  }
-}
 
 interface FeedDeps {
   clock: Clock;
@@ -58,10 +51,4 @@ export function makeFeed(deps: FeedDeps): MatchFeed {
     zone: settings.timeZone,
     kickoffs: settings.feedKickoffs,
   });
-}
-
-/** The service's one feed, shared by every route that reads matches. */
-export function feedOf(deps: FeedDeps & { services: Services }): MatchFeed {
-  deps.services.feed ??= makeFeed(deps);
-  return deps.services.feed;
 }

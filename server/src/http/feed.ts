@@ -3,7 +3,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { FEED_INGEST_PATH, FEED_STATUS_PATH, feedBatchSchema, type FeedIngestAnswer, type FeedStatusAnswer } from "@varnoto/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { feedOf, IngestSource } from "../feed/index";
+import { IngestSource } from "../feed/index";
 
 export const MSG_INGEST_OFF = "此服务未开启数据接入（VARNOTO_FEED_SOURCE 不是 ingest）";
 export const MSG_BAD_KEY = "接入密钥无效";
@@ -14,8 +14,8 @@ function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
 
-export function feedRoutes(app: FastifyInstance): void {
-  const feed = feedOf(app.deps);
+export async function feedRoutes(app: FastifyInstance): Promise<void> {
+  const { feed } = app.deps;
   const key = app.deps.settings.feedIngestKey;
   const expected = key === null ? null : digest(key);
 
