@@ -46,18 +46,24 @@ describe.each(dbVariants)("one feed for every process on $name", (variant: DbVar
     expect(second.deps.feed.snapshot().at).toBe(START + (tickReal - START) * speed);
   });
 
-  it("moves to a new speed without a jump, and the running processes follow it", async () => {
+  it("moves to a new speed without a jump, back to real time at speed 1, and the running processes follow", async () => {
     const db = await open();
     const clock = new FakeClock();
-    await instance(db, clock, 60);
+    const running = (await instance(db, clock, 60)).deps.feed.replay!;
     clock.advance(10_000);
     const before = feedTime(await readAnchor(db), clock.now());
-    const moved = await sharedAnchor(db, clock, 1);
-    expect(moved.speed).toBe(1);
-    expect(feedTime(moved, clock.now())).toBe(before);
+    expect(before).toBe(START + 600_000);
+    const faster = await sharedAnchor(db, clock, 120);
+    expect(faster.speed).toBe(120);
+    expect(feedTime(faster, clock.now())).toBe(before);
     clock.advance(1_000);
-    expect(feedTime(await readAnchor(db), clock.now())).toBe(before + 1_000);
+    expect(feedTime(await readAnchor(db), clock.now())).toBe(before + 120_000);
+    expect(running.feedTime(clock.now())).toBe(before + 60_000);
+    await running.follow();
+    expect(running.feedTime(clock.now())).toBe(before + 120_000);
     // Starting again at the stored speed leaves the anchor alone.
-    expect(await sharedAnchor(db, clock, 1)).toEqual(moved);
+    expect(await sharedAnchor(db, clock, 120)).toEqual(faster);
+    const real = await sharedAnchor(db, clock, 1);
+    expect(feedTime(real, clock.now())).toBe(clock.now());
   });
 });

@@ -46,8 +46,8 @@ const ROW = 1;
 /**
  * The anchor every process shares. The first process to start makes it; a
  * process started with another speed moves it to that speed from now on,
- * feed time running on without a jump, and the others follow when they read
- * it again.
+ * feed time running on without a jump (at speed 1 the feed goes back to real
+ * time), and the others follow when they read it again.
  */
 export async function sharedAnchor(db: Db, clock: Clock, speed: number): Promise<FeedAnchor> {
   checkSpeed(speed);
@@ -59,7 +59,7 @@ export async function sharedAnchor(db: Db, clock: Clock, speed: number): Promise
     .execute();
   const stored = await readAnchor(db);
   if (stored.speed === speed) return stored;
-  const moved = feedTime(stored, now);
+  const moved = speed === 1 ? now : feedTime(stored, now);
   await db
     .updateTable("feed_clock")
     .set({ origin_real: now, origin_feed: Math.round(moved), speed })

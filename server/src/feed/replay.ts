@@ -34,6 +34,7 @@ export class ReplaySource implements MatchSource {
   private readonly season: Season;
   private readonly days = new Map<string, MatchDay>();
   private timer: NodeJS.Timeout | null = null;
+  private db: Db | null = null;
 
   constructor(private readonly options: ReplayOptions) {
     this.anchor = localAnchor(options.clock, options.speed ?? 1);
@@ -83,15 +84,17 @@ export class ReplaySource implements MatchSource {
   }
 
   async start(db: Db): Promise<void> {
+    this.db = db;
     this.anchor = await sharedAnchor(db, this.options.clock, this.anchor.speed);
     this.stop();
-    this.timer = setInterval(() => {
-      readAnchor(db).then(
-        (a) => (this.anchor = a),
-        () => undefined,
-      );
-    }, ANCHOR_REREAD_MS);
+    // A failed read keeps the anchor it has; the next one tries again.
+    this.timer = setInterval(() => void this.follow().catch(() => undefined), ANCHOR_REREAD_MS);
     this.timer.unref();
+  }
+
+  /** Takes the shared anchor again, as another process may have moved it. */
+  async follow(): Promise<void> {
+    if (this.db) this.anchor = await readAnchor(this.db);
   }
 
   stop(): void {
