@@ -152,6 +152,24 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     expect(await board()).toEqual([]);
   });
 
+  it("takes a full batch of whole states", async () => {
+    const full = Array.from({ length: 999 }, (_, i) =>
+      message({
+        key: `p-${i}`,
+        team1: `主队${i}`,
+        kickoff: iso(h.clock.now() + i * 1000),
+        odds: { win11: 1.85, draw11: 3.4, lose11: 4.2, win12: 1.9, draw12: 3.3, lose12: 4.1, win21: 0.9, draw21Number: "-0.5", lose21: 0.98, win22: 0.88, draw22Number: "-0.5/1", lose22: 1.02 },
+        hotCold: { formatType: 1, euroWinOdds: 3.2, euroDrawOdds: -1.1, euroLoseOdds: -2.1, asianWinOdds: 1.4, asianDrawOdds: 0.25, asianLoseOdds: -1.4, euroWinProb: "52%", euroDrawProb: "27%", euroLoseProb: "21%" },
+        strength: { flicker: 11, win: 64, drawNumber: "-0.5", lose: 41, attitude: "看好主胜" },
+      }),
+    );
+    const results = await send(...full, message({ key: "p-one-too-many", kickoff: iso(h.clock.now() + 2_000_000) }));
+    expect(results.filter((r) => r.result === "accepted").length).toBe(999);
+    // A day's ids have room for 999 matches.
+    expect(results.at(-1)).toMatchObject({ result: "refused" });
+    expect((await board()).length).toBe(999);
+  });
+
   it("ignores a state older than the one it keeps", async () => {
     const t = h.clock.now();
     const [newer] = await send(message({ at: iso(t - 10_000), status: 1, minute: "12", score: [1, 0] }));

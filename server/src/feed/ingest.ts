@@ -136,12 +136,13 @@ export class IngestSource implements MatchSource {
     }
     this.warnedSilent = silent;
 
+    // A state is only ever replaced by a newer one, so the sum of the states' times grows with every write.
     const mark = await this.db
       .selectFrom("feed_states")
-      .select((eb) => [eb.fn.max("received_at").as("last"), eb.fn.countAll().as("n")])
+      .select((eb) => [eb.fn.sum("state_at").as("sum"), eb.fn.countAll().as("n")])
       .where("day", "=", date)
       .executeTakeFirst();
-    const version = `${mark?.last ?? ""}/${mark?.n ?? 0}`;
+    const version = `${mark?.sum ?? ""}/${mark?.n ?? 0}`;
     if (this.loaded?.date === date && this.loaded.version === version) return;
     this.loaded = { date, version, rows: await this.dayRows(date) };
   }

@@ -9,6 +9,8 @@ export const MSG_INGEST_OFF = "此服务未开启数据接入（VARNOTO_FEED_SOU
 export const MSG_BAD_KEY = "接入密钥无效";
 export const MSG_BAD_BATCH = '参数错误：请求体应为 JSON 对象 {"messages": [...]}，含 1 到 1000 条消息';
 export const MSG_TAKEN = "已处理";
+/** A full batch of whole states, with room to spare. */
+const INGEST_BODY_LIMIT = 4 * 1024 * 1024;
 
 function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
@@ -35,7 +37,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     return source;
   }
 
-  app.post(FEED_INGEST_PATH, async (request, reply) => {
+  app.post(FEED_INGEST_PATH, { bodyLimit: INGEST_BODY_LIMIT }, async (request, reply) => {
     const source = door(request, reply);
     if (!source) return reply;
     let body: unknown;
