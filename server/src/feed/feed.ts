@@ -50,7 +50,13 @@ export class MatchFeed {
     return Math.floor(this.clock.now() / TICK_MS);
   }
 
-  /** Today's board at a tick (by default the current one); the current tick's is made once. */
+  /**
+   * Today's board at a tick (by default the current one). The current tick's
+   * board is made once and never changes; states a provider sends during a
+   * tick show from the next one. An earlier tick's board is made again: the
+   * same for the replay, the latest states for a provider's feed (it keeps no
+   * history), so a caller that needs past boards exactly keeps them itself.
+   */
   snapshot(tick: number = this.currentTick()): FeedSnapshot {
     if (this.current?.tick === tick) return this.current;
     const day = this.source.dayAt(tick * TICK_MS);
