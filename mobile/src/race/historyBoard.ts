@@ -5,7 +5,7 @@
 import { weekDaySchema, type MatchRow, type RequestBody, type WeekDay } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
 import { createStore, type Store } from "@/shared/store";
-import type { PageAnswer } from "@/components/views/PagedList";
+import { nextReload, NO_RELOAD, type ListReload, type PageAnswer } from "@/shared/paging";
 import { HISTORY_NOTE_TEXTS, NOTE_CLOSED, noteActions, type NoteState } from "./notes";
 import type { Feedback } from "@/platform/feedback";
 
@@ -26,14 +26,6 @@ export interface HistoryDoors {
   debug?: (label: string, value?: unknown) => void;
 }
 
-/** Where the board drives its paged list. */
-export interface HistoryListSink {
-  /** Back to page 1 and load it again. */
-  reload(): void;
-  /** Drop the rows loaded so far. */
-  clear(): void;
-}
-
 export interface HistoryState extends NoteState<MatchRow> {
   weekList: WeekDay[];
   /** The highlighted day; null is the last day of the strip. */
@@ -42,6 +34,8 @@ export interface HistoryState extends NoteState<MatchRow> {
   leagurArr: string[];
   /** 1 once a filter result has arrived; null again after a tap on a day. */
   weekIndex: 1 | null;
+  /** The paged list starts again from page 1 at each new request. */
+  listReload: ListReload;
 }
 
 export function initialHistoryState(): HistoryState {
@@ -51,6 +45,7 @@ export function initialHistoryState(): HistoryState {
     queryTime: "",
     leagurArr: [],
     weekIndex: null,
+    listReload: NO_RELOAD,
     ...NOTE_CLOSED,
   };
 }
@@ -75,7 +70,7 @@ const drawable = (r: unknown): boolean =>
 export function createHistoryBoard(doors: HistoryDoors) {
   const store: Store<HistoryState> = createStore(initialHistoryState());
   const { getState, setState } = store;
-  let list: HistoryListSink | null = null;
+  const reloadList = (dropRows = false) => setState({ listReload: nextReload(getState().listReload, dropRows) });
 
   async function requestStrip(): Promise<WeekDay[] | null> {
     const strip = usableStrip(await doors.common.appCommon());
@@ -96,13 +91,13 @@ export function createHistoryBoard(doors: HistoryDoors) {
     // a filter result that came in meanwhile keeps its list
     if (!strip || getState().weekIndex !== null) return;
     setState({ weekList: strip, queryTime: strip[strip.length - 1].allDay, leagurArr: [], activeIndex: strip.length - 1 });
-    list?.reload();
+    reloadList();
   }
 
   /** "historyResult": the names as they came; the day shown stays. */
   function onHistoryResult(leagues: string[]): void {
     setState({ leagurArr: [...leagues], weekIndex: 1 });
-    list?.reload();
+    reloadList();
   }
   doors.events.on("historyResult", onHistoryResult);
 
@@ -110,9 +105,9 @@ export function createHistoryBoard(doors: HistoryDoors) {
   function queryDay(i: number): void {
     const day = getState().weekList[i];
     if (!day) return;
+    // the other day's rows go at once
     setState({ activeIndex: i, queryTime: day.allDay, leagurArr: [], weekIndex: null });
-    list?.clear();
-    list?.reload();
+    reloadList(true);
   }
 
   /**
@@ -134,15 +129,12 @@ export function createHistoryBoard(doors: HistoryDoors) {
     return { rows: rows as MatchRow[] };
   }
 
-  const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => list?.reload());
+  const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => reloadList());
 
   return {
     store,
     getState,
     subscribe: store.subscribe,
-    connectList(sink: HistoryListSink | null): void {
-      list = sink;
-    },
     onLoad,
     onShow,
     onHistoryResult,
@@ -151,7 +143,6 @@ export function createHistoryBoard(doors: HistoryDoors) {
     ...notes,
     /** The page is gone for good. */
     dispose(): void {
-      list = null;
       doors.events.off("historyResult", onHistoryResult);
     },
   };

@@ -9,6 +9,7 @@ import { NOTE_CLOSED, NOTE_LIMIT, noteActions, TODAY_NOTE_TEXTS, type NoteState 
 import type { BoardAlert } from "./alerts";
 import type { ChangeMap } from "./marks";
 import { refreshRows } from "./refresh";
+import type { ListPhase } from "@/shared/paging";
 import type { Store } from "@/shared/store";
 import { createStore } from "@/shared/store";
 
@@ -35,15 +36,6 @@ export interface BoardSession {
   /** The stored selection when it has not expired; an expired one is removed. */
   readTodaySelect(now: Date): Promise<{ value: string[] } | null>;
   writeTodaySelect(value: string[], expireTime: number): Promise<void>;
-}
-
-/** Where the board reports to its paged list. */
-export interface BoardListSink {
-  /** The whole row list of a successful fetch, for local paging. */
-  rows(list: readonly MarkedMatchRow[]): void;
-  failed(): void;
-  /** Loading ends with no rows (a signed-out user chose to stay). */
-  endWithoutRows(): void;
 }
 
 export interface BoardDoors {
@@ -77,6 +69,8 @@ export interface BoardState extends NoteState<MarkedMatchRow> {
   userId: Id;
   leagurArr: string[];
   dataList: MarkedMatchRow[];
+  /** How the list shows `dataList`; "empty" when loading ends without rows (a signed-out user stays). */
+  listPhase: ListPhase;
   /** Held marks; written in place by every fetch, not a render input. */
   dataChangeMap: ChangeMap;
   msgContentList: BoardAlert[];
@@ -91,6 +85,7 @@ export function initialBoardState(): BoardState {
     userId: 0,
     leagurArr: [],
     dataList: [],
+    listPhase: "loading",
     dataChangeMap: new Map(),
     msgContentList: [],
     isShowNoticeBar: false,
@@ -115,7 +110,6 @@ export function createBoard(doors: BoardDoors) {
   const store: Store<BoardState> = createStore(initialBoardState());
   const { getState, setState } = store;
   let timer: unknown = null;
-  let list: BoardListSink | null = null;
   // the latest showing; an answer for an earlier one, or after hiding, starts nothing
   let showing = 0;
   let shown = false;
@@ -155,16 +149,15 @@ export function createBoard(doors: BoardDoors) {
     const rows = usableRows(outcome);
     if (!rows) {
       if (outcome.kind === "delivered") doors.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
-      list?.failed();
+      setState({ listPhase: "failed" });
       return;
     }
     const state = getState();
     const attitude = state.leagurArr.includes(ATTITUDE);
     const result = refreshRows(refreshContext, state.dataList, rows, state.msgContentList, attitude);
     if (result.sound) doors.audio.playSound(ALERT_SOUND);
-    setState({ dataList: result.dataList, msgContentList: result.msgContentList });
+    setState({ dataList: result.dataList, msgContentList: result.msgContentList, listPhase: "ready" });
     doors.blink.restartBlink(BLINK_RESTART_MS);
-    list?.rows(result.dataList);
   }
 
   async function init(token: number): Promise<void> {
@@ -186,7 +179,7 @@ export function createBoard(doors: BoardDoors) {
     setState({ login: false, isShowNoticeBar: false });
     if (await doors.storage.get("token_expired")) {
       // no prompt this time (one is open, or a stale flag outlived the app): the list must not spin for good
-      list?.endWithoutRows();
+      setState({ listPhase: "empty" });
       return;
     }
     await doors.storage.set("token_expired", true);
@@ -198,17 +191,18 @@ export function createBoard(doors: BoardDoors) {
     });
     await doors.storage.remove("token_expired");
     if (answer.confirm) doors.navigation.navigateTo(SIGN_IN_PAGE);
-    else list?.endWithoutRows();
+    else setState({ listPhase: "empty" });
   }
 
   /**
-   * The list's own loads (its first load, pull-to-refresh, retry). Signed out,
-   * a fetch does nothing, so the list is told it ends empty instead of being
-   * left spinning; during the start-up the start-up answers it.
+   * The list's pull-to-refresh and retry. Signed out, a fetch does nothing, so
+   * the list ends empty instead of being left spinning; during the start-up
+   * the start-up answers it.
    */
   function onListRequest(): void {
+    setState({ listPhase: "loading" });
     if (getState().login) void getData();
-    else if (signedOut) list?.endWithoutRows();
+    else if (signedOut) setState({ listPhase: "empty" });
   }
 
   async function noticeInfo(): Promise<void> {
@@ -276,10 +270,6 @@ export function createBoard(doors: BoardDoors) {
     store,
     getState,
     subscribe: store.subscribe,
-    /** The page hands over its paged list once it exists. */
-    connectList(sink: BoardListSink | null): void {
-      list = sink;
-    },
     onShow,
     onHide,
     init: () => init(showing),

@@ -2,7 +2,7 @@
 // of the day in one local page of the paged list, and the note dialog. The
 // rules live in race/todayBoard; this page renders its store and calls its methods.
 // The title bar's "赛事筛选" button comes from the page table through the tab layout.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { GestureResponderEvent } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
@@ -13,7 +13,6 @@ import { MatchCard } from "@/components/views/MatchCard";
 import { NoteDialog } from "@/components/views/NoteDialog";
 import { NoticeBar } from "@/components/views/NoticeBar";
 import { PagedList } from "@/components/views/PagedList";
-import type { PagedListHandle } from "@/components/views/PagedList";
 import { usePageShow } from "@/shell/usePageShow";
 import { raceDoors } from "@/race/doors";
 import { TODAY_NOTE_TEXTS } from "@/race/notes";
@@ -33,16 +32,8 @@ export function Screen({ doors }: { doors: BoardDoors }) {
   // one board per page; it subscribes to "todayResult" as it is made
   const [board] = useState<Board>(() => createBoard(doors));
   const state = useSyncExternalStore(board.subscribe, board.getState);
-  const list = useRef<PagedListHandle<MarkedMatchRow>>(null);
 
-  useEffect(() => {
-    board.connectList({
-      rows: (rows) => list.current?.complete(rows),
-      failed: () => list.current?.fail(),
-      endWithoutRows: () => list.current?.endWithoutRows(),
-    });
-    return () => board.dispose();
-  }, [board]);
+  useEffect(() => () => board.dispose(), [board]);
 
   usePageShow(() => {
     board.onShow();
@@ -72,11 +63,12 @@ export function Screen({ doors }: { doors: BoardDoors }) {
   return (
     <View testID="race-page" style={styles.page} {...touch}>
       <PagedList<MarkedMatchRow>
-        ref={list}
         testID="race-list"
+        rows={state.dataList}
+        phase={state.listPhase}
+        onRefresh={board.onListRequest}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        onRequest={board.onListRequest}
         pageSize={PAGE_SIZE}
         loadMore={false}
         ListHeaderComponent={LIST_TOP}
