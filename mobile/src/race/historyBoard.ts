@@ -6,6 +6,7 @@ import { weekDaySchema, type MatchRow, type RequestBody, type WeekDay } from "@v
 import type { Outcome } from "@/api/request";
 import { createStore, type Store } from "@/shared/store";
 import { nextReload, NO_RELOAD, type ListReload, type PageAnswer } from "@/shared/paging";
+import { drawableRows } from "./matchRecord";
 import { HISTORY_NOTE_TEXTS, NOTE_CLOSED, noteActions, type NoteState } from "./notes";
 import type { Feedback } from "@/platform/feedback";
 
@@ -63,10 +64,6 @@ function usableStrip(outcome: Outcome<WeekDay[]>): WeekDay[] | null {
   return data.every((d) => weekDaySchema.safeParse(d).success) ? (data as WeekDay[]) : null;
 }
 
-/** The card reads `strengthScore` on every row; a row without it cannot be drawn. */
-const drawable = (r: unknown): boolean =>
-  typeof r === "object" && r !== null && typeof (r as MatchRow).strengthScore === "object" && (r as MatchRow).strengthScore !== null;
-
 export function createHistoryBoard(doors: HistoryDoors) {
   const store: Store<HistoryState> = createStore(initialHistoryState());
   const { getState, setState } = store;
@@ -122,11 +119,12 @@ export function createHistoryBoard(doors: HistoryDoors) {
     if (outcome.kind !== "delivered") return null;
     const rows: unknown = outcome.result.rows;
     if (rows === undefined || rows === null) return { rows: [] };
-    if (!Array.isArray(rows) || !rows.every(drawable)) {
+    const drawable = drawableRows(rows);
+    if (!drawable) {
       doors.debug?.("往期赛事不可用:", { code: outcome.result.code, msg: outcome.result.msg });
       return null;
     }
-    return { rows: rows as MatchRow[] };
+    return { rows: drawable };
   }
 
   const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => reloadList());

@@ -5,9 +5,10 @@ import type { AppUser, Id, MarkedMatchRow, MatchRow, Notice, RequestBody } from 
 import { calculateExpireTime } from "@/api/common";
 import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
-import { NOTE_CLOSED, NOTE_LIMIT, noteActions, TODAY_NOTE_TEXTS, type NoteState } from "./notes";
+import { NOTE_CLOSED, noteActions, TODAY_NOTE_TEXTS, type NoteState } from "./notes";
 import type { BoardAlert } from "./alerts";
 import type { ChangeMap } from "./marks";
+import { drawableRows } from "./matchRecord";
 import { refreshRows } from "./refresh";
 import type { ListPhase } from "@/shared/paging";
 import type { Store } from "@/shared/store";
@@ -19,8 +20,6 @@ export const SWIPE_CLEAR_DISTANCE = 50;
 export const NOTICE_TYPE = "1";
 export const ALERT_SOUND = "/static/audio/message.mp3";
 export const ATTITUDE = "临场态度";
-export { NOTE_LIMIT };
-export const FILTER_PAGE = "/pages/race/select-race?type=1";
 export const SIGN_IN_PAGE = "/pages/login/register";
 
 export interface MatchService {
@@ -94,18 +93,6 @@ export function initialBoardState(): BoardState {
   };
 }
 
-/** Rows of a delivered answer that the board can use; null for a failed load. */
-function usableRows(outcome: Outcome<unknown, MatchRow>): MarkedMatchRow[] | null {
-  if (outcome.kind !== "delivered") return null;
-  const rows: unknown = outcome.result.rows;
-  if (!Array.isArray(rows)) return null;
-  for (const r of rows) {
-    // the card reads these on every row; an answer without them is unusable
-    if (typeof r !== "object" || r === null || (r as MatchRow).id == null || typeof (r as MatchRow).strengthScore !== "object" || (r as MatchRow).strengthScore === null) return null;
-  }
-  return rows as MarkedMatchRow[];
-}
-
 export function createBoard(doors: BoardDoors) {
   const store: Store<BoardState> = createStore(initialBoardState());
   const { getState, setState } = store;
@@ -146,7 +133,8 @@ export function createBoard(doors: BoardDoors) {
     if (!getState().login) return;
     const outcome = await doors.match.list({ league: getState().leagurArr });
     doors.feedback.hideLoading();
-    const rows = usableRows(outcome);
+    // a failed load: no answer, or rows no card can draw
+    const rows = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
     if (!rows) {
       if (outcome.kind === "delivered") doors.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
       setState({ listPhase: "failed" });
@@ -272,7 +260,6 @@ export function createBoard(doors: BoardDoors) {
     subscribe: store.subscribe,
     onShow,
     onHide,
-    init: () => init(showing),
     getData,
     onListRequest,
     queryRaceTypeValue,
@@ -286,7 +273,6 @@ export function createBoard(doors: BoardDoors) {
     touchEnd,
     ...notes,
     followMatchClick,
-    openFilter: () => doors.navigation.navigateTo(FILTER_PAGE),
     /** The page is gone for good (never while it is only hidden). */
     dispose(): void {
       onHide();
