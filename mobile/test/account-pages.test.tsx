@@ -176,7 +176,7 @@ describe("the edit pages", () => {
     const mem = memoryStore(record ? { appuser: record } : {});
     const read = deferred<void>();
     const store = feedbackStore();
-    const call = jest.fn(async (_b: object): Promise<Outcome> => delivered(200, { msg: "ok" }));
+    const call = jest.fn(async (_b: object): Promise<Outcome<AppUser>> => delivered(200, { msg: "ok" }));
     const doors = {
       updateUserName: call,
       updateUserEmail: call,

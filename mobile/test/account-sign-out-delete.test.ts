@@ -56,7 +56,7 @@ describe("account deletion", () => {
   function setup(answer: Outcome) {
     const mem = memoryStore(held);
     const doors = {
-      logOff: jest.fn(async () => answer),
+      logOff: jest.fn(async () => answer as Outcome<number>),
       session: mem.session,
       feedback: { showToast: jest.fn(), showModal: jest.fn(async () => ({ confirm: true, cancel: false })) },
       navigation: { reLaunch: jest.fn() },

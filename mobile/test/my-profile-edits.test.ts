@@ -1,3 +1,4 @@
+import type { AppUser } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
 import {
   emailEdit,
@@ -19,7 +20,8 @@ const withPassword = { ...stored, passWord: "******" };
 
 function setup(record: object | null = stored, answer: Outcome = delivered(200, { msg: "修改成功" })) {
   const mem = memoryStore(record ? { appuser: record, token: "t" } : {});
-  const call = jest.fn(async (_body: object) => answer);
+  // Answers the app cannot use are part of the cases: the wrapper types what the service is meant to send.
+  const call = jest.fn(async (_body: object) => answer as Outcome<AppUser>);
   const doors = {
     updateUserName: call,
     updateUserEmail: call,

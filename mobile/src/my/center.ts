@@ -1,6 +1,6 @@
 // The Me tab's rules: what it shows follows the stored record on every show, and
 // the sign-out. Nothing here asks the service whether the sign-in still holds.
-import type { AppUser } from "@varnoto/contract";
+import { SIGN_IN_PAGE, type AppUser } from "@varnoto/contract";
 import type { logout as logoutCall } from "@/api/login";
 import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
@@ -8,7 +8,7 @@ import type { Navigation } from "@/platform/navigation";
 import type { Session } from "@/shared/session";
 import { CENTER_URL } from "./profileEdits";
 
-export const SIGN_IN_URL = "/pages/login/register";
+export const SIGN_IN_URL = SIGN_IN_PAGE;
 export const PROFILE_URL = "/pages/my/user-detail";
 export const POINTS_URL = "/pages/userpoint/userpoint";
 export const CONTACT_URL = "/pages/my/contact";

@@ -2,12 +2,11 @@
 // Both boards run these same steps; each brings its own wording and its own
 // way of showing the saved note again (today's board refetches, the past
 // board reloads its paged list).
-import type { Id, RequestBody } from "@varnoto/contract";
+import { NOTE_LIMIT, type Id, type RequestBody } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
 
-/** UTF-16 code units, as String.length counts them. */
-export const NOTE_LIMIT = 50;
+export { NOTE_LIMIT };
 export const NOTE_SAVED = "笔记保存成功";
 
 export interface NoteTexts {

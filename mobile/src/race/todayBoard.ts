@@ -1,7 +1,7 @@
 // Today's board: the refresh cycle, the league selection, the notice, the
 // sign-in prompt, alerts and swipe, notes and follows. Plain TypeScript; every
 // door to the service and the device comes in as an argument.
-import type { AppUser, Id, MarkedMatchRow, MatchRow, Notice, RequestBody } from "@varnoto/contract";
+import { ATTITUDE_FILTER, SIGN_IN_PAGE, type AppUser, type Id, type MarkedMatchRow, type MatchRow, type Notice, type RequestBody } from "@varnoto/contract";
 import { calculateExpireTime } from "@/api/common";
 import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
@@ -19,8 +19,7 @@ export const BLINK_RESTART_MS = 100;
 export const SWIPE_CLEAR_DISTANCE = 50;
 export const NOTICE_TYPE = "1";
 export const ALERT_SOUND = "/static/audio/message.mp3";
-export const ATTITUDE = "临场态度";
-export const SIGN_IN_PAGE = "/pages/login/register";
+export const ATTITUDE = ATTITUDE_FILTER;
 
 export interface MatchService {
   list(body: RequestBody<"/match/list">): Promise<Outcome<unknown, MatchRow>>;

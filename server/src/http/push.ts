@@ -3,7 +3,7 @@ import { bindPushClient } from "../push/bindings";
 import { endpoint, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
 
-export function pushRoutes(app: FastifyInstance): void {
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/push/bindPushClientid", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
     const clientId = ctx.body.pushClientid.trim();

@@ -1,7 +1,22 @@
 // The first articles of the knowledge academy: how to read the board. The
-// figures quoted with each picture are the ones images/draw.ts prints.
-import { pictureUrl } from "./pictures";
-import type { ArticleInput } from "./store";
+// figures quoted with each picture are the ones news/images/draw.ts prints.
+// Frozen with its migration: plain data, written as the article store's
+// sanitiser leaves it, so that the migration needs no code of the service.
+
+export interface SeedArticle {
+  title: string;
+  /** HTML. */
+  content: string;
+  cover?: string;
+  createdAt: number;
+}
+
+/** Where the service serves the article pictures. */
+const PICTURES = "/tarvex/appx/static/news/";
+
+function pictureUrl(file: string): string {
+  return PICTURES + file;
+}
 
 function picture(file: string, alt: string, caption: string): string {
   return `<p><img src="${pictureUrl(file)}" alt="${alt}" width="720" height="400" /></p>\n<p><em>${caption}</em></p>`;
@@ -12,7 +27,7 @@ function published(daysBefore: number): number {
   return Date.parse("2025-03-01T10:00:00+08:00") - daysBefore * 86_400_000;
 }
 
-const boardGuide: ArticleInput = {
+const boardGuide: SeedArticle = {
   title: "看板速览：一张赛事卡片怎么读",
   createdAt: published(0),
   content: `
@@ -46,7 +61,7 @@ const boardGuide: ArticleInput = {
 `,
 };
 
-const winDrawLoss: ArticleInput = {
+const winDrawLoss: SeedArticle = {
   title: "胜平负数值：小数值、隐含概率与利润空间",
   createdAt: published(1),
   cover: pictureUrl("odds-probability.png"),
@@ -81,7 +96,7 @@ ${picture(
 `,
 };
 
-const handicapLines: ArticleInput = {
+const handicapLines: SeedArticle = {
   title: "让球盘口：整球、半球与四分之一球",
   createdAt: published(2),
   cover: pictureUrl("handicap-quarter.png"),
@@ -123,7 +138,7 @@ ${picture(
 `,
 };
 
-const hotColdIndex: ArticleInput = {
+const hotColdIndex: SeedArticle = {
   title: "冷热指数：正值与负值说明什么",
   createdAt: published(3),
   cover: pictureUrl("hot-cold.png"),
@@ -156,7 +171,7 @@ ${picture(
 `,
 };
 
-const strengthLine: ArticleInput = {
+const strengthLine: SeedArticle = {
   title: "实力盘与高亮：模型怎么看两队",
   createdAt: published(4),
   content: `
@@ -185,7 +200,7 @@ const strengthLine: ArticleInput = {
 `,
 };
 
-const attitude: ArticleInput = {
+const attitude: SeedArticle = {
   title: "临场态度：看好、防平与谨慎",
   createdAt: published(5),
   content: `
@@ -216,7 +231,7 @@ const attitude: ArticleInput = {
 `,
 };
 
-const liveValues: ArticleInput = {
+const liveValues: SeedArticle = {
   title: "即时值与临场值：从赛前到滚球",
   createdAt: published(6),
   cover: pictureUrl("live-vs-opening.png"),
@@ -251,7 +266,7 @@ ${picture(
 `,
 };
 
-const redCards: ArticleInput = {
+const redCards: SeedArticle = {
   title: "红牌：少一人之后数值怎么变",
   createdAt: published(7),
   cover: pictureUrl("red-card.png"),
@@ -277,7 +292,7 @@ ${picture(
 `,
 };
 
-const responsibleUse: ArticleInput = {
+const responsibleUse: SeedArticle = {
   title: "理性使用：数据是参考，不是承诺",
   createdAt: published(8),
   content: `
@@ -304,7 +319,7 @@ const responsibleUse: ArticleInput = {
 };
 
 /** Newest first, as the list shows them. */
-export const SEED_ARTICLES: readonly ArticleInput[] = [
+export const SEED_ARTICLES: readonly SeedArticle[] = [
   boardGuide,
   winDrawLoss,
   handicapLines,
