@@ -1,7 +1,7 @@
 // What a match card shows, as plain data: which text, colour and mark each
 // cell of the header and the analysis table carries, for today's board and the
 // past board's variant. The card view only draws this.
-import type { ChangeClass, MarkedMatchRow } from "@varnoto/contract";
+import { MATCH_STATUS, type ChangeClass, type MarkedMatchRow } from "@varnoto/contract";
 import { decimalReading, kickoffTime, valuesEqual } from "./matchRecord";
 
 export type MatchCardVariant = "today" | "history";
@@ -65,7 +65,13 @@ export interface CardModel {
 
 export const DEFAULT_LEAGUE_COLOR = "#4a90e2";
 export const DASHES = "---";
-const STATE_WORDS: Readonly<Record<number, string>> = { 3: "推迟", 4: "中断", 5: "腰斩", 6: "取消", 7: "待定" };
+const STATE_WORDS: Readonly<Record<number, string>> = {
+  [MATCH_STATUS.postponed]: "推迟",
+  [MATCH_STATUS.interrupted]: "中断",
+  [MATCH_STATUS.abandoned]: "腰斩",
+  [MATCH_STATUS.cancelled]: "取消",
+  [MATCH_STATUS.toBeDecided]: "待定",
+};
 const NO_HIGHLIGHT = ["none", "none", "none"] as const;
 
 type Value = string | number | null | undefined;
@@ -102,9 +108,9 @@ const isMark = (m: unknown): m is Mark => m === "scoreUp" || m === "scoreDown";
 /** The card of `row`; null where the past board leaves the place of a match in play empty. */
 export function cardModel(row: MarkedMatchRow, variant: MatchCardVariant = "today"): CardModel | null {
   const history = variant === "history";
-  if (history && row.status === 1) return null;
-  const live = row.status === 1;
-  const finished = row.status === 2;
+  const live = row.status === MATCH_STATUS.live;
+  if (history && live) return null;
+  const finished = row.status === MATCH_STATUS.finished;
   const marked = row as Record<string, unknown>;
   const markOf = (member: string): Mark | undefined => {
     const m = marked[`${member}_changeClass`];
@@ -138,7 +144,7 @@ export function cardModel(row: MarkedMatchRow, variant: MatchCardVariant = "toda
     result = { kind: "live", nowTime, minuteMark: !nowTime.includes("中"), score: show(row.liveScore), redHome: redCount(row.winRed), redAway: redCount(row.loseRed) };
   } else if (finished) {
     result = { kind: "finished", score: show(row.liveScore), redHome: redCount(row.winRed), redAway: redCount(row.loseRed) };
-  } else if (row.status === 0) {
+  } else if (row.status === MATCH_STATUS.notStarted) {
     result = { kind: "vs" };
   } else if (STATE_WORDS[row.status]) {
     result = { kind: "state", word: STATE_WORDS[row.status] };
