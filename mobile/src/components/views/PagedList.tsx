@@ -139,12 +139,12 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   const listRef = useRef<FlashListRef<T>>(null);
   const scrollToTop = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), []);
 
-  const remote = useRemotePages(props, scrollToTop);
+  const { state: remoteState, now: remoteNow, load: remoteLoad } = useRemotePages(props, scrollToTop);
   // local: the pages shown of the owner's rows
   const [localPages, setLocalPages] = useState(1);
   const view = local
     ? localView(local.rows, local.phase, localPages, pageSize, loadMore)
-    : { shown: remote.state.all, phase: remote.state.phase, refreshing: remote.state.refreshing };
+    : { shown: remoteState.all, phase: remoteState.phase, refreshing: remoteState.refreshing };
   const { shown, phase, refreshing } = view;
 
   const onLocalRefresh = local?.onRefresh;
@@ -152,8 +152,8 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     if (onLocalRefresh) {
       setLocalPages(1);
       onLocalRefresh();
-    } else remote.load(1, true);
-  }, [onLocalRefresh, remote.load]);
+    } else remoteLoad(1, true);
+  }, [onLocalRefresh, remoteLoad]);
 
   const moreLocal = local !== null && phase === "idle";
   const onEndReached = useCallback(() => {
@@ -162,15 +162,15 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
       if (moreLocal) setLocalPages((p) => p + 1);
       return;
     }
-    const st = remote.now.current;
-    if (st.phase === "idle") remote.load(st.pages + 1, false);
-  }, [loadMore, onLocalRefresh, moreLocal, remote.now, remote.load]);
+    const st = remoteNow.current;
+    if (st.phase === "idle") remoteLoad(st.pages + 1, false);
+  }, [loadMore, onLocalRefresh, moreLocal, remoteNow, remoteLoad]);
 
   const retry = useCallback(() => {
     if (onLocalRefresh) return refresh();
-    const st = remote.now.current;
-    remote.load(st.page, st.page === 1);
-  }, [onLocalRefresh, refresh, remote.now, remote.load]);
+    const st = remoteNow.current;
+    remoteLoad(st.page, st.page === 1);
+  }, [onLocalRefresh, refresh, remoteNow, remoteLoad]);
 
   // ---- back to top
   const { height: screenHeight } = useWindowDimensions();
