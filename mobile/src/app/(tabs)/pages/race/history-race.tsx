@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { MatchRow } from "@varnoto/contract";
 import { MatchCard } from "@/components/views/MatchCard";
-import { NoteDialog } from "@/components/views/NoteDialog";
+import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import { PagedList } from "@/components/views/PagedList";
 import { useTitleButton } from "@/components/ui/TitleBar";
 import { usePageShow } from "@/shell/usePageShow";
@@ -33,13 +33,6 @@ export function Screen({ doors }: { doors: HistoryDoors }) {
   useTitleButton("pages/race/history-race", { params: { queryTime: state.queryTime } });
 
   const renderItem = useCallback((row: MatchRow) => <MatchCard row={row} variant="history" onNote={board.openPopup} />, [board]);
-  const confirmNote = useCallback(
-    (text: string) => {
-      board.setNoteContent(text);
-      void board.addNote();
-    },
-    [board],
-  );
 
   return (
     <View testID="history-page" style={styles.page}>
@@ -52,14 +45,7 @@ export function Screen({ doors }: { doors: HistoryDoors }) {
         renderItem={renderItem}
         keyExtractor={keyOf}
       />
-      <NoteDialog
-        visible={state.noteVisible}
-        initialText={state.currentNoteContent}
-        placeholder={HISTORY_NOTE_TEXTS.placeholder}
-        onChangeText={board.setNoteContent}
-        onConfirm={confirmNote}
-        onCancel={board.closePopup}
-      />
+      <BoardNoteDialog state={state} notes={board} placeholder={HISTORY_NOTE_TEXTS.placeholder} />
     </View>
   );
 }

@@ -10,7 +10,7 @@ import { createBoard } from "@/race/todayBoard";
 import type { Board, BoardDoors } from "@/race/todayBoard";
 import { AlertPanel } from "@/components/views/AlertPanel";
 import { MatchCard } from "@/components/views/MatchCard";
-import { NoteDialog } from "@/components/views/NoteDialog";
+import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import { NoticeBar } from "@/components/views/NoticeBar";
 import { PagedList } from "@/components/views/PagedList";
 import { usePageShow } from "@/shell/usePageShow";
@@ -45,13 +45,6 @@ export function Screen({ doors }: { doors: BoardDoors }) {
     [board],
   );
   const closeAlert = useCallback((i: number) => board.closeMsg(board.getState().msgContentList[i]), [board]);
-  const saveNote = useCallback(
-    (text: string) => {
-      board.setNoteContent(text);
-      void board.addNote();
-    },
-    [board],
-  );
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
   const touch = {
@@ -76,14 +69,7 @@ export function Screen({ doors }: { doors: BoardDoors }) {
       />
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
       <AlertPanel alerts={state.msgContentList} onClose={closeAlert} />
-      <NoteDialog
-        visible={state.noteVisible}
-        initialText={state.currentNoteContent}
-        placeholder={TODAY_NOTE_TEXTS.placeholder}
-        onChangeText={board.setNoteContent}
-        onConfirm={saveNote}
-        onCancel={board.closePopup}
-      />
+      <BoardNoteDialog state={state} notes={board} placeholder={TODAY_NOTE_TEXTS.placeholder} />
     </View>
   );
 }
