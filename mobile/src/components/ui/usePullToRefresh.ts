@@ -1,7 +1,7 @@
 // The pull-to-refresh gesture over a list: a pull down from the top moves the
 // content and the Refresher with it; released far enough, it asks for a refresh.
 // The owner says when a refresh is under way (`refreshing`).
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Animated } from "react-native";
 import type { GestureResponderEvent } from "react-native";
 import { REFRESHER_HEIGHT, type RefreshState } from "./Refresher";
@@ -17,7 +17,7 @@ export function usePullToRefresh(refreshing: boolean, atTop: () => boolean, onRe
   const touchStart = useRef({ x: 0, y: 0 });
   // the gesture's handlers live across renders and read these as they are now
   const live = useRef({ refreshing, pullState, atTop, onRefresh });
-  useEffect(() => {
+  useLayoutEffect(() => {
     live.current = { refreshing, pullState, atTop, onRefresh };
   });
 

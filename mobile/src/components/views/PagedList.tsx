@@ -3,7 +3,7 @@
 // Local: the owner holds the rows and their phase and hands both in; the list
 // shows them page by page and asks `onRefresh` on a pull or a retry.
 // A back-to-top button shows itself once the list has scrolled past one screen.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { ComponentType, ReactElement } from "react";
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import type { NativeScrollEvent, NativeSyntheticEvent } from "react-native";
@@ -71,15 +71,16 @@ function useRemotePages<T>(props: PagedListProps<T>, scrollToTop: () => void) {
   const { pageSize = PAGE_SIZE, loadMore = true } = props;
   const autoLoad = remote?.autoLoad ?? true;
   const [state, dispatch] = useReducer(pagingReducer<T>, undefined, (): PagingState<T> => initialPaging<T>(remote !== null && autoLoad));
-  // an end-of-list event reads the phase as the last dispatch left it, before the next render
+  // end-of-list events read the phase as the last dispatch left it; a layout
+  // effect, so that an event the list raises right after its layout sees it
   const now = useRef(state);
-  useEffect(() => {
+  useLayoutEffect(() => {
     now.current = state;
   }, [state]);
 
   // the latest loader and sizes, for loads started by events
   const latest = useRef({ loadPage: remote?.loadPage, pageSize, loadMore });
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = { loadPage: remote?.loadPage, pageSize, loadMore };
   });
 
