@@ -70,7 +70,7 @@ describe("sign-in prompt for a signed-out user", () => {
   });
 });
 
-describe("the list's own loads (first load, pull-to-refresh)", () => {
+describe("the list's own loads (pull-to-refresh, retry)", () => {
   test("signed in: a fetch; during the start-up: nothing yet; signed out: the list ends empty", async () => {
     const h = harness({ user: null });
     h.board.onListRequest(); // before any start-up: the start-up will answer the list
