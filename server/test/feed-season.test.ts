@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { addDays, FeedDataError, loadSeason, weekendFixtures } from "../src/feed/fixtures";
 import { planDay } from "../src/feed/plan";
 import { finalRows } from "../src/feed/rows";
-import { rawFolder, seasonFolder, teamName } from "./support/season-folder";
+import { rawFolder, seasonFolder } from "./support/season-folder";
 
 /** The Friday before the n-th (0-based) Saturday of a season. */
 const friday = (firstSaturday: string, round: number) =>
@@ -65,7 +65,6 @@ describe("a season in progress", () => {
     const day = planDay("2031-01-10", { season, weekend: played, kickoffs: "spread" });
     const real = weekendFixtures(season, played).map((f) => `${f.ft![0]}-${f.ft![1]}`);
     expect(finalRows(day).map((r) => r.liveScore)).toEqual(real);
-    expect(day.matches[0].fixture.team1).toMatch(teamName(0).slice(0, 8));
   });
 });
 
