@@ -15,7 +15,7 @@ interface Started {
   kill(): void;
 }
 
-/** The service as an operator starts it, on a fresh database. */
+/** The service as an operator starts it, by default on a fresh database. */
 function start(env: Record<string, string>): Started {
   const dir = mkdtempSync(path.join(tmpdir(), "vt-start-"));
   const child = spawn(process.execPath, ["--import", "tsx", main], {
@@ -36,6 +36,44 @@ async function origin(s: Started): Promise<string> {
   }
   throw new Error(`service did not start:\n${s.output()}`);
 }
+
+const listOf = async (origin: string) => {
+  const res = await fetch(`${origin}${BASE_PATH}/match/list`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+  return res.text();
+};
+
+describe("two service processes on one database", () => {
+  const running: Started[] = [];
+  afterEach(async () => {
+    for (const s of running.splice(0)) {
+      s.kill();
+      await s.exited;
+    }
+  });
+
+  it("started seconds apart at speed 60, answer alike within the same second", async () => {
+    const db = path.join(mkdtempSync(path.join(tmpdir(), "vt-shared-")), "db.sqlite");
+    const env = { DATABASE_URL: db, VARNOTO_FEED_SPEED: "60" };
+    const first = start(env);
+    running.push(first);
+    const a = await origin(first);
+    await new Promise((r) => setTimeout(r, 3000));
+    const second = start(env);
+    running.push(second);
+    const b = await origin(second);
+    let pairs = 0;
+    for (let i = 0; i < 40 && pairs < 8; i++) {
+      const before = Date.now();
+      const [x, y] = await Promise.all([listOf(a), listOf(b)]);
+      // Answers of the same real second show the same tick.
+      if (Math.floor(before / 1000) !== Math.floor(Date.now() / 1000)) continue;
+      expect(y).toBe(x);
+      pairs++;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(pairs).toBeGreaterThanOrEqual(8);
+  }, 60_000);
+});
 
 describe("starting on a data folder", () => {
   const running: Started[] = [];
