@@ -194,8 +194,22 @@ const page = {
 const leagues = z.array(text.max(64)).max(200).default([]);
 const empty = z.object({}).passthrough();
 
-/** Request body of every endpoint, keyed by its path under the base path. */
-export const requestBodies = {
+/** NUL and the other control characters that no field of the app holds (tab and line breaks aside). */
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+export const MSG_CONTROL_CHARACTER = "含有不允许的控制字符";
+
+/** Flags every text in a body, at any depth, that holds a control character. */
+function refuseControlCharacters(value: unknown, ctx: z.RefinementCtx, path: (string | number)[] = []): void {
+  if (typeof value === "string") {
+    if (CONTROL_CHARACTER.test(value)) ctx.addIssue({ code: z.ZodIssueCode.custom, message: MSG_CONTROL_CHARACTER, path });
+  } else if (Array.isArray(value)) {
+    value.forEach((v, i) => refuseControlCharacters(v, ctx, [...path, i]));
+  } else if (value !== null && typeof value === "object") {
+    for (const [k, v] of Object.entries(value)) refuseControlCharacters(v, ctx, [...path, k]);
+  }
+}
+
+const bodies = {
   "/match/list": z.object({ league: leagues }),
   "/match/matchFollow": z.object({ userId: idSchema.nullish(), matchId: idSchema, status: int(0, 1) }),
   "/match/pastList": z.object({ ...page, league: leagues, queryTime: text }),
@@ -260,6 +274,13 @@ export const requestBodies = {
   }),
   "/cash/list": z.object({ userId: idSchema.nullish(), ...page }),
 } as const;
+
+type Bodies = typeof bodies;
+
+/** Request body of every endpoint, keyed by its path under the base path. */
+export const requestBodies = Object.fromEntries(
+  Object.entries(bodies).map(([path, schema]) => [path, (schema as z.ZodTypeAny).superRefine((v, ctx) => refuseControlCharacters(v, ctx))]),
+) as { [P in keyof Bodies]: z.ZodEffects<Bodies[P]> };
 
 export type EndpointPath = keyof typeof requestBodies;
 /** What a caller sends (before defaults and coercions are applied). */

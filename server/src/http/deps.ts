@@ -1,4 +1,5 @@
 import type { Logger } from "pino";
+import type { WorkGate } from "../accounts/passwords";
 import type { SmsGateway } from "../accounts/sms-gateway";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
@@ -13,4 +14,6 @@ export interface AppDeps {
   sms: SmsGateway;
   logger: Logger;
   services: Services;
+  /** Bounds the password hashing of this process. */
+  passwordGate: WorkGate;
 }
