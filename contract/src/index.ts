@@ -195,6 +195,7 @@ const leagues = z.array(text.max(64)).max(200).default([]);
 const empty = z.object({}).passthrough();
 
 /** NUL and the other control characters that no field of the app holds (tab and line breaks aside). */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 export const MSG_CONTROL_CHARACTER = "含有不允许的控制字符";
 
