@@ -6,15 +6,16 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
+import { PastDays } from "./archive/index";
 import { systemClock, type Clock } from "./clock";
 import type { Db } from "./db/index";
+import { MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
 import { failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { contentSecurityPolicy, HSTS } from "./http/headers";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
-import { noServices, type Services } from "./services";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -23,8 +24,10 @@ export interface AppOptions {
   clock?: Clock;
   sms?: SmsGateway;
   logger?: Logger;
-  /** Shared services (the match feed, …) that route modules reach as ctx.deps.services. */
-  services?: Services;
+  /** The match feed; by default one over the clock at the configured speed. */
+  feed?: MatchFeed;
+  /** The past days; by default over the database and the feed. */
+  pastDays?: PastDays;
 }
 
 const BODY_LIMIT = 256 * 1024;
@@ -39,13 +42,15 @@ function notFound(reply: FastifyReply): FastifyReply {
 export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(options.settings.logLevel);
+  const feed = options.feed ?? new MatchFeed({ clock, speed: options.settings.feedSpeed });
   const deps: AppDeps = {
     settings: options.settings,
     db: options.db,
     clock,
     sms: options.sms ?? outboxGateway(options.settings.smsOutbox, clock),
     logger,
-    services: options.services ?? noServices(),
+    feed,
+    pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
     passwordGate: workGate(options.settings.limits.passwordWorkers, options.settings.limits.passwordQueue),
   };
   const { requestTimeoutMs, trustProxy } = options.settings;
@@ -91,7 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (err.statusCode !== undefined && err.statusCode < 500) return send(reply, { code: 500, msg: "参数错误：请求无法解析" });
       return send(reply, failure(err, request));
     });
-    for (const routes of routeModules) routes(api);
+    for (const routes of routeModules) api.register(routes);
   });
 
   const webFallback = registerWeb(app, options.settings.webDir);

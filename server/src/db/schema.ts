@@ -12,6 +12,12 @@ export interface Database {
   login_failures: LoginFailuresTable;
   limit_keys: LimitKeysTable;
   limit_hits: LimitHitsTable;
+  notices: NoticesTable;
+  news: NewsTable;
+  match_follows: MatchFollowsTable;
+  match_comments: MatchCommentsTable;
+  archive_days: ArchiveDaysTable;
+  archive_matches: ArchiveMatchesTable;
 }
 
 export interface UsersTable {
@@ -110,4 +116,52 @@ export interface LimitHitsTable {
   at: number;
   /** What it was about, for caps on distinct subjects; "" otherwise. */
   subject: Generated<string>;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  /** "1": the bar on today's board. */
+  notice_type: string;
+  content: string;
+  created_at: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  /** Sanitised HTML. */
+  content: string;
+  /** Address of the list picture, if the article has one. */
+  cover: string | null;
+  created_at: number;
+}
+
+export interface MatchFollowsTable {
+  user_id: number;
+  match_id: number;
+  created_at: number;
+}
+
+export interface MatchCommentsTable {
+  user_id: number;
+  match_id: number;
+  content: string;
+  updated_at: number;
+}
+
+export interface ArchiveDaysTable {
+  /** The match day, "YYYY-MM-DD". */
+  day: string;
+  matches: number;
+  made_at: number;
+}
+
+export interface ArchiveMatchesTable {
+  match_id: number;
+  day: string;
+  /** Kick-off order within the day, from 1. */
+  position: number;
+  league: string;
+  /** The whole row as the boards receive it, personal fields at their signed-out values. */
+  row_json: string;
 }

@@ -32,7 +32,7 @@ export function renderAdminPage(template: string, settings: PageSettings): strin
   });
 }
 
-export function adminRoutes(app: FastifyInstance): void {
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const page = renderAdminPage(readFileSync(ADMIN_PAGE_FILE, "utf8"), app.deps.settings);
   // Its own inline router and styles, and nothing else, may run in it.
   const policy = policyForPage(contentSecurityPolicy(app.deps.settings), page);

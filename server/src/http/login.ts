@@ -22,7 +22,6 @@ import { unbindPushClient } from "../push/bindings";
 import type { AppDeps } from "./deps";
 import { endpoint, Refusal, type Answer, type EndpointContext } from "./endpoint";
 import { ownUserId } from "./ownership";
-import { newAccountWhiteStage } from "./user";
 
 export const MSG_BAD_MOBILE = "手机号格式不正确";
 export const MSG_TOO_SOON = "发送过于频繁，请稍后再试";
@@ -47,7 +46,7 @@ export const MSG_DELETED = "账号注销成功";
 /** The operator hears of the cost fuse at most this often per process. */
 const FUSE_LOG_INTERVAL_MS = 60_000;
 
-export function loginRoutes(app: FastifyInstance): void {
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
   let fuseLoggedAt = -Infinity;
 
   endpoint(
@@ -84,7 +83,7 @@ export function loginRoutes(app: FastifyInstance): void {
       if (!isMobile(mobile)) return new Refusal(MSG_BAD_MOBILE);
       const check = await consumeCode(deps.db, deps.clock, mobile, body.captcha, askerOf(ctx));
       if (check !== "right") return codeRefusal(check);
-      const user = await findOrCreateUser(deps.db, deps.clock, mobile, newAccountWhiteStage(deps.settings));
+      const user = await findOrCreateUser(deps.db, deps.clock, mobile, deps.settings.defaultWhiteStage);
       return signedIn(deps, user, body.platform ?? null);
     },
     { public: true },
@@ -216,11 +215,11 @@ function passwordRefusal(check: PasswordCheck, wrong: string): Refusal {
 }
 
 /** The answer of every successful sign-in; earlier sessions of the account end as "replaced". */
-async function signedIn(deps: AppDeps, user: UserRow, platform: number | null): Promise<Answer> {
+async function signedIn(deps: AppDeps, user: UserRow, platform: number | null): Promise<Answer<"/login/login">> {
   const { token } = await startSession(deps.db, deps.clock, user.id, deps.settings.sessionTtlHours, platform);
   return { msg: MSG_SIGNED_IN, token, data: toAppUser(user) };
 }
 
-function edited(edit: Edit): Answer | Refusal {
+function edited(edit: Edit): Answer<"/login/updateUserName"> | Refusal {
   return edit.ok ? { msg: MSG_UPDATED, data: toAppUser(edit.user) } : new Refusal(edit.msg);
 }

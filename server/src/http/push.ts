@@ -5,7 +5,7 @@ import { ownUserId } from "./ownership";
 
 export const MSG_PUSH_ID_TAKEN = "该设备已绑定其他账号，请在该设备上重新登录";
 
-export function pushRoutes(app: FastifyInstance): void {
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/push/bindPushClientid", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
     const clientId = ctx.body.pushClientid.trim();
