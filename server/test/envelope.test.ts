@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { createDb, migrateToLatest } from "../src/db/index";
 import { createLogger } from "../src/logger";
-import { call, CapturingSms, dbVariants, FakeClock, testSettings, useHarness } from "./helpers";
+import { call, CapturingSms, dbVariants, FakeClock, signIn, testSettings, useHarness } from "./helpers";
 
 describe("envelope", () => {
   const h = useHarness(dbVariants[0]);
@@ -181,5 +181,31 @@ describe("web build", () => {
     expect(res.headers["content-type"]).toContain("text/html");
     expect(res.body).toContain("npm run build:web");
     await close();
+  });
+});
+
+describe.each(dbVariants)("control characters on $name", (variant) => {
+  const h = useHarness(variant);
+
+  // PostgreSQL refuses a NUL in text with an error: the schema must stop it first, on public and signed-in endpoints alike.
+  it.each([
+    ["/notice/noticeInfo", { noticeType: "1\u0000" }, "noticeType"],
+    ["/login/sendCaptcha", { mobile: "13812345678\u0000" }, "mobile"],
+    ["/login/updateUserName", { userName: "球\u0000迷" }, "userName"],
+    ["/login/updateUserEmail", { userEmail: "fan\u0008@example.com" }, "userEmail"],
+  ] as const)("refuses %s with a control character and keeps the account as it was", async (endpointPath, body, field) => {
+    const { token } = await signIn(h, "13812345678");
+    const before = await h.db.selectFrom("users").selectAll().execute();
+    const res = await call(h.app, endpointPath, body, token);
+    expect(res).toEqual({ httpStatus: 200, code: 500, msg: `参数错误：字段 ${field} 含有不允许的控制字符` });
+    expect(await h.db.selectFrom("users").selectAll().execute()).toEqual(before);
+  });
+
+  it("keeps line breaks and tabs, which a note may hold", async () => {
+    const { token } = await signIn(h, "13812345678");
+    const matchId = h.app.deps.feed.snapshot().board.ids[0];
+    expect((await call(h.app, "/comments/addOrUpdateComment", { matchId, comment: "主队\n客队\t平" }, token)).code).toBe(200);
+    const notes = await h.db.selectFrom("match_comments").select("content").execute();
+    expect(notes).toEqual([{ content: "主队\n客队\t平" }]);
   });
 });
