@@ -67,7 +67,8 @@ export async function returnHits(db: Db, hitIds: readonly number[]): Promise<voi
   if (hitIds.length > 0) await db.deleteFrom("limit_hits").where("id", "in", hitIds).execute();
 }
 
-/** Keys untouched for this long have no events left in any window. */
-export async function forgetIdleKeys(db: Db, now: number, idleMs: number): Promise<void> {
-  await db.deleteFrom("limit_keys").where("touched_at", "<", now - idleMs).execute();
+/** Drops events older than every window, and the keys untouched since, which a check would prune only when it comes back. */
+export async function forgetOld(db: Db, now: number, olderThanMs: number): Promise<void> {
+  await db.deleteFrom("limit_hits").where("at", "<", now - olderThanMs).execute();
+  await db.deleteFrom("limit_keys").where("touched_at", "<", now - olderThanMs).execute();
 }

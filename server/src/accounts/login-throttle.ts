@@ -26,8 +26,11 @@ export const FORGET_AFTER_MS = 24 * 3_600_000;
 /** Pending attempts older than this were abandoned (a process that stopped mid-check). */
 const PENDING_STALE_MS = 30_000;
 /** How long an attempt waits for its turn, and how often it looks. */
-const TURN_WAIT_MS = 10_000;
+const TURN_WAIT_MS = 5_000;
 const TURN_POLL_MS = 20;
+/** Attempts of this process waiting for their turn; beyond them a burst is refused at once. */
+const MAX_WAITING = 64;
+let waiting = 0;
 
 export interface AttemptKeys {
   /** Null when the account name cannot be an account at all. */
@@ -79,28 +82,41 @@ export async function guardedPasswordCheck(
 
 /** Counts the attempt as pending under every key, once it is its turn; or says why not. */
 export async function beginAttempt(db: Db, clock: Clock, keys: AttemptKeys, limits: PasswordLimits): Promise<"allowed" | "blocked" | "busy"> {
+  const now = clock.now();
+  await db.deleteFrom("login_failures").where("updated_at", "<", now - FORGET_AFTER_MS).where("blocked_until", "<", now).where("pending", "=", 0).execute();
   const started = Date.now();
-  await db.deleteFrom("login_failures").where("updated_at", "<", clock.now() - FORGET_AFTER_MS).where("blocked_until", "<", clock.now()).where("pending", "=", 0).execute();
-  for (;;) {
-    const now = clock.now();
-    const verdict = await db.transaction().execute(async (tx) => {
-      const rows = await lockRows(tx, keys, now);
-      const address = rows.find((r) => r.key === keys.address);
-      const account = rows.find((r) => r.key === keys.account);
-      if (address && address.blocked_until > now) return "blocked";
-      if (account && account.blocked_until > now && hasFailed(address, now)) return "blocked";
-      const full = rows.some((r) => failuresOf(r, now) + pendingOf(r, now) >= limitOf(r.key, keys, limits));
-      if (full) return "wait";
-      for (const row of rows) {
-        await tx.updateTable("login_failures").set({ pending: pendingOf(row, now) + 1, pending_at: now }).where("key", "=", row.key).execute();
+  let queued = false;
+  try {
+    for (;;) {
+      const verdict = await tryTurn(db, clock.now(), keys, limits);
+      if (verdict !== "wait") return verdict;
+      if (!queued) {
+        if (waiting >= MAX_WAITING) return "busy";
+        waiting++;
+        queued = true;
       }
-      return "allowed";
-    });
-    if (verdict !== "wait") return verdict;
-    // Real time, not the service clock: the wait is for other requests to finish.
-    if (Date.now() - started > TURN_WAIT_MS) return "busy";
-    await new Promise((resolve) => setTimeout(resolve, TURN_POLL_MS + Math.random() * TURN_POLL_MS));
+      // Real time, not the service clock: the wait is for other requests to finish.
+      if (Date.now() - started > TURN_WAIT_MS) return "busy";
+      await new Promise((resolve) => setTimeout(resolve, TURN_POLL_MS + Math.random() * TURN_POLL_MS));
+    }
+  } finally {
+    if (queued) waiting--;
   }
+}
+
+async function tryTurn(db: Db, now: number, keys: AttemptKeys, limits: PasswordLimits): Promise<"allowed" | "blocked" | "wait"> {
+  return db.transaction().execute(async (tx) => {
+    const rows = await lockRows(tx, keys, now);
+    const address = rows.find((r) => r.key === keys.address);
+    const account = rows.find((r) => r.key === keys.account);
+    if (address && address.blocked_until > now) return "blocked";
+    if (account && account.blocked_until > now && hasFailed(address, now)) return "blocked";
+    if (rows.some((r) => failuresOf(r, now) + pendingOf(r, now) >= limitOf(r.key, keys, limits))) return "wait";
+    for (const row of rows) {
+      await tx.updateTable("login_failures").set({ pending: pendingOf(row, now) + 1, pending_at: now }).where("key", "=", row.key).execute();
+    }
+    return "allowed";
+  });
 }
 
 /** Settles a pending attempt: a failure counts, a right password starts the account over. */

@@ -4,6 +4,7 @@ import { isMobile } from "@varnoto/contract";
 import type { Clock } from "../clock";
 import type { Db, UserRow } from "../db/index";
 import { accountKey, clearAccountFailures } from "./login-throttle";
+import { passwordProblem } from "./passwords";
 import { endAllSessions } from "./sessions";
 import { findUserByMobile, isUniqueViolation, updateUser } from "./users";
 
@@ -21,6 +22,9 @@ export const MSG_SAME_MOBILE = "新手机号码与当前手机号码相同";
 /** A wrong code and a number in use get the same answer, so nobody learns which numbers are registered. */
 export const MSG_CODE_OR_MOBILE_TAKEN = "验证码错误或已过期，或该手机号不可用";
 export const MSG_NOT_REGISTERED = "该手机号未注册";
+export const MSG_HAS_PASSWORD = "该账号已设置密码，请输入旧密码";
+export const MSG_OLD_PASSWORD_EMPTY = "旧密码不能为空";
+export const MSG_CONFIRM_MISMATCH = "新密码和确认密码不一致";
 
 const NAME_MAX = 20;
 const EMAIL_MAX = 64;
@@ -51,6 +55,29 @@ export async function changeUserEmail(db: Db, clock: Clock, userId: number, give
   if (characterCount(email) > EMAIL_MAX) return { ok: false, msg: MSG_EMAIL_TOO_LONG };
   if (!EMAIL_PATTERN.test(email)) return { ok: false, msg: MSG_EMAIL_FORM };
   return { ok: true, user: await updateUser(db, clock, userId, { user_email: email }) };
+}
+
+export type PasswordChange = { ok: false; msg: string } | { ok: true; next: string; old: string | null };
+
+/**
+ * Reads a password change in its two layouts: `passWord` alone sets a first
+ * password; with `newPassWord` it is the old password, required whenever the
+ * account has one. `old` is the password to check first, if any.
+ */
+export function passwordChange(
+  user: UserRow,
+  body: { passWord: string; newPassWord?: string | null; confirmPassWord?: string | null },
+): PasswordChange {
+  const { passWord, newPassWord, confirmPassWord } = body;
+  const changing = Boolean(newPassWord || confirmPassWord);
+  const next = changing ? (newPassWord ?? "") : passWord;
+  if (!changing && user.password_hash) return { ok: false, msg: MSG_HAS_PASSWORD };
+  if (changing && next !== (confirmPassWord ?? "")) return { ok: false, msg: MSG_CONFIRM_MISMATCH };
+  const problem = passwordProblem(next);
+  if (problem) return { ok: false, msg: problem };
+  if (!changing || !user.password_hash) return { ok: true, next, old: null };
+  if (!passWord) return { ok: false, msg: MSG_OLD_PASSWORD_EMPTY };
+  return { ok: true, next, old: passWord };
 }
 
 /** What is wrong with the numbers of a number change before any code is looked at; null when nothing. */

@@ -12,7 +12,7 @@ import { randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import type { Limits } from "../settings";
-import { returnHits, takeCaps, type Cap } from "./limits";
+import { forgetOld, returnHits, takeCaps, type Cap } from "./limits";
 import type { SmsGateway } from "./sms-gateway";
 import { sha256Hex } from "./tokens";
 
@@ -23,6 +23,7 @@ export const CAPTCHA = "captcha";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+const FORGET_CHANCE = 0.02;
 
 /** Which cap refused a send; "total" is the service's daily cost fuse. */
 export type SendCap = "number" | "address" | "total";
@@ -76,6 +77,8 @@ export async function issueCode(
   const hash = codeHash(mobile, code);
   const fresh = { code_hash: hash, sent_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, tries_other: 0, used: 0, requested_by: asker.address };
   const caps = sendCaps(mobile, asker.address, asker.limits);
+  // Now and then, so that the tables keep only what a window can still count.
+  if (Math.random() < FORGET_CHANCE) await forgetOld(db, now, 2 * DAY);
   let rowId: number;
   try {
     const id = await db.transaction().execute(async (tx) => {

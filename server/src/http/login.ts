@@ -11,6 +11,7 @@ import {
   MSG_CODE_OR_MOBILE_TAKEN,
   MSG_NOT_REGISTERED,
   mobileChangeProblem,
+  passwordChange,
   resetPassword,
   type Edit,
 } from "../accounts/profile";
@@ -36,10 +37,7 @@ export const MSG_CREDENTIALS_MISSING = "请输入账号和密码";
 export const MSG_PASSWORD_RESET = "重置密码成功";
 export const MSG_UPDATED = "修改成功";
 export const MSG_PASSWORD_CHANGED = "密码修改成功";
-export const MSG_HAS_PASSWORD = "该账号已设置密码，请输入旧密码";
-export const MSG_OLD_PASSWORD_EMPTY = "旧密码不能为空";
 export const MSG_OLD_PASSWORD_WRONG = "旧密码错误";
-export const MSG_CONFIRM_MISMATCH = "新密码和确认密码不一致";
 export const MSG_SIGNED_OUT = "退出成功";
 export const MSG_DELETED = "账号注销成功";
 
@@ -134,24 +132,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return edited(await changeUserEmail(ctx.deps.db, ctx.deps.clock, user.id, ctx.body.userEmail));
   });
 
-  // Two layouts: `passWord` alone sets a first password; with `newPassWord`
-  // it is the old password, required whenever the account has one.
   endpoint(app, "/login/updateUserPwd", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
-    const { passWord, newPassWord, confirmPassWord } = ctx.body;
-    const changing = Boolean(newPassWord || confirmPassWord);
-    const next = changing ? (newPassWord ?? "") : passWord;
-    if (!changing && user.password_hash) return new Refusal(MSG_HAS_PASSWORD);
-    if (changing && next !== (confirmPassWord ?? "")) return new Refusal(MSG_CONFIRM_MISMATCH);
-    const problem = passwordProblem(next);
-    if (problem) return new Refusal(problem);
-    if (changing && user.password_hash) {
-      if (!passWord) return new Refusal(MSG_OLD_PASSWORD_EMPTY);
+    const change = passwordChange(user, ctx.body);
+    if (!change.ok) return new Refusal(change.msg);
+    if (change.old !== null) {
       // Throttled like sign-in: a stolen token must not become a way to guess the password.
-      const check = await checkPassword(ctx, user.mobile, user.password_hash, passWord);
+      const check = await checkPassword(ctx, user.mobile, user.password_hash, change.old);
       if (check !== "right") return passwordRefusal(check, MSG_OLD_PASSWORD_WRONG);
     }
-    const row = await updateUser(ctx.deps.db, ctx.deps.clock, user.id, { password_hash: await hashWithin(ctx.deps, next) });
+    const row = await updateUser(ctx.deps.db, ctx.deps.clock, user.id, { password_hash: await hashWithin(ctx.deps, change.next) });
     // The app keeps this msg as its "has a password" marker: never empty.
     return { msg: MSG_PASSWORD_CHANGED, data: toAppUser(row) };
   });

@@ -23,6 +23,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await db.schema.createIndex("limit_hits_key_at_idx").on("limit_hits").columns(["key", "at"]).execute();
   await db.schema.createIndex("limit_keys_touched_idx").on("limit_keys").column("touched_at").execute();
+  await db.schema.createIndex("limit_hits_at_idx").on("limit_hits").column("at").execute();
 
   await db.schema.alterTable("sms_codes").addColumn("requested_by", "text", (c) => c.notNull().defaultTo("")).execute();
   await db.schema.alterTable("sms_codes").addColumn("tries_other", "integer", (c) => c.notNull().defaultTo(0)).execute();
