@@ -67,7 +67,14 @@ function pgVariant(baseUrl: string): DbVariant {
       const url = new URL(baseUrl);
       url.searchParams.set("options", `-c search_path=${schema}`);
       const db = createDb(url.toString());
-      await migrateToLatest(db);
+      try {
+        await migrateToLatest(db);
+      } catch (err) {
+        // The migrator looks at the tables of every schema; another test's schema
+        // made or dropped meanwhile can fail that look. Once more is enough.
+        if (!/does not exist/.test(String(err))) throw err;
+        await migrateToLatest(db);
+      }
       return { db, close: () => db.destroy() };
     },
   };
