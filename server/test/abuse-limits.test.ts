@@ -100,6 +100,24 @@ describe.each(dbVariants)("SMS send caps on $name", (variant) => {
     });
   });
 
+  describe("sent to a number from many addresses", () => {
+    const h = withLimits(variant, { smsPerNumberAllDay: 3 });
+
+    it("stop at the number's daily cap, except for an address the number signed in from", async () => {
+      await send(h, MOBILE, VICTIM_IP);
+      expect((await signInWith(h, MOBILE, h.sms.lastCode(MOBILE), VICTIM_IP)).code).toBe(200);
+      for (let i = 0; i < 2; i++) {
+        h.clock.advance(61_000);
+        expect((await send(h, MOBILE, ipOf(i))).code).toBe(200);
+      }
+      h.clock.advance(61_000);
+      expect(await send(h, MOBILE, ipOf(9))).toEqual(CAPPED);
+      // The owner, back at the address it signed in from, still gets a code.
+      expect((await send(h, MOBILE, VICTIM_IP)).code).toBe(200);
+      expect((await signInWith(h, MOBILE, h.sms.lastCode(MOBILE), VICTIM_IP)).code).toBe(200);
+    });
+  });
+
   describe("sent to a number by a stranger", () => {
     const h = withLimits(variant, { smsPerNumberHour: 2, smsPerNumberDay: 2 });
 

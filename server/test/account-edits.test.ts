@@ -262,6 +262,7 @@ describe.each(dbVariants)("sign-out and account deletion on $name", (variant) =>
     expect(await h.db.selectFrom("agent_bindings").selectAll().execute()).toEqual([]);
     expect(await h.db.selectFrom("sms_codes").selectAll().where("mobile", "=", MOBILE).execute()).toEqual([]);
     expect(await h.db.selectFrom("login_failures").select("key").where("key", "like", `%${MOBILE}%`).execute()).toEqual([]);
+    expect(await h.db.selectFrom("limit_hits").select("key").where("key", "=", `sms:known:${MOBILE}`).execute()).toEqual([]);
     const row = await userRow(h, id);
     expect(row).toMatchObject({ deleted: 1, user_name: "已注销用户", user_head: null, user_email: null, password_hash: null, white_stage: null });
     expect(row.mobile).not.toContain(MOBILE);

@@ -7,7 +7,9 @@
 // that asked for a code keeps its own tries on it: wrong tries from anywhere
 // else are counted apart (per code and per number per day), so hammering a
 // number from elsewhere uses up only the strangers' share, and the owner who
-// asked from their phone still signs in with the code they got.
+// asked from their phone still signs in with the code they got. A number's
+// daily cap over all addresses, which strangers together could use up, does
+// not hold for an address that signed the number in within the last 30 days.
 import { randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
@@ -45,11 +47,16 @@ export function newCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, "0");
 }
 
-function sendCaps(mobile: string, address: string, l: Limits): [Cap, SendCap][] {
+/** How long an address that signed a number in counts as that number's owner. */
+const KNOWN_FOR_MS = 30 * DAY;
+export const knownKey = (mobile: string) => `sms:known:${mobile}`;
+
+function sendCaps(mobile: string, address: string, l: Limits, known: boolean): [Cap, SendCap][] {
   return [
     [{ key: `sms:num-addr-hour:${mobile}:${address}`, limit: l.smsPerNumberHour, windowMs: HOUR }, "number"],
     [{ key: `sms:num-addr-day:${mobile}:${address}`, limit: l.smsPerNumberDay, windowMs: DAY }, "number"],
-    [{ key: `sms:num-day:${mobile}`, limit: l.smsPerNumberAllDay, windowMs: DAY }, "number"],
+    // Strangers together can use this one up; an address the number signed in from lately is not held to it.
+    ...(known ? [] : ([[{ key: `sms:num-day:${mobile}`, limit: l.smsPerNumberAllDay, windowMs: DAY }, "number"]] as [Cap, SendCap][])),
     [{ key: `sms:addr-hour:${address}`, limit: l.smsPerAddressHour, windowMs: HOUR }, "address"],
     [{ key: `sms:addr-day:${address}`, limit: l.smsPerAddressDay, windowMs: DAY }, "address"],
     [{ key: `sms:addr-numbers-hour:${address}`, limit: l.smsNumbersPerAddressHour, windowMs: HOUR, subject: mobile }, "address"],
@@ -76,9 +83,16 @@ export async function issueCode(
   const code = newCode();
   const hash = codeHash(mobile, code);
   const fresh = { code_hash: hash, sent_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, tries_other: 0, used: 0, requested_by: asker.address };
-  const caps = sendCaps(mobile, asker.address, asker.limits);
   // Now and then, so that the tables keep only what a window can still count.
-  if (Math.random() < FORGET_CHANCE) await forgetOld(db, now, 2 * DAY);
+  if (Math.random() < FORGET_CHANCE) await forgetOld(db, now, KNOWN_FOR_MS + DAY);
+  const known = await db
+    .selectFrom("limit_hits")
+    .select("id")
+    .where("key", "=", knownKey(mobile))
+    .where("subject", "=", asker.address)
+    .where("at", ">", now - KNOWN_FOR_MS)
+    .executeTakeFirst();
+  const caps = sendCaps(mobile, asker.address, asker.limits, known !== undefined);
   let rowId: number;
   try {
     const id = await db.transaction().execute(async (tx) => {
@@ -163,7 +177,9 @@ export async function consumeCode(db: Db, clock: Clock, mobile: string, code: st
     .where("used", "=", 0)
     .executeTakeFirst();
   await returnHits(db, taken.hitIds);
-  return Number(used.numUpdatedRows) === 1 ? "right" : "wrong";
+  if (Number(used.numUpdatedRows) !== 1) return "wrong";
+  await db.insertInto("limit_hits").values({ key: knownKey(mobile), at: now, subject: asker.address }).execute();
+  return "right";
 }
 
 function sameHash(a: string, b: string): boolean {
