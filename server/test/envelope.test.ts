@@ -130,6 +130,7 @@ describe("unexpected failures", () => {
 describe("web build", () => {
   async function appWith(webDir: string) {
     const db = createDb(":memory:");
+    await migrateToLatest(db);
     const app = buildApp({ settings: testSettings({ webDir }), db, sms: new CapturingSms(), logger: createLogger("silent") });
     return { app, close: async () => (await app.close(), await db.destroy()) };
   }
@@ -163,6 +164,7 @@ describe("web build", () => {
       writeFileSync(path.join(dir, "index.html"), "<p>板</p>");
       const lines: string[] = [];
       const db = createDb(":memory:");
+      await migrateToLatest(db);
       const logger = createLogger("info", { write: (l: string) => void lines.push(l) });
       const app = buildApp({ settings: testSettings({ webDir: dir }), db, sms: new CapturingSms(), logger });
       const res = await app.inject({ method: "GET", url });
