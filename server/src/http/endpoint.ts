@@ -57,9 +57,15 @@ export type Answer<P extends EndpointPath> = { code?: number; msg?: string } & {
   [K in keyof AnswerOf<P>]?: K extends "data" ? AnswerOf<P>[K] | null : AnswerOf<P>[K];
 } & { [K in AbsentMembers<P>]?: never };
 
-/** An answer whose envelope is already UTF-8 JSON, sent as it is. */
+/**
+ * An answer whose envelope is already UTF-8 JSON, sent as it is; with its
+ * gzip form when one is at hand, sent to callers that accept gzip.
+ */
 export class PreparedJson {
-  constructor(readonly body: Buffer) {}
+  constructor(
+    readonly body: Buffer | readonly Buffer[],
+    readonly gzip?: () => readonly Buffer[],
+  ) {}
 }
 
 type Outcome<P extends EndpointPath> = Answer<P> | Refusal | PreparedJson;
@@ -134,7 +140,12 @@ export function failure(err: unknown, request: FastifyRequest): ApiResult {
 }
 
 export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): FastifyReply {
-  return reply.code(200).type("application/json; charset=utf-8").send(answer instanceof PreparedJson ? answer.body : answer);
+  reply.code(200).type("application/json; charset=utf-8");
+  if (!(answer instanceof PreparedJson)) return reply.send(answer);
+  if (answer.gzip && acceptsGzip(reply.request.headers["accept-encoding"])) {
+    return reply.header("content-encoding", "gzip").header("vary", "accept-encoding").send(Buffer.concat(answer.gzip()));
+  }
+  return reply.send(Buffer.isBuffer(answer.body) ? answer.body : Buffer.concat(answer.body as Buffer[]));
 }
 
 function refusal(r: Refusal): ApiResult {
@@ -170,4 +181,16 @@ function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>
   if (given === undefined || given === null) return `参数错误：缺少字段 ${field}`;
   if (issue.code === "invalid_type" || issue.code === "invalid_union") return `参数错误：字段 ${field} 的类型不正确`;
   return `参数错误：字段 ${field} 的取值不正确`;
+}
+
+/** Whether an Accept-Encoding header lets the answer be gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const item of text.split(",")) {
+    const [name, ...params] = item.split(";").map((p) => p.trim().toLowerCase());
+    if (name !== "gzip" && name !== "*") continue;
+    const q = params.find((p) => p.startsWith("q="));
+    if (q === undefined || Number(q.slice(2)) > 0) return true;
+  }
+  return false;
 }
