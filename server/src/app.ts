@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
 import { PastDays } from "./archive/index";
+import { CallerCache, type CallerCacheOptions } from "./caches/callers";
 import { systemClock, type Clock } from "./clock";
 import type { Db } from "./db/index";
 import { MatchFeed } from "./feed/index";
@@ -24,6 +25,8 @@ export interface AppOptions {
   feed?: MatchFeed;
   /** The past days; by default over the database and the feed. */
   pastDays?: PastDays;
+  /** Timings of the in-memory callers, follows and notes. */
+  callerCache?: CallerCacheOptions;
 }
 
 const BODY_LIMIT = 256 * 1024;
@@ -44,6 +47,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger,
     feed,
     pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
+    callers: new CallerCache(options.db, clock, logger, options.callerCache),
   };
 
   // The board polls every 3 s per user: one debug line per request, never a body.
@@ -55,6 +59,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;
   app.decorate("deps", deps);
+  app.addHook("onReady", async () => deps.callers.start());
+  app.addHook("onClose", async () => deps.callers.stop());
   app.addHook("onResponse", async (request, reply) => {
     request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
   });

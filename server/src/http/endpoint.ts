@@ -74,6 +74,8 @@ export type Handler<P extends EndpointPath> = (ctx: EndpointContext<P>) => Promi
 export interface EndpointOptions {
   /** Sign-in and code endpoints: the token is not looked at, ctx.user stays null. */
   public?: boolean;
+  /** Read-only endpoints every phone polls: the caller comes from the in-memory copies. */
+  hot?: boolean;
 }
 
 declare module "fastify" {
@@ -107,7 +109,8 @@ export function endpoint<P extends EndpointPath>(
       let user: UserRow | null = null;
       let session: SessionRow | null = null;
       if (!options.public) {
-        const who = await resolveToken(deps.db, deps.clock, bearerToken(request.headers.authorization));
+        const token = bearerToken(request.headers.authorization);
+        const who = options.hot ? await deps.callers.resolve(token) : await resolveToken(deps.db, deps.clock, token);
         if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
         if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
         if (who.kind === "signedIn") ({ user, session } = who);
@@ -124,7 +127,13 @@ export function endpoint<P extends EndpointPath>(
         request,
         log: request.log,
       };
-      const result = await handler(ctx);
+      let result: Outcome<P>;
+      try {
+        result = await handler(ctx);
+      } finally {
+        // Sign-ins, sign-outs and account edits change callers: this process's copies follow at once.
+        if (!options.hot) await deps.callers.sync();
+      }
       if (result instanceof Refusal) return refusal(result);
       if (result instanceof PreparedJson) return result;
       return { code: 200, msg: "操作成功", ...result };

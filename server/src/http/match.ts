@@ -21,10 +21,10 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/match/list", async (ctx) => {
     const snapshot = feed.snapshot();
     const selection = snapshot.board.select(ctx.body.league);
-    const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, snapshot.day.date) : NOBODY;
+    const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.day.date) : NOBODY;
     const body = listAnswerFor(snapshot.board, selection, LIST_HEAD).body(personal);
     return new PreparedJson(body.identity, body.gzip);
-  });
+  }, { hot: true });
 
   endpoint(app, "/match/pastList", async (ctx) => {
     const { pageNum, pageSize, league, queryTime } = ctx.body;
@@ -46,6 +46,7 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
     // `status` is the state the caller sees: 0 follows, 1 unfollows.
     const follow = ctx.body.status === 0;
     await setFollow(ctx.deps.db, ctx.deps.clock, user.id, matchId, follow);
+    await ctx.deps.callers.personalChanged(user.id);
     return { msg: follow ? "关注成功" : "已取消关注" };
   });
 }
