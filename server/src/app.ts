@@ -1,5 +1,6 @@
 // The HTTP application: the API under the base path, the app's web build at "/".
 import compress from "@fastify/compress";
+import { BASE_PATH } from "@varnoto/contract";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
@@ -9,7 +10,7 @@ import { systemClock, type Clock } from "./clock";
 import type { Db } from "./db/index";
 import { MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
-import { failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
+import { failure, MSG_BUSY, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
@@ -63,6 +64,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook("onClose", async () => deps.callers.stop());
   app.addHook("onResponse", async (request, reply) => {
     request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
+  });
+  // Past the bound, an API request is answered at once instead of queueing while memory grows.
+  let inFlight = 0;
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith(`${BASE_PATH}/`)) return;
+    if (inFlight >= options.settings.maxInFlight) return send(reply, { code: 503, msg: MSG_BUSY });
+    inFlight++;
+    reply.raw.once("close", () => inFlight--);
   });
   app.register(compress, { global: true });
 

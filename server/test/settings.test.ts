@@ -21,6 +21,9 @@ describe("settings", () => {
       serviceEmail: "service@varnoto.com",
       filingNumber: "",
       defaultWhiteStage: null,
+      workers: 1,
+      pgPoolSize: 10,
+      maxInFlight: 1000,
     });
   });
 
@@ -29,13 +32,16 @@ describe("settings", () => {
       {
         PORT: "9000", HOST: "127.0.0.1", DATABASE_URL: "postgresql://u:p@db/varnoto", VARNOTO_SMS_OUTBOX: "tmp/outbox.jsonl",
         VARNOTO_SESSION_TTL_HOURS: "0.5", VARNOTO_FEED_SPEED: "60", VARNOTO_WEB_DIR: "/opt/web", LOG_LEVEL: "DEBUG",
+        VARNOTO_WORKERS: "4", VARNOTO_PG_POOL: "20", VARNOTO_MAX_IN_FLIGHT: "500",
       },
       ROOT,
     );
     expect(s).toMatchObject({
       port: 9000, host: "127.0.0.1", databaseUrl: "postgresql://u:p@db/varnoto", smsOutbox: path.join(ROOT, "tmp/outbox.jsonl"),
       sessionTtlHours: 0.5, feedSpeed: 60, webDir: "/opt/web", logLevel: "debug",
+      workers: 4, pgPoolSize: 20, maxInFlight: 500,
     });
+    expect(loadSettings({ VARNOTO_WORKERS: "auto" }, ROOT).workers).toBeGreaterThanOrEqual(1);
   });
 
   it.each([
@@ -44,6 +50,10 @@ describe("settings", () => {
     ["VARNOTO_SESSION_TTL_HOURS", "0"],
     ["VARNOTO_FEED_SPEED", "-1"],
     ["LOG_LEVEL", "loud"],
+    ["VARNOTO_WORKERS", "0"],
+    ["VARNOTO_WORKERS", "many"],
+    ["VARNOTO_PG_POOL", "0"],
+    ["VARNOTO_MAX_IN_FLIGHT", "1.5"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);
   });

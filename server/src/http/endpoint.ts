@@ -32,6 +32,7 @@ export const MSG_REPLACED = "账号已在其他设备登录";
 export const MSG_EXPIRED = "登录已过期";
 export const MSG_SERVER_ERROR = "服务异常，请稍后再试";
 export const MSG_NOT_FOUND = "请求地址不存在";
+export const MSG_BUSY = "服务繁忙，请稍后再试";
 export const MSG_NOT_YOURS = "无权操作其他用户的数据";
 export const MSG_UNKNOWN_MATCH = "比赛不存在";
 const MSG_BAD_JSON = "参数错误：请求体不是有效的 JSON";
