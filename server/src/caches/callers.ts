@@ -159,20 +159,21 @@ export class CallerCache {
 
   private async readChanges(): Promise<void> {
     const now = this.clock.now();
-    const since = now - this.windowMs;
+    // From a little before the last good read, however long ago that was.
+    const since = Math.min(now, this.lastSync ?? now) - this.windowMs;
     try {
       const [changes, sessions, users] = await Promise.all([
         this.db.selectFrom("cache_changes").select(["id", "user_id", "at"]).where("at", ">=", since).execute(),
         this.db.selectFrom("sessions").select(["id", "user_id", "ended_at"]).where("ended_at", ">=", since).execute(),
         this.db.selectFrom("users").select(["id", "updated_at"]).where("updated_at", ">=", since).execute(),
       ]);
-      // Reads too far apart may have missed a change: start afresh.
-      if (this.lastSync !== null && now - this.lastSync > this.windowMs / 2) this.clear();
+      // Change rows that old may be gone already: start afresh.
+      if (this.lastSync !== null && now - this.lastSync > KEEP_CHANGES_MS / 2) this.clear();
       this.lastSync = now;
       for (const c of changes) this.act(`c${c.id}`, c.user_id, c.at);
       for (const s of sessions) this.act(`s${s.id}:${s.ended_at}`, s.user_id, s.ended_at ?? now);
       for (const u of users) this.act(`u${u.id}:${u.updated_at}`, u.id, u.updated_at);
-      for (const [key, at] of this.seen) if (at < since) this.seen.delete(key);
+      for (const [key, at] of this.seen) if (at < now - this.windowMs) this.seen.delete(key);
       if (++this.polls % CLEANUP_EVERY === 0) {
         await this.db.deleteFrom("cache_changes").where("at", "<", now - KEEP_CHANGES_MS).execute();
       }

@@ -1,20 +1,21 @@
-// The /match/list answer of one board and one filter, made once per board
-// (a feed tick) and shared by every caller. Rows are grouped in runs; each run
-// is compressed once, with the run before it as its dictionary. A caller's
-// answer is those pieces with only the runs that hold the caller's follows or
-// notes compressed for the request, so the wire is the same as a gzip of the
-// whole answer while the shared rows are compressed once.
+// The /match/list answer of one board and one filter, shared by every caller
+// of a tick. The answer's JSON is a row after row of a part shared by all
+// (the match) and a tail of three personal fields. Its gzip is put together
+// from deflate pieces made once per board and reused for every caller; only a
+// caller's own tails are written per request, as stored blocks, so no caller
+// costs a compression of the list. A piece may refer back only to bytes every
+// caller has in the same place: the run of rows before it, or, after a
+// caller's own tail, the row head before that tail with the tail's bytes
+// masked (a tail as long as the shared one keeps every distance the same).
 import type { MatchRow } from "@varnoto/contract";
 import type { Personal } from "../feed/index";
 import { crc32, crc32Combine, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
 
 export interface ListAnswerOptions {
-  /** Rows per run: larger runs compress better, smaller ones cost less per caller. */
+  /** Rows per run: a run's pieces refer back at most to the run before it. */
   runRows?: number;
-  /** Compression level of the shared runs (made once per board). */
-  sharedLevel?: number;
-  /** Compression level of a caller's own runs (made per request). */
-  personalLevel?: number;
+  /** Compression level of the pieces. */
+  level?: number;
 }
 
 export interface ListBody {
@@ -24,146 +25,194 @@ export interface ListBody {
   gzip(): Buffer[];
 }
 
-const PLAIN_TAIL = '0,"hasComment":0,"comment":null}';
-
-interface Run {
-  /** Positions in the selection: [start, end). */
-  start: number;
-  end: number;
-  plain: Buffer;
+interface Piece {
+  deflated: Buffer;
   crc: number;
-  /** Compressed with the previous run's plain bytes as its dictionary. */
-  chained: Buffer;
-  /** Compressed with no dictionary: for a run after one that was the caller's own. */
-  fresh: Buffer | null;
+  length: number;
 }
 
+const PLAIN_TAIL = '0,"hasComment":0,"comment":null}';
+const CLOSING = "]}";
+
+/** What the caller received last in the run before: all shared, or their own tail at a row. */
+type Before = { own: null } | { own: number };
+
 export class ListAnswer {
-  private readonly heads: Buffer[];
+  /** Unit 2k is row k's head (with the comma or the envelope before it), 2k+1 its shared tail. */
+  private readonly starts: number[] = [];
+  private readonly plain: Buffer;
   private readonly ids: number[];
   private readonly index = new Map<number, number>();
-  private readonly runs: Run[] = [];
+  private readonly rows: number;
   private readonly runRows: number;
-  private readonly sharedLevel: number;
-  private readonly personalLevel: number;
-  private readonly totalLength: number;
-  private readonly totalCrc: number;
+  private readonly level: number;
+  private readonly pieces = new Map<string, Piece>();
+  private readonly total: Piece;
   private plainGzip: Buffer[] | null = null;
 
-  /**
-   * `envelopeHead` is the JSON up to the rows array's "[" exclusive, and
-   * the rows are closed with "]}".
-   */
-  constructor(
-    rows: readonly MatchRow[],
-    envelopeHead: string,
-    options: ListAnswerOptions = {},
-  ) {
+  /** `envelopeHead` is the JSON up to the rows array; the rows are closed with "]}". */
+  constructor(rows: readonly MatchRow[], envelopeHead: string, options: ListAnswerOptions = {}) {
+    this.rows = rows.length;
     this.runRows = Math.max(1, options.runRows ?? 16);
-    this.sharedLevel = options.sharedLevel ?? 9;
-    this.personalLevel = options.personalLevel ?? 6;
+    this.level = options.level ?? 6;
     this.ids = rows.map((r) => Number(r.matchId));
     this.ids.forEach((id, k) => this.index.set(id, k));
-    const last = rows.length - 1;
-    this.heads = rows.map((row, k) => {
+    const units: Buffer[] = [];
+    if (rows.length === 0) units.push(Buffer.from(`${envelopeHead}[]}`));
+    rows.forEach((row, k) => {
       const { followStatus: _f, hasComment: _h, comment: _c, ...shared } = row;
-      return Buffer.from(`${k === 0 ? `${envelopeHead}[` : ","}${JSON.stringify(shared).slice(0, -1)},"followStatus":`);
+      units.push(Buffer.from(`${k === 0 ? `${envelopeHead}[` : ","}${JSON.stringify(shared).slice(0, -1)},"followStatus":`));
+      units.push(Buffer.from(k === rows.length - 1 ? PLAIN_TAIL + CLOSING : PLAIN_TAIL));
     });
-    if (rows.length === 0) this.heads = [];
-    const closing = Buffer.from("]}");
-    const empty = Buffer.from(`${envelopeHead}[]}`);
-    let previous: Buffer | null = null;
-    let crc = 0;
-    let length = 0;
-    const count = rows.length === 0 ? 1 : Math.ceil(rows.length / this.runRows);
-    for (let r = 0; r < count; r++) {
-      const start = r * this.runRows;
-      const end = Math.min(rows.length, start + this.runRows);
-      const plain = rows.length === 0 ? empty : this.runBytes(start, end, last, closing, null);
-      const runCrc = crc32(plain);
-      crc = r === 0 ? runCrc : crc32Combine(crc, runCrc, plain.length);
-      length += plain.length;
-      this.runs.push({ start, end, plain, crc: runCrc, chained: deflatePiece(plain, previous, this.sharedLevel), fresh: null });
-      previous = plain;
+    let at = 0;
+    for (const u of units) {
+      this.starts.push(at);
+      at += u.length;
     }
-    this.totalCrc = crc;
-    this.totalLength = length;
+    this.starts.push(at);
+    this.plain = Buffer.concat(units);
+    this.total = { deflated: Buffer.alloc(0), crc: crc32(this.plain), length: this.plain.length };
   }
 
   /** The answer for a caller with these follows and notes. */
   body(personal: Personal): ListBody {
-    const own = this.ownRuns(personal);
-    if (own.size === 0) {
-      return { identity: this.runs.map((r) => r.plain), gzip: () => (this.plainGzip ??= this.assemble(new Map())) };
+    const own = this.ownRows(personal);
+    if (own.length === 0) {
+      return { identity: [this.plain], gzip: () => (this.plainGzip ??= this.assemble([], new Map())) };
     }
-    const bytes = new Map<number, Buffer>();
-    for (const r of own) {
-      const run = this.runs[r];
-      bytes.set(r, this.runBytes(run.start, run.end, this.heads.length - 1, Buffer.from("]}"), personal));
+    const tails = new Map(own.map((k) => [k, Buffer.from(tailOf(this.ids[k], personal) + (k === this.rows - 1 ? CLOSING : ""))]));
+    const identity: Buffer[] = [];
+    let from = 0;
+    for (const k of own) {
+      identity.push(this.plain.subarray(from, this.starts[2 * k + 1]), tails.get(k)!);
+      from = this.starts[2 * k + 2];
     }
-    return {
-      identity: this.runs.map((run, r) => bytes.get(r) ?? run.plain),
-      gzip: () => this.assemble(bytes),
-    };
+    identity.push(this.plain.subarray(from));
+    return { identity, gzip: () => this.assemble(own, tails) };
   }
 
-  /** The runs holding a row with a follow or a note of the caller. */
-  private ownRuns(personal: Personal): Set<number> {
+  /** Positions of the rows carrying a follow or a note of the caller, in list order. */
+  private ownRows(personal: Personal): number[] {
     const own = new Set<number>();
-    const add = (id: number) => {
+    for (const id of personal.follows) {
       const k = this.index.get(id);
-      if (k !== undefined) own.add(Math.floor(k / this.runRows));
-    };
-    for (const id of personal.follows) add(id);
-    for (const id of personal.comments.keys()) add(id);
-    return own;
+      if (k !== undefined) own.add(k);
+    }
+    for (const id of personal.comments.keys()) {
+      const k = this.index.get(id);
+      if (k !== undefined) own.add(k);
+    }
+    return [...own].sort((a, b) => a - b);
   }
 
-  private assemble(own: Map<number, Buffer>): Buffer[] {
+  private assemble(own: readonly number[], tails: ReadonlyMap<number, Buffer>): Buffer[] {
     const parts: Buffer[] = [GZIP_HEADER];
-    let crc = this.totalCrc;
-    let length = this.totalLength;
-    if (own.size > 0) {
-      crc = 0;
-      length = 0;
+    let crc = 0;
+    let length = 0;
+    const add = (p: Piece) => {
+      parts.push(p.deflated);
+      crc = length === 0 ? p.crc : crc32Combine(crc, p.crc, p.length);
+      length += p.length;
+    };
+    const runs = this.rows === 0 ? 1 : Math.ceil(this.rows / this.runRows);
+    let before: Before = { own: null };
+    let next = 0;
+    for (let r = 0; r < runs; r++) {
+      const [, end] = this.runSpan(r);
+      const mine: number[] = [];
+      while (next < own.length && own[next] < end) mine.push(own[next++]);
+      if (mine.length === 0) {
+        add(before.own === null ? this.chained(r) : this.afterOwn(r, before.own));
+        before = { own: null };
+        continue;
+      }
+      add(this.upTo(r, mine[0], before.own === null));
+      mine.forEach((k, i) => {
+        const tail = tails.get(k)!;
+        add(stored(tail));
+        // Up to the next own row's head, or to the end of the run.
+        const to = i + 1 < mine.length ? 2 * mine[i + 1] + 1 : 2 * end;
+        if (2 * k + 2 < to) add(this.after(k, tail.length, to));
+      });
+      before = { own: mine[mine.length - 1] };
     }
-    let previous: Buffer | null = null;
-    let previousOwn = false;
-    this.runs.forEach((run, r) => {
-      const mine = own.get(r);
-      if (mine) {
-        parts.push(deflatePiece(mine, previous, this.personalLevel));
-      } else if (previousOwn) {
-        run.fresh ??= deflatePiece(run.plain, null, this.sharedLevel);
-        parts.push(run.fresh);
-      } else {
-        parts.push(run.chained);
-      }
-      if (own.size > 0) {
-        const bytes = mine ?? run.plain;
-        const runCrc = mine ? crc32(mine) : run.crc;
-        crc = r === 0 ? runCrc : crc32Combine(crc, runCrc, bytes.length);
-        length += bytes.length;
-      }
-      previous = mine ?? run.plain;
-      previousOwn = mine !== undefined;
-    });
+    if (own.length === 0) {
+      crc = this.total.crc;
+      length = this.total.length;
+    }
     parts.push(FINAL_BLOCK, gzipTrailer(crc, length));
     return parts;
   }
 
-  private runBytes(start: number, end: number, last: number, closing: Buffer, personal: Personal | null): Buffer {
-    const chunks: Buffer[] = [];
-    for (let k = start; k < end; k++) {
-      chunks.push(this.heads[k], Buffer.from(tail(this.ids[k], personal)));
-      if (k === last) chunks.push(closing);
+  /** Rows [start, end) of run r. */
+  private runSpan(r: number): [number, number] {
+    const start = r * this.runRows;
+    return [start, Math.min(this.rows, start + this.runRows)];
+  }
+
+  /** Bytes of units [from, to). */
+  private units(from: number, to: number): Buffer {
+    return this.plain.subarray(this.starts[from], this.starts[to]);
+  }
+
+  private piece(key: string, data: Buffer, dictionary: Buffer | null): Piece {
+    let found = this.pieces.get(key);
+    if (!found) {
+      found = { deflated: deflatePiece(data, dictionary, this.level), crc: crc32(data), length: data.length };
+      this.pieces.set(key, found);
     }
-    return Buffer.concat(chunks);
+    return found;
+  }
+
+  /** The shared bytes of run r's predecessor, or none for the first run. */
+  private previousRun(r: number): Buffer | null {
+    if (r === 0) return null;
+    const [start, end] = this.runSpan(r - 1);
+    return this.units(2 * start, 2 * end);
+  }
+
+  /** Run r after a run that was all shared. */
+  private chained(r: number): Piece {
+    if (this.rows === 0) return this.piece("empty", this.plain, null);
+    const [start, end] = this.runSpan(r);
+    return this.piece(`c${r}`, this.units(2 * start, 2 * end), this.previousRun(r));
+  }
+
+  /** Run r after a run whose last own tail was at row k: only the shared rows after it are behind. */
+  private afterOwn(r: number, k: number): Piece {
+    const [start, end] = this.runSpan(r);
+    const behind = this.units(2 * k + 2, 2 * start);
+    return this.piece(`a${r}:${k}`, this.units(2 * start, 2 * end), behind.length > 0 ? behind : null);
+  }
+
+  /** Run r from its start through row k's head; after an own tail in the run before, with nothing behind. */
+  private upTo(r: number, k: number, sharedBefore: boolean): Piece {
+    const [start] = this.runSpan(r);
+    return this.piece(`u${k}:${sharedBefore ? 1 : 0}`, this.units(2 * start, 2 * k + 1), sharedBefore ? this.previousRun(r) : null);
+  }
+
+  /**
+   * The shared bytes after row k's own tail, up to unit `to` in the same run.
+   * A tail as long as the shared one leaves row k's head at the same
+   * distance, so the piece may refer to it (the tail's bytes masked, never
+   * matched); after any other tail, nothing is behind.
+   */
+  private after(k: number, tailLength: number, to: number): Piece {
+    const data = this.units(2 * k + 2, to);
+    const shared = this.starts[2 * k + 2] - this.starts[2 * k + 1];
+    if (tailLength !== shared) return this.piece(`r${k}:${to}`, data, null);
+    const behind = Buffer.concat([this.units(2 * k, 2 * k + 1), Buffer.alloc(shared)]);
+    return this.piece(`m${k}:${to}`, data, behind);
   }
 }
 
-function tail(id: number, personal: Personal | null): string {
-  if (!personal) return PLAIN_TAIL;
+/** Bytes sent as they are, in a stored block. */
+function stored(data: Buffer): Piece {
+  const head = Buffer.from([0x00, data.length & 0xff, data.length >>> 8, ~data.length & 0xff, (~data.length >>> 8) & 0xff]);
+  return { deflated: Buffer.concat([head, data]), crc: crc32(data), length: data.length };
+}
+
+function tailOf(id: number, personal: Personal): string {
   const follow = personal.follows.has(id);
   const comment = personal.comments.get(id);
   if (!follow && comment === undefined) return PLAIN_TAIL;
