@@ -6,7 +6,7 @@
 // costs a compression of the list. A piece may refer back only to bytes every
 // caller has in the same place: the run of rows before it, or, after a
 // caller's own tail, the row head before that tail with the tail's bytes
-// masked (a tail as long as the shared one keeps every distance the same).
+// masked (such pieces are kept per tail length).
 import type { MatchRow } from "@varnoto/contract";
 import type { Personal } from "../feed/index";
 import { crc32, crc32Combine, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
@@ -33,6 +33,8 @@ interface Piece {
 
 const PLAIN_TAIL = '0,"hasComment":0,"comment":null}';
 const CLOSING = "]}";
+/** Pieces kept per board and filter. */
+const MAX_PIECES = 20_000;
 
 /** What the caller received last in the run before: all shared, or their own tail at a row. */
 type Before = { own: null } | { own: number };
@@ -53,7 +55,7 @@ export class ListAnswer {
   /** `envelopeHead` is the JSON up to the rows array; the rows are closed with "]}". */
   constructor(rows: readonly MatchRow[], envelopeHead: string, options: ListAnswerOptions = {}) {
     this.rows = rows.length;
-    this.runRows = Math.max(1, options.runRows ?? 16);
+    this.runRows = Math.max(1, options.runRows ?? 32);
     this.level = options.level ?? 6;
     this.ids = rows.map((r) => Number(r.matchId));
     this.ids.forEach((id, k) => this.index.set(id, k));
@@ -126,7 +128,7 @@ export class ListAnswer {
         before = { own: null };
         continue;
       }
-      add(this.upTo(r, mine[0], before.own === null));
+      add(this.upTo(r, mine[0], before.own));
       mine.forEach((k, i) => {
         const tail = tails.get(k)!;
         add(stored(tail));
@@ -159,7 +161,8 @@ export class ListAnswer {
     let found = this.pieces.get(key);
     if (!found) {
       found = { deflated: deflatePiece(data, dictionary, this.level), crc: crc32(data), length: data.length };
-      this.pieces.set(key, found);
+      // Callers choose tail lengths and own rows: past the bound a piece is made for its request only.
+      if (this.pieces.size < MAX_PIECES) this.pieces.set(key, found);
     }
     return found;
   }
@@ -185,24 +188,27 @@ export class ListAnswer {
     return this.piece(`a${r}:${k}`, this.units(2 * start, 2 * end), behind.length > 0 ? behind : null);
   }
 
-  /** Run r from its start through row k's head; after an own tail in the run before, with nothing behind. */
-  private upTo(r: number, k: number, sharedBefore: boolean): Piece {
+  /** Run r from its start through row k's head, after the run before: all shared, or shared after its own row `a`. */
+  private upTo(r: number, k: number, a: number | null): Piece {
     const [start] = this.runSpan(r);
-    return this.piece(`u${k}:${sharedBefore ? 1 : 0}`, this.units(2 * start, 2 * k + 1), sharedBefore ? this.previousRun(r) : null);
+    const data = this.units(2 * start, 2 * k + 1);
+    if (a === null) return this.piece(`u${k}`, data, this.previousRun(r));
+    const behind = this.units(2 * a + 2, 2 * start);
+    return this.piece(`u${k}:${a}`, data, behind.length > 0 ? behind : null);
   }
 
   /**
    * The shared bytes after row k's own tail, up to unit `to` in the same run.
-   * A tail as long as the shared one leaves row k's head at the same
-   * distance, so the piece may refer to it (the tail's bytes masked, never
-   * matched); after any other tail, nothing is behind.
+   * Row k's head is the same for every caller, so the piece may refer to it,
+   * at the distance a tail of this length puts it (the tail's bytes masked,
+   * never matched).
    */
   private after(k: number, tailLength: number, to: number): Piece {
-    const data = this.units(2 * k + 2, to);
-    const shared = this.starts[2 * k + 2] - this.starts[2 * k + 1];
-    if (tailLength !== shared) return this.piece(`r${k}:${to}`, data, null);
-    const behind = Buffer.concat([this.units(2 * k, 2 * k + 1), Buffer.alloc(shared)]);
-    return this.piece(`m${k}:${to}`, data, behind);
+    const key = `m${k}:${to}:${tailLength}`;
+    const found = this.pieces.get(key);
+    if (found) return found;
+    const behind = Buffer.concat([this.units(2 * k, 2 * k + 1), Buffer.alloc(tailLength)]);
+    return this.piece(key, this.units(2 * k + 2, to), behind);
   }
 }
 
