@@ -243,7 +243,7 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
     p50: pick(0.5),
     p99: pick(0.99),
     errors: results.reduce((n, r) => n + r.errors, 0),
-    rate: polls / (elapsed / 1000),
+    rate: polls / seconds,
     // Warm-up polls included on both sides: the CPU of the whole run over every poll of it.
     cpuMsPerPoll: cpu / Math.max(1, polls * ((seconds * 1000 + POLL_MS) / (seconds * 1000))),
     cpuCores: cpu / elapsed,

@@ -56,6 +56,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     loggerInstance: logger,
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger per request: the poll is too frequent to pay for one.
+    childLoggerFactory: (parent) => parent,
     // A URL that cannot be decoded, or a path segment too long for any route, names no path of ours.
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;
