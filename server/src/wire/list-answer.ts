@@ -55,7 +55,7 @@ export class ListAnswer {
   /** `envelopeHead` is the JSON up to the rows array; the rows are closed with "]}". */
   constructor(rows: readonly MatchRow[], envelopeHead: string, options: ListAnswerOptions = {}) {
     this.rows = rows.length;
-    this.runRows = Math.max(1, options.runRows ?? 32);
+    this.runRows = Math.max(1, options.runRows ?? 16);
     this.level = options.level ?? 6;
     this.ids = rows.map((r) => Number(r.matchId));
     this.ids.forEach((id, k) => this.index.set(id, k));
