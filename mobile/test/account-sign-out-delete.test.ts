@@ -1,6 +1,6 @@
-import type { Outcome } from "../src/api/request";
-import { exit, type CenterDoors } from "../src/account/center";
-import { handleLogout, type LogOffDoors } from "../src/account/logOff";
+import type { Outcome } from "@/api/request";
+import { exit, type CenterDoors } from "@/my/center";
+import { handleLogout, type LogOffDoors } from "@/login/logOff";
 import { delivered, memoryStore, user } from "./shell-fixtures";
 
 // Everything a signed-in phone holds; only the token and the user go on sign-out.

@@ -2,11 +2,11 @@
 // the whole app (sign-in taken over or expired, HTTP errors, no network); a
 // caller hears only of answers meant for it.
 import { apiResultSchema, SIGN_IN_PAGE, type ApiResult } from "@varnoto/contract";
-import { BASE_URL, REQUEST_TIMEOUT_MS } from "../config";
-import { storage as deviceStorage, type Storage } from "../platform/storage";
-import { feedback as deviceFeedback, type Feedback } from "../platform/feedback";
-import { navigation as deviceNavigation, type Navigation } from "../platform/navigation";
-import { debug } from "../platform/log";
+import { BASE_URL, REQUEST_TIMEOUT_MS } from "@/config";
+import { storage as deviceStorage, type Storage } from "@/platform/storage";
+import { feedback as deviceFeedback, type Feedback } from "@/platform/feedback";
+import { navigation as deviceNavigation, type Navigation } from "@/platform/navigation";
+import { debug } from "@/platform/log";
 
 export type Outcome<D = unknown, R = unknown> =
   /** HTTP 200 with a code other than 420 and 401, whatever the code. */

@@ -21,7 +21,7 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/match/list", async (ctx) => {
     const snapshot = feed.snapshot();
     const selection = snapshot.board.select(ctx.body.league);
-    const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.day.date) : NOBODY;
+    const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
     const body = listAnswerFor(snapshot.board, selection, LIST_HEAD).body(personal);
     return new PreparedJson(body.identity, body.gzip);
   }, { hot: true });
@@ -54,7 +54,7 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
 /** The matchId of a match on today's board; anything else is refused. */
 function todayMatchId(feed: MatchFeed, id: Id): number {
   const matchId = parseMatchId(id);
-  if (matchId === null || !feed.todayMatch(matchId)) throw new Refusal(MSG_UNKNOWN_MATCH);
+  if (matchId === null || !feed.onTodaysBoard(matchId)) throw new Refusal(MSG_UNKNOWN_MATCH);
   return matchId;
 }
 

@@ -7,6 +7,7 @@
 // caller has in the same place: the run of rows before it, or, after a
 // caller's own tail, the row head before that tail with the tail's bytes
 // masked (such pieces are kept per tail length).
+import { gzipSync } from "node:zlib";
 import type { MatchRow } from "@varnoto/contract";
 import type { Personal } from "../feed/index";
 import { crc32, crc32Combine, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
@@ -49,7 +50,6 @@ export class ListAnswer {
   private readonly runRows: number;
   private readonly level: number;
   private readonly pieces = new Map<string, Piece>();
-  private readonly total: Piece;
   private plainGzip: Buffer[] | null = null;
 
   /** `envelopeHead` is the JSON up to the rows array; the rows are closed with "]}". */
@@ -73,14 +73,14 @@ export class ListAnswer {
     }
     this.starts.push(at);
     this.plain = Buffer.concat(units);
-    this.total = { deflated: Buffer.alloc(0), crc: crc32(this.plain), length: this.plain.length };
   }
 
   /** The answer for a caller with these follows and notes. */
   body(personal: Personal): ListBody {
     const own = this.ownRows(personal);
     if (own.length === 0) {
-      return { identity: [this.plain], gzip: () => (this.plainGzip ??= this.assemble([], new Map())) };
+      // The answer of every caller without rows of their own: one stream, compressed once.
+      return { identity: [this.plain], gzip: () => (this.plainGzip ??= [gzipSync(this.plain, { level: 9, memLevel: 9 })]) };
     }
     const tails = new Map(own.map((k) => [k, Buffer.from(tailOf(this.ids[k], personal) + (k === this.rows - 1 ? CLOSING : ""))]));
     const identity: Buffer[] = [];
@@ -137,10 +137,6 @@ export class ListAnswer {
         if (2 * k + 2 < to) add(this.after(k, tail.length, to));
       });
       before = { own: mine[mine.length - 1] };
-    }
-    if (own.length === 0) {
-      crc = this.total.crc;
-      length = this.total.length;
     }
     parts.push(FINAL_BLOCK, gzipTrailer(crc, length));
     return parts;

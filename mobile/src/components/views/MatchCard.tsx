@@ -1,0 +1,329 @@
+// One match as a card: header (league, kick-off, teams, result area, follow
+// icon) and the analysis table, drawn from the card's model (race/matchCard).
+// Both boards draw it; "history" is the past board's variant. The card is
+// memoised on its props: the board keeps an unchanged row's object between
+// refreshes, so only moved rows redraw.
+import { memo } from "react";
+import type { ReactElement, ReactNode } from "react";
+import { Animated, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import type { MarkedMatchRow } from "@varnoto/contract";
+import { cardModel, type CellModel, type Mark, type MatchCardVariant, type OddsMember, type Tone, type WdlCellModel } from "@/race/matchCard";
+import { colors } from "@/theme";
+import { CELL_TEXT, HIGHLIGHT, blinkBackground, blinkText, minuteMarkOpacity, useBlinkClock, useMinuteMarkClock } from "@/race/blink";
+
+export type { MatchCardVariant };
+
+export interface MatchCardProps {
+  row: MarkedMatchRow;
+  /** "today" (default) or "history": no follow icon, no marks, odds always shown, no card while live. */
+  variant?: MatchCardVariant;
+  /** Tap on the note cell. */
+  onNote?: (row: MarkedMatchRow) => void;
+  /** Tap on the follow icon (today's board only). */
+  onFollow?: (row: MarkedMatchRow) => void;
+}
+
+const RED = "#fc1616";
+const GREEN = "#12c505";
+const BLUE = "#1d5fd1";
+const GREY = "#999999";
+const FAINT = "#e3e3e3";
+const PURPLE = "#800080";
+
+const FOLLOWED = require("../../../static/images/follow.png");
+const NOT_FOLLOWED = require("../../../static/images/unfollow.png");
+
+// ------------------------------------------------------------------ styles
+
+const cellText = { fontSize: 12, color: CELL_TEXT, textAlign: "center" } as const;
+const bold = { fontWeight: "bold" } as const;
+
+const t = StyleSheet.create({
+  plain: cellText,
+  signUp: { ...cellText, color: RED },
+  signDown: { ...cellText, color: GREEN },
+  line: { ...cellText, ...bold, color: BLUE },
+  faint: { ...cellText, color: FAINT },
+  onHighlight: { ...cellText, color: "#ffffff" },
+  prob: { ...cellText, ...bold, fontSize: 14 },
+  note: { ...cellText, ...bold, color: PURPLE, maxWidth: "90%" },
+  addNote: { ...cellText, color: GREY },
+  labelChar: { fontSize: 12, color: "#666666" },
+});
+
+/** Laid over a cell's own text style: a change mark wins over sign colour and line style. */
+const markLook = StyleSheet.create({
+  scoreUp: { ...bold, color: RED },
+  scoreDown: { ...bold, color: GREEN },
+});
+
+const hair = StyleSheet.hairlineWidth;
+const cellBox = { justifyContent: "center", alignItems: "center", borderLeftWidth: hair, borderLeftColor: "#dddddd", paddingVertical: 2 } as const;
+
+const s = StyleSheet.create({
+  card: { backgroundColor: "#ffffff", marginHorizontal: 8, marginTop: 8, borderRadius: 6, overflow: "hidden" },
+  header: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingLeft: 8, paddingRight: 28, minHeight: 52 },
+  // room for the longest league name, six characters
+  leagueCol: { width: 76, alignItems: "flex-start" },
+  tag: { paddingHorizontal: 4, paddingVertical: 1, borderRadius: 2, maxWidth: 76 },
+  tagText: { color: "#ffffff", fontSize: 11 },
+  kickoff: { color: GREY, fontSize: 11, marginTop: 2 },
+  team: { flex: 1, fontSize: 14, color: "#333333", textAlign: "center" },
+  result: { width: 92, flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  centre: { alignItems: "center", marginHorizontal: 4 },
+  minuteLine: { flexDirection: "row", alignItems: "center" },
+  nowTime: { fontSize: 12, color: "#333333" },
+  minuteMark: { fontSize: 12, color: RED, fontWeight: "bold" },
+  liveScore: { fontSize: 14, color: colors.green, fontWeight: "bold" },
+  finishWord: { fontSize: 12, color: RED },
+  finishScore: { fontSize: 14, color: RED, fontWeight: "bold" },
+  vs: { fontSize: 14, color: GREY },
+  stateWord: { fontSize: 13, color: RED },
+  // a slot keeps its width without a box, so the score stays in the middle
+  redSlot: { width: 18, alignItems: "center" },
+  redBox: { backgroundColor: RED, minWidth: 14, paddingHorizontal: 2, borderRadius: 2, alignItems: "center" },
+  redBoxText: { color: "#ffffff", fontSize: 10 },
+  follow: { position: "absolute", top: 4, right: 4, width: 24, height: 24 },
+  followImage: { width: 24, height: 24 },
+
+  table: { borderTopWidth: hair, borderTopColor: "#dddddd" },
+  row: { flexDirection: "row", minHeight: 20, borderBottomWidth: hair, borderBottomColor: "#dddddd" },
+  rowTall: { flexDirection: "row", minHeight: 38, borderBottomWidth: hair, borderBottomColor: "#dddddd" },
+  rowEnd: { flexDirection: "row", minHeight: 20, borderBottomWidth: 2, borderBottomColor: "#cccccc" },
+  label: { width: 72, flexDirection: "row", justifyContent: "space-between", alignItems: "center", paddingHorizontal: 6 },
+  cell: { ...cellBox, flex: 1 },
+  cell2: { ...cellBox, flex: 2 },
+  cellSteady: { ...cellBox, flex: 1, backgroundColor: HIGHLIGHT },
+  cellBlink: { ...cellBox, flex: 1 },
+  // a marked value on a dark red cell keeps its colour on a white ground
+  markChip: { backgroundColor: "#ffffff", borderRadius: 3, paddingHorizontal: 3 },
+});
+
+// Animated node as a style value: one object shared by every blinking cell.
+const blinkStyle = [s.cellBlink, { backgroundColor: blinkBackground }];
+const blinkTextStyle = [t.plain, { color: blinkText }];
+const minuteMarkStyle = [s.minuteMark, { opacity: minuteMarkOpacity }];
+
+const toneStyle: Readonly<Record<Tone, object>> = { plain: t.plain, signUp: t.signUp, signDown: t.signDown, line: t.line, prob: t.prob };
+
+const ODDS_TEST_IDS: Partial<Record<OddsMember, string>> = { euroWinOdds: "euro-win", euroDrawOdds: "euro-draw", euroLoseOdds: "euro-lose" };
+
+const tagStyles = new Map<string, object>();
+function tagStyle(color: string): object {
+  let style = tagStyles.get(color);
+  if (!style) {
+    style = StyleSheet.flatten([s.tag, { backgroundColor: color }]);
+    tagStyles.set(color, style);
+  }
+  return style;
+}
+
+// ------------------------------------------------------------------ pieces
+
+/** A row label with its letters spread across the label's width. */
+const Label = memo(function Label({ text }: { text: string }) {
+  return (
+    // read out as one word, not letter by letter
+    <View style={s.label} accessible accessibilityLabel={text}>
+      {Array.from(text).map((c, i) => (
+        <Text key={i} style={t.labelChar}>{c}</Text>
+      ))}
+    </View>
+  );
+});
+
+function BlinkCell({ children, testID }: { children: ReactNode; testID?: string }) {
+  useBlinkClock();
+  return <Animated.View testID={testID} style={blinkStyle}>{children}</Animated.View>;
+}
+
+function MinuteMark() {
+  useMinuteMarkClock();
+  return <Animated.Text testID="minute-mark" style={minuteMarkStyle}>'</Animated.Text>;
+}
+
+/** A red-card slot keeps its width without a box, so the score stays in the middle. */
+function RedBox({ count, testID }: { count: string | null; testID: string }) {
+  return (
+    <View testID={`${testID}-slot`} style={s.redSlot}>
+      {count !== null ? (
+        <View testID={testID} style={s.redBox}>
+          <Text style={s.redBoxText}>{count}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A cell's value: in its own style, or in the mark's colour, bold, when it moved. */
+function ValueText({ base, mark, children }: { base: object; mark: Mark | undefined; children: string }) {
+  if (!mark) return <Text style={base}>{children}</Text>;
+  return <Text testID={`mark-${mark}`} style={[base, markLook[mark]]}>{children}</Text>;
+}
+
+/**
+ * A win–draw–loss cell: one value, or on a live card a faint first value over
+ * the second. On a highlighted cell the value turns white with the dark red
+ * (a blinking cell's text follows the same clock as its background), and a
+ * marked value sits on a white chip so that its colour stays readable.
+ */
+function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
+  const { top, text, mark, highlight } = cell;
+  const topText = top === undefined ? null : <Text style={t.faint}>{top}</Text>;
+  let body: ReactElement;
+  if (highlight === "none") body = <ValueText base={t.plain} mark={mark}>{text}</ValueText>;
+  else if (mark) {
+    body = (
+      <View style={s.markChip}>
+        <ValueText base={t.plain} mark={mark}>{text}</ValueText>
+      </View>
+    );
+  } else if (highlight === "steady") body = <Text style={t.onHighlight}>{text}</Text>;
+  else body = <Animated.Text style={blinkTextStyle}>{text}</Animated.Text>;
+  if (highlight === "blink") {
+    return (
+      <BlinkCell testID={testID}>
+        {topText}
+        {body}
+      </BlinkCell>
+    );
+  }
+  return (
+    <View testID={testID} style={highlight === "steady" ? s.cellSteady : s.cell}>
+      {topText}
+      {body}
+    </View>
+  );
+}
+
+function Cell({ cell }: { cell: CellModel }) {
+  return (
+    <View testID={cell.member ? ODDS_TEST_IDS[cell.member] : undefined} style={cell.span ? s.cell2 : s.cell}>
+      <ValueText base={toneStyle[cell.tone]} mark={cell.mark}>{cell.text}</ValueText>
+    </View>
+  );
+}
+
+const EMPTY_CELL = <View testID="empty-cell" style={s.cell} />;
+
+// ------------------------------------------------------------------ card
+
+function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardProps): ReactElement | null {
+  const card = cardModel(row, variant);
+  if (!card) return null;
+  const { result, hotCold, probability, asian, handicap, strength, note } = card;
+
+  let resultView: ReactElement | null = null;
+  if (result?.kind === "live") {
+    resultView = (
+      <>
+        <RedBox testID="red-home" count={result.redHome} />
+        <View style={s.centre}>
+          <View style={s.minuteLine}>
+            <Text style={s.nowTime}>{result.nowTime}</Text>
+            {result.minuteMark ? <MinuteMark /> : null}
+          </View>
+          <Text style={s.liveScore}>{result.score}</Text>
+        </View>
+        <RedBox testID="red-away" count={result.redAway} />
+      </>
+    );
+  } else if (result?.kind === "finished") {
+    resultView = (
+      <>
+        <RedBox testID="red-home" count={result.redHome} />
+        <View style={s.centre}>
+          <Text style={s.finishWord}>完</Text>
+          <Text style={s.finishScore}>{result.score}</Text>
+        </View>
+        <RedBox testID="red-away" count={result.redAway} />
+      </>
+    );
+  } else if (result?.kind === "vs") {
+    resultView = <Text style={s.vs}>VS</Text>;
+  } else if (result?.kind === "state") {
+    resultView = <Text style={s.stateWord}>{result.word}</Text>;
+  }
+
+  const followIcon =
+    card.follow === null ? null : (
+      <Pressable testID="follow" style={s.follow} hitSlop={8} onPress={onFollow ? () => onFollow(row) : undefined}>
+        <Image testID={card.follow} source={card.follow === "followed" ? FOLLOWED : NOT_FOLLOWED} style={s.followImage} />
+      </Pressable>
+    );
+
+  const cells = (list: readonly CellModel[]) => list.map((c, i) => <Cell key={i} cell={c} />);
+  const tallRow = card.tall ? s.rowTall : s.row;
+
+  return (
+    <View testID="match-card" style={s.card}>
+      <View style={s.header}>
+        <View style={s.leagueCol}>
+          <View style={tagStyle(card.leagueColor)}>
+            <Text style={s.tagText} numberOfLines={1}>{card.league}</Text>
+          </View>
+          <Text style={s.kickoff}>{card.kickoff}</Text>
+        </View>
+        <Text testID="team1" style={s.team} numberOfLines={2}>{card.team1}</Text>
+        <View testID="result" style={s.result}>{resultView}</View>
+        <Text testID="team2" style={s.team} numberOfLines={2}>{card.team2}</Text>
+        {followIcon}
+      </View>
+
+      <View style={s.table}>
+        <View style={tallRow}>
+          <Label text={card.wdl.label} />
+          <WdlCell testID="wdl-win" cell={card.wdl.cells[0]} />
+          <WdlCell testID="wdl-draw" cell={card.wdl.cells[1]} />
+          <WdlCell testID="wdl-lose" cell={card.wdl.cells[2]} />
+        </View>
+        {hotCold ? (
+          <View style={hotCold.end ? s.rowEnd : s.row}>
+            <Label text="冷热指数" />
+            {cells(hotCold.cells)}
+            {hotCold.emptyCell ? EMPTY_CELL : null}
+          </View>
+        ) : null}
+        {probability ? (
+          <View style={s.rowEnd}>
+            <Label text="综评概率" />
+            {cells(probability)}
+          </View>
+        ) : null}
+        <View style={tallRow}>
+          <Label text={handicap.label} />
+          <WdlCell testID="hc-win" cell={handicap.win} />
+          <View style={s.cell}>
+            {handicap.line.top !== undefined ? <Text style={t.line}>{handicap.line.top}</Text> : null}
+            <Text style={t.line}>{handicap.line.text}</Text>
+          </View>
+          <WdlCell testID="hc-lose" cell={handicap.lose} />
+        </View>
+        {asian ? (
+          <View style={s.row}>
+            <Label text="冷热指数" />
+            {cells(asian)}
+          </View>
+        ) : null}
+        <View style={s.rowEnd}>
+          <Label text="实力盘" />
+          {cells(strength)}
+        </View>
+        <View style={s.row}>
+          <Label text="临场态度" />
+          <Cell cell={{ text: card.attitude, tone: "plain", span: true }} />
+          <Pressable testID="note" style={s.cell} onPress={onNote ? () => onNote(row) : undefined}>
+            {note?.kind === "note" ? (
+              <Text style={t.note} numberOfLines={1} ellipsizeMode="tail">{note.text}</Text>
+            ) : note?.kind === "add" ? (
+              <Text style={t.addNote}>+笔记</Text>
+            ) : null}
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export const MatchCard = memo(MatchCardView);
+export default MatchCard;
