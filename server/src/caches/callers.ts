@@ -27,13 +27,13 @@ export interface CallerCacheOptions {
 interface CallerEntry {
   user: UserRow;
   session: SessionRow;
-  cachedAt: number;
+  staleAt: number;
 }
 
 interface PersonalEntry {
   date: string;
   personal: Personal;
-  cachedAt: number;
+  staleAt: number;
 }
 
 /** Old change rows are deleted after this long. */
@@ -92,7 +92,7 @@ export class CallerCache {
     const hash = sha256Hex(token);
     const now = this.clock.now();
     const hit = this.callers.get(hash);
-    if (hit && now - hit.cachedAt < this.ttlMs && hit.session.expires_at > now) {
+    if (hit && now < hit.staleAt && hit.session.expires_at > now) {
       return { kind: "signedIn", user: hit.user, session: hit.session };
     }
     if (hit) this.dropCaller(hash, hit.user.id);
@@ -100,7 +100,7 @@ export class CallerCache {
     const found = await resolveToken(this.db, this.clock, token);
     if (found.kind === "signedIn" && this.unchangedSince(before, found.user.id)) {
       this.trim(this.callers);
-      this.callers.set(hash, { user: found.user, session: found.session, cachedAt: now });
+      this.callers.set(hash, { user: found.user, session: found.session, staleAt: this.staleAt(now) });
       let tokens = this.tokensOf.get(found.user.id);
       if (!tokens) this.tokensOf.set(found.user.id, (tokens = new Set()));
       tokens.add(hash);
@@ -112,13 +112,13 @@ export class CallerCache {
   async personal(userId: number, date: string): Promise<Personal> {
     const now = this.clock.now();
     const hit = this.personals.get(userId);
-    if (hit && hit.date === date && now - hit.cachedAt < this.ttlMs) return hit.personal;
+    if (hit && hit.date === date && now < hit.staleAt) return hit.personal;
     const before = this.changes;
     const personal = await personalFor(this.db, userId, date);
     if (this.unchangedSince(before, userId)) {
       this.personals.delete(userId);
       this.trim(this.personals);
-      this.personals.set(userId, { date, personal, cachedAt: now });
+      this.personals.set(userId, { date, personal, staleAt: this.staleAt(now) });
     }
     return personal;
   }
@@ -186,6 +186,11 @@ export class CallerCache {
     if (this.seen.has(key)) return;
     this.seen.set(key, at);
     this.forget(userId);
+  }
+
+  /** Copies made together age out spread over the second half of their life, not all in one moment. */
+  private staleAt(now: number): number {
+    return now + this.ttlMs * (0.5 + Math.random() / 2);
   }
 
   private unchangedSince(before: number, userId: number): boolean {
