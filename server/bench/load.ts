@@ -27,6 +27,7 @@ import { MatchFeed } from "../src/feed/feed";
 const POLL_MS = 3000;
 const P99_GOAL_MS = 100;
 const TIMEOUT_MS = 10_000;
+const SOCKETS_PER_GENERATOR = 600;
 const GENERATORS = Math.max(2, Math.min(6, Math.floor(cpus().length / 3)));
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -257,7 +258,8 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
 /** A generator process: its users each poll every 3 s, starting spread over the first 3 s. */
 function generator(): void {
   process.once("message", (job: GenJob) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1000 });
+    // Each user keeps to one connection, as a phone does; a connection carries several users.
+    const agents = Array.from({ length: Math.min(SOCKETS_PER_GENERATOR, job.tokens.length) }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
     const latencies: number[] = [];
     let errors = 0;
     let bytes = 0;
@@ -266,7 +268,7 @@ function generator(): void {
     const warmUntil = Date.now() + POLL_MS;
     const stopAt = Date.now() + POLL_MS + job.seconds * 1000;
     let open = 0;
-    const poll = (token: string) => {
+    const poll = (token: string, agent: Agent) => {
       if (Date.now() >= stopAt) return;
       const counted = Date.now() >= warmUntil;
       const t0 = performance.now();
@@ -306,9 +308,10 @@ function generator(): void {
     };
     job.tokens.forEach((token, i) => {
       const first = (i / job.tokens.length) * POLL_MS;
+      const agent = agents[i % agents.length];
       setTimeout(() => {
-        poll(token);
-        const timer = setInterval(() => (Date.now() >= stopAt ? clearInterval(timer) : poll(token)), POLL_MS);
+        poll(token, agent);
+        const timer = setInterval(() => (Date.now() >= stopAt ? clearInterval(timer) : poll(token, agent)), POLL_MS);
       }, first);
     });
     const finish = setInterval(() => {

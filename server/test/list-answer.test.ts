@@ -29,8 +29,8 @@ describe("CRC-32 of joined parts", () => {
 });
 
 describe("list answer made of shared and personal runs", () => {
-  // Runs of 3 rows over 11 rows: boundaries after rows 2, 5 and 8.
-  const answer = new ListAnswer(rows, HEAD, { runRows: 3 });
+  // Cells of 2 rows in runs of 2 cells over 11 rows: cell ends after rows 1, 3, 5, …, run ends after rows 3 and 7.
+  const answer = new ListAnswer(rows, HEAD, { cellRows: 2, runCells: 2 });
   const board = new Board(rows);
 
   const users: [string, Personal][] = [
@@ -72,7 +72,7 @@ describe("list answer made of shared and personal runs", () => {
     ["one row", rows.slice(0, 1)],
     ["a run exactly full", rows.slice(0, 3)],
   ])("answers a list of %s", (_name, some) => {
-    const small = new ListAnswer(some, HEAD, { runRows: 3 });
+    const small = new ListAnswer(some, HEAD, { cellRows: 2, runCells: 2 });
     for (const p of [personal([], []), personal(ids, [[ids[0], "n"]])]) {
       const body = small.body(p);
       expect(JSON.parse(join(body.identity).toString()).rows).toHaveLength(some.length);

@@ -1,20 +1,28 @@
 // The /match/list answer of one board and one filter, shared by every caller
-// of a tick. The answer's JSON is a row after row of a part shared by all
-// (the match) and a tail of three personal fields. Its gzip is put together
-// from deflate pieces made once per board and reused for every caller; only a
-// caller's own tails are written per request, as stored blocks, so no caller
-// costs a compression of the list. A piece may refer back only to bytes every
-// caller has in the same place: the run of rows before it, or, after a
-// caller's own tail, the row head before that tail with the tail's bytes
-// masked (such pieces are kept per tail length).
+// of a tick. The answer's JSON is row after row of a part shared by all (the
+// match) and a tail of three personal fields. A caller with no follow or note
+// on the list gets one gzip stream made once. Anyone else gets a gzip put
+// together from deflate pieces made once per board and kept for every caller
+// who needs them; only the caller's own tails are written per request, as
+// stored blocks, so no caller costs a compression of the list.
+//
+// Rows are grouped in cells, cells in runs. A piece refers back only to bytes
+// every caller of it has in the same place: the cell before it when that cell
+// went out shared, or, after an own tail, the shared bytes since that tail;
+// a piece right after an own tail refers to the row head before the tail at
+// the distance a tail of that length puts it (the tail's bytes masked, never
+// matched), so such pieces are kept per tail length. Shared stretches are cut
+// at run ends, which bounds the number of different pieces.
 import { gzipSync } from "node:zlib";
 import type { MatchRow } from "@varnoto/contract";
 import type { Personal } from "../feed/index";
 import { crc32, crc32Combine, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
 
 export interface ListAnswerOptions {
-  /** Rows per run: a run's pieces refer back at most to the run before it. */
-  runRows?: number;
+  /** Rows per cell: the most a caller's own row makes compressed on its own. */
+  cellRows?: number;
+  /** Cells per run: shared stretches end at run ends. */
+  runCells?: number;
   /** Compression level of the pieces. */
   level?: number;
 }
@@ -37,9 +45,6 @@ const CLOSING = "]}";
 /** Pieces kept per board and filter. */
 const MAX_PIECES = 20_000;
 
-/** What the caller received last in the run before: all shared, or their own tail at a row. */
-type Before = { own: null } | { own: number };
-
 export class ListAnswer {
   /** Unit 2k is row k's head (with the comma or the envelope before it), 2k+1 its shared tail. */
   private readonly starts: number[] = [];
@@ -47,7 +52,9 @@ export class ListAnswer {
   private readonly ids: number[];
   private readonly index = new Map<number, number>();
   private readonly rows: number;
-  private readonly runRows: number;
+  private readonly cellRows: number;
+  private readonly runCells: number;
+  private readonly cells: number;
   private readonly level: number;
   private readonly pieces = new Map<string, Piece>();
   private plainGzip: Buffer[] | null = null;
@@ -55,7 +62,9 @@ export class ListAnswer {
   /** `envelopeHead` is the JSON up to the rows array; the rows are closed with "]}". */
   constructor(rows: readonly MatchRow[], envelopeHead: string, options: ListAnswerOptions = {}) {
     this.rows = rows.length;
-    this.runRows = Math.max(1, options.runRows ?? 16);
+    this.cellRows = Math.max(1, options.cellRows ?? 4);
+    this.runCells = Math.max(1, options.runCells ?? 8);
+    this.cells = Math.ceil(rows.length / this.cellRows);
     this.level = options.level ?? 6;
     this.ids = rows.map((r) => Number(r.matchId));
     this.ids.forEach((id, k) => this.index.set(id, k));
@@ -116,36 +125,50 @@ export class ListAnswer {
       crc = length === 0 ? p.crc : crc32Combine(crc, p.crc, p.length);
       length += p.length;
     };
-    const runs = this.rows === 0 ? 1 : Math.ceil(this.rows / this.runRows);
-    let before: Before = { own: null };
-    let next = 0;
-    for (let r = 0; r < runs; r++) {
-      const [, end] = this.runSpan(r);
-      const mine: number[] = [];
-      while (next < own.length && own[next] < end) mine.push(own[next++]);
-      if (mine.length === 0) {
-        add(before.own === null ? this.chained(r) : this.afterOwn(r, before.own));
-        before = { own: null };
-        continue;
+    // Own rows by cell, in order.
+    const byCell = new Map<number, number[]>();
+    for (const k of own) {
+      const c = Math.floor(k / this.cellRows);
+      const list = byCell.get(c);
+      if (list) list.push(k);
+      else byCell.set(c, [k]);
+    }
+    const ownCells = [...byCell.keys()];
+    let nextOwn = 0;
+    /** The last own row of the cell before, when that cell held any. */
+    let lastOwn: number | null = null;
+    for (let c = 0; c < this.cells; ) {
+      const mine = byCell.get(c);
+      if (mine) {
+        nextOwn++;
+        add(this.upTo(mine[0], lastOwn));
+        const end = this.cellEnd(c);
+        mine.forEach((k, i) => {
+          const tail = tails.get(k)!;
+          add(stored(tail));
+          const to = i + 1 < mine.length ? 2 * mine[i + 1] + 1 : 2 * end;
+          if (2 * k + 2 < to) add(this.after(k, tail.length, to));
+        });
+        lastOwn = mine[mine.length - 1];
+        c++;
+      } else if (lastOwn !== null) {
+        add(this.bridge(c, lastOwn));
+        lastOwn = null;
+        c++;
+      } else {
+        const runEnd = Math.min(this.cells, (Math.floor(c / this.runCells) + 1) * this.runCells);
+        const b = Math.min(runEnd, nextOwn < ownCells.length ? ownCells[nextOwn] : this.cells);
+        add(this.stretch(c, b));
+        c = b;
       }
-      add(this.upTo(r, mine[0], before.own));
-      mine.forEach((k, i) => {
-        const tail = tails.get(k)!;
-        add(stored(tail));
-        // Up to the next own row's head, or to the end of the run.
-        const to = i + 1 < mine.length ? 2 * mine[i + 1] + 1 : 2 * end;
-        if (2 * k + 2 < to) add(this.after(k, tail.length, to));
-      });
-      before = { own: mine[mine.length - 1] };
     }
     parts.push(FINAL_BLOCK, gzipTrailer(crc, length));
     return parts;
   }
 
-  /** Rows [start, end) of run r. */
-  private runSpan(r: number): [number, number] {
-    const start = r * this.runRows;
-    return [start, Math.min(this.rows, start + this.runRows)];
+  /** The row after cell c's last. */
+  private cellEnd(c: number): number {
+    return Math.min(this.rows, (c + 1) * this.cellRows);
   }
 
   /** Bytes of units [from, to). */
@@ -153,54 +176,42 @@ export class ListAnswer {
     return this.plain.subarray(this.starts[from], this.starts[to]);
   }
 
+  /** Cell c's shared bytes, or none before the first cell. */
+  private cell(c: number): Buffer | null {
+    return c < 0 ? null : this.units(2 * c * this.cellRows, 2 * this.cellEnd(c));
+  }
+
   private piece(key: string, data: Buffer, dictionary: Buffer | null): Piece {
     let found = this.pieces.get(key);
     if (!found) {
-      found = { deflated: deflatePiece(data, dictionary, this.level), crc: crc32(data), length: data.length };
+      found = { deflated: deflatePiece(data, dictionary && dictionary.length > 0 ? dictionary : null, this.level), crc: crc32(data), length: data.length };
       // Callers choose tail lengths and own rows: past the bound a piece is made for its request only.
       if (this.pieces.size < MAX_PIECES) this.pieces.set(key, found);
     }
     return found;
   }
 
-  /** The shared bytes of run r's predecessor, or none for the first run. */
-  private previousRun(r: number): Buffer | null {
-    if (r === 0) return null;
-    const [start, end] = this.runSpan(r - 1);
-    return this.units(2 * start, 2 * end);
+  /** Shared cells [a, b) after a cell that went out shared. */
+  private stretch(a: number, b: number): Piece {
+    return this.piece(`s${a}:${b}`, this.units(2 * a * this.cellRows, 2 * this.cellEnd(b - 1)), this.cell(a - 1));
   }
 
-  /** Run r after a run that was all shared. */
-  private chained(r: number): Piece {
-    if (this.rows === 0) return this.piece("empty", this.plain, null);
-    const [start, end] = this.runSpan(r);
-    return this.piece(`c${r}`, this.units(2 * start, 2 * end), this.previousRun(r));
+  /** Shared cell c after a cell whose last own tail was at row k: only the shared bytes since are behind. */
+  private bridge(c: number, k: number): Piece {
+    return this.piece(`b${c}:${k}`, this.cell(c)!, this.units(2 * k + 2, 2 * c * this.cellRows));
   }
 
-  /** Run r after a run whose last own tail was at row k: only the shared rows after it are behind. */
-  private afterOwn(r: number, k: number): Piece {
-    const [start, end] = this.runSpan(r);
-    const behind = this.units(2 * k + 2, 2 * start);
-    return this.piece(`a${r}:${k}`, this.units(2 * start, 2 * end), behind.length > 0 ? behind : null);
+  /** Row k's cell from its start through row k's head, after a shared cell or after an own tail at row a. */
+  private upTo(k: number, a: number | null): Piece {
+    const c = Math.floor(k / this.cellRows);
+    const data = this.units(2 * c * this.cellRows, 2 * k + 1);
+    const behind = a === null ? this.cell(c - 1) : this.units(2 * a + 2, 2 * c * this.cellRows);
+    return this.piece(`u${k}:${a ?? ""}`, data, behind);
   }
 
-  /** Run r from its start through row k's head, after the run before: all shared, or shared after its own row `a`. */
-  private upTo(r: number, k: number, a: number | null): Piece {
-    const [start] = this.runSpan(r);
-    const data = this.units(2 * start, 2 * k + 1);
-    if (a === null) return this.piece(`u${k}`, data, this.previousRun(r));
-    const behind = this.units(2 * a + 2, 2 * start);
-    return this.piece(`u${k}:${a}`, data, behind.length > 0 ? behind : null);
-  }
-
-  /**
-   * The shared bytes after row k's own tail, up to unit `to` in the same run.
-   * Row k's head is the same for every caller, so the piece may refer to it,
-   * at the distance a tail of this length puts it (the tail's bytes masked,
-   * never matched).
-   */
+  /** The shared bytes after row k's own tail of this length, up to unit `to` in the same cell. */
   private after(k: number, tailLength: number, to: number): Piece {
-    const key = `m${k}:${to}:${tailLength}`;
+    const key = `a${k}:${to}:${tailLength}`;
     const found = this.pieces.get(key);
     if (found) return found;
     const behind = Buffer.concat([this.units(2 * k, 2 * k + 1), Buffer.alloc(tailLength)]);
