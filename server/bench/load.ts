@@ -16,6 +16,7 @@ import { Agent, request } from "node:http";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
@@ -281,11 +282,13 @@ function generator(): void {
           const chunks: Buffer[] = [];
           res.on("data", (c: Buffer) => {
             n += c.length;
-            if (res.headers["content-encoding"] !== "gzip") chunks.push(c);
+            chunks.push(c);
           });
           res.on("end", () => {
             open--;
-            const ok = res.statusCode === 200 && (res.headers["content-encoding"] === "gzip" || Buffer.concat(chunks).toString().startsWith('{"code":200'));
+            const body = Buffer.concat(chunks);
+            const text = res.headers["content-encoding"] === "gzip" ? gunzipSync(body).subarray(0, 16).toString() : body.subarray(0, 16).toString();
+            const ok = res.statusCode === 200 && text.startsWith('{"code":200');
             if (counted) {
               latencies.push(performance.now() - t0);
               bytes += n;
