@@ -84,6 +84,11 @@ export class ListAnswer {
     this.plain = Buffer.concat(units);
   }
 
+  /** Whether the other answer's JSON is the same as this one's, so that its pieces serve this one too. */
+  sameJson(other: ListAnswer): boolean {
+    return this.plain.equals(other.plain);
+  }
+
   /** The answer for a caller with these follows and notes. */
   body(personal: Personal): ListBody {
     const own = this.ownRows(personal);
