@@ -1,4 +1,5 @@
 import type { Logger } from "pino";
+import type { WorkGate } from "../accounts/passwords";
 import type { SmsGateway } from "../accounts/sms-gateway";
 import type { PastDays } from "../archive/index";
 import type { CallerCache } from "../caches/callers";
@@ -20,4 +21,6 @@ export interface AppDeps {
   pastDays: PastDays;
   /** Callers, follows and notes held in memory for the endpoints every phone polls. */
   callers: CallerCache;
+  /** Bounds the password hashing of this process. */
+  passwordGate: WorkGate;
 }

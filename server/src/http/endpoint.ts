@@ -150,7 +150,8 @@ export function failure(err: unknown, request: FastifyRequest): ApiResult {
 }
 
 export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): FastifyReply {
-  reply.code(200).type("application/json; charset=utf-8");
+  // Answers carry tokens and personal data: no cache keeps them.
+  reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
   if (!(answer instanceof PreparedJson)) return reply.send(answer);
   if (answer.gzip && acceptsGzip(reply.request.headers["accept-encoding"])) {
     return reply.header("content-encoding", "gzip").header("vary", "accept-encoding").send(Buffer.concat(answer.gzip()));
@@ -190,6 +191,7 @@ function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>
   );
   if (given === undefined || given === null) return `参数错误：缺少字段 ${field}`;
   if (issue.code === "invalid_type" || issue.code === "invalid_union") return `参数错误：字段 ${field} 的类型不正确`;
+  if (issue.code === "custom") return `参数错误：字段 ${field} ${issue.message}`;
   return `参数错误：字段 ${field} 的取值不正确`;
 }
 

@@ -9,6 +9,7 @@ import * as m005 from "./005_archive";
 import * as m006 from "./006_sms_code_per_number";
 import * as m010 from "./010_cache_changes";
 import * as m020 from "./020_feed";
+import * as m030 from "./030_abuse_limits";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
@@ -19,4 +20,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["006_sms_code_per_number", m006],
   ["010_cache_changes", m010],
   ["020_feed", m020],
+  ["030_abuse_limits", m030],
 ];
