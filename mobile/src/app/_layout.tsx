@@ -7,6 +7,7 @@ import { StatusBar } from "expo-status-bar";
 import FeedbackHost from "@/components/views/FeedbackHost";
 import { titleButtonOption } from "@/components/ui/TitleBar";
 import { debug } from "@/platform/log";
+import { keepSwipesInApp } from "@/platform/webDocument";
 import { watchAppState } from "@/shell/appState";
 import { launchDoors } from "@/shell/doors";
 import { foreground, launch, type LaunchDoors } from "@/shell/launch";
@@ -20,6 +21,7 @@ let launched = false;
 function start(doors: LaunchDoors) {
   if (launched) return;
   launched = true;
+  keepSwipesInApp();
   launch(doors);
   void foreground(doors);
 }

@@ -8,6 +8,7 @@ import type { GestureResponderEvent } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { createBoard } from "@/race/todayBoard";
 import type { Board, BoardDoors } from "@/race/todayBoard";
+import { touchPageX } from "@/components/ui/touchPosition";
 import { AlertPanel } from "@/components/views/AlertPanel";
 import { MatchCard } from "@/components/views/MatchCard";
 import { NoteDialog } from "@/components/views/NoteDialog";
@@ -64,8 +65,14 @@ export function Screen({ doors }: { doors: BoardDoors }) {
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
   const touch = {
-    onTouchStart: (e: GestureResponderEvent) => board.touchStart(e.nativeEvent.pageX),
-    onTouchMove: (e: GestureResponderEvent) => board.touchMove(e.nativeEvent.pageX),
+    onTouchStart: (e: GestureResponderEvent) => {
+      const x = touchPageX(e);
+      if (x !== null) board.touchStart(x);
+    },
+    onTouchMove: (e: GestureResponderEvent) => {
+      const x = touchPageX(e);
+      if (x !== null) board.touchMove(x);
+    },
     onTouchEnd: () => board.touchEnd(),
   };
 
