@@ -5,6 +5,7 @@ import { AppState, StyleSheet, View } from "react-native";
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import FeedbackHost from "@/components/views/FeedbackHost";
+import { UpgradePopup } from "@/components/views/UpgradePopup";
 import { titleButtonOption } from "@/components/ui/TitleBar";
 import { debug } from "@/platform/log";
 import { keepSwipesInApp } from "@/platform/webDocument";
@@ -56,6 +57,7 @@ export function Screen({ doors }: { doors: LaunchDoors }) {
           />
         ))}
       </Stack>
+      <UpgradePopup />
       <FeedbackHost />
     </View>
   );
