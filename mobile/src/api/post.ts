@@ -5,5 +5,7 @@ import { request, type CallOptions, type Outcome } from "./request";
 
 export function post<P extends EndpointPath>(path: P, body: RequestBody<P>, options?: CallOptions): Promise<Outcome<DataOf<P>, RowOf<P>>> {
   // no content type of its own: the client's default
-  return options ? request<DataOf<P>, RowOf<P>>(path, body as object, "POST", undefined, options) : request<DataOf<P>, RowOf<P>>(path, body as object, "POST");
+  return options
+    ? request<DataOf<P>, RowOf<P>>(path, body as object, "POST", undefined, options)
+    : request<DataOf<P>, RowOf<P>>(path, body as object, "POST");
 }

@@ -7,7 +7,6 @@ import { StatusBar } from "expo-status-bar";
 import FeedbackHost from "@/components/views/FeedbackHost";
 import { UpgradePopup } from "@/components/views/UpgradePopup";
 import { titleButtonOption } from "@/components/ui/TitleBar";
-import { debug } from "@/platform/log";
 import { keepSwipesInApp } from "@/platform/webDocument";
 import { watchAppState } from "@/shell/appState";
 import { launchDoors } from "@/shell/doors";
@@ -32,10 +31,10 @@ export function Screen({ doors }: { doors: LaunchDoors }) {
     start(doors);
     return watchAppState(AppState, {
       show: () => {
-        debug("App Show");
+        doors.log("App Show");
         void foreground(doors);
       },
-      hide: () => debug("App Hide"),
+      hide: () => doors.log("App Hide"),
     });
   }, [doors]);
 

@@ -1,7 +1,7 @@
 // The update package's popup: it shows itself once a newer version is ready,
 // over every page, and fades in. "稍后" closes it; "立即重启" starts the app
 // afresh on the new version.
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
 import { upgrade as defaultUpgrade, UPDATE_READY_TITLE, type Upgrade } from "@/my/upgrade";
 import { colors } from "@/theme";
@@ -24,7 +24,7 @@ export function UpgradePopup({ onClose = () => {}, upgrade = defaultUpgrade }: {
 }
 
 function Shown({ message, onLater, onRestart }: { message: string; onLater: () => void; onRestart: () => void }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
   }, [opacity]);
