@@ -151,6 +151,19 @@ describe("remote pages", () => {
     expect(shownRows()).toBe(17);
   });
 
+  test("a page the owner sent short of rows it left out still asks for the next page", async () => {
+    const loadPage = jest.fn(async (pageNum: number): Promise<PageAnswer<string>> =>
+      pageNum === 1 ? { rows: rowsOf(1, 14), received: 15 } : { rows: rowsOf(pageNum, 3) },
+    );
+    render(<PagedList<string> loadPage={loadPage} renderItem={item} keyExtractor={key} />);
+    await settle();
+    expect(screen.queryByText("没有更多数据")).toBeNull();
+    await scrollToEnd();
+    expect(loadPage.mock.calls.map((c) => c[0])).toEqual([1, 2]);
+    expect(shownRows()).toBe(17);
+    expect(screen.getByText("没有更多数据")).toBeTruthy();
+  });
+
   test("reload starts from page 1; an answer to an older request is dropped", async () => {
     const answers: ((a: PageAnswer<string>) => void)[] = [];
     const loadPage = jest.fn(() => new Promise<PageAnswer<string>>((resolve) => answers.push(resolve)));

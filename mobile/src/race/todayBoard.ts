@@ -132,13 +132,15 @@ export function createBoard(doors: BoardDoors) {
     if (!getState().login) return;
     const outcome = await doors.match.list({ league: getState().leagurArr });
     doors.feedback.hideLoading();
-    // a failed load: no answer, or rows no card can draw
-    const rows = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
-    if (!rows) {
+    // a failed load: no answer, or no list of rows
+    const decoded = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
+    if (!decoded) {
       if (outcome.kind === "delivered") doors.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
       setState({ listPhase: "failed" });
       return;
     }
+    const { rows, skipped } = decoded;
+    if (skipped > 0) doors.debug?.("赛事列表跳过无法显示的行:", skipped);
     const state = getState();
     const attitude = state.leagurArr.includes(ATTITUDE);
     const result = refreshRows(refreshContext, state.dataList, rows, state.msgContentList, attitude);
@@ -164,12 +166,20 @@ export function createBoard(doors: BoardDoors) {
       return;
     }
     setState({ login: false, isShowNoticeBar: false });
-    if (await doors.storage.get("token_expired")) {
+    const flagged = await doors.storage.get("token_expired");
+    // a board hidden meanwhile asks nothing: the prompt would stand over another page
+    if (!current(token)) return;
+    if (flagged) {
       // no prompt this time (one is open, or a stale flag outlived the app): the list must not spin for good
       setState({ listPhase: "empty" });
       return;
     }
     await doors.storage.set("token_expired", true);
+    if (!current(token)) {
+      // no prompt after all, so no flag to keep it away next time
+      await doors.storage.remove("token_expired");
+      return;
+    }
     const answer = await doors.feedback.showModal({
       title: "提示",
       content: "您还没有登录，请先登录！",

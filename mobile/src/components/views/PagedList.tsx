@@ -103,7 +103,7 @@ function useRemotePages<T>(props: PagedListProps<T>, scrollToTop: () => void) {
       (answer) =>
         dispatch(
           answer
-            ? { type: "page", gen, page, rows: answer.rows, total: answer.total, pageSize: size, loadMore: more }
+            ? { type: "page", gen, page, rows: answer.rows, total: answer.total, received: answer.received, pageSize: size, loadMore: more }
             : { type: "failed", gen },
         ),
       () => dispatch({ type: "failed", gen }),
