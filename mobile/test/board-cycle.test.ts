@@ -275,6 +275,36 @@ describe("the league selection", () => {
     expect(leaguesSent(h)).toEqual([["西甲"]]);
   });
 
+  test("the rows of another selection start the list from its top; refreshes and the same selection again do not", async () => {
+    const h = harness();
+    h.service.rows = [row(1), row(2)];
+    h.board.onShow();
+    await advance();
+    const top = () => h.board.getState().listTop;
+    const first = top();
+    await advance(6000);
+    expect(top()).toBe(first);
+    h.emit(["英超"]);
+    await advance();
+    expect(top()).toBe(first + 1);
+    await advance(3000);
+    h.emit(["英超"]);
+    await advance();
+    expect(top()).toBe(first + 1);
+    // the filter cleared: all leagues again, from the top
+    h.emit([]);
+    await advance();
+    expect(top()).toBe(first + 2);
+    // a failed fetch of a new selection moves nothing; its later rows do
+    h.service.answer = () => ({ kind: "absent" });
+    h.emit(["西甲"]);
+    await advance();
+    expect(top()).toBe(first + 2);
+    h.service.answer = null;
+    await advance(3000);
+    expect(top()).toBe(first + 3);
+  });
+
   test('with the selection exactly "临场态度" every listed match raises alerts', async () => {
     const h = harness();
     h.service.rows = [row(1, { followStatus: 0, liveScore: "0-0" })];
@@ -344,8 +374,16 @@ describe("alerts and the sound", () => {
     h.service.rows = [row(1, { liveScore: "1-0" }), row(2, { liveScore: "1-0" })];
     await advance(3000);
     const [top, second] = h.board.getState().msgContentList;
-    h.board.closeMsg(top);
-    expect(h.board.getState().msgContentList).toEqual([second]);
+    // a goal elsewhere puts a new alert in front between drawing and the tap on the old top one
+    h.service.rows = [row(1, { liveScore: "1-0" }), row(2, { liveScore: "1-0" }), row(3, { liveScore: "1-0" })];
+    await advance(3000);
+    h.service.rows = [row(1, { liveScore: "1-0" }), row(2, { liveScore: "1-0" }), row(3, { liveScore: "2-0" })];
+    await advance(3000);
+    const fresh = h.board.getState().msgContentList[0];
+    expect(h.board.getState().msgContentList).toEqual([fresh, top, second]);
+    h.board.closeMsg({ ...top });
+    expect(h.board.getState().msgContentList).toEqual([fresh, second]);
+    h.board.closeMsg(fresh);
 
     const swipe = (from: number, to: number) => {
       h.board.touchStart(from);

@@ -62,22 +62,17 @@ describe("RichLine and AlertPanel", () => {
     expect(screen.toJSON()).toBeNull();
   });
 
-  test("one 40px box per alert in list order, two lines at 14px, × closes by index", () => {
+  test("one 40px box per alert in list order, two lines at 14px, × hands over the alert it closes", () => {
     const onClose = jest.fn();
-    render(
-      <AlertPanel
-        alerts={[{ id: 7, content: [{ text: "第一条" }] }, { id: 3, content: [{ text: "第二条" }] }]}
-        onClose={onClose}
-        topRoom={36}
-      />,
-    );
+    const alerts = [{ id: 7, content: [{ text: "第一条" }] }, { id: 3, content: [{ text: "第二条" }] }];
+    render(<AlertPanel alerts={alerts} onClose={onClose} topRoom={36} />);
     const lines = screen.getAllByTestId("alert-line");
     expect(lines.map((l) => l.props.numberOfLines)).toEqual([2, 2]);
     expect(styleOf(lines[0]).fontSize).toBe(14);
     expect(screen.getByText("第一条")).toBeTruthy();
     expect(styleOf(screen.getByTestId("alert-panel")).paddingTop).toBeGreaterThanOrEqual(36);
     fireEvent.press(screen.getAllByTestId("alert-close")[1]);
-    expect(onClose).toHaveBeenCalledWith(1);
+    expect(onClose).toHaveBeenCalledWith(alerts[1]);
     expect(styleOf(screen.getAllByText("×")[0])).toMatchObject({ fontWeight: "bold" });
   });
 });

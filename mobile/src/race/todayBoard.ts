@@ -69,6 +69,8 @@ export interface BoardState extends NoteState<MarkedMatchRow> {
   dataList: MarkedMatchRow[];
   /** How the list shows `dataList`; "empty" when loading ends without rows (a signed-out user stays). */
   listPhase: ListPhase;
+  /** Moves on when rows of another league selection are drawn: the list starts from its top. */
+  listTop: number;
   /** Held marks; written in place by every fetch, not a render input. */
   dataChangeMap: ChangeMap;
   msgContentList: BoardAlert[];
@@ -84,6 +86,7 @@ export function initialBoardState(): BoardState {
     leagurArr: [],
     dataList: [],
     listPhase: "loading",
+    listTop: 0,
     dataChangeMap: new Map(),
     msgContentList: [],
     isShowNoticeBar: false,
@@ -104,6 +107,8 @@ export function createBoard(doors: BoardDoors) {
   let signedOut = false;
   let swipeStart = 0;
   let swipeDistance = 0;
+  // the league selection of the rows drawn
+  let drawnSelection: string | null = null;
 
   const refreshContext = {
     get dataChangeMap() {
@@ -130,7 +135,8 @@ export function createBoard(doors: BoardDoors) {
 
   async function getData(): Promise<void> {
     if (!getState().login) return;
-    const outcome = await doors.match.list({ league: getState().leagurArr });
+    const league = getState().leagurArr;
+    const outcome = await doors.match.list({ league });
     doors.feedback.hideLoading();
     // a failed load: no answer, or no list of rows
     const decoded = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
@@ -145,7 +151,15 @@ export function createBoard(doors: BoardDoors) {
     const attitude = state.leagurArr.includes(ATTITUDE);
     const result = refreshRows(refreshContext, state.dataList, rows, state.msgContentList, attitude);
     if (result.sound) doors.audio.playSound(ALERT_SOUND);
-    setState({ dataList: result.dataList, msgContentList: result.msgContentList, listPhase: "ready" });
+    const selection = JSON.stringify(league);
+    const newSelection = drawnSelection !== null && selection !== drawnSelection;
+    drawnSelection = selection;
+    setState({
+      dataList: result.dataList,
+      msgContentList: result.msgContentList,
+      listPhase: "ready",
+      ...(newSelection ? { listTop: state.listTop + 1 } : {}),
+    });
     doors.blink.restartBlink(BLINK_RESTART_MS);
   }
 
@@ -234,8 +248,9 @@ export function createBoard(doors: BoardDoors) {
     doors.screenCapture.allowScreenCapture();
   }
 
-  function closeMsg(alert: BoardAlert): void {
-    setState({ msgContentList: getState().msgContentList.filter((a) => a !== alert) });
+  /** "×" on an alert: that one goes, by its id, wherever the list has moved it since it was drawn. */
+  function closeMsg(alert: Pick<BoardAlert, "id">): void {
+    setState({ msgContentList: getState().msgContentList.filter((a) => a.id !== alert.id) });
   }
 
   function handleClose(): void {

@@ -45,7 +45,6 @@ export function Screen({ doors }: { doors: BoardDoors }) {
     (row: MarkedMatchRow) => <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} />,
     [board],
   );
-  const closeAlert = useCallback((i: number) => board.closeMsg(board.getState().msgContentList[i]), [board]);
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
   const touch = {
@@ -66,6 +65,7 @@ export function Screen({ doors }: { doors: BoardDoors }) {
         testID="race-list"
         rows={state.dataList}
         phase={state.listPhase}
+        toTop={state.listTop}
         onRefresh={board.onListRequest}
         renderItem={renderItem}
         keyExtractor={keyOf}
@@ -75,7 +75,7 @@ export function Screen({ doors }: { doors: BoardDoors }) {
         contentTopMargin={state.isShowNoticeBar ? 20 : -10}
       />
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
-      <AlertPanel alerts={state.msgContentList} onClose={closeAlert} />
+      <AlertPanel alerts={state.msgContentList} onClose={board.closeMsg} />
       <BoardNoteDialog state={state} notes={board} placeholder={TODAY_NOTE_TEXTS.placeholder} />
     </View>
   );
