@@ -124,7 +124,12 @@ export async function phonePage(browser: Browser, { touch = false }: { touch?: b
 }
 
 /** A finger moved across the page in steps, through the browser's own touch input. */
-export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, { steps = 10, stepMs = 30 } = {}): Promise<void> {
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { steps = 10, stepMs = 30 } = {},
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
