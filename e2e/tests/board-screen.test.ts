@@ -151,6 +151,7 @@ test("a swipe to the right clears the alerts wherever it starts on the board; a 
     await page.waitForTimeout(1000);
     expect(page.url(), `after a slow swipe on ${tab}`).toMatch(path);
   }
+  await page.screenshot({ path: "/tmp/varnoto-e2e-slow-swipe-stays.png" });
 });
 
 test("a new league selection opens the board at its top; the back-to-top button lies over no card", async () => {

@@ -44,12 +44,24 @@ async function recordToasts(page: Page): Promise<() => Promise<{ text: string; p
 test("a successful sign-in's toast stays on screen until today's board has opened", async () => {
   const page = await phonePage(browser);
   const toasts = await recordToasts(page);
-  await signInBySms(page, service, "13512340011");
+  const mobile = "13512340011";
+  await page.goto(`${service.origin}/pages/login/register`);
+  await page.getByPlaceholder("请输入手机号").fill(mobile);
+  await page.getByText("发送短信", { exact: true }).click();
+  await expect.poll(() => service.lastCode(mobile), { timeout: 10_000 }).toMatch(/^\d{4}$/);
+  await page.getByPlaceholder("请输入验证码").fill(service.lastCode(mobile)!);
+  await page.getByTestId("consent").click();
+  const bound = page.waitForResponse((r) => r.url().endsWith("/push/bindPushClientid"));
+  await page.getByText("登 录", { exact: true }).click();
+  // the push binding's answer comes within moments: the toast outlives it
+  await bound;
+  await page.getByTestId("feedback-toast").filter({ hasText: "登录成功" }).waitFor({ state: "visible", timeout: 1000 });
+  await page.screenshot({ path: "/tmp/varnoto-e2e-signed-in-toast.png" });
+  await page.waitForURL(/\/pages\/race\/race/, { timeout: 15_000 });
   await page.getByTestId("race-list").getByTestId("match-card").first().waitFor({ timeout: 15_000 });
   const log = await toasts();
   const shown = log.findIndex((t) => t.text.includes("登录成功"));
   expect(shown, JSON.stringify(log)).toBeGreaterThanOrEqual(0);
-  // the bindings answered on the sign-in page; the toast still showed when the board came
   const ended = log.slice(shown + 1).find((t) => !t.text.includes("登录成功"));
   expect(ended?.path ?? page.url(), JSON.stringify(log)).toMatch(/\/pages\/race\/race/);
 });
