@@ -82,14 +82,14 @@ export function formErrors(form: ApplicationForm): FieldErrors {
 }
 
 /**
- * "提交申请". Unticked agreement: only its toast. Failing rules: their messages
- * (returned for the form to show) and no request. Every tap that passes both
- * sends a request of its own.
+ * "提交申请". Unticked agreement: only its toast, and the field messages stay
+ * as they are (null). Otherwise the messages to show, and a request only when
+ * there are none. Every tap that passes both sends a request of its own.
  */
-export async function submitApplication(d: ApplicationDoors, user: AppUser, view: ApplicationView): Promise<FieldErrors> {
+export async function submitApplication(d: ApplicationDoors, user: AppUser, view: ApplicationView): Promise<FieldErrors | null> {
   if (!view.agreed) {
     d.feedback.showToast({ title: AGREE_FIRST_MSG, icon: "none", position: "bottom" });
-    return {};
+    return null;
   }
   const errors = formErrors(view.form);
   if (Object.keys(errors).length > 0) return errors;
