@@ -87,7 +87,7 @@ export function questions(tier: Tier): QuestionEntry[] {
     },
     {
       question: "11. 一个人可以拥有多个推广伙伴帐户吗?",
-      answer: `不可以。每位${TIER_NAME[tier]}只能以本人身份申请一个推广伙伴帐户；以多个帐户重复申请或互相推荐的，所得积分无效。`,
+      answer: "不可以。每个人只能以本人身份申请一个推广伙伴帐户；以多个帐户重复申请或互相推荐的，所得积分无效。",
     },
   ];
 }

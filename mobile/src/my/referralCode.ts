@@ -1,6 +1,7 @@
 // The referral QR view: the picture of an approved partner, or the empty state;
 // a long press saves the picture to the photo album.
 import type { Album } from "@/platform/album";
+import type { Feedback } from "@/platform/feedback";
 import { fetchRecord, looseIs, signedInUser, type RecordDoors } from "./partnerRecord";
 
 export const SAVED_MSG = "图片保存成功";
@@ -31,7 +32,7 @@ export async function openReferralCode(d: RecordDoors): Promise<ReferralView | n
 }
 
 /** One long press: one download and one save, each with its own toast. */
-export async function savePicture(d: Pick<ReferralDoors, "album" | "feedback" | "log">, url: string): Promise<void> {
+export async function savePicture(d: Pick<ReferralDoors, "album" | "log"> & { feedback: Pick<Feedback, "showToast"> }, url: string): Promise<void> {
   let path: string;
   try {
     if (url === "") throw new Error("no picture address");
