@@ -1,5 +1,6 @@
 import { Stack } from "expo-router";
-import { act, fireEvent, render, renderRouter, screen, within } from "expo-router/testing-library";
+import { render } from "@testing-library/react-native";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import type { Outcome } from "@/api/request";
 import { Screen as ApplicationScreen } from "@/app/pages/my/addAgent";
 import { Screen as AgentScreen } from "@/app/pages/my/agent";
