@@ -1,7 +1,7 @@
 // The partner programme end to end: apply, be reviewed at the operator door,
 // share the QR code, bring in users, see the points and withdraw them.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -16,8 +16,10 @@ let browser: Browser;
 const OPERATOR = "e2e-reviewer";
 const OPERATOR_PASSWORD = "e2e-review-pass-1";
 
+let database = "";
+
 beforeAll(async () => {
-  const database = path.join(mkdtempSync(path.join(os.tmpdir(), "varnoto-e2e-partner-")), "varnoto.sqlite");
+  database = path.join(mkdtempSync(path.join(os.tmpdir(), "varnoto-e2e-partner-")), "varnoto.sqlite");
   service = await startService({ DATABASE_URL: database });
   // the operator account is made the way an operator's is: by the command, password on standard input
   const made = spawnSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/operators/cli.ts"), "add", OPERATOR], {
@@ -33,6 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await service?.stop();
+  rmSync(path.dirname(database), { recursive: true, force: true });
 });
 
 const call = <T = unknown>(p: string, token: string | undefined, body: object = {}) => callService<T>(service, p, token, body);
@@ -101,6 +104,12 @@ test("apply, review, share the code, bring users in, withdraw and get paid", asy
   await visible(page, "身份证格式不正确，请重新填写").waitFor();
   expect(await page.getByText("请回复", { exact: true }).locator("visible=true").count()).toBe(3);
   await shot(page, "apply-errors");
+  await tap(page, "《条款与规则》");
+  await page.waitForURL(/\/pages\/my\/term/);
+  await visible(page, "三. 佣金").waitFor();
+  await shot(page, "term");
+  await page.goBack();
+  await page.waitForURL(/\/pages\/my\/agent/);
   expect((await call("/agent/getAgent", partnerToken, { userId: partnerId })).code, "nothing was sent").toBe(500);
 
   await field("手机号").fill("13912340001");
@@ -123,9 +132,25 @@ test("apply, review, share the code, bring users in, withdraw and get paid", asy
   await visible(page, "空空如也~~").waitFor();
   await shot(page, "qr-empty");
 
+  // The operator rejects with a reason; the partner corrects the application and sends it again.
+  expect((await ops("/agent/review", op, { userId: partnerId, decision: "reject", opinion: "请补充推广渠道的具体说明" })).code).toBe(200);
+  await page.getByRole("tab", { name: "申请加入" }).locator("visible=true").click();
+  await page.getByTestId("rejected-overlay").locator("visible=true").waitFor();
+  await visible(page, "请补充推广渠道的具体说明").waitFor();
+  await shot(page, "apply-rejected");
+  await tap(page, "继续申请");
+  await expect.poll(() => field("身份证").inputValue()).toBe("11010119900307123X");
+  await page.getByLabel("问题1: 您的推广渠道是什么?").locator("visible=true").fill("本地球迷群（约 300 人）和个人朋友圈");
+  await page.getByRole("checkbox").locator("visible=true").click();
+  await tap(page, "提交申请");
+  await visible(page, "提交成功").waitFor();
+  await page.waitForURL(/\/pages\/my\/center/);
+  await openHubTab(page, "专属二维码");
+  await visible(page, "空空如也~~").waitFor();
+
   // The operator approves at level 2.
-  const pending = await ops<{ userId: number }>("/agent/list", op, { status: 0, pageNum: 1, pageSize: 10 });
-  expect(pending.rows?.map((r) => r.userId)).toEqual([partnerId]);
+  const pending = await ops<{ userId: number; answerOne: string; wx: string }>("/agent/list", op, { status: 0, pageNum: 1, pageSize: 10 });
+  expect(pending.rows?.map((r) => [r.userId, r.answerOne, r.wx])).toEqual([[partnerId, "本地球迷群（约 300 人）和个人朋友圈", "wx_zhangsan"]]);
   expect((await ops("/agent/review", op, { userId: partnerId, decision: "approve", level: 2, whiteStage: 2 })).code).toBe(200);
 
   // The QR tab shows the picture, and the picture reads as the referral address.
@@ -135,7 +160,17 @@ test("apply, review, share the code, bring users in, withdraw and get paid", asy
   const picture = page.getByTestId("referral-code").locator("visible=true").locator("img");
   const src = await picture.getAttribute("src");
   expect(src).toMatch(/\/tarvex\/ref\/qr\/.+\.png$/);
+  await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await page.waitForTimeout(300); // the picture fades in
   await shot(page, "qr");
+  // A long press saves the picture: on the web build, as a download.
+  const saved = page.waitForEvent("download");
+  await picture.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  expect((await saved).suggestedFilename()).toMatch(/\.png$/);
+  await visible(page, "图片保存成功").waitFor();
   const png = PNG.sync.read(Buffer.from(await (await fetch(src!)).arrayBuffer()));
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   expect(decoded?.data).toMatch(new RegExp(`^${service.origin}/tarvex/ref/[A-Za-z0-9_-]+$`));
@@ -194,6 +229,8 @@ test("apply, review, share the code, bring users in, withdraw and get paid", asy
   await tap(page, "提现");
   await page.waitForURL(/\/pages\/my\/withcash$/);
   await expect.poll(() => page.getByTestId("withdrawable").locator("visible=true").innerText()).toBe("10");
+  await page.getByRole("radio", { name: "银行卡" }).locator("visible=true").click();
+  await page.getByPlaceholder("请输入银行卡号").locator("visible=true").waitFor();
   await shot(page, "withdraw");
   await tap(page, "提现记录");
   await page.waitForURL(/\/pages\/my\/withcashRecord/);

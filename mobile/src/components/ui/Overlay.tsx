@@ -19,7 +19,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     top: 1,
     zIndex: 10,
-    backgroundColor: "rgba(0,0,0,0.6)",
+    backgroundColor: "rgba(0,0,0,0.75)",
     alignItems: "center",
     justifyContent: "center",
     paddingHorizontal: 32,

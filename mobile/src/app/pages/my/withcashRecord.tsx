@@ -13,7 +13,7 @@ function RecordRow({ item }: { item: WithdrawalRecord }) {
   return (
     <View style={styles.row}>
       <Text style={styles.line}>
-        积分提现:<Text style={styles.amount}>{String(item.amount)}</Text>积分
+        积分提现:<Text style={styles.amount}> {String(item.amount)} </Text>积分
       </Text>
       <View style={styles.second}>
         <Text style={[styles.status, { color: status.color }]}>{status.text}</Text>
