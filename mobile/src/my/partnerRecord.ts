@@ -3,7 +3,7 @@
 import type { AppUser, PartnerRecord } from "@varnoto/contract";
 import type { getAgent } from "@/api/agent";
 import type { Outcome } from "@/api/request";
-import type { PageAnswer } from "@/components/views/PagedList";
+import type { PageAnswer } from "@/shared/paging";
 import type { Feedback } from "@/platform/feedback";
 import type { Navigation } from "@/platform/navigation";
 import type { Session } from "@/shared/session";

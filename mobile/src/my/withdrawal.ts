@@ -3,7 +3,7 @@
 import { levelRuleOf, withdrawalRuleProblem, WITHDRAWAL_STATUS_UNKNOWN, WITHDRAWAL_STATUS_VIEW, type AppUser, type Id, type WithdrawalRecord } from "@varnoto/contract";
 import type { addCash, list as cashList } from "@/api/cash";
 import type { getUserPoint } from "@/api/user";
-import type { PageAnswer } from "@/components/views/PagedList";
+import type { PageAnswer } from "@/shared/paging";
 import type { ToastOptions } from "@/platform/feedback";
 import { fetchRecord, pageOfRows, refused, submitted, type RecordDoors } from "./partnerRecord";
 

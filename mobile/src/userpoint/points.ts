@@ -2,7 +2,7 @@
 // "提现" title-bar button by the record's state, and the two paged lists.
 import type { AppUser, Id, PointRecord, PointTotals, ReferredUser } from "@varnoto/contract";
 import type { bindList, bindUserDetail, pointDetail } from "@/api/agent";
-import type { PageAnswer } from "@/components/views/PagedList";
+import type { PageAnswer } from "@/shared/paging";
 import { fetchRecord, looseIs, pageOfRows, type RecordDoors } from "@/my/partnerRecord";
 import { fillUrl } from "@/shell/pages";
 
