@@ -57,7 +57,11 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/varnoto
 async function referredByApi(mobile: string, agentId: number) {
   expect((await call("/login/sendCaptcha", undefined, { mobile })).code).toBe(200);
   await expect.poll(() => service.lastCode(mobile), { timeout: 10_000 }).toMatch(/^\d{4}$/);
-  const signedIn = (await call("/login/mobileLoginOrRegister", undefined, { mobile, captcha: service.lastCode(mobile) })) as { code: number; token?: string; data?: { userId: number } };
+  const signedIn = (await call("/login/mobileLoginOrRegister", undefined, { mobile, captcha: service.lastCode(mobile) })) as {
+    code: number;
+    token?: string;
+    data?: { userId: number };
+  };
   expect(signedIn.code).toBe(200);
   expect((await call("/agent/agentBindUser", signedIn.token, { agentId, userId: signedIn.data!.userId })).code).toBe(200);
 }
@@ -180,7 +184,9 @@ test("apply, review, share the code, bring users in, withdraw and get paid", asy
   await friend.goto(decoded!.data);
   await friend.getByRole("link", { name: "打开 Varnoto 网页版" }).click();
   await friend.waitForURL(/\/pages\/race\/race/);
-  await expect.poll(async () => friend.evaluate(() => Object.entries(window.localStorage).find(([k]) => k.endsWith("paramData"))?.[1] ?? null)).toBe(String(partnerId));
+  await expect
+    .poll(async () => friend.evaluate(() => Object.entries(window.localStorage).find(([k]) => k.endsWith("paramData"))?.[1] ?? null))
+    .toBe(String(partnerId));
   await signInBySms(friend, service, "13912340002");
   const bound = await call<{ mobile: string }>("/agent/bindList", partnerToken, { agentId: partnerId, pageNum: 1, pageSize: 15 });
   expect(bound.rows?.map((r) => r.mobile)).toEqual(["139****0002"]);
@@ -198,7 +204,10 @@ test("apply, review, share the code, bring users in, withdraw and get paid", asy
   await shot(page, "points");
   await tap(page, "手机号码:139****0002");
   await page.waitForURL(/\/pages\/userpoint\/userpointDetail/);
-  await page.getByText(/139\*\*\*\*0002.*30 积分/).locator("visible=true").waitFor();
+  await page
+    .getByText(/139\*\*\*\*0002.*30 积分/)
+    .locator("visible=true")
+    .waitFor();
   await shot(page, "points-detail");
   await page.goBack();
 

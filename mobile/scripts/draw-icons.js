@@ -561,6 +561,6 @@ for (const { file, size, layers, format } of files) {
   ]);
   const target = path.join(__dirname, "..", "src", "components", "ui", "emptyPicture.ts");
   const uri = `data:image/png;base64,${png(150, 150, rgba).toString("base64")}`;
-  fs.writeFileSync(target, `// Drawn by scripts/draw-icons.js: 150 x 150 px, embedded so it needs no asset file.\nexport const EMPTY_PICTURE = "${uri}";\n`);
+  fs.writeFileSync(target, `// Drawn by scripts/draw-icons.js: 150 x 150 px, embedded so it needs no asset file.\nexport const EMPTY_PICTURE =\n  "${uri}";\n`);
   console.log("src/components/ui/emptyPicture.ts 150x150");
 }

@@ -15,7 +15,20 @@ export const APPLICATION = {
 };
 
 export function record(fields: Partial<PartnerRecord> = {}): PartnerRecord {
-  return { ...APPLICATION, status: 2, opinion: "", semaCode: "", wx: "wx_zhang", alipay: "", bank: "", bankCard: "", points: 0, level: 2, userCount: 0, ...fields };
+  return {
+    ...APPLICATION,
+    status: 2,
+    opinion: "",
+    semaCode: "",
+    wx: "wx_zhang",
+    alipay: "",
+    bank: "",
+    bankCard: "",
+    points: 0,
+    level: 2,
+    userCount: 0,
+    ...fields,
+  };
 }
 
 /** A fake service call that answers `answer`, typed to stand in for any wrapper. */

@@ -122,7 +122,9 @@ describe("the application form", () => {
     fireEvent.press(screen.getByRole("checkbox"));
     fireEvent.press(screen.getByText("提交申请"));
     await flush();
-    expect(doors.applyAgent).toHaveBeenCalledWith(expect.objectContaining({ ...APPLICATION, identityCard: "110101199003071235", status: 1, wx: "wx_zhang", userId: 12 }));
+    expect(doors.applyAgent).toHaveBeenCalledWith(
+      expect.objectContaining({ ...APPLICATION, identityCard: "110101199003071235", status: 1, wx: "wx_zhang", userId: 12 }),
+    );
   });
 
   test("a rejection without a reason has no 审核原因 caption", async () => {
@@ -178,10 +180,16 @@ test("the approved partner's picture saves on a long press, once per press", asy
 });
 
 describe("the points page", () => {
-  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ userId: 100 + i, mobile: `138****${String(i).padStart(4, "0")}`, registerTime: "2026-12-01 10:00:00" }));
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ userId: 100 + i, mobile: `138****${String(i).padStart(4, "0")}`, registerTime: "2026-12-01 10:00:00" }));
 
   function open(agent: Outcome, list: Outcome, totals: Outcome = delivered(200, { data: { total: 60, monthTotal: 0, whitCashTotal: null } })) {
-    const doors = { ...programmeDoors(agent), pointDetail: answering(totals), bindList: answering(list), bindUserDetail: answering(delivered(200, { rows: [] })) };
+    const doors = {
+      ...programmeDoors(agent),
+      pointDetail: answering(totals),
+      bindList: answering(list),
+      bindUserDetail: answering(delivered(200, { rows: [] })),
+    };
     const Page = () => <PointsScreen doors={doors} />;
     renderRouter({ _layout: () => <Stack />, "pages/userpoint/userpoint": Page }, { initialUrl: "/pages/userpoint/userpoint" });
     return doors;
@@ -266,11 +274,20 @@ test("the records page shows each request with its state in its colour", async (
     { amount: 300, status: "1", createTime: "2026-12-01 10:00:00" },
     { amount: 250, status: 5, createTime: "2026-11-30 10:00:00" },
   ];
-  const doors = { ...programmeDoors(delivered(500)), getUserPoint: answering(delivered(200)), addCash: answering(delivered(200)), cashList: answering(delivered(200, { rows })) };
+  const doors = {
+    ...programmeDoors(delivered(500)),
+    getUserPoint: answering(delivered(200)),
+    addCash: answering(delivered(200)),
+    cashList: answering(delivered(200, { rows })),
+  };
   render(<RecordsScreen doors={doors} />);
   await flush();
   expect(doors.cashList).toHaveBeenCalledWith({ userId: 12, pageNum: 1, pageSize: 15 });
-  for (const [text, color] of [["已转账", "#909399"], ["审核不通过", "#ff4949"], ["未知状态", "#909399"]]) {
+  for (const [text, color] of [
+    ["已转账", "#909399"],
+    ["审核不通过", "#ff4949"],
+    ["未知状态", "#909399"],
+  ]) {
     expect(screen.getByText(text)).toHaveStyle({ color });
   }
   expect(screen.getByText("300")).toBeTruthy();

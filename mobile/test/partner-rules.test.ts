@@ -66,7 +66,16 @@ describe("the application form's rules", () => {
   });
 
   test("an empty form names every required field, and none of the optional accounts", () => {
-    expect(Object.keys(formErrors(START_FORM))).toEqual(["agentName", "mobile", "identityCard", "email", "address", "answerOne", "answerTwo", "answerThree"]);
+    expect(Object.keys(formErrors(START_FORM))).toEqual([
+      "agentName",
+      "mobile",
+      "identityCard",
+      "email",
+      "address",
+      "answerOne",
+      "answerTwo",
+      "answerThree",
+    ]);
   });
 });
 
@@ -112,7 +121,11 @@ describe("submitting an application", () => {
     const edited = { ...continueApplying(rejected), agreed: true };
     edited.form = { ...edited.form, agentName: "张三" };
     await submitApplication(d, user, edited);
-    expect(d.applyAgent).toHaveBeenCalledWith({ ...record({ status: 1, opinion: "姓名有误", points: 0, createTime: "2026-12-01 10:00:00" }), agentName: "张三", userId: user.userId });
+    expect(d.applyAgent).toHaveBeenCalledWith({
+      ...record({ status: 1, opinion: "姓名有误", points: 0, createTime: "2026-12-01 10:00:00" }),
+      agentName: "张三",
+      userId: user.userId,
+    });
     expect(d.feedback.showToast).toHaveBeenCalledWith({ title: "提交成功", icon: "success" });
     expect(d.navigation.reLaunch).not.toHaveBeenCalled();
     expect(d.timers.setTimeout).toHaveBeenCalledWith(expect.any(Function), 500);
@@ -124,7 +137,13 @@ describe("submitting an application", () => {
     const d = apply(delivered(500, { msg: "您的申请正在审核中" }));
     const view = { ...START_VIEW, agreed: true, form: { ...START_FORM, ...APPLICATION } };
     await expect(submitApplication(d, user, view)).resolves.toEqual({});
-    expect(d.feedback.showModal).toHaveBeenCalledWith({ title: "提交失败", content: "您的申请正在审核中", showCancel: false, confirmText: "确定", confirmColor: "#4CD964" });
+    expect(d.feedback.showModal).toHaveBeenCalledWith({
+      title: "提交失败",
+      content: "您的申请正在审核中",
+      showCancel: false,
+      confirmText: "确定",
+      confirmColor: "#4CD964",
+    });
     expect(d.navigation.reLaunch).not.toHaveBeenCalled();
   });
 });
@@ -161,7 +180,15 @@ describe("the referral picture", () => {
 
   test.each<[string, ReturnType<typeof saving>, string, string]>([
     ["saved", saving(async () => ({ status: 200, path: "/tmp/a.png" })), "图片保存成功", "success"],
-    ["the album refuses", saving(async () => ({ status: 200, path: "/tmp/a.png" }), async () => Promise.reject(new Error("denied"))), "图片保存失败", "none"],
+    [
+      "the album refuses",
+      saving(
+        async () => ({ status: 200, path: "/tmp/a.png" }),
+        async () => Promise.reject(new Error("denied")),
+      ),
+      "图片保存失败",
+      "none",
+    ],
     ["the picture is missing", saving(async () => ({ status: 404, path: "" })), "图片下载失败", "none"],
     ["the download fails", saving(async () => Promise.reject(new Error("offline"))), "图片下载失败", "none"],
   ])("%s", async (_name, d, title, icon) => {
@@ -217,7 +244,15 @@ describe("the points page", () => {
 });
 
 describe("the withdrawal checks, in their order", () => {
-  const form = (change: Partial<WithdrawalForm>): WithdrawalForm => ({ ...CASH_FORM, wx: "wx_a", point: 1000, level: 1, userCount: 10, amount: "500", ...change });
+  const form = (change: Partial<WithdrawalForm>): WithdrawalForm => ({
+    ...CASH_FORM,
+    wx: "wx_a",
+    point: 1000,
+    level: 1,
+    userCount: 10,
+    amount: "500",
+    ...change,
+  });
   const toast = (title: string, mask: boolean) => ({ toast: { title, icon: "none", ...(mask ? { mask: true } : {}) } });
 
   test.each<[string, Partial<WithdrawalForm>, Method, unknown]>([
@@ -257,7 +292,14 @@ describe("sending a withdrawal", () => {
   function flag() {
     let on = false;
     const history: boolean[] = [];
-    return { get: () => on, set: (v: boolean) => { on = v; history.push(v); }, history };
+    return {
+      get: () => on,
+      set: (v: boolean) => {
+        on = v;
+        history.push(v);
+      },
+      history,
+    };
   }
 
   test.each<[string, Outcome, boolean[]]>([
@@ -284,7 +326,9 @@ describe("sending a withdrawal", () => {
   test("a refusal shows the reason in the green-button dialog", async () => {
     const d = sendDoors(delivered(500, { msg: "可提现积分不足" }));
     await submitWithdrawal(d, user, valid, 0, flag());
-    expect(d.feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: "提交失败", content: "可提现积分不足", confirmColor: "#4CD964", showCancel: false }));
+    expect(d.feedback.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "提交失败", content: "可提现积分不足", confirmColor: "#4CD964", showCancel: false }),
+    );
   });
 
   test("a tap while sending does nothing", async () => {

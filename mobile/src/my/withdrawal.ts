@@ -1,6 +1,14 @@
 // The withdrawal page: the form filled from the partner record, the header
 // balance, the checks in their order, and the records page's rows.
-import { levelRuleOf, withdrawalRuleProblem, WITHDRAWAL_STATUS_UNKNOWN, WITHDRAWAL_STATUS_VIEW, type AppUser, type Id, type WithdrawalRecord } from "@varnoto/contract";
+import {
+  levelRuleOf,
+  withdrawalRuleProblem,
+  WITHDRAWAL_STATUS_UNKNOWN,
+  WITHDRAWAL_STATUS_VIEW,
+  type AppUser,
+  type Id,
+  type WithdrawalRecord,
+} from "@varnoto/contract";
 import type { addCash, list as cashList } from "@/api/cash";
 import type { getUserPoint } from "@/api/user";
 import type { PageAnswer } from "@/shared/paging";

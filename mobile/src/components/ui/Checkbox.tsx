@@ -18,7 +18,16 @@ export function Checkbox({ checked, onChange, label = "" }: { checked: boolean; 
 }
 
 const styles = StyleSheet.create({
-  box: { width: 18, height: 18, borderRadius: 3, borderWidth: 1, borderColor: colors.disabled, backgroundColor: colors.white, alignItems: "center", justifyContent: "center" },
+  box: {
+    width: 18,
+    height: 18,
+    borderRadius: 3,
+    borderWidth: 1,
+    borderColor: colors.disabled,
+    backgroundColor: colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   on: { backgroundColor: colors.green, borderColor: colors.green },
   tick: { color: colors.white, fontSize: 13, lineHeight: 15, fontWeight: "700" },
 });

@@ -6,7 +6,19 @@ import { colors } from "@/theme";
 
 export const ERROR_COLOR = "#ff4949";
 
-export function FormItem({ label, required = false, error, children, testID }: { label: string; required?: boolean; error?: string | null; children: ReactNode; testID?: string }) {
+export function FormItem({
+  label,
+  required = false,
+  error,
+  children,
+  testID,
+}: {
+  label: string;
+  required?: boolean;
+  error?: string | null;
+  children: ReactNode;
+  testID?: string;
+}) {
   return (
     <View style={styles.item} testID={testID}>
       <Text style={styles.label}>

@@ -22,7 +22,11 @@ export function SegmentedControl({ values, current, onChange, activeColor = colo
             onPress={() => {
               if (!on) onChange(i);
             }}
-            style={[styles.segment, i > 0 ? { borderLeftWidth: 1, borderLeftColor: activeColor } : null, on ? { backgroundColor: activeColor } : null]}
+            style={[
+              styles.segment,
+              i > 0 ? { borderLeftWidth: 1, borderLeftColor: activeColor } : null,
+              on ? { backgroundColor: activeColor } : null,
+            ]}
           >
             <Text style={[styles.text, { color: on ? colors.white : activeColor }]}>{value}</Text>
           </Pressable>

@@ -2,7 +2,17 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 import { colors } from "@/theme";
 
-export function SolidButton({ text, onPress, disabled = false, style }: { text: string; onPress: () => void; disabled?: boolean; style?: StyleProp<ViewStyle> }) {
+export function SolidButton({
+  text,
+  onPress,
+  disabled = false,
+  style,
+}: {
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -27,7 +27,19 @@ export interface ApplicationFormProps {
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
-function Field({ rule, value, error, disabled, onChange }: { rule: FieldRule; value: unknown; error?: string; disabled: boolean; onChange: (v: string) => void }) {
+function Field({
+  rule,
+  value,
+  error,
+  disabled,
+  onChange,
+}: {
+  rule: FieldRule;
+  value: unknown;
+  error?: string;
+  disabled: boolean;
+  onChange: (v: string) => void;
+}) {
   const numeric = rule.input === "number";
   return (
     <FormItem label={rule.label} required={rule.required !== undefined} error={error} testID={`field-${rule.field}`}>
@@ -119,7 +131,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { paddingBottom: 32 },
   section: { backgroundColor: colors.white, marginTop: 10, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 2 },
-  sectionTitle: { fontSize: 16, fontWeight: "700", color: colors.text, marginBottom: 12, paddingLeft: 8, borderLeftWidth: 3, borderLeftColor: colors.green },
+  sectionTitle: {
+    fontSize: 16,
+    fontWeight: "700",
+    color: colors.text,
+    marginBottom: 12,
+    paddingLeft: 8,
+    borderLeftWidth: 3,
+    borderLeftColor: colors.green,
+  },
   bottom: { paddingHorizontal: 16, paddingTop: 20 },
   agreeLine: { flexDirection: "row", alignItems: "center", marginTop: 14 },
   agreeText: { marginLeft: 8, fontSize: 13, color: colors.text },
@@ -130,6 +150,15 @@ const styles = StyleSheet.create({
   reasonCaption: { fontSize: 15, color: colors.white, marginBottom: 6 },
   reasonBox: { maxHeight: 120, minHeight: 64, borderRadius: 4, backgroundColor: "#F5F7FA", padding: 10 },
   reasonText: { fontSize: 14, color: "#606266", lineHeight: 21 },
-  overlayButton: { marginTop: 20, minWidth: 140, height: 40, paddingHorizontal: 24, borderRadius: 20, backgroundColor: colors.green, alignItems: "center", justifyContent: "center" },
+  overlayButton: {
+    marginTop: 20,
+    minWidth: 140,
+    height: 40,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    backgroundColor: colors.green,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   overlayButtonText: { fontSize: 15, color: colors.white },
 });
