@@ -5,7 +5,15 @@ import { AGREE_FIRST_MSG, continueApplying, formErrors, START_FORM, START_VIEW, 
 import { commissionText, questions, TERMS } from "@/my/programmeTexts";
 import { openReferralCode, savePicture } from "@/my/referralCode";
 import { signedInUser } from "@/my/partnerRecord";
-import { START_FORM as CASH_FORM, statusView, submitWithdrawal, withdrawalProblem, type Method, type WithdrawalForm } from "@/my/withdrawal";
+import {
+  loadHeader,
+  START_FORM as CASH_FORM,
+  statusView,
+  submitWithdrawal,
+  withdrawalProblem,
+  type Method,
+  type WithdrawalForm,
+} from "@/my/withdrawal";
 import { referredPage, totalText, withdrawButton } from "@/userpoint/points";
 import { answering, APPLICATION, programmeDoors, record } from "./partner-fixtures";
 import { delivered, user } from "./shell-fixtures";
@@ -282,6 +290,18 @@ describe("the withdrawal checks, in their order", () => {
   test("the rule figures are the programme's own", () => {
     expect([LEVEL_RULES[1].minUsers, LEVEL_RULES[1].minAmount, LEVEL_RULES[2].minUsers, LEVEL_RULES[2].minAmount]).toEqual([10, 500, 3, 200]);
   });
+});
+
+test.each<[string, Outcome, number | null]>([
+  ["points minus frozen points", delivered(200, { data: { points: 650, freezePoint: 200 } }), 450],
+  ["cents kept", delivered(200, { data: { points: 100.3, freezePoint: 0.1 } }), 100.2],
+  ["the code as a text", delivered("200" as never, { data: { points: 30, freezePoint: 0 } }), 30],
+  ["no data", delivered(200, { data: null }), null],
+  ["a balance that is no number", delivered(200, { data: { points: "abc", freezePoint: 0 } }), null],
+  ["an error code", delivered(500, { data: { points: 30, freezePoint: 0 } }), null],
+  ["no answer", { kind: "absent" }, null],
+])("the withdrawal header from %s", async (_name, answer, header) => {
+  await expect(loadHeader({ getUserPoint: answering(answer), log: jest.fn() })).resolves.toBe(header);
 });
 
 describe("sending a withdrawal", () => {

@@ -13,7 +13,7 @@ import type { addCash, list as cashList } from "@/api/cash";
 import type { getUserPoint } from "@/api/user";
 import type { PageAnswer } from "@/shared/paging";
 import type { ToastOptions } from "@/platform/feedback";
-import { fetchRecord, pageOfRows, refused, submitted, type RecordDoors } from "./partnerRecord";
+import { fetchRecord, looseIs, pageOfRows, refused, submitted, type RecordDoors } from "./partnerRecord";
 
 export const AMOUNT_MSG = "请输入提现金额";
 export const METHODS = ["微信", "支付宝", "银行卡"] as const;
@@ -76,10 +76,12 @@ export async function loadForm(d: RecordDoors, user: Pick<AppUser, "userId">): P
 export async function loadHeader(d: Pick<WithdrawalDoors, "getUserPoint" | "log">): Promise<number | null> {
   try {
     const outcome = await d.getUserPoint();
-    if (outcome.kind !== "delivered" || outcome.result.code !== 200) return null;
+    if (outcome.kind !== "delivered" || !looseIs(outcome.result.code, 200)) return null;
     const data = outcome.result.data;
     if (data === null || typeof data !== "object") return null;
-    return Math.round((Number(data.points) - Number(data.freezePoint ?? 0)) * 100) / 100;
+    const free = Number(data.points) - Number(data.freezePoint ?? 0);
+    // a balance the app cannot read leaves the header at 0
+    return Number.isFinite(free) ? Math.round(free * 100) / 100 : null;
   } catch (e) {
     d.log("读取可提现积分失败:", e);
     return null;
@@ -141,7 +143,7 @@ export async function submitWithdrawal(
       sending.set(false);
       return null;
     }
-    if (outcome.result.code === 200) {
+    if (looseIs(outcome.result.code, 200)) {
       submitted(d);
       return null;
     }

@@ -96,7 +96,6 @@ export function ApplicationForm({ view, errors, onChange, onAgree, onSubmit, onT
       {view.pendingOverlay ? (
         <Overlay testID="pending-overlay">
           <Image source={PENDING_PICTURE} style={styles.picture} accessibilityLabel="审核中" />
-          <Text style={styles.overlayText}>您的申请正在审核中，请耐心等待</Text>
           <OverlayButton text="关闭" onPress={onClosePending} />
         </Overlay>
       ) : null}
@@ -145,7 +144,6 @@ const styles = StyleSheet.create({
   agreeText: { marginLeft: 8, fontSize: 13, color: colors.text },
   link: { fontSize: 13, color: colors.green },
   picture: { width: 180, height: 180 },
-  overlayText: { marginTop: 8, fontSize: 15, color: colors.white },
   reason: { alignSelf: "stretch", marginTop: 8 },
   reasonCaption: { fontSize: 15, color: colors.white, marginBottom: 6 },
   reasonBox: { maxHeight: 120, minHeight: 64, borderRadius: 4, backgroundColor: "#F5F7FA", padding: 10 },
