@@ -140,6 +140,18 @@ export const APPLICATION_FORM: readonly FormSection[] = [
 
 export const APPLICATION_FIELDS: readonly FieldRule[] = APPLICATION_FORM.flatMap((s) => s.fields);
 
+/** Characters no field can hold: controls, apart from line breaks and tabs in several-line fields. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL_ONE_LINE = /[\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_MULTI_LINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export const MSG_CONTROL_CHARACTERS = "输入内容含有无法识别的字符";
+
+export function hasControlCharacters(value: string, multiLine = false): boolean {
+  return (multiLine ? CONTROL_MULTI_LINE : CONTROL_ONE_LINE).test(value);
+}
+
 /** A length message with its bounds filled in. */
 export function fillBounds(message: string, bounds: { min: number; max: number }): string {
   return message.replaceAll("{minLength}", String(bounds.min)).replaceAll("{maxLength}", String(bounds.max));
@@ -152,6 +164,7 @@ export function fieldProblem(rule: FieldRule, value: string | number | null | un
   if (rule.input === "number" && rule.required && !/^\d+$/.test(v)) return rule.required;
   if (rule.length && (v.length < rule.length.min || v.length > rule.length.max)) return fillBounds(rule.length.message, rule.length);
   if (rule.pattern && !rule.pattern.regex.test(v)) return rule.pattern.message;
+  if (hasControlCharacters(v, rule.input === "textarea")) return MSG_CONTROL_CHARACTERS;
   if (v.length > rule.maxLength) return `${rule.label}最多 ${rule.maxLength} 个字符`;
   return null;
 }

@@ -10,8 +10,9 @@ export const OPS_BASE_PATH = "/tarvex/ops";
 export const OPERATOR_ROLES = ["reviewer", "editor"] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
-const name = z.string().trim().min(1).max(64);
-const opinion = z.string().max(500);
+const noNul = (s: string) => !s.includes("\u0000");
+const name = z.string().trim().min(1).max(64).refine(noNul);
+const opinion = z.string().max(500).refine(noNul);
 
 export const operatorRequestBodies = {
   /** Answers `token` and `data`: {name, roles}. */

@@ -41,12 +41,20 @@ describe("settings", () => {
     });
   });
 
+  it("reads the partner programme's settings", () => {
+    const key = Buffer.alloc(32, 5).toString("base64");
+    const s = loadSettings({ VARNOTO_DATA_KEY: key, VARNOTO_PUBLIC_ORIGIN: "https://app.varnoto.com/x", VARNOTO_OPERATOR_SESSION_HOURS: "2" }, ROOT);
+    expect(s).toMatchObject({ dataKey: key, publicOrigin: "https://app.varnoto.com", operatorSessionHours: 2 });
+  });
+
   it.each([
     ["PORT", "80a"],
     ["PORT", "70000"],
     ["VARNOTO_SESSION_TTL_HOURS", "0"],
     ["VARNOTO_FEED_SPEED", "-1"],
     ["LOG_LEVEL", "loud"],
+    ["VARNOTO_PUBLIC_ORIGIN", "ftp://varnoto.com"],
+    ["VARNOTO_OPERATOR_SESSION_HOURS", "0"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);
   });

@@ -2,6 +2,7 @@
 // transaction that holds the partner's ledger lock, so parallel requests, on
 // one process or several, cannot hold or pay more than the balance.
 import {
+  hasControlCharacters,
   MSG_AMOUNT_FORMAT,
   PARTNER_STATUS,
   parseAmount,
@@ -19,6 +20,7 @@ import type { Sealer } from "./sealing";
 
 export const MSG_NOT_PARTNER = "仅限审核通过的推广伙伴提现";
 export const MSG_NO_ACCOUNT = "请填写提现账号";
+export const MSG_BAD_ACCOUNT = "提现账号含有无法识别的字符";
 
 export interface WithdrawalAsk {
   amount: unknown;
@@ -39,6 +41,7 @@ export async function requestWithdrawal(db: Db, clock: Clock, sealer: Sealer, pa
   const alipay = opt(ask.alipay);
   const bank = opt(ask.bank);
   const bankCard = opt(ask.bankCard);
+  if ([wx, alipay, bank, bankCard].some((v) => v !== null && hasControlCharacters(v))) return { ok: false, msg: MSG_BAD_ACCOUNT };
   if (!wx && !alipay && !(bank && bankCard)) return { ok: false, msg: MSG_NO_ACCOUNT };
   // Credits are settled first, outside the lock: they only ever raise the balance.
   await accrueActivity(db, partnerId);
