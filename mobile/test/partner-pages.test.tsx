@@ -8,6 +8,7 @@ import { Screen as ReferralScreen } from "@/app/pages/my/agent-detail";
 import { Screen as WithdrawalScreen } from "@/app/pages/my/withcash";
 import { Screen as RecordsScreen } from "@/app/pages/my/withcashRecord";
 import { Screen as PointsScreen } from "@/app/pages/userpoint/userpoint";
+import { Screen as PointDetailScreen } from "@/app/pages/userpoint/userpointDetail";
 import QuestionPage from "@/app/pages/my/question";
 import { questions } from "@/my/programmeTexts";
 import { answering, APPLICATION, programmeDoors, record } from "./partner-fixtures";
@@ -214,6 +215,21 @@ describe("the points page", () => {
     expect(screen.queryByTestId("totals-block")).toBeNull();
     expect(screen.queryByText("提现")).toBeNull();
   });
+});
+
+test.each<[string, Outcome, string]>([
+  [
+    "its records, each naming the number, the time and the points",
+    delivered(200, { rows: [{ mobile: "138****0001", createTime: "2026-12-01 10:00:00", point: 30, remark: "注册奖励" }] }),
+    "用户 138****0001 于 2026-12-01 10:00:00 为您带来 30 积分",
+  ],
+  ["no records", delivered(200, { rows: [] }), "空空如也~~"],
+])("a referred user's detail page shows %s", async (_name, answer, text) => {
+  const doors = { bindUserDetail: answering(answer), log: jest.fn() };
+  render(<PointDetailScreen doors={doors} agentId="12" userId="101" />);
+  await flush();
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(doors.bindUserDetail).toHaveBeenCalledWith({ agentId: "12", userId: "101", pageNum: 1, pageSize: 15 });
 });
 
 describe("the withdrawal page", () => {
