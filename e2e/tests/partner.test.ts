@@ -20,7 +20,8 @@ let database = "";
 
 beforeAll(async () => {
   database = path.join(mkdtempSync(path.join(os.tmpdir(), "varnoto-e2e-partner-")), "varnoto.sqlite");
-  service = await startService({ DATABASE_URL: database });
+  // eight people sign up here, all from the test's one address
+  service = await startService({ DATABASE_URL: database, VARNOTO_SMS_NUMBERS_PER_ADDRESS_HOUR: "20", VARNOTO_SMS_NUMBERS_PER_ADDRESS_DAY: "20" });
   // the operator account is made the way an operator's is: by the command, password on standard input
   const made = spawnSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/operators/cli.ts"), "add", OPERATOR], {
     cwd: root,
