@@ -2,7 +2,7 @@
 // of the day in one local page of the paged list, and the note dialog. The
 // rules live in race/todayBoard; this page renders its store and calls its methods.
 // The title bar's "赛事筛选" button comes from the page table through the tab layout.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { GestureResponderEvent } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
@@ -10,10 +10,9 @@ import { createBoard } from "@/race/todayBoard";
 import type { Board, BoardDoors } from "@/race/todayBoard";
 import { AlertPanel } from "@/components/views/AlertPanel";
 import { MatchCard } from "@/components/views/MatchCard";
-import { NoteDialog } from "@/components/views/NoteDialog";
+import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import { NoticeBar } from "@/components/views/NoticeBar";
 import { PagedList } from "@/components/views/PagedList";
-import type { PagedListHandle } from "@/components/views/PagedList";
 import { usePageShow } from "@/shell/usePageShow";
 import { raceDoors } from "@/race/doors";
 import { TODAY_NOTE_TEXTS } from "@/race/notes";
@@ -33,16 +32,8 @@ export function Screen({ doors }: { doors: BoardDoors }) {
   // one board per page; it subscribes to "todayResult" as it is made
   const [board] = useState<Board>(() => createBoard(doors));
   const state = useSyncExternalStore(board.subscribe, board.getState);
-  const list = useRef<PagedListHandle<MarkedMatchRow>>(null);
 
-  useEffect(() => {
-    board.connectList({
-      rows: (rows) => list.current?.complete(rows),
-      failed: () => list.current?.fail(),
-      endWithoutRows: () => list.current?.endWithoutRows(),
-    });
-    return () => board.dispose();
-  }, [board]);
+  useEffect(() => () => board.dispose(), [board]);
 
   usePageShow(() => {
     board.onShow();
@@ -54,13 +45,6 @@ export function Screen({ doors }: { doors: BoardDoors }) {
     [board],
   );
   const closeAlert = useCallback((i: number) => board.closeMsg(board.getState().msgContentList[i]), [board]);
-  const saveNote = useCallback(
-    (text: string) => {
-      board.setNoteContent(text);
-      void board.addNote();
-    },
-    [board],
-  );
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
   const touch = {
@@ -72,11 +56,12 @@ export function Screen({ doors }: { doors: BoardDoors }) {
   return (
     <View testID="race-page" style={styles.page} {...touch}>
       <PagedList<MarkedMatchRow>
-        ref={list}
         testID="race-list"
+        rows={state.dataList}
+        phase={state.listPhase}
+        onRefresh={board.onListRequest}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        onRequest={board.onListRequest}
         pageSize={PAGE_SIZE}
         loadMore={false}
         ListHeaderComponent={LIST_TOP}
@@ -84,14 +69,7 @@ export function Screen({ doors }: { doors: BoardDoors }) {
       />
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
       <AlertPanel alerts={state.msgContentList} onClose={closeAlert} />
-      <NoteDialog
-        visible={state.noteVisible}
-        initialText={state.currentNoteContent}
-        placeholder={TODAY_NOTE_TEXTS.placeholder}
-        onChangeText={board.setNoteContent}
-        onConfirm={saveNote}
-        onCancel={board.closePopup}
-      />
+      <BoardNoteDialog state={state} notes={board} placeholder={TODAY_NOTE_TEXTS.placeholder} />
     </View>
   );
 }
