@@ -2,6 +2,7 @@
 // exporting `async (app: FastifyInstance) => void` and list it here. Each is
 // registered as a plugin of its own, so its hooks reach its own routes only.
 import type { FastifyInstance } from "fastify";
+import { consoleRoutes } from "../console/routes";
 import { adminRoutes } from "./admin";
 import { agentRoutes } from "./agent";
 import { cashRoutes } from "./cash";
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   newsRoutes,
   userRoutes,
   adminRoutes,
+  consoleRoutes,
 ];

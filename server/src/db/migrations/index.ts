@@ -9,6 +9,7 @@ import * as m005 from "./005_archive";
 import * as m006 from "./006_sms_code_per_number";
 import * as m040 from "./040_partner_programme";
 import * as m041 from "./041_operators";
+import * as m060 from "./060_console";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
@@ -19,4 +20,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["006_sms_code_per_number", m006],
   ["040_partner_programme", m040],
   ["041_operators", m041],
+  ["060_console", m060],
 ];
