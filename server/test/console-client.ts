@@ -11,7 +11,7 @@ export const C = "/tarvex-console";
 export interface Page {
   status: number;
   body: string;
-  headers: Record<string, string | string[] | undefined>;
+  headers: Record<string, string | string[] | number | undefined>;
   location?: string;
 }
 

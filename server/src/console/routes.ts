@@ -65,7 +65,9 @@ export const MSG_CSRF = "页面已过期，请刷新后重试";
 const MSG_BAD_FORM = "参数错误：表单内容不正确";
 
 const WITHDRAWAL_TEXT: Record<number, string> = { 0: "待审核", 1: "已拒绝", 2: "待转账", 3: "已转账" };
-const ID = /^[1-9]\d{0,15}$/;
+// Ids are 32-bit on PostgreSQL.
+const ID = /^[1-9]\d{0,9}$/;
+const MAX_ID = 2_147_483_647;
 
 interface Ctx {
   request: FastifyRequest;
@@ -127,7 +129,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   function idOf(request: FastifyRequest): number {
     const raw = (request.params as { id?: string }).id;
     if (raw === undefined) return 0;
-    if (!ID.test(raw)) throw new BadForm("参数错误：编号不正确");
+    if (!ID.test(raw) || Number(raw) > MAX_ID) throw new BadForm("参数错误：编号不正确");
     return Number(raw);
   }
 
@@ -506,7 +508,7 @@ ${
     const current = history.find((n) => n.publishAt <= now);
     const rows = history.map(
       (n) =>
-        html`<tr><td>${chinaDateTime(n.publishAt)}</td><td>${n.content}</td><td>${n === current ? "展示中" : n.publishAt > now ? "待发布" : "已替换"}</td></tr>`,
+        html`<tr><td>${n.publishAt === 0 ? "—" : chinaDateTime(n.publishAt)}</td><td>${n.content}</td><td>${n === current ? "展示中" : n.publishAt > now ? "待发布" : "已替换"}</td></tr>`,
     );
     return page(
       "通知栏",

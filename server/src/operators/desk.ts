@@ -219,7 +219,8 @@ export async function findUsers(db: Db, query: string, limit = 50): Promise<Foun
   let sel = db.selectFrom("users").selectAll();
   sel = sel.where((eb) => {
     const ors = [eb("mobile", "=", q)];
-    if (q.length <= 15 && Number.isSafeInteger(Number(q))) ors.push(eb("id", "=", Number(q)));
+    // Ids are 32-bit on PostgreSQL; a longer number can only be a mobile number.
+    if (Number(q) <= 2_147_483_647) ors.push(eb("id", "=", Number(q)));
     if (q.length >= 4 && q.length < 11) ors.push(eb("mobile", "like", `%${q}`));
     return eb.or(ors);
   });

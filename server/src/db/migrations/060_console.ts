@@ -13,6 +13,9 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("bytes", isPostgres(db) ? "bytea" : "blob", (c) => c.notNull())
     .addColumn("created_at", TIME, (c) => c.notNull())
     .execute();
+  // Notices now show from their publish time on; the ones already stored were
+  // up from the start, and stay so whatever clock the service runs on.
+  await db.updateTable("notices").set({ created_at: 0 }).execute();
   await db.schema.createIndex("notices_type_created_idx").on("notices").columns(["notice_type", "created_at"]).execute();
 }
 
