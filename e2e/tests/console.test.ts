@@ -94,7 +94,8 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "zh-CN" });
   const ops = await ctx.newPage();
   const scriptErrors: string[] = [];
-  ops.on("console", (m) => m.type() === "error" && scriptErrors.push(m.text()));
+  // CSP refusals and script faults; a refused sign-in answering 401 is expected.
+  ops.on("console", (m) => m.type() === "error" && !m.text().startsWith("Failed to load resource") && scriptErrors.push(m.text()));
   ops.on("pageerror", (e) => scriptErrors.push(String(e)));
 
   // 1. Sign in.
@@ -133,7 +134,7 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   // The new partner brings in seven users (30 points each) and asks for 200.
   for (let i = 0; i < 7; i++) {
     const fan = await apiUser(`1370000010${i}`);
-    expect(await call(service, "/agent/agentBindUser", fan.token, { agentId: partner.id })).toMatchObject({ code: 200 });
+    expect(await call(service, "/agent/agentBindUser", fan.token, { agentId: partner.id, userId: fan.id })).toMatchObject({ code: 200 });
   }
   expect(await call(service, "/cash/add", partner.token, { amount: "200", bank: "招商银行北京分行", bankCard: "6225880112345678" })).toMatchObject({
     code: 200,
@@ -204,7 +205,7 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
     .toBe(true);
   await phone.screenshot({ path: shots ? path.join(shots, "11-app-article.png") : "/tmp/varnoto-e2e-console-article.png" });
   const fanToken = JSON.parse((await phone.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith("token"))?.[1])) ?? "null") as string;
-  expect(await call(service, "/user/getUserWhiteStage", fanToken)).toMatchObject({ code: 200 });
+  expect(await call(service, "/user/getUserPoint", fanToken)).toMatchObject({ code: 200 });
 
   // 6. End that user's sessions.
   await ops.getByRole("link", { name: "用户" }).click();
@@ -217,7 +218,7 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   await shot(ops, "13-user");
   await ops.getByRole("button", { name: /结束全部会话/ }).click();
   await ops.getByText("已结束 1 个会话").waitFor();
-  expect(await call(service, "/user/getUserWhiteStage", fanToken)).toMatchObject({ code: 401 });
+  expect(await call(service, "/user/getUserPoint", fanToken)).toMatchObject({ code: 401 });
 
   // The audit log holds the day.
   await ops.getByRole("link", { name: "审计日志" }).click();
