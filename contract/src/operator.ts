@@ -29,12 +29,51 @@ export const operatorRequestBodies = {
   "/cash/list": z.object({ status: int(0, 3).optional(), ...page }),
   /** Decide a request awaiting approval: refuse (the amount is released) or approve. */
   "/cash/decide": z.object({ id: idSchema, decision: z.enum(["approve", "refuse"]), opinion: opinion.optional() }),
-  /** Mark an approved request paid out: the frozen amount becomes a debit. */
-  "/cash/paid": z.object({ id: idSchema }),
+  /** Mark an approved request paid out with the payment's reference: the frozen amount becomes a debit. */
+  "/cash/paid": z.object({ id: idSchema, payRef: z.string().trim().min(1).max(100).refine(noNul).optional() }),
+  /** Requests awaiting a decision or a payment, oldest first, with the partner's balance, frozen points, level and users brought in. */
+  "/cash/queue": z.object({}).passthrough(),
+  /** A partner's ledger entries, newest first. */
+  "/cash/ledger": z.object({ userId: idSchema }),
+  /** Requests and payments per China-time month. */
+  "/cash/totals": z.object({}).passthrough(),
+  /** Pending applications, oldest first, identity-card and bank-card numbers masked. */
+  "/agent/pending": z.object({}).passthrough(),
+  /** One application's identity-card and bank-card numbers in clear; audited. */
+  "/agent/reveal": z.object({ userId: idSchema }),
+  /** Users by id or mobile number (whole, or its last digits); numbers masked. */
+  "/user/find": z.object({ query: z.string().trim().min(1).max(20) }),
+  /** A user's sessions, newest first. */
+  "/user/sessions": z.object({ userId: idSchema }),
+  /** End every live session of a user. */
+  "/user/endSessions": z.object({ userId: idSchema }),
+  /** Every article, drafts too, newest first. */
+  "/news/list": z.object({ ...page }),
+  /** A new draft (no id) or new text for an article; the body is sanitised. */
+  "/news/save": z.object({
+    id: idSchema.optional(),
+    title: z.string().max(400).refine(noNul),
+    content: z.string().max(200_000).refine(noNul),
+    cover: z.string().max(500).refine(noNul).nullish(),
+  }),
+  /** Publish (true) or withdraw (false) an article. */
+  "/news/publish": z.object({ id: idSchema, published: z.boolean() }),
+  /** A new notice text, shown from `publishTime` ("YYYY-MM-DD HH:mm", China time; now when absent). */
+  "/notice/publish": z.object({
+    noticeType: z.string().trim().min(1).max(8).default("1"),
+    content: z.string().max(2000).refine(noNul),
+    publishTime: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).optional(),
+  }),
   /** Grant (1 or 2) or withdraw (null) a user's partner tier. */
   "/user/whiteStage": z.object({ userId: idSchema, whiteStage: int(1, 2).nullable() }),
-  /** The audit log, newest first. */
-  "/audit/list": z.object({ ...page }),
+  /** The audit log, newest first; narrowed by operator name, a part of the subject, China-time days ("YYYY-MM-DD", both inclusive). */
+  "/audit/list": z.object({
+    ...page,
+    operator: name.optional(),
+    target: z.string().trim().min(1).max(100).refine(noNul).optional(),
+    from: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).optional(),
+    until: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).optional(),
+  }),
 } as const;
 
 export type OperatorPath = keyof typeof operatorRequestBodies;

@@ -156,7 +156,10 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   await ops.getByText(/已标记为已转账$/).waitFor();
   expect(await call(service, "/user/getUserPoint", partner.token)).toMatchObject({ data: { points: 10, freezePoint: 0 } });
   await ops.getByRole("link", { name: "月度汇总" }).click();
-  await ops.locator("td", { hasText: /^\d{4}-\d{2}$/ }).first().waitFor();
+  await ops
+    .locator("td", { hasText: /^\d{4}-\d{2}$/ })
+    .first()
+    .waitFor();
   await shot(ops, "06-monthly-totals");
 
   // 4. Write an article with a picture, preview, publish.
@@ -192,6 +195,7 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   const fanMobile = "13700000200";
   await signInBySms(phone, service, fanMobile);
   await phone.getByText(notice).first().waitFor({ timeout: 15_000 });
+  await phone.waitForTimeout(2500); // the bar's text runs in from the right
   await phone.screenshot({ path: shots ? path.join(shots, "10-app-board-notice.png") : "/tmp/varnoto-e2e-console-board.png" });
   await phone.goto(`${service.origin}/pages/news/news`);
   const article = phone.getByTestId("news-list").getByRole("button").first();
@@ -201,7 +205,13 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   await phone.waitForURL(/\/pages\/news\/news-detail\?id=/);
   await expect.poll(() => phone.getByTestId("article-title").innerText()).toBe(title);
   await expect
-    .poll(() => phone.locator('img[src*="/tarvex/appx/static/uploads/"]').evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth === 64)), { timeout: 15_000 })
+    .poll(
+      () =>
+        phone
+          .locator('img[src*="/tarvex/appx/static/uploads/"]')
+          .evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth === 64)),
+      { timeout: 15_000 },
+    )
     .toBe(true);
   await phone.screenshot({ path: shots ? path.join(shots, "11-app-article.png") : "/tmp/varnoto-e2e-console-article.png" });
   const fanToken = JSON.parse((await phone.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith("token"))?.[1])) ?? "null") as string;
@@ -229,7 +239,17 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   await ops.getByLabel("运营账号").fill(OPERATOR);
   await ops.getByRole("button", { name: "查询" }).click();
   const actions = await ops.locator("tbody tr td:nth-child(3)").allInnerTexts();
-  for (const a of ["operator.login", "agent.approve", "cash.approve", "cash.paid", "news.upload", "news.create", "news.publish", "notice.publish", "user.endSessions"]) {
+  for (const a of [
+    "operator.login",
+    "agent.approve",
+    "cash.approve",
+    "cash.paid",
+    "news.upload",
+    "news.create",
+    "news.publish",
+    "notice.publish",
+    "user.endSessions",
+  ]) {
     expect(actions, a).toContain(a);
   }
   await shot(ops, "14-audit");

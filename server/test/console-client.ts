@@ -46,7 +46,11 @@ export class ConsoleClient {
   }
 
   /** Posts a form as the page would, with the page's CSRF token unless one is given. */
-  async post(path: string, fields: Record<string, string> = {}, extra: { csrf?: string | null; headers?: Record<string, string> } = {}): Promise<Page> {
+  async post(
+    path: string,
+    fields: Record<string, string> = {},
+    extra: { csrf?: string | null; headers?: Record<string, string> } = {},
+  ): Promise<Page> {
     const csrf = extra.csrf === undefined ? this.csrf : extra.csrf;
     const body = new URLSearchParams({ ...(csrf === null ? {} : { _csrf: csrf }), ...fields }).toString();
     const res = await this.app.inject({

@@ -30,7 +30,11 @@ async function withdrawalFor(h: Harness): Promise<{ id: number; partnerId: numbe
     await h.db.insertInto("agent_bindings").values({ user_id: fan.id, agent_user_id: partnerId, created_at: h.clock.now() }).execute();
   }
   await append(h.db, { partnerId, kind: "credit", cents: 30_000, reason: "register", at: h.clock.now() });
-  const r = await requestWithdrawal(h.db, h.clock, sealerFor(h.app.deps.settings), partnerId, { amount: 200, bank: "招商银行", bankCard: "6225880112345678" });
+  const r = await requestWithdrawal(h.db, h.clock, sealerFor(h.app.deps.settings), partnerId, {
+    amount: 200,
+    bank: "招商银行",
+    bankCard: "6225880112345678",
+  });
   if (!r.ok) throw new Error(r.msg);
   return { id: r.id, partnerId, token: me.token };
 }
@@ -214,10 +218,15 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       expect(flashOf(await c.postAndFollow(`/withdrawals/${w.id}/approve`))).toBe(`提现 ${w.id} 已批准`);
       expect(flashOf(await c.postAndFollow(`/withdrawals/${w.id}/paid`, { payRef: "  " }))).toBe("参数错误：表单内容不正确");
       expect(flashOf(await c.postAndFollow(`/withdrawals/${w.id}/paid`, { payRef: "TX20250301-0001" }))).toBe(`提现 ${w.id} 已标记为已转账`);
-      expect(await h.db.selectFrom("withdrawals").select(["status", "pay_ref"]).executeTakeFirstOrThrow()).toEqual({ status: 3, pay_ref: "TX20250301-0001" });
+      expect(await h.db.selectFrom("withdrawals").select(["status", "pay_ref"]).executeTakeFirstOrThrow()).toEqual({
+        status: 3,
+        pay_ref: "TX20250301-0001",
+      });
       expect(JSON.parse((await auditOf(h, "cash.paid"))[0].after_json!)).toEqual({ status: 3, payRef: "TX20250301-0001" });
       const totals = await c.get("/withdrawals/totals");
-      expect(totals.body).toMatch(/<td>2025-03<\/td><td class="num">1<\/td><td class="num">200<\/td><td class="num">0<\/td><td class="num">1<\/td><td class="num">200<\/td>/);
+      expect(totals.body).toMatch(
+        /<td>2025-03<\/td><td class="num">1<\/td><td class="num">200<\/td><td class="num">0<\/td><td class="num">1<\/td><td class="num">200<\/td>/,
+      );
       expect(await call(h.app, "/user/getUserPoint", {}, w.token)).toMatchObject({ data: { points: 100, freezePoint: 0 } });
     });
 
@@ -226,7 +235,10 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       const w = await withdrawalFor(h);
       await c.get("/withdrawals");
       await c.postAndFollow(`/withdrawals/${w.id}/refuse`, { opinion: "账号信息有误" });
-      expect(await h.db.selectFrom("withdrawals").select(["status", "opinion"]).executeTakeFirstOrThrow()).toEqual({ status: 1, opinion: "账号信息有误" });
+      expect(await h.db.selectFrom("withdrawals").select(["status", "opinion"]).executeTakeFirstOrThrow()).toEqual({
+        status: 1,
+        opinion: "账号信息有误",
+      });
       expect(await call(h.app, "/user/getUserPoint", {}, w.token)).toMatchObject({ data: { points: 300, freezePoint: 0 } });
     });
 
@@ -253,7 +265,10 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       await c.get("/articles/new");
       const up = await c.upload(png(), "image/png");
       expect(up).toMatchObject({ status: 200, json: { url: expect.stringMatching(/^\/tarvex\/appx\/static\/uploads\/[0-9a-f]{32}\.png$/) } });
-      const saved = await c.post("/articles/new", { title: "读懂亚盘", content: `<p onclick="x()">正文</p><script>alert(1)</script><p><img src="${up.json.url}"></p>` });
+      const saved = await c.post("/articles/new", {
+        title: "读懂亚盘",
+        content: `<p onclick="x()">正文</p><script>alert(1)</script><p><img src="${up.json.url}"></p>`,
+      });
       const id = Number(/\/articles\/(\d+)$/.exec(saved.location!)![1]);
       const row = await h.db.selectFrom("news").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
       expect(row.content).toBe(`<p>正文</p><p><img src="${up.json.url}" /></p>`);
@@ -305,7 +320,9 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       await c.postAndFollow("/notice", { content: "今晚英超焦点战", publishAt: "" });
       expect(await bar()).toEqual({ content: "今晚英超焦点战" });
       // START is 18:00 China time; an hour later in China time.
-      expect(flashOf(await c.postAndFollow("/notice", { content: "明日维护", publishAt: "2025-03-01T19:00" }))).toBe("已保存，将于 2025-03-01 19:00:00 发布");
+      expect(flashOf(await c.postAndFollow("/notice", { content: "明日维护", publishAt: "2025-03-01T19:00" }))).toBe(
+        "已保存，将于 2025-03-01 19:00:00 发布",
+      );
       expect(await bar()).toEqual({ content: "今晚英超焦点战" });
       h.clock.advance(3600_000);
       expect(await bar()).toEqual({ content: "明日维护" });
@@ -364,7 +381,17 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       const c = await consoleOperator(h, "all", ["reviewer", "editor"]);
       await applicant(h, "13800000002");
       await withdrawalFor(h);
-      for (const path of ["/login", "/applications", "/withdrawals", "/withdrawals/totals", "/articles", "/articles/new", "/notice", "/users?q=138", "/audit"]) {
+      for (const path of [
+        "/login",
+        "/applications",
+        "/withdrawals",
+        "/withdrawals/totals",
+        "/articles",
+        "/articles/new",
+        "/notice",
+        "/users?q=138",
+        "/audit",
+      ]) {
         const p = path === "/login" ? await new ConsoleClient(h.app).get(path) : await c.get(path);
         expect(p.status, path).toBe(200);
         expect(p.headers["content-security-policy"]).toBe(CONSOLE_CSP);

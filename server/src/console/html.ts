@@ -53,30 +53,55 @@ export interface Viewer {
 
 /** A form that changes something: always POST, always with the CSRF token. */
 export function form(viewer: Viewer, action: string, body: Html, cls = "inline"): Html {
-  return html`<form method="post" action="${url(action)}" class="${cls}"><input type="hidden" name="${CSRF_FIELD}" value="${viewer.csrf}">${body}</form>`;
+  return html`<form method="post" action="${url(action)}" class="${cls}">
+    <input type="hidden" name="${CSRF_FIELD}" value="${viewer.csrf}" />${body}
+  </form>`;
 }
 
 export function page(title: string, viewer: Viewer | null, flash: Flash | null, body: Html, current = ""): Html {
   const nav = viewer
-    ? html`<nav><span class="brand">Varnoto 运营后台</span>${NAV.filter((n) => n.role === null || viewer.roles.includes(n.role)).map(
-        (n) => html`<a href="${url(n.path)}" class="${n.path === current ? "current" : ""}">${n.label}</a>`,
-      )}<span class="who">${viewer.name}（${viewer.roles.map((r) => ROLE_TEXT[r]).join("、")}）</span>${form(
-        viewer,
-        "/logout",
-        html`<button type="submit" class="link">退出</button>`,
-      )}</nav>`
+    ? html`<nav>
+        <span class="brand">Varnoto 运营后台</span>${NAV.filter((n) => n.role === null || viewer.roles.includes(n.role)).map(
+          (n) => html`<a href="${url(n.path)}" class="${n.path === current ? "current" : ""}">${n.label}</a>`,
+        )}<span class="who">${viewer.name}（${viewer.roles.map((r) => ROLE_TEXT[r]).join("、")}）</span>${form(
+          viewer,
+          "/logout",
+          html`<button type="submit" class="link">退出</button>`,
+        )}
+      </nav>`
     : html`<nav><span class="brand">Varnoto 运营后台</span></nav>`;
   const message = flash ? html`<p class="flash ${flash.ok ? "ok" : "error"}" role="status">${flash.msg}</p>` : "";
   return html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Varnoto 运营后台</title>
-<link rel="stylesheet" href="${url("/static/console.css")}"><script src="${url("/static/console.js")}" defer></script></head>
-<body>${nav}<main><h1>${title}</h1>${message}${body}</main></body></html>`;
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title} · Varnoto 运营后台</title>
+        <link rel="stylesheet" href="${url("/static/console.css")}" />
+        <script src="${url("/static/console.js")}" defer></script>
+      </head>
+      <body>
+        ${nav}
+        <main>
+          <h1>${title}</h1>
+          ${message}${body}
+        </main>
+      </body>
+    </html>`;
 }
 
 export const ROLE_TEXT: Record<OperatorRole, string> = { reviewer: "审核", editor: "编辑" };
 
 export function table(head: string[], rows: Html[], empty: string): Html {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
-  return html`<table><thead><tr>${head.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows}</tbody></table>`;
+  return html`<table>
+    <thead>
+      <tr>
+        ${head.map((h) => html`<th>${h}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`;
 }

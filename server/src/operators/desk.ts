@@ -279,7 +279,13 @@ export async function endUserSessions(db: Db, clock: Clock, operator: Operator, 
 }
 
 /** Grants (1 or 2) or withdraws (null) a user's partner tier; null when there is no such user. */
-export async function setTier(db: Db, clock: Clock, operator: Operator, userId: number, whiteStage: 1 | 2 | null): Promise<{ whiteStage: number | null } | null> {
+export async function setTier(
+  db: Db,
+  clock: Clock,
+  operator: Operator,
+  userId: number,
+  whiteStage: 1 | 2 | null,
+): Promise<{ whiteStage: number | null } | null> {
   const now = clock.now();
   return db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom("users").select("white_stage").where("id", "=", userId).where("deleted", "=", 0).executeTakeFirst();
@@ -310,7 +316,13 @@ export interface ArticleDraft {
 }
 
 /** Writes a new draft (no id) or replaces an article's text; the body passes the sanitiser. */
-export async function writeArticle(db: Db, clock: Clock, operator: Operator, id: number | null, draft: ArticleDraft): Promise<{ id: number } | { refused: string }> {
+export async function writeArticle(
+  db: Db,
+  clock: Clock,
+  operator: Operator,
+  id: number | null,
+  draft: ArticleDraft,
+): Promise<{ id: number } | { refused: string }> {
   const title = draft.title.trim();
   if (!title || [...title].length > TITLE_LIMIT) return { refused: MSG_TITLE };
   try {
@@ -329,7 +341,13 @@ export async function writeArticle(db: Db, clock: Clock, operator: Operator, id:
   }
 }
 
-export async function publishArticle(db: Db, clock: Clock, operator: Operator, id: number, published: boolean): Promise<{ ok: true } | { refused: string }> {
+export async function publishArticle(
+  db: Db,
+  clock: Clock,
+  operator: Operator,
+  id: number,
+  published: boolean,
+): Promise<{ ok: true } | { refused: string }> {
   if (!(await storedArticle(db, id))) return { refused: MSG_NO_ARTICLE };
   if (!(await setPublished(db, id, published, clock.now()))) return { refused: MSG_ALREADY };
   await audit(db, clock, operator, { action: published ? "news.publish" : "news.withdraw", target: `news:${id}`, after: { published } });
@@ -349,6 +367,10 @@ export async function putNotice(
   if (!text || [...text].length > NOTICE_LIMIT) return { refused: MSG_NOTICE_TEXT };
   const at = publishAt ?? clock.now();
   const id = await publishNotice(db, noticeType, text, at);
-  await audit(db, clock, operator, { action: "notice.publish", target: `notice:${noticeType}`, after: { id, content: text, publishTime: chinaDateTime(at) } });
+  await audit(db, clock, operator, {
+    action: "notice.publish",
+    target: `notice:${noticeType}`,
+    after: { id, content: text, publishTime: chinaDateTime(at) },
+  });
   return { id };
 }

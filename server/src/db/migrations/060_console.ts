@@ -4,7 +4,10 @@ export async function up(db: AnyDb): Promise<void> {
   // The transfer's own reference, written when a withdrawal is marked paid.
   await db.schema.alterTable("withdrawals").addColumn("pay_ref", "text").execute();
   // Articles already stored stay readable; new ones start as drafts.
-  await db.schema.alterTable("news").addColumn("published", "integer", (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable("news")
+    .addColumn("published", "integer", (c) => c.notNull().defaultTo(1))
+    .execute();
   await db.schema.alterTable("news").addColumn("updated_at", TIME).execute();
   await db.schema
     .createTable("news_uploads")
