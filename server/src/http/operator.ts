@@ -2,7 +2,7 @@
 // throttle and roles, and an audit entry for every action.
 import {
   OPS_BASE_PATH,
-  type ApiResult,
+  type OperatorAnswerOf,
   operatorRequestBodies,
   type OperatorParsedBody,
   type OperatorPath,
@@ -38,8 +38,8 @@ import { decideWithdrawal, listWithdrawals } from "../partners/withdrawals";
 import type { AppDeps } from "./deps";
 import { describeIssue, failure, readBody, Refusal, send } from "./endpoint";
 
-/** What an operator action gives back: code defaults to 200, msg to "操作成功". */
-type Answer = Partial<ApiResult>;
+/** What an operator action gives back: code defaults to 200, msg to "操作成功"; other members as the contract names them. */
+type Answer<P extends OperatorPath> = { code?: number; msg?: string } & Partial<OperatorAnswerOf<P>>;
 
 export const MSG_OPS_SIGN_IN = "请先登录运营后台";
 export const MSG_OPS_FORBIDDEN = "无权执行该操作";
@@ -58,7 +58,7 @@ function opsEndpoint<P extends OperatorPath>(
   app: FastifyInstance,
   path: P,
   role: OperatorRole | null,
-  handler: (ctx: OpsContext<P>) => Promise<Answer | Refusal>,
+  handler: (ctx: OpsContext<P>) => Promise<Answer<P> | Refusal>,
 ): void {
   const schema = operatorRequestBodies[path];
   app.post(OPS_BASE_PATH + path, async (request, reply) => {
@@ -174,7 +174,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     return { rows: list, total };
   });
 
-  const decide = async (deps: AppDeps, operator: OperatorRow, id: number, to: "approve" | "refuse" | "paid", opinion?: string): Promise<Answer | Refusal> => {
+  const decide = async (deps: AppDeps, operator: OperatorRow, id: number, to: "approve" | "refuse" | "paid", opinion?: string): Promise<Answer<"/cash/decide"> | Refusal> => {
     const t = await decideWithdrawal(deps.db, deps.clock, operator.id, id, to, opinion, (tx, tr) =>
       audit(tx, deps.clock, operator, {
         action: `cash.${to}`,

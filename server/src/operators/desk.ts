@@ -1,7 +1,17 @@
 // What operators look at and change, shared by the operator door (JSON) and
 // the console (pages): the queues, the reveal of sealed numbers, users and
 // their sessions, tiers. Every change and every reveal writes the audit log.
-import { maskMobile, PARTNER_STATUS, WITHDRAWAL_STATUS } from "@varnoto/contract";
+import {
+  maskMobile,
+  PARTNER_STATUS,
+  WITHDRAWAL_STATUS,
+  type FoundUser,
+  type LedgerLine,
+  type MonthTotals,
+  type PendingApplication,
+  type QueuedWithdrawal,
+  type UserSession,
+} from "@varnoto/contract";
 import type { Clock } from "../clock";
 import type { Db, OperatorRow, PointKind } from "../db/index";
 import { chinaDateTime, chinaMonth } from "../partners/china-time";
@@ -25,26 +35,6 @@ export const maskIdentityCard = (text: string) => maskNumber(text, 3, 4);
 export const maskBankCard = (text: string) => (text === "" ? "" : maskNumber(text, 4, 4));
 
 // ---------------------------------------------------------------- applications
-
-export interface PendingApplication {
-  userId: number;
-  agentName: string;
-  mobile: string;
-  /** Masked. */
-  identityCard: string;
-  email: string;
-  address: string;
-  wx: string;
-  alipay: string;
-  bank: string;
-  /** Masked. */
-  bankCard: string;
-  answerOne: string;
-  answerTwo: string;
-  answerThree: string;
-  /** When it was sent (or sent again after a rejection). */
-  applyTime: string;
-}
 
 /** Applications awaiting review, the longest waiting first, numbers masked. */
 export async function pendingApplications(db: Db, sealer: Sealer, limit = 100): Promise<PendingApplication[]> {
@@ -90,21 +80,6 @@ export async function revealApplication(
 
 // ---------------------------------------------------------------- withdrawals
 
-export interface QueuedWithdrawal {
-  id: number;
-  userId: number;
-  amount: number;
-  status: number;
-  /** Where to pay: the accounts given, the bank card masked. */
-  wx: string;
-  alipay: string;
-  bank: string;
-  bankCard: string;
-  createTime: string;
-  decideTime: string;
-  partner: { name: string; level: number | null; points: number; freezePoint: number; userCount: number };
-}
-
 /** Requests awaiting a decision or a payment, oldest first, with the partner's figures from the ledger. */
 export async function withdrawalQueue(db: Db, clock: Clock, sealer: Sealer, limit = 100): Promise<QueuedWithdrawal[]> {
   const rows = await db
@@ -138,16 +113,6 @@ export async function withdrawalQueue(db: Db, clock: Clock, sealer: Sealer, limi
   }));
 }
 
-export interface LedgerLine {
-  id: number;
-  kind: PointKind;
-  points: number;
-  remark: string;
-  withdrawalId: number | null;
-  sourceUserId: number | null;
-  createTime: string;
-}
-
 const KIND_TEXT: Record<PointKind, string> = { credit: "入账", debit: "转出", freeze: "冻结", release: "解冻" };
 
 /** The partner's ledger entries, newest first: the figures behind the balance. */
@@ -162,16 +127,6 @@ export async function partnerLedger(db: Db, partnerId: number, limit = 200): Pro
     sourceUserId: r.source_user_id,
     createTime: chinaDateTime(Number(r.created_at)),
   }));
-}
-
-export interface MonthTotals {
-  /** "YYYY-MM", China time. */
-  month: string;
-  requested: number;
-  requestedPoints: number;
-  refused: number;
-  paid: number;
-  paidPoints: number;
 }
 
 /** Per China-time month, newest first: requests by the month they were made, payments by the month they were paid. */
@@ -202,16 +157,6 @@ export async function monthlyTotals(db: Db): Promise<MonthTotals[]> {
 
 // ---------------------------------------------------------------- users
 
-export interface FoundUser {
-  id: number;
-  /** Masked. */
-  mobile: string;
-  userName: string;
-  whiteStage: number | null;
-  deleted: boolean;
-  registerTime: string;
-}
-
 /** Users by id or by mobile number (whole, or its last four or more digits). */
 export async function findUsers(db: Db, query: string, limit = 50): Promise<FoundUser[]> {
   const q = query.trim();
@@ -233,17 +178,6 @@ export async function findUsers(db: Db, query: string, limit = 50): Promise<Foun
     deleted: Boolean(r.deleted),
     registerTime: chinaDateTime(Number(r.created_at)),
   }));
-}
-
-export interface UserSession {
-  id: number;
-  platform: number | null;
-  createTime: string;
-  expireTime: string;
-  /** Live, or how it ended. */
-  live: boolean;
-  endTime: string;
-  endReason: string;
 }
 
 export async function userSessions(db: Db, clock: Clock, userId: number, limit = 50): Promise<UserSession[]> {
