@@ -8,6 +8,7 @@ import { agentRoutes } from "./agent";
 import { cashRoutes } from "./cash";
 import { commentRoutes } from "./comments";
 import { commonRoutes } from "./common";
+import { feedRoutes } from "./feed";
 import { loginRoutes } from "./login";
 import { matchRoutes } from "./match";
 import { newsRoutes } from "./news";
@@ -33,5 +34,6 @@ export const routeModules: RouteModule[] = [
   newsRoutes,
   userRoutes,
   adminRoutes,
+  feedRoutes,
   consoleRoutes,
 ];

@@ -7,6 +7,7 @@ import * as m003 from "./003_news";
 import * as m004 from "./004_login_failures";
 import * as m005 from "./005_archive";
 import * as m006 from "./006_sms_code_per_number";
+import * as m020 from "./020_feed";
 import * as m040 from "./040_partner_programme";
 import * as m041 from "./041_operators";
 import * as m060 from "./060_console";
@@ -18,6 +19,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["004_login_failures", m004],
   ["005_archive", m005],
   ["006_sms_code_per_number", m006],
+  ["020_feed", m020],
   ["040_partner_programme", m040],
   ["041_operators", m041],
   ["060_console", m060],
