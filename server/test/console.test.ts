@@ -224,9 +224,11 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       });
       expect(JSON.parse((await auditOf(h, "cash.paid"))[0].after_json!)).toEqual({ status: 3, payRef: "TX20250301-0001" });
       const totals = await c.get("/withdrawals/totals");
-      expect(totals.body).toMatch(
-        /<td>2025-03<\/td><td class="num">1<\/td><td class="num">200<\/td><td class="num">0<\/td><td class="num">1<\/td><td class="num">200<\/td>/,
-      );
+      const march = [...totals.body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)]
+        .map((m) => [...m[1].matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((c) => c[1]))
+        .find((r) => r[0] === "2025-03");
+      // month, requested, their points, refused, paid, their points
+      expect(march).toEqual(["2025-03", "1", "200", "0", "1", "200"]);
       expect(await call(h.app, "/user/getUserPoint", {}, w.token)).toMatchObject({ data: { points: 100, freezePoint: 0 } });
     });
 

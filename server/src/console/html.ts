@@ -92,12 +92,14 @@ export function page(title: string, viewer: Viewer | null, flash: Flash | null, 
 
 export const ROLE_TEXT: Record<OperatorRole, string> = { reviewer: "审核", editor: "编辑" };
 
+/** A table; a heading written "#…" is a number column, aligned right like its cells. */
 export function table(head: string[], rows: Html[], empty: string): Html {
   if (rows.length === 0) return html`<p class="empty">${empty}</p>`;
+  const th = head.map((h) => (h.startsWith("#") ? html`<th class="num">${h.slice(1)}</th>` : html`<th>${h}</th>`));
   return html`<table>
     <thead>
       <tr>
-        ${head.map((h) => html`<th>${h}</th>`)}
+        ${th}
       </tr>
     </thead>
     <tbody>

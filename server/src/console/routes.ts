@@ -30,7 +30,8 @@ import {
   writeArticle,
 } from "../operators/desk";
 import { chinaDateTime, chinaDayStart, chinaLocalInstant } from "../partners/china-time";
-import { review } from "../partners/records";
+import { balance, toPoints } from "../partners/ledger";
+import { review, userCount } from "../partners/records";
 import { sealerFor } from "../partners/sealing";
 import { decideWithdrawal } from "../partners/withdrawals";
 import { form, html, page, table, trusted, url, type Html, type Viewer } from "./html";
@@ -414,7 +415,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       flash,
       html`<p class="hint">待审核与待转账的申请，最早的在前。积分与冻结积分按伙伴的账目计算。</p>
         ${table(
-          ["编号", "申请时间", "伙伴", "提现积分", "积分余额", "冻结积分", "等级", "下线人数", "收款账号", "状态", "操作"],
+          ["编号", "申请时间", "伙伴", "#提现积分", "#积分余额", "#冻结积分", "等级", "#下线人数", "收款账号", "状态", "操作"],
           rows,
           "暂无待处理的提现申请",
         )}`,
@@ -423,7 +424,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   view("/withdrawals/partner/:id", "reviewer", async (ctx, flash) => {
-    const lines = await partnerLedger(db, ctx.id);
+    const [lines, b, users] = await Promise.all([partnerLedger(db, ctx.id), balance(db, clock, ctx.id), userCount(db, ctx.id)]);
     const rows = lines.map(
       (l) =>
         html`<tr>
@@ -439,7 +440,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       ctx.viewer,
       flash,
       html`<p><a href="${url("/withdrawals")}">← 返回提现审核</a></p>
-        ${table(["时间", "类别", "积分", "提现编号", "来源用户"], rows, "暂无账目")}`,
+        <p class="summary">
+          积分余额 <strong>${toPoints(b.balance)}</strong> · 冻结积分 <strong>${toPoints(b.held)}</strong> · 可提现
+          <strong>${toPoints(b.withdrawable)}</strong> · 累计转出 <strong>${toPoints(b.paidOut)}</strong> · 下线人数 <strong>${users}</strong>
+        </p>
+        ${table(["时间", "类别", "#积分", "提现编号", "来源用户"], rows, "暂无账目")}`,
       "/withdrawals",
     );
   });
@@ -497,7 +502,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       ctx.viewer,
       flash,
       html`<p class="hint">按北京时间的月份：申请按提交的月份计，转账按转账的月份计。</p>
-        ${table(["月份", "申请笔数", "申请积分", "拒绝笔数", "转账笔数", "转账积分"], rows, "暂无提现记录")}`,
+        ${table(["月份", "#申请笔数", "#申请积分", "#拒绝笔数", "#转账笔数", "#转账积分"], rows, "暂无提现记录")}`,
       "/withdrawals/totals",
     );
   });
