@@ -158,16 +158,6 @@ function whiteStage(env: Env, name: string): number | null {
   return Number(raw);
 }
 
-/** 32 random bytes in base64 (e.g. `openssl rand -base64 32`). The value is never echoed. */
-function dataKey(env: Env, name: string): string | null {
-  const raw = value(env[name]);
-  if (raw === undefined) return null;
-  if (!/^[A-Za-z0-9+/]{43}=$/.test(raw) || Buffer.from(raw, "base64").length !== 32) {
-    throw new SettingsError(`${name} must be 32 bytes in base64 (44 characters)`);
-  }
-  return raw;
-}
-
 function timeZone(env: Env, name: string): string {
   const raw = value(env[name]) ?? "Asia/Shanghai";
   try {
@@ -196,4 +186,14 @@ function ingestKey(env: Env): string | null {
   }
   if (key.length < MIN_INGEST_KEY) throw new SettingsError(`VARNOTO_FEED_INGEST_KEY must be at least ${MIN_INGEST_KEY} characters long`);
   return key;
+}
+
+/** 32 random bytes in base64 (e.g. `openssl rand -base64 32`). The value is never echoed. */
+function dataKey(env: Env, name: string): string | null {
+  const raw = value(env[name]);
+  if (raw === undefined) return null;
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(raw) || Buffer.from(raw, "base64").length !== 32) {
+    throw new SettingsError(`${name} must be 32 bytes in base64 (44 characters)`);
+  }
+  return raw;
 }

@@ -92,6 +92,12 @@ describe.each(dbVariants)("operator door on $name", (variant) => {
     await Promise.all(strangers);
     expect(await login("wrong-guess", "10.8.0.0")).toMatchObject({ msg: "登录失败次数过多，请稍后再试" });
     expect(await login(OPERATOR_PASSWORD, "10.1.1.1")).toMatchObject({ code: 200 });
+    // Parallel guesses are counted before any password is checked: no more than the limit get one.
+    await addOperator(h.db, h.clock, "bob", OPERATOR_PASSWORD, ["reviewer"]);
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, () => opsCall(h.app, "/login", { name: "bob", password: "wrong-guess" }, undefined, "10.7.7.7")),
+    );
+    expect(burst.filter((r) => r.msg === "用户名或密码错误")).toHaveLength(THROTTLE.perPair);
     // The window passes.
     h.clock.advance(THROTTLE.windowMs + 1);
     expect(await login(OPERATOR_PASSWORD, "10.9.9.9")).toMatchObject({ code: 200 });

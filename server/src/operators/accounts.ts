@@ -34,10 +34,12 @@ export async function addOperator(db: Db, clock: Clock, name: string, password: 
 // ---------------------------------------------------------------- throttle
 
 /**
- * Failed sign-ins are counted per address, per name and address, and per name.
- * An address is refused when it or its pair has failed too often; the count
- * per name refuses only addresses that have failed themselves, so strangers
- * guessing elsewhere cannot lock an operator out.
+ * Sign-in attempts are counted per address, per name and address, and per
+ * name, within a fixed window. Each attempt is counted before its password is
+ * checked, in one atomic write per key, so parallel guesses cannot slip past
+ * the limits; a right password takes its attempt back. The count per name
+ * refuses only addresses that have tried before, so strangers guessing
+ * elsewhere cannot lock an operator out.
  */
 export const THROTTLE = {
   windowMs: 15 * 60_000,
@@ -48,40 +50,31 @@ export const THROTTLE = {
 
 const keys = (name: string, address: string) => ({ ip: `ip:${address}`, pair: `pair:${name}|${address}`, name: `name:${name}` });
 
-async function failuresOf(db: Db, clock: Clock, keyList: string[]): Promise<Map<string, number>> {
-  const since = clock.now() - THROTTLE.windowMs;
-  const rows = await db.selectFrom("operator_throttle").select(["key", "failures"]).where("key", "in", keyList).where("window_start", ">", since).execute();
-  return new Map(rows.map((r) => [r.key, Number(r.failures)]));
-}
-
-export async function signInBlocked(db: Db, clock: Clock, name: string, address: string): Promise<boolean> {
-  const k = keys(name, address);
-  const f = await failuresOf(db, clock, [k.ip, k.pair, k.name]);
-  const ip = f.get(k.ip) ?? 0;
-  return ip >= THROTTLE.perAddress || (f.get(k.pair) ?? 0) >= THROTTLE.perPair || (ip > 0 && (f.get(k.name) ?? 0) >= THROTTLE.perName);
-}
-
-/** One atomic upsert per key: parallel failures all count. */
-async function recordFailure(db: Db, clock: Clock, name: string, address: string): Promise<void> {
+/** Counts one attempt under the key; answers the count in the window, this attempt included. */
+async function countAttempt(db: Db, clock: Clock, key: string): Promise<number> {
   const now = clock.now();
   const since = now - THROTTLE.windowMs;
-  for (const key of Object.values(keys(name, address))) {
-    await db
-      .insertInto("operator_throttle")
-      .values({ key, failures: 1, window_start: now, updated_at: now })
-      .onConflict((oc) =>
-        oc.column("key").doUpdateSet({
-          failures: sql`case when operator_throttle.window_start > ${since} then operator_throttle.failures + 1 else 1 end`,
-          window_start: sql`case when operator_throttle.window_start > ${since} then operator_throttle.window_start else ${now} end`,
-          updated_at: now,
-        }),
-      )
-      .execute();
-  }
+  const row = await db
+    .insertInto("operator_throttle")
+    .values({ key, failures: 1, window_start: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.column("key").doUpdateSet({
+        failures: sql`case when operator_throttle.window_start > ${since} then operator_throttle.failures + 1 else 1 end`,
+        window_start: sql`case when operator_throttle.window_start > ${since} then operator_throttle.window_start else ${now} end`,
+        updated_at: now,
+      }),
+    )
+    .returning("failures")
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
 }
 
-async function clearPair(db: Db, name: string, address: string): Promise<void> {
-  await db.deleteFrom("operator_throttle").where("key", "=", keys(name, address).pair).execute();
+async function takeBack(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable("operator_throttle")
+    .set({ failures: sql`case when failures > 0 then failures - 1 else 0 end` })
+    .where("key", "=", key)
+    .execute();
 }
 
 // ---------------------------------------------------------------- sessions
@@ -89,15 +82,18 @@ async function clearPair(db: Db, name: string, address: string): Promise<void> {
 export type SignIn = { ok: true; token: string; operator: OperatorRow } | { ok: false; blocked: boolean };
 
 export async function signInOperator(db: Db, clock: Clock, name: string, password: string, address: string, ttlHours: number): Promise<SignIn> {
-  if (await signInBlocked(db, clock, name, address)) return { ok: false, blocked: true };
+  const k = keys(name, address);
+  const ip = await countAttempt(db, clock, k.ip);
+  const pair = await countAttempt(db, clock, k.pair);
+  const byName = await countAttempt(db, clock, k.name);
+  if (ip > THROTTLE.perAddress || pair > THROTTLE.perPair || (ip > 1 && byName > THROTTLE.perName)) return { ok: false, blocked: true };
   const row = await db.selectFrom("operators").selectAll().where("name", "=", name).executeTakeFirst();
   // An unknown name costs one derivation too, so the time does not tell names apart.
   const right = await verifyPassword(row && !row.disabled ? row.password_hash : null, password);
-  if (!row || row.disabled || !right) {
-    await recordFailure(db, clock, name, address);
-    return { ok: false, blocked: false };
-  }
-  await clearPair(db, name, address);
+  if (!row || row.disabled || !right) return { ok: false, blocked: false };
+  await db.deleteFrom("operator_throttle").where("key", "=", k.pair).execute();
+  await takeBack(db, k.ip);
+  await takeBack(db, k.name);
   const token = newToken();
   const now = clock.now();
   await db
