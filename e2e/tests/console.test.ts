@@ -16,7 +16,13 @@ const PASSWORD = "console-pass-2025";
 const shots = process.env.VARNOTO_SCREENSHOTS;
 
 beforeAll(async () => {
-  service = await startService();
+  // The day signs ten numbers in from this one address.
+  service = await startService({
+    VARNOTO_SMS_PER_ADDRESS_HOUR: "50",
+    VARNOTO_SMS_PER_ADDRESS_DAY: "50",
+    VARNOTO_SMS_NUMBERS_PER_ADDRESS_HOUR: "50",
+    VARNOTO_SMS_NUMBERS_PER_ADDRESS_DAY: "50",
+  });
   browser = await launchBrowser();
   if (shots) mkdirSync(shots, { recursive: true });
 });
