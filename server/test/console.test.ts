@@ -190,6 +190,23 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       expect((await auditOf(h, "agent.reject"))[0]).toMatchObject({ target: `user:${no.id}` });
     });
 
+    it("lets exactly one of two operators deciding one application at once land", async () => {
+      const a = await consoleOperator(h, "rev1", ["reviewer"]);
+      const b = await consoleOperator(h, "rev2", ["reviewer"], "10.0.0.10");
+      const app = await applicant(h, "13800000002");
+      await Promise.all([a.get("/applications"), b.get("/applications")]);
+      await Promise.all([
+        a.post(`/applications/${app.id}/approve`, { level: "1", whiteStage: "1" }),
+        b.post(`/applications/${app.id}/reject`, { opinion: "不符合" }),
+      ]);
+      const flashes = await Promise.all([a.get("/applications"), b.get("/applications")]).then((ps) => ps.map(flashOf));
+      expect(flashes.filter((f) => f === "该申请不在待审核状态")).toHaveLength(1);
+      const decisions = await h.db.selectFrom("operator_audit").select("action").where("action", "in", ["agent.approve", "agent.reject"]).execute();
+      expect(decisions).toHaveLength(1);
+      const status = (await h.db.selectFrom("agents").select("status").executeTakeFirstOrThrow()).status;
+      expect(status).toBe(decisions[0].action === "agent.approve" ? 2 : 1);
+    });
+
     it.each([
       ["a level out of range", "approve", { level: "3", whiteStage: "1" }],
       ["no opinion", "reject", { opinion: "  " }],
@@ -277,9 +294,18 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       expect(row.published).toBe(0);
       expect((await call(h.app, "/news/list", { pageNum: 1, pageSize: 50 })).total).toBe(before);
       expect(await call(h.app, "/news/detail", { id })).toMatchObject({ code: 500, msg: "文章不存在" });
+      await c.get(`/articles/${id}`);
+      await c.post(`/articles/${id}`, { title: "读懂亚盘（修订）", content: row.content, cover: up.json.url! });
+      expect(await h.db.selectFrom("news").select(["title", "cover"]).where("id", "=", id).executeTakeFirstOrThrow()).toEqual({
+        title: "读懂亚盘（修订）",
+        cover: up.json.url,
+      });
+      expect(JSON.parse((await auditOf(h, "news.update"))[0].before_json!)).toEqual({ title: "读懂亚盘" });
       await c.get("/articles");
       await c.postAndFollow(`/articles/${id}/publish`);
-      expect((await call(h.app, "/news/list", { pageNum: 1, pageSize: 1 })).rows).toMatchObject([{ id, title: "读懂亚盘" }]);
+      expect((await call(h.app, "/news/list", { pageNum: 1, pageSize: 1 })).rows).toMatchObject([
+        { id, title: "读懂亚盘（修订）", cover: up.json.url },
+      ]);
       const picture = await h.app.inject({ method: "GET", url: up.json.url! });
       expect([picture.statusCode, picture.headers["content-type"]]).toEqual([200, "image/png"]);
       expect(flashOf(await c.postAndFollow(`/articles/${id}/publish`))).toBe("文章已是该状态");
