@@ -42,16 +42,16 @@ export interface Settings {
   filingNumber: string;
   /** Partner tier that new accounts start with; null: none. */
   defaultWhiteStage: number | null;
-  /** Key that seals identity-card and bank-card numbers (32 bytes, base64); null: a key file beside the SQLite database. */
-  dataKey: string | null;
-  /** Origin that phones reach this service at, for referral addresses; null: the origin a request came to. */
-  publicOrigin: string | null;
-  operatorSessionHours: number;
   /** Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy). */
   trustProxy: TrustProxy;
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutMs: number;
   limits: Limits;
+  /** Key that seals identity-card and bank-card numbers (32 bytes, base64); null: a key file beside the SQLite database. */
+  dataKey: string | null;
+  /** Origin that phones reach this service at, for referral addresses; null: the origin a request came to. */
+  publicOrigin: string | null;
+  operatorSessionHours: number;
 }
 
 /** false: the peer is the client; true: any proxy; a number: that many hops; else addresses or CIDRs. */
@@ -146,12 +146,12 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     serviceEmail: email(env, "VARNOTO_SERVICE_EMAIL") ?? "service@varnoto.com",
     filingNumber: value(env.VARNOTO_FILING_NUMBER) ?? "",
     defaultWhiteStage: whiteStage(env, "VARNOTO_DEFAULT_WHITE_STAGE"),
-    dataKey: dataKey(env, "VARNOTO_DATA_KEY"),
-    publicOrigin: origin(env, "VARNOTO_PUBLIC_ORIGIN"),
-    operatorSessionHours: positive(env, "VARNOTO_OPERATOR_SESSION_HOURS", 12),
     trustProxy: trustProxy(env, "VARNOTO_TRUST_PROXY"),
     requestTimeoutMs: integer(env, "VARNOTO_REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
     limits: limits(env),
+    dataKey: dataKey(env, "VARNOTO_DATA_KEY"),
+    publicOrigin: origin(env, "VARNOTO_PUBLIC_ORIGIN"),
+    operatorSessionHours: positive(env, "VARNOTO_OPERATOR_SESSION_HOURS", 12),
   };
 }
 

@@ -52,8 +52,8 @@ describe.each(dbVariants)("partner records on $name", (variant) => {
       ["address", "", "请填写常住地址"],
       ["answerThree", "x".repeat(501), "回复内容在 1 到 500 个字符"],
       ["bankCard", "6".repeat(33), "银行卡号最多 32 个字符"],
-      ["address", "北京\u0000朝阳", "输入内容含有无法识别的字符"],
-      ["wx", "wx\u0000", "输入内容含有无法识别的字符"],
+      ["address", "北京\u0000朝阳", "参数错误：字段 address 含有不允许的控制字符"],
+      ["wx", "wx\u0000", "参数错误：字段 wx 含有不允许的控制字符"],
     ] as const,
   )("refuses a bad %s with the form's message and stores nothing", async (field, value, msg) => {
     const me = await signIn(h, PARTNER);

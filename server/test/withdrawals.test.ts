@@ -52,7 +52,7 @@ describe.each(dbVariants)("withdrawals on $name", (variant) => {
     ["negative", { level: 2, users: 3, points: 300 }, { amount: "-200" }, "提现金额须大于0，且最多两位小数"],
     ["letters", { level: 2, users: 3, points: 300 }, { amount: "abc" }, "提现金额须大于0，且最多两位小数"],
     ["no payout account", { level: 2, users: 3, points: 300 }, { amount: 200, wx: " " }, "请填写提现账号"],
-    ["a control character in an account", { level: 2, users: 3, points: 300 }, { amount: 200, wx: "w\u0000x" }, "提现账号含有无法识别的字符"],
+    ["a control character in an account", { level: 2, users: 3, points: 300 }, { amount: 200, wx: "w\u0000x" }, "参数错误：字段 wx 含有不允许的控制字符"],
     ["a bank without its card number", { level: 2, users: 3, points: 300 }, { amount: 200, wx: "", bank: "招商银行" }, "请填写提现账号"],
     // The body's own figures are never believed.
     ["a body that claims a balance, level and users", { level: 1, users: 0, points: 0 }, { amount: 200, point: 99999, level: 2, userCount: 99, userName: "x" }, "累计下线会员数量不能少于10个！"],

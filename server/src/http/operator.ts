@@ -10,6 +10,7 @@ import {
   type OperatorWithdrawal,
 } from "@varnoto/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { addressKey } from "../accounts/address";
 import { bearerToken } from "../accounts/sessions";
 import { parseUserId } from "../accounts/users";
 import type { OperatorRow } from "../db/index";
@@ -95,7 +96,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       const parsed = operatorRequestBodies["/login"].safeParse(raw);
       if (!parsed.success) throw new Refusal(describeIssue(parsed.error.issues[0], raw));
       const { db, clock, settings } = app.deps;
-      const r = await signInOperator(db, clock, parsed.data.name, parsed.data.password, request.ip, settings.operatorSessionHours);
+      const r = await signInOperator(db, clock, parsed.data.name, parsed.data.password, addressKey(request.ip), settings.operatorSessionHours);
       if (!r.ok) return send(reply, { code: 500, msg: r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG });
       await audit(db, clock, r.operator, { action: "operator.login", target: `operator:${r.operator.id}` });
       return send(reply, { code: 200, msg: "登录成功", token: r.token, data: { name: r.operator.name, roles: rolesOf(r.operator) } });

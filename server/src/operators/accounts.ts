@@ -48,7 +48,8 @@ export const THROTTLE = {
   perName: 50,
 } as const;
 
-const keys = (name: string, address: string) => ({ ip: `ip:${address}`, pair: `pair:${name}|${address}`, name: `name:${name}` });
+/** `address` is the client's address key (accounts/address.ts), so an IPv6 /64 counts as one address. */
+const keys = (name: string, address: string) => ({ ip: `addr:${address}`, pair: `pair:${name}|${address}`, name: `name:${name}` });
 
 /** Counts one attempt under the key; answers the count in the window, this attempt included. */
 async function countAttempt(db: Db, clock: Clock, key: string): Promise<number> {
