@@ -1,4 +1,5 @@
 // Service settings, read once from the environment at start-up.
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -42,6 +43,12 @@ export interface Settings {
   filingNumber: string;
   /** Partner tier that new accounts start with; null: none. */
   defaultWhiteStage: number | null;
+  /** Service processes sharing the port. */
+  workers: number;
+  /** Connections of each process's PostgreSQL pool. */
+  pgPoolSize: number;
+  /** Requests a process works on at once; more are answered at once with "busy". */
+  maxInFlight: number;
   /** Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy). */
   trustProxy: TrustProxy;
   /** Longest a request may take to arrive, headers and body. */
@@ -146,6 +153,9 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     serviceEmail: email(env, "VARNOTO_SERVICE_EMAIL") ?? "service@varnoto.com",
     filingNumber: value(env.VARNOTO_FILING_NUMBER) ?? "",
     defaultWhiteStage: whiteStage(env, "VARNOTO_DEFAULT_WHITE_STAGE"),
+    workers: workers(env, "VARNOTO_WORKERS"),
+    pgPoolSize: integer(env, "VARNOTO_PG_POOL", 10, 1, 1000),
+    maxInFlight: integer(env, "VARNOTO_MAX_IN_FLIGHT", 1000, 1, 1_000_000),
     trustProxy: trustProxy(env, "VARNOTO_TRUST_PROXY"),
     requestTimeoutMs: integer(env, "VARNOTO_REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
     limits: limits(env),
@@ -237,6 +247,16 @@ function whiteStage(env: Env, name: string): number | null {
   if (raw === undefined) return null;
   if (raw !== "1" && raw !== "2") throw new SettingsError(`${name} must be 1 or 2, got "${raw}"`);
   return Number(raw);
+}
+
+/** A count of processes, or "auto": one per core. */
+function workers(env: Env, name: string): number {
+  const raw = value(env[name]);
+  if (raw === undefined) return 1;
+  if (raw.toLowerCase() === "auto") return availableParallelism();
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new SettingsError(`${name} must be "auto" or an integer from 1 to 256, got "${raw}"`);
+  return n;
 }
 
 function timeZone(env: Env, name: string): string {

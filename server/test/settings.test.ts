@@ -27,6 +27,9 @@ describe("settings", () => {
       serviceEmail: "service@varnoto.com",
       filingNumber: "",
       defaultWhiteStage: null,
+      workers: 1,
+      pgPoolSize: 10,
+      maxInFlight: 1000,
       trustProxy: false,
       requestTimeoutMs: 30_000,
       limits: DEFAULT_LIMITS,
@@ -57,6 +60,7 @@ describe("settings", () => {
       {
         PORT: "9000", HOST: "127.0.0.1", DATABASE_URL: "postgresql://u:p@db/varnoto", VARNOTO_SMS_OUTBOX: "tmp/outbox.jsonl",
         VARNOTO_SESSION_TTL_HOURS: "0.5", VARNOTO_FEED_SPEED: "60", VARNOTO_WEB_DIR: "/opt/web", LOG_LEVEL: "DEBUG",
+        VARNOTO_WORKERS: "4", VARNOTO_PG_POOL: "20", VARNOTO_MAX_IN_FLIGHT: "500",
         VARNOTO_FEED_DATA: "seasons", VARNOTO_TIME_ZONE: "Europe/London", VARNOTO_FEED_KICKOFFS: "spread",
         VARNOTO_FEED_SOURCE: "ingest", VARNOTO_FEED_INGEST_KEY: "k".repeat(32), VARNOTO_FEED_SILENCE_SECONDS: "30",
       },
@@ -65,9 +69,11 @@ describe("settings", () => {
     expect(s).toMatchObject({
       port: 9000, host: "127.0.0.1", databaseUrl: "postgresql://u:p@db/varnoto", smsOutbox: path.join(ROOT, "tmp/outbox.jsonl"),
       sessionTtlHours: 0.5, feedSpeed: 60, webDir: "/opt/web", logLevel: "debug",
+      workers: 4, pgPoolSize: 20, maxInFlight: 500,
       feedData: path.join(ROOT, "seasons"), timeZone: "Europe/London", feedKickoffs: "spread",
       feedSource: "ingest", feedIngestKey: "k".repeat(32), feedSilenceSeconds: 30,
     });
+    expect(loadSettings({ VARNOTO_WORKERS: "auto" }, ROOT).workers).toBeGreaterThanOrEqual(1);
   });
 
   it("reads the partner programme's settings", () => {
@@ -82,6 +88,10 @@ describe("settings", () => {
     ["VARNOTO_SESSION_TTL_HOURS", "0"],
     ["VARNOTO_FEED_SPEED", "-1"],
     ["LOG_LEVEL", "loud"],
+    ["VARNOTO_WORKERS", "0"],
+    ["VARNOTO_WORKERS", "many"],
+    ["VARNOTO_PG_POOL", "0"],
+    ["VARNOTO_MAX_IN_FLIGHT", "1.5"],
     ["VARNOTO_TRUST_PROXY", "my-balancer"],
     ["VARNOTO_REQUEST_TIMEOUT_MS", "10"],
     ["VARNOTO_SMS_TOTAL_DAY", "0"],

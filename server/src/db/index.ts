@@ -15,10 +15,11 @@ export type * from "./schema";
 
 const PG_INT8 = 20;
 
-export function createDb(url: string, logger?: Pick<Logger, "warn">): Db {
+export function createDb(url: string, logger?: Pick<Logger, "warn">, options: { poolSize?: number } = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
+      max: options.poolSize ?? 10,
       // Epoch milliseconds and counts are bigint; they fit a JS number.
       types: {
         getTypeParser: ((oid: number, format?: "text" | "binary") =>

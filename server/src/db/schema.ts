@@ -22,6 +22,7 @@ export interface Database extends PartnerTables {
   match_comments: MatchCommentsTable;
   archive_days: ArchiveDaysTable;
   archive_matches: ArchiveMatchesTable;
+  cache_changes: CacheChangesTable;
 }
 
 export interface UsersTable {
@@ -180,4 +181,11 @@ export interface ArchiveMatchesTable {
   league: string;
   /** The whole row as the boards receive it, personal fields at their signed-out values. */
   row_json: string;
+}
+
+/** A change of a user's follows or notes, for the other service processes' caches. */
+export interface CacheChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  at: number;
 }

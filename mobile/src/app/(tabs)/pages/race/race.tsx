@@ -8,6 +8,7 @@ import type { GestureResponderEvent } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { createBoard } from "@/race/todayBoard";
 import type { Board, BoardDoors } from "@/race/todayBoard";
+import { touchPageX } from "@/components/ui/touchPosition";
 import { AlertPanel } from "@/components/views/AlertPanel";
 import { MatchCard } from "@/components/views/MatchCard";
 import { BoardNoteDialog } from "@/components/views/NoteDialog";
@@ -44,12 +45,17 @@ export function Screen({ doors }: { doors: BoardDoors }) {
     (row: MarkedMatchRow) => <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} />,
     [board],
   );
-  const closeAlert = useCallback((i: number) => board.closeMsg(board.getState().msgContentList[i]), [board]);
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
   const touch = {
-    onTouchStart: (e: GestureResponderEvent) => board.touchStart(e.nativeEvent.pageX),
-    onTouchMove: (e: GestureResponderEvent) => board.touchMove(e.nativeEvent.pageX),
+    onTouchStart: (e: GestureResponderEvent) => {
+      const x = touchPageX(e);
+      if (x !== null) board.touchStart(x);
+    },
+    onTouchMove: (e: GestureResponderEvent) => {
+      const x = touchPageX(e);
+      if (x !== null) board.touchMove(x);
+    },
     onTouchEnd: () => board.touchEnd(),
   };
 
@@ -59,6 +65,7 @@ export function Screen({ doors }: { doors: BoardDoors }) {
         testID="race-list"
         rows={state.dataList}
         phase={state.listPhase}
+        toTop={state.listTop}
         onRefresh={board.onListRequest}
         renderItem={renderItem}
         keyExtractor={keyOf}
@@ -68,7 +75,7 @@ export function Screen({ doors }: { doors: BoardDoors }) {
         contentTopMargin={state.isShowNoticeBar ? 20 : -10}
       />
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
-      <AlertPanel alerts={state.msgContentList} onClose={closeAlert} />
+      <AlertPanel alerts={state.msgContentList} onClose={board.closeMsg} />
       <BoardNoteDialog state={state} notes={board} placeholder={TODAY_NOTE_TEXTS.placeholder} />
     </View>
   );
