@@ -8,6 +8,8 @@ import { PARTNER_STATUS, type OperatorRole } from "@varnoto/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { OperatorRow } from "../db/index";
+import { addressKey } from "../accounts/address";
+import { MSG_BUSY } from "../http/login";
 import { MSG_OPS_BLOCKED, MSG_OPS_FORBIDDEN, MSG_OPS_WRONG } from "../http/operator";
 import { storedArticle, allArticles, type StoredArticle } from "../news/store";
 import { sanitizeArticleHtml } from "../news/sanitize";
@@ -251,9 +253,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (!name || name.length > 64 || !password || password.length > 256) {
       return sendPage(reply, loginPage(request, reply, { ok: false, msg: "请输入账号和密码" }, name.slice(0, 64)), 400);
     }
-    const r = await signInOperator(db, clock, name, password, request.ip, settings.operatorSessionHours);
-    if (!r.ok)
-      return sendPage(reply, loginPage(request, reply, { ok: false, msg: r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG }, name), r.blocked ? 429 : 401);
+    const r = await signInOperator(db, clock, app.deps.passwordGate, name, password, addressKey(request.ip), settings.operatorSessionHours);
+    if (!r.ok) {
+      const msg = r.busy ? MSG_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG;
+      return sendPage(reply, loginPage(request, reply, { ok: false, msg }, name), r.busy ? 503 : r.blocked ? 429 : 401);
+    }
     await audit(db, clock, r.operator, { action: "operator.login", target: `operator:${r.operator.id}`, after: { via: "console" } });
     clearCookie(request, reply, FORM_COOKIE);
     setCookie(request, reply, SESSION_COOKIE, r.token, Math.round(settings.operatorSessionHours * 3600));
