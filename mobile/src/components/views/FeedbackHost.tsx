@@ -45,7 +45,7 @@ export default function FeedbackHost({ store = defaultStore }: { store?: Feedbac
                 accessibilityRole="button"
                 testID="feedback-modal-confirm"
               >
-                <Text style={styles.confirmText}>{modal.confirmText}</Text>
+                <Text style={[styles.confirmText, modal.confirmColor ? { color: modal.confirmColor } : null]}>{modal.confirmText}</Text>
               </Pressable>
             </View>
           </View>
