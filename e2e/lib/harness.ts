@@ -24,6 +24,8 @@ async function freePort(): Promise<number> {
 export interface Service {
   origin: string;
   outbox: string;
+  /** The service's SQLite file, for the operator command. */
+  databaseUrl: string;
   stop(): Promise<void>;
   /** The last SMS code the built-in gateway wrote for a number. */
   lastCode(mobile: string): string | null;
@@ -33,6 +35,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const dir = mkdtempSync(path.join(os.tmpdir(), "varnoto-e2e-"));
   const port = await freePort();
   const outbox = path.join(dir, "sms-outbox.jsonl");
+  const databaseUrl = path.join(dir, "varnoto.sqlite");
   const webDir = path.join(root, "mobile", "dist");
   if (!existsSync(path.join(webDir, "index.html"))) throw new Error("web build missing: run npm run build:web");
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
@@ -41,7 +44,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       ...process.env,
       PORT: String(port),
       HOST: "127.0.0.1",
-      DATABASE_URL: path.join(dir, "varnoto.sqlite"),
+      DATABASE_URL: databaseUrl,
       VARNOTO_SMS_OUTBOX: outbox,
       VARNOTO_WEB_DIR: webDir,
       LOG_LEVEL: "warn",
@@ -74,6 +77,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   return {
     origin,
     outbox,
+    databaseUrl,
     lastCode(mobile) {
       if (!existsSync(outbox)) return null;
       const lines = readFileSync(outbox, "utf8").trim().split("\n").filter(Boolean);

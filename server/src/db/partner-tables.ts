@@ -81,6 +81,8 @@ export interface WithdrawalsTable {
   decided_by: number | null;
   paid_at: number | null;
   paid_by: number | null;
+  /** The payment's reference, given when it is marked paid. */
+  pay_ref: Generated<string | null>;
 }
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 

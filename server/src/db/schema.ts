@@ -17,6 +17,7 @@ export interface Database extends PartnerTables {
   limit_hits: LimitHitsTable;
   notices: NoticesTable;
   news: NewsTable;
+  news_uploads: NewsUploadsTable;
   match_follows: MatchFollowsTable;
   match_comments: MatchCommentsTable;
   archive_days: ArchiveDaysTable;
@@ -41,7 +42,7 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 
-export type SessionEndReason = "replaced" | "logout" | "deleted" | "passwordReset";
+export type SessionEndReason = "replaced" | "logout" | "deleted" | "passwordReset" | "operator";
 
 export interface SessionsTable {
   id: Generated<number>;
@@ -137,6 +138,18 @@ export interface NewsTable {
   content: string;
   /** Address of the list picture, if the article has one. */
   cover: string | null;
+  /** Publication time (for a draft: when it was made), epoch milliseconds. */
+  created_at: number;
+  /** 1 when readers see it, 0 for a draft or a withdrawn article. */
+  published: Generated<number>;
+  updated_at: Generated<number | null>;
+}
+
+/** Pictures uploaded for articles, served by name. */
+export interface NewsUploadsTable {
+  name: string;
+  mime: string;
+  bytes: Buffer;
   created_at: number;
 }
 

@@ -2,6 +2,7 @@
 // exporting `async (app: FastifyInstance) => void` and list it here. Each is
 // registered as a plugin of its own, so its hooks reach its own routes only.
 import type { FastifyInstance } from "fastify";
+import { consoleRoutes } from "../console/routes";
 import { adminRoutes } from "./admin";
 import { agentRoutes } from "./agent";
 import { cashRoutes } from "./cash";
@@ -34,4 +35,5 @@ export const routeModules: RouteModule[] = [
   userRoutes,
   adminRoutes,
   feedRoutes,
+  consoleRoutes,
 ];

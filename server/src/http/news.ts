@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { parseUserId as parseRowId } from "../accounts/users";
 import { loadPictures, PICTURE_PATH } from "../news/pictures";
 import { findArticle, listArticles } from "../news/store";
+import { findUpload, UPLOAD_PATH } from "../news/uploads";
 import { endpoint, Refusal } from "./endpoint";
 
 export const MSG_NO_ARTICLE = "文章不存在";
@@ -34,5 +35,16 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     const picture = pictures.get(request.params.file);
     if (!picture) return reply.callNotFound();
     return reply.type("image/png").header("cache-control", "public, max-age=86400").send(picture);
+  });
+
+  app.get<{ Params: { file: string } }>(`${UPLOAD_PATH}:file`, async (request, reply) => {
+    const picture = await findUpload(app.deps.db, request.params.file);
+    if (!picture) return reply.callNotFound();
+    // Names are random and never reused, so a picture never changes.
+    return reply
+      .type(picture.mime)
+      .header("x-content-type-options", "nosniff")
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .send(picture.bytes);
   });
 }

@@ -7,7 +7,7 @@ export async function noticeRoutes(app: FastifyInstance): Promise<void> {
   endpoint(
     app,
     "/notice/noticeInfo",
-    async ({ body, deps }) => ({ msg: "查询成功", data: await latestNotice(deps.db, body.noticeType.trim()) }),
+    async ({ body, deps }) => ({ msg: "查询成功", data: await latestNotice(deps.db, body.noticeType.trim(), deps.clock.now()) }),
     { public: true },
   );
 }

@@ -16,9 +16,24 @@ import { parseUserId } from "../accounts/users";
 import type { OperatorRow } from "../db/index";
 import { operatorOfToken, rolesOf, signInOperator, signOutOperator } from "../operators/accounts";
 import { audit, auditPage } from "../operators/audit";
-import { chinaDateTime } from "../partners/china-time";
+import { allArticles } from "../news/store";
+import {
+  endUserSessions,
+  findUsers,
+  monthlyTotals,
+  partnerLedger,
+  pendingApplications,
+  publishArticle,
+  putNotice,
+  revealApplication,
+  setTier,
+  userSessions,
+  withdrawalQueue,
+  writeArticle,
+} from "../operators/desk";
+import { chinaDateTime, chinaDayStart, chinaLocalInstant } from "../partners/china-time";
 import { toPoints } from "../partners/ledger";
-import { applicationOf, review } from "../partners/records";
+import { applicationOf, MSG_NO_APPLICATION, review } from "../partners/records";
 import { sealerFor } from "../partners/sealing";
 import { decideWithdrawal, listWithdrawals } from "../partners/withdrawals";
 import type { AppDeps } from "./deps";
@@ -175,25 +190,85 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   };
 
   opsEndpoint(app, "/cash/decide", "reviewer", ({ body, operator, deps }) => decide(deps, operator, idOf(body.id), body.decision, body.opinion));
-  opsEndpoint(app, "/cash/paid", "reviewer", ({ body, operator, deps }) => decide(deps, operator, idOf(body.id), "paid"));
+  opsEndpoint(app, "/cash/paid", "reviewer", ({ body, operator, deps }) => decide(deps, operator, idOf(body.id), "paid", body.payRef));
 
   opsEndpoint(app, "/user/whiteStage", "reviewer", async ({ body, operator, deps }) => {
-    const userId = idOf(body.userId);
-    const now = deps.clock.now();
-    const result = await deps.db.transaction().execute(async (tx) => {
-      const before = await tx.selectFrom("users").select("white_stage").where("id", "=", userId).where("deleted", "=", 0).executeTakeFirst();
-      if (!before) return null;
-      await tx.updateTable("users").set({ white_stage: body.whiteStage, updated_at: now }).where("id", "=", userId).execute();
-      await audit(tx, deps.clock, operator, {
-        action: body.whiteStage === null ? "user.withdrawTier" : "user.grantTier",
-        target: `user:${userId}`,
-        before: { whiteStage: before.white_stage },
-        after: { whiteStage: body.whiteStage },
-      });
-      return { whiteStage: body.whiteStage };
-    });
+    const result = await setTier(deps.db, deps.clock, operator, idOf(body.userId), body.whiteStage as 1 | 2 | null);
     return result ? { data: result } : new Refusal(MSG_NO_USER);
   });
 
-  opsEndpoint(app, "/audit/list", null, async ({ body, deps }) => auditPage(deps.db, body.pageNum, body.pageSize));
+  opsEndpoint(app, "/agent/pending", "reviewer", async ({ deps }) => {
+    const rows = await pendingApplications(deps.db, sealer);
+    return { rows, total: rows.length };
+  });
+
+  opsEndpoint(app, "/agent/reveal", "reviewer", async ({ body, operator, deps }) => {
+    const shown = await revealApplication(deps.db, deps.clock, sealer, operator, idOf(body.userId));
+    return shown ? { data: shown } : new Refusal(MSG_NO_APPLICATION);
+  });
+
+  opsEndpoint(app, "/cash/queue", "reviewer", async ({ deps }) => {
+    const rows = await withdrawalQueue(deps.db, deps.clock, sealer);
+    return { rows, total: rows.length };
+  });
+
+  opsEndpoint(app, "/cash/ledger", "reviewer", async ({ body, deps }) => {
+    const rows = await partnerLedger(deps.db, idOf(body.userId));
+    return { rows, total: rows.length };
+  });
+
+  opsEndpoint(app, "/cash/totals", "reviewer", async ({ deps }) => {
+    const rows = await monthlyTotals(deps.db);
+    return { rows, total: rows.length };
+  });
+
+  opsEndpoint(app, "/user/find", "reviewer", async ({ body, deps }) => {
+    const rows = await findUsers(deps.db, body.query);
+    return { rows, total: rows.length };
+  });
+
+  opsEndpoint(app, "/user/sessions", "reviewer", async ({ body, deps }) => {
+    const rows = await userSessions(deps.db, deps.clock, idOf(body.userId));
+    return { rows, total: rows.length };
+  });
+
+  opsEndpoint(app, "/user/endSessions", "reviewer", async ({ body, operator, deps }) => {
+    const ended = await endUserSessions(deps.db, deps.clock, operator, idOf(body.userId));
+    return ended === null ? new Refusal(MSG_NO_USER) : { data: { ended } };
+  });
+
+  opsEndpoint(app, "/news/list", "editor", async ({ body, deps }) => {
+    const { rows, total } = await allArticles(deps.db, body.pageSize, (body.pageNum - 1) * body.pageSize);
+    return { rows: rows.map((a) => ({ ...a, createTime: chinaDateTime(a.createdAt) })), total };
+  });
+
+  opsEndpoint(app, "/news/save", "editor", async ({ body, operator, deps }) => {
+    const id = body.id === undefined ? null : idOf(body.id);
+    const saved = await writeArticle(deps.db, deps.clock, operator, id, { title: body.title, content: body.content, cover: body.cover ?? null });
+    return "refused" in saved ? new Refusal(saved.refused) : { msg: "已保存", data: saved };
+  });
+
+  opsEndpoint(app, "/news/publish", "editor", async ({ body, operator, deps }) => {
+    const r = await publishArticle(deps.db, deps.clock, operator, idOf(body.id), body.published);
+    return "refused" in r ? new Refusal(r.refused) : { msg: body.published ? "已发布" : "已撤回" };
+  });
+
+  opsEndpoint(app, "/notice/publish", "editor", async ({ body, operator, deps }) => {
+    const at = body.publishTime === undefined ? null : chinaLocalInstant(body.publishTime.replace(" ", "T"));
+    if (body.publishTime !== undefined && at === null) return new Refusal("参数错误：字段 publishTime 的取值不正确");
+    const r = await putNotice(deps.db, deps.clock, operator, body.noticeType, body.content, at);
+    return "refused" in r ? new Refusal(r.refused) : { msg: "已发布", data: r };
+  });
+
+  opsEndpoint(app, "/audit/list", null, async ({ body, deps }) => {
+    const from = body.from === undefined ? undefined : chinaDayStart(body.from);
+    const until = body.until === undefined ? undefined : chinaDayStart(body.until);
+    if (from === null || until === null) return new Refusal("参数错误：日期不存在");
+    return auditPage(deps.db, body.pageNum, body.pageSize, {
+      operator: body.operator,
+      target: body.target,
+      from,
+      until: until === undefined ? undefined : until + 86_400_000,
+    });
+  });
 }

@@ -111,7 +111,7 @@ export const MSG_NOT_APPROVED = "该提现申请不在待转账状态";
 
 export interface Transition {
   before: { status: number };
-  after: { status: number; opinion?: string | null };
+  after: { status: number; opinion?: string | null; payRef?: string | null };
   userId: number;
   amount: number;
 }
@@ -128,6 +128,7 @@ export async function decideWithdrawal(
   operatorId: number,
   id: number,
   to: "refuse" | "approve" | "paid",
+  /** The reason of a refusal, or the payment's reference when marked paid. */
   opinion?: string,
   /** Runs in the decision's transaction, e.g. to write the audit log. */
   within: (tx: Transaction<Database>, t: Transition) => Promise<void> = async () => {},
@@ -145,7 +146,7 @@ export async function decideWithdrawal(
       .updateTable("withdrawals")
       .set(
         to === "paid"
-          ? { status, paid_at: now, paid_by: operatorId }
+          ? { status, paid_at: now, paid_by: operatorId, pay_ref: opinion ?? null }
           : { status, decided_at: now, decided_by: operatorId, opinion: to === "refuse" ? (opinion ?? null) : null },
       )
       .where("id", "=", id)
@@ -157,7 +158,7 @@ export async function decideWithdrawal(
     if (to === "paid") await append(tx, { partnerId: row.user_id, kind: "debit", cents, reason: REASON.withdrawal, withdrawalId: id, at: now });
     const t: Transition = {
       before: { status: from },
-      after: { status, ...(to === "refuse" ? { opinion: opinion ?? null } : {}) },
+      after: { status, ...(to === "refuse" ? { opinion: opinion ?? null } : to === "paid" ? { payRef: opinion ?? null } : {}) },
       userId: row.user_id,
       amount: toPoints(cents),
     };

@@ -1,0 +1,310 @@
+// What operators look at and change, shared by the operator door (JSON) and
+// the console (pages): the queues, the reveal of sealed numbers, users and
+// their sessions, tiers. Every change and every reveal writes the audit log.
+import {
+  maskMobile,
+  PARTNER_STATUS,
+  WITHDRAWAL_STATUS,
+  type FoundUser,
+  type LedgerLine,
+  type MonthTotals,
+  type PendingApplication,
+  type QueuedWithdrawal,
+  type UserSession,
+} from "@varnoto/contract";
+import type { Clock } from "../clock";
+import type { Db, OperatorRow, PointKind } from "../db/index";
+import { chinaDateTime, chinaMonth } from "../partners/china-time";
+import { accrueActivity, balance, REASON_TEXT, toPoints } from "../partners/ledger";
+import { userCount } from "../partners/records";
+import type { Sealer } from "../partners/sealing";
+import { ArticleError, saveArticle, setPublished, storedArticle, TITLE_LIMIT, updateArticle } from "../news/store";
+import { NOTICE_LIMIT, publishNotice } from "../notices/store";
+import { audit } from "./audit";
+
+type Operator = Pick<OperatorRow, "id" | "name">;
+
+/** Keeps the first `head` and last `tail` characters of a number and stars the rest. */
+export function maskNumber(text: string, head: number, tail: number): string {
+  const chars = [...text];
+  if (chars.length <= head + tail) return "*".repeat(chars.length);
+  return chars.slice(0, head).join("") + "*".repeat(chars.length - head - tail) + chars.slice(-tail).join("");
+}
+
+export const maskIdentityCard = (text: string) => maskNumber(text, 3, 4);
+export const maskBankCard = (text: string) => (text === "" ? "" : maskNumber(text, 4, 4));
+
+// ---------------------------------------------------------------- applications
+
+/** Applications awaiting review, the longest waiting first, numbers masked. */
+export async function pendingApplications(db: Db, sealer: Sealer, limit = 100): Promise<PendingApplication[]> {
+  const rows = await db
+    .selectFrom("agents")
+    .selectAll()
+    .where("status", "=", PARTNER_STATUS.pending)
+    .orderBy("updated_at", "asc")
+    .orderBy("user_id", "asc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    userId: r.user_id,
+    agentName: r.agent_name,
+    mobile: r.mobile,
+    identityCard: maskIdentityCard(sealer.open(r.identity_card)),
+    email: r.email,
+    address: r.address,
+    wx: r.wx ?? "",
+    alipay: r.alipay ?? "",
+    bank: r.bank ?? "",
+    bankCard: r.bank_card === null ? "" : maskBankCard(sealer.open(r.bank_card)),
+    answerOne: r.answer_one,
+    answerTwo: r.answer_two,
+    answerThree: r.answer_three,
+    applyTime: chinaDateTime(Number(r.updated_at)),
+  }));
+}
+
+/** The application's identity-card and bank-card numbers in clear; the reveal is audited first. */
+export async function revealApplication(
+  db: Db,
+  clock: Clock,
+  sealer: Sealer,
+  operator: Operator,
+  userId: number,
+): Promise<{ identityCard: string; bankCard: string } | null> {
+  const row = await db.selectFrom("agents").select(["identity_card", "bank_card"]).where("user_id", "=", userId).executeTakeFirst();
+  if (!row) return null;
+  await audit(db, clock, operator, { action: "agent.reveal", target: `user:${userId}`, after: { fields: ["identityCard", "bankCard"] } });
+  return { identityCard: sealer.open(row.identity_card), bankCard: row.bank_card === null ? "" : sealer.open(row.bank_card) };
+}
+
+// ---------------------------------------------------------------- withdrawals
+
+/** Requests awaiting a decision or a payment, oldest first, with the partner's figures from the ledger. */
+export async function withdrawalQueue(db: Db, clock: Clock, sealer: Sealer, limit = 100): Promise<QueuedWithdrawal[]> {
+  const rows = await db
+    .selectFrom("withdrawals as w")
+    .innerJoin("agents as a", "a.user_id", "w.user_id")
+    .selectAll("w")
+    .select(["a.agent_name", "a.level"])
+    .where("w.status", "in", [WITHDRAWAL_STATUS.awaiting, WITHDRAWAL_STATUS.approved])
+    .orderBy("w.id", "asc")
+    .limit(limit)
+    .execute();
+  const figures = new Map<number, QueuedWithdrawal["partner"]>();
+  for (const r of rows) {
+    if (figures.has(r.user_id)) continue;
+    await accrueActivity(db, r.user_id);
+    const [b, users] = await Promise.all([balance(db, clock, r.user_id), userCount(db, r.user_id)]);
+    figures.set(r.user_id, { name: r.agent_name, level: r.level, points: toPoints(b.balance), freezePoint: toPoints(b.held), userCount: users });
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    amount: toPoints(Number(r.cents)),
+    status: r.status,
+    wx: r.wx ?? "",
+    alipay: r.alipay ?? "",
+    bank: r.bank ?? "",
+    bankCard: r.bank_card === null ? "" : maskBankCard(sealer.open(r.bank_card)),
+    createTime: chinaDateTime(Number(r.created_at)),
+    decideTime: r.decided_at === null ? "" : chinaDateTime(Number(r.decided_at)),
+    partner: figures.get(r.user_id)!,
+  }));
+}
+
+const KIND_TEXT: Record<PointKind, string> = { credit: "入账", debit: "转出", freeze: "冻结", release: "解冻" };
+
+/** The partner's ledger entries, newest first: the figures behind the balance. */
+export async function partnerLedger(db: Db, partnerId: number, limit = 200): Promise<LedgerLine[]> {
+  const rows = await db.selectFrom("point_entries").selectAll().where("partner_id", "=", partnerId).orderBy("id", "desc").limit(limit).execute();
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind,
+    points: toPoints(Number(r.cents)),
+    remark: `${KIND_TEXT[r.kind]}${REASON_TEXT[r.reason] ? "·" + REASON_TEXT[r.reason] : r.reason === "withdrawal" ? "·提现" : ""}`,
+    withdrawalId: r.withdrawal_id,
+    sourceUserId: r.source_user_id,
+    createTime: chinaDateTime(Number(r.created_at)),
+  }));
+}
+
+/** Per China-time month, newest first: requests by the month they were made, payments by the month they were paid. */
+export async function monthlyTotals(db: Db): Promise<MonthTotals[]> {
+  const rows = await db.selectFrom("withdrawals").select(["cents", "status", "created_at", "paid_at"]).execute();
+  // Sums in cents, so they stay exact; points only at the end.
+  const months = new Map<string, MonthTotals>();
+  const at = (month: string) => {
+    let m = months.get(month);
+    if (!m) months.set(month, (m = { month, requested: 0, requestedPoints: 0, refused: 0, paid: 0, paidPoints: 0 }));
+    return m;
+  };
+  for (const r of rows) {
+    const made = at(chinaMonth(Number(r.created_at)));
+    made.requested += 1;
+    made.requestedPoints += Number(r.cents);
+    if (r.status === WITHDRAWAL_STATUS.refused) made.refused += 1;
+    if (r.paid_at !== null) {
+      const paid = at(chinaMonth(Number(r.paid_at)));
+      paid.paid += 1;
+      paid.paidPoints += Number(r.cents);
+    }
+  }
+  return [...months.values()]
+    .map((m) => ({ ...m, requestedPoints: toPoints(m.requestedPoints), paidPoints: toPoints(m.paidPoints) }))
+    .sort((a, b) => (a.month < b.month ? 1 : -1));
+}
+
+// ---------------------------------------------------------------- users
+
+/** Users by id or by mobile number (whole, or its last four or more digits). */
+export async function findUsers(db: Db, query: string, limit = 50): Promise<FoundUser[]> {
+  const q = query.trim();
+  if (!/^\d{1,20}$/.test(q)) return [];
+  let sel = db.selectFrom("users").selectAll();
+  sel = sel.where((eb) => {
+    const ors = [eb("mobile", "=", q)];
+    // Ids are 32-bit on PostgreSQL; a longer number can only be a mobile number.
+    if (Number(q) <= 2_147_483_647) ors.push(eb("id", "=", Number(q)));
+    if (q.length >= 4 && q.length < 11) ors.push(eb("mobile", "like", `%${q}`));
+    return eb.or(ors);
+  });
+  const rows = await sel.orderBy("id", "asc").limit(limit).execute();
+  return rows.map((r) => ({
+    id: r.id,
+    mobile: maskMobile(r.mobile),
+    userName: r.user_name,
+    whiteStage: r.white_stage,
+    deleted: Boolean(r.deleted),
+    registerTime: chinaDateTime(Number(r.created_at)),
+  }));
+}
+
+export async function userSessions(db: Db, clock: Clock, userId: number, limit = 50): Promise<UserSession[]> {
+  const rows = await db.selectFrom("sessions").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(limit).execute();
+  const now = clock.now();
+  return rows.map((r) => ({
+    id: r.id,
+    platform: r.platform,
+    createTime: chinaDateTime(Number(r.created_at)),
+    expireTime: chinaDateTime(Number(r.expires_at)),
+    live: r.ended_at === null && Number(r.expires_at) > now,
+    endTime: r.ended_at === null ? "" : chinaDateTime(Number(r.ended_at)),
+    endReason: r.ended_reason ?? (Number(r.expires_at) <= now ? "expired" : ""),
+  }));
+}
+
+/** Ends every live session of the user: the app asks them to sign in again. Answers how many ended, or null for no such user. */
+export async function endUserSessions(db: Db, clock: Clock, operator: Operator, userId: number): Promise<number | null> {
+  return db.transaction().execute(async (tx) => {
+    const user = await tx.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst();
+    if (!user) return null;
+    const result = await tx
+      .updateTable("sessions")
+      .set({ ended_at: clock.now(), ended_reason: "operator" })
+      .where("user_id", "=", userId)
+      .where("ended_at", "is", null)
+      .where("expires_at", ">", clock.now())
+      .executeTakeFirst();
+    const ended = Number(result.numUpdatedRows);
+    await audit(tx, clock, operator, { action: "user.endSessions", target: `user:${userId}`, after: { ended } });
+    return ended;
+  });
+}
+
+/** Grants (1 or 2) or withdraws (null) a user's partner tier; null when there is no such user. */
+export async function setTier(
+  db: Db,
+  clock: Clock,
+  operator: Operator,
+  userId: number,
+  whiteStage: 1 | 2 | null,
+): Promise<{ whiteStage: number | null } | null> {
+  const now = clock.now();
+  return db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom("users").select("white_stage").where("id", "=", userId).where("deleted", "=", 0).executeTakeFirst();
+    if (!before) return null;
+    await tx.updateTable("users").set({ white_stage: whiteStage, updated_at: now }).where("id", "=", userId).execute();
+    await audit(tx, clock, operator, {
+      action: whiteStage === null ? "user.withdrawTier" : "user.grantTier",
+      target: `user:${userId}`,
+      before: { whiteStage: before.white_stage },
+      after: { whiteStage },
+    });
+    return { whiteStage };
+  });
+}
+
+// ---------------------------------------------------------------- content
+
+export const MSG_NO_ARTICLE = "文章不存在";
+export const MSG_TITLE = `标题为 1 到 ${TITLE_LIMIT} 个字符`;
+export const MSG_COVER = "封面图片地址不正确";
+export const MSG_ALREADY = "文章已是该状态";
+export const MSG_NOTICE_TEXT = `通知内容为 1 到 ${NOTICE_LIMIT} 个字符`;
+
+export interface ArticleDraft {
+  title: string;
+  content: string;
+  cover: string | null;
+}
+
+/** Writes a new draft (no id) or replaces an article's text; the body passes the sanitiser. */
+export async function writeArticle(
+  db: Db,
+  clock: Clock,
+  operator: Operator,
+  id: number | null,
+  draft: ArticleDraft,
+): Promise<{ id: number } | { refused: string }> {
+  const title = draft.title.trim();
+  if (!title || [...title].length > TITLE_LIMIT) return { refused: MSG_TITLE };
+  try {
+    if (id === null) {
+      const newId = await saveArticle(db, { ...draft, createdAt: clock.now(), published: false });
+      await audit(db, clock, operator, { action: "news.create", target: `news:${newId}`, after: { title } });
+      return { id: newId };
+    }
+    const before = await storedArticle(db, id);
+    if (!before || !(await updateArticle(db, id, draft, clock.now()))) return { refused: MSG_NO_ARTICLE };
+    await audit(db, clock, operator, { action: "news.update", target: `news:${id}`, before: { title: before.title }, after: { title } });
+    return { id };
+  } catch (err) {
+    if (err instanceof ArticleError) return { refused: MSG_COVER };
+    throw err;
+  }
+}
+
+export async function publishArticle(
+  db: Db,
+  clock: Clock,
+  operator: Operator,
+  id: number,
+  published: boolean,
+): Promise<{ ok: true } | { refused: string }> {
+  if (!(await storedArticle(db, id))) return { refused: MSG_NO_ARTICLE };
+  if (!(await setPublished(db, id, published, clock.now()))) return { refused: MSG_ALREADY };
+  await audit(db, clock, operator, { action: published ? "news.publish" : "news.withdraw", target: `news:${id}`, after: { published } });
+  return { ok: true };
+}
+
+/** A new text for a notice type, shown from `publishAt` (now when not given). */
+export async function putNotice(
+  db: Db,
+  clock: Clock,
+  operator: Operator,
+  noticeType: string,
+  content: string,
+  publishAt: number | null,
+): Promise<{ id: number } | { refused: string }> {
+  const text = content.trim();
+  if (!text || [...text].length > NOTICE_LIMIT) return { refused: MSG_NOTICE_TEXT };
+  const at = publishAt ?? clock.now();
+  const id = await publishNotice(db, noticeType, text, at);
+  await audit(db, clock, operator, {
+    action: "notice.publish",
+    target: `notice:${noticeType}`,
+    after: { id, content: text, publishTime: chinaDateTime(at) },
+  });
+  return { id };
+}
