@@ -92,6 +92,8 @@ export interface Limits {
   /** Password hashes computed at once, and waiting beyond them; further attempts are refused at once. */
   passwordWorkers: number;
   passwordQueue: number;
+  /** Milliseconds a password attempt waits for its turn behind others on the same account or address. */
+  passwordTurnWaitMs: number;
 }
 
 /** Each limit's variable and default, in the order the README lists them. */
@@ -111,6 +113,7 @@ export const LIMIT_VARIABLES: { [K in keyof Limits]: readonly [name: string, fal
   passwordFailuresPerAddress: ["VARNOTO_PASSWORD_FAILURES_PER_ADDRESS", 20],
   passwordWorkers: ["VARNOTO_PASSWORD_WORKERS", 2],
   passwordQueue: ["VARNOTO_PASSWORD_QUEUE", 16],
+  passwordTurnWaitMs: ["VARNOTO_PASSWORD_TURN_WAIT_MS", 5_000],
 };
 
 export const DEFAULT_LIMITS = Object.fromEntries(

@@ -203,7 +203,8 @@ describe.each(dbVariants)("wrong-code caps on $name", (variant) => {
 
 describe.each(dbVariants)("password caps on $name", (variant) => {
   const PASSWORD = "goal-2025";
-  const h = withLimits(variant, DEFAULT_LIMITS);
+  // The default caps, but a turn wait that a loaded test machine hashing 20 passwords cannot outrun.
+  const h = withLimits(variant, { ...DEFAULT_LIMITS, passwordTurnWaitMs: 60_000 });
   const login = (ip: string, username = MOBILE, password = PASSWORD) => from(h, ip, "/login/login", { username, password });
   async function withPassword(mobile = MOBILE) {
     const { token } = await signIn(h, mobile);

@@ -102,6 +102,7 @@ export const ROOMY_LIMITS: Limits = {
   smsTotalDay: 1000,
   codeWrongPerAddressDay: 1000,
   codeWrongPerNumberDay: 1000,
+  passwordTurnWaitMs: 60_000,
 };
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {

@@ -43,6 +43,8 @@ export interface PasswordLimits {
   account: number;
   /** Higher for an address: many phones can share one behind a carrier's NAT. */
   address: number;
+  /** How long an attempt waits for its turn before it is refused as busy. */
+  turnWaitMs?: number;
 }
 
 export type PasswordCheck = "right" | "wrong" | "blocked" | "busy";
@@ -96,7 +98,7 @@ export async function beginAttempt(db: Db, clock: Clock, keys: AttemptKeys, limi
         queued = true;
       }
       // Real time, not the service clock: the wait is for other requests to finish.
-      if (Date.now() - started > TURN_WAIT_MS) return "busy";
+      if (Date.now() - started > (limits.turnWaitMs ?? TURN_WAIT_MS)) return "busy";
       await new Promise((resolve) => setTimeout(resolve, TURN_POLL_MS + Math.random() * TURN_POLL_MS));
     }
   } finally {

@@ -181,7 +181,11 @@ function askerOf(ctx: EndpointContext<EndpointPath>): Asker {
 
 function checkPassword(ctx: EndpointContext<EndpointPath>, account: string, stored: string | null, password: string): Promise<PasswordCheck> {
   const { db, clock, settings, passwordGate } = ctx.deps;
-  const limits = { account: settings.limits.passwordFailuresPerAccount, address: settings.limits.passwordFailuresPerAddress };
+  const limits = {
+    account: settings.limits.passwordFailuresPerAccount,
+    address: settings.limits.passwordFailuresPerAddress,
+    turnWaitMs: settings.limits.passwordTurnWaitMs,
+  };
   return guardedPasswordCheck(db, clock, attemptKeys(account, addressKey(ctx.request.ip)), limits, passwordGate, stored, password);
 }
 
