@@ -2,6 +2,10 @@
 // is a zod schema here; the service validates with it and the app types its
 // wrappers with it, so the two sides cannot drift apart.
 import { z } from "zod";
+import { pushRequestBodies } from "./push";
+
+export * from "./alerts";
+export * from "./push";
 
 export const BASE_PATH = "/tarvex/appx";
 
@@ -221,6 +225,7 @@ export const requestBodies = {
   "/login/logout": z.object({ userId: idSchema.nullish(), pushClientid: optText }),
   "/login/logOff": empty,
   "/push/bindPushClientid": z.object({ userId: idSchema.nullish(), pushClientid: text.max(1024) }),
+  ...pushRequestBodies,
   "/user/getUserPoint": empty,
   "/user/getUserWhiteStage": empty,
   "/agent/getAgent": z.object({ userId: idSchema.nullish() }),

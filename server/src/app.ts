@@ -10,6 +10,7 @@ import { failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint"
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
+import { addMatchPushes, type PushGateway } from "./push/index";
 import { noServices, type Services } from "./services";
 import type { Settings } from "./settings";
 
@@ -18,6 +19,8 @@ export interface AppOptions {
   db: Db;
   clock?: Clock;
   sms?: SmsGateway;
+  /** Where match pushes go; by default the gateway the settings name. */
+  push?: PushGateway;
   logger?: Logger;
   /** Shared services (the match feed, …) that route modules reach as ctx.deps.services. */
   services?: Services;
@@ -40,6 +43,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger,
     services: options.services ?? noServices(),
   };
+  addMatchPushes(deps, options.push);
 
   // The board polls every 3 s per user: one debug line per request, never a body.
   const app = Fastify({

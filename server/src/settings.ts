@@ -30,7 +30,18 @@ export interface Settings {
   filingNumber: string;
   /** Partner tier that new accounts start with; null: none. */
   defaultWhiteStage: number | null;
+  /** Where match pushes go: the local outbox file, or Expo's push service. */
+  pushGateway: PushGatewayKind;
+  /** File that the built-in push gateway appends pushes to; null keeps them nowhere. */
+  pushOutbox: string | null;
+  /** Expo's push send address. */
+  expoPushUrl: string;
+  /** Access token of the Expo project, when its push security requires one. */
+  expoAccessToken: string | null;
 }
+
+export const PUSH_GATEWAYS = ["outbox", "expo"] as const;
+export type PushGatewayKind = (typeof PUSH_GATEWAYS)[number];
 
 export type Env = Record<string, string | undefined>;
 
@@ -47,6 +58,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const fromRoot = (p: string) => (path.isAbsolute(p) ? p : path.resolve(repoRoot, p));
   const databaseUrl = value(env.DATABASE_URL) ?? "server/data/varnoto.sqlite";
   const outbox = value(env.VARNOTO_SMS_OUTBOX);
+  const pushOutbox = value(env.VARNOTO_PUSH_OUTBOX);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: value(env.HOST) ?? "0.0.0.0",
@@ -62,6 +74,10 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     serviceEmail: email(env, "VARNOTO_SERVICE_EMAIL") ?? "service@varnoto.com",
     filingNumber: value(env.VARNOTO_FILING_NUMBER) ?? "",
     defaultWhiteStage: whiteStage(env, "VARNOTO_DEFAULT_WHITE_STAGE"),
+    pushGateway: pushGateway(env),
+    pushOutbox: pushOutbox === undefined ? null : fromRoot(pushOutbox),
+    expoPushUrl: webAddress(env, "VARNOTO_EXPO_PUSH_URL") ?? "https://exp.host/--/api/v2/push/send",
+    expoAccessToken: value(env.VARNOTO_EXPO_ACCESS_TOKEN) ?? null,
   };
 }
 
@@ -130,4 +146,12 @@ function whiteStage(env: Env, name: string): number | null {
   if (raw === undefined) return null;
   if (raw !== "1" && raw !== "2") throw new SettingsError(`${name} must be 1 or 2, got "${raw}"`);
   return Number(raw);
+}
+
+function pushGateway(env: Env): PushGatewayKind {
+  const raw = value(env.VARNOTO_PUSH_GATEWAY)?.toLowerCase() ?? "outbox";
+  if (!(PUSH_GATEWAYS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`VARNOTO_PUSH_GATEWAY must be one of ${PUSH_GATEWAYS.join(", ")}, got "${raw}"`);
+  }
+  return raw as PushGatewayKind;
 }

@@ -21,6 +21,10 @@ describe("settings", () => {
       serviceEmail: "service@varnoto.com",
       filingNumber: "",
       defaultWhiteStage: null,
+      pushGateway: "outbox",
+      pushOutbox: null,
+      expoPushUrl: "https://exp.host/--/api/v2/push/send",
+      expoAccessToken: null,
     });
   });
 
@@ -29,12 +33,15 @@ describe("settings", () => {
       {
         PORT: "9000", HOST: "127.0.0.1", DATABASE_URL: "postgresql://u:p@db/varnoto", VARNOTO_SMS_OUTBOX: "tmp/outbox.jsonl",
         VARNOTO_SESSION_TTL_HOURS: "0.5", VARNOTO_FEED_SPEED: "60", VARNOTO_WEB_DIR: "/opt/web", LOG_LEVEL: "DEBUG",
+        VARNOTO_PUSH_GATEWAY: "Expo", VARNOTO_PUSH_OUTBOX: "tmp/push.jsonl", VARNOTO_EXPO_PUSH_URL: "https://push.example.com/send",
+        VARNOTO_EXPO_ACCESS_TOKEN: " secret ",
       },
       ROOT,
     );
     expect(s).toMatchObject({
       port: 9000, host: "127.0.0.1", databaseUrl: "postgresql://u:p@db/varnoto", smsOutbox: path.join(ROOT, "tmp/outbox.jsonl"),
       sessionTtlHours: 0.5, feedSpeed: 60, webDir: "/opt/web", logLevel: "debug",
+      pushGateway: "expo", pushOutbox: path.join(ROOT, "tmp/push.jsonl"), expoPushUrl: "https://push.example.com/send", expoAccessToken: "secret",
     });
   });
 
@@ -44,6 +51,8 @@ describe("settings", () => {
     ["VARNOTO_SESSION_TTL_HOURS", "0"],
     ["VARNOTO_FEED_SPEED", "-1"],
     ["LOG_LEVEL", "loud"],
+    ["VARNOTO_PUSH_GATEWAY", "sms"],
+    ["VARNOTO_EXPO_PUSH_URL", "exp.host/send"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);
   });

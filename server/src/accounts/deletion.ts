@@ -4,6 +4,7 @@
 // and ids are never reused, so a new account of the number gets a new id.
 import type { Clock } from "../clock";
 import type { Db, UserRow } from "../db/index";
+import "../push/store";
 import { accountKey } from "./login-throttle";
 
 export const DELETED_USER_NAME = "已注销用户";
@@ -18,6 +19,8 @@ export async function deleteAccount(db: Db, clock: Clock, user: UserRow): Promis
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom("sessions").where("user_id", "=", id).execute();
     await tx.deleteFrom("push_bindings").where("user_id", "=", id).execute();
+    await tx.deleteFrom("push_queue").where("user_id", "=", id).execute();
+    await tx.deleteFrom("push_preferences").where("user_id", "=", id).execute();
     await tx.deleteFrom("match_follows").where("user_id", "=", id).execute();
     await tx.deleteFrom("match_comments").where("user_id", "=", id).execute();
     // Both sides: who referred this user, and whom this user referred.

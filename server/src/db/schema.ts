@@ -62,6 +62,8 @@ export interface PushBindingsTable {
   user_id: number;
   client_id: string;
   updated_at: number;
+  /** The session that bound it; null for bindings older than that record. */
+  session_id: number | null;
 }
 
 export interface AgentBindingsTable {

@@ -1,13 +1,13 @@
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 
-/** Binds a phone's push client id to the user; a client id belongs to one user at a time. */
-export async function bindPushClient(db: Db, clock: Clock, userId: number, clientId: string): Promise<void> {
+/** Binds a phone's push client id to the user and the session that sent it; a client id belongs to one user at a time. */
+export async function bindPushClient(db: Db, clock: Clock, userId: number, clientId: string, sessionId: number | null): Promise<void> {
   const now = clock.now();
   await db
     .insertInto("push_bindings")
-    .values({ user_id: userId, client_id: clientId, updated_at: now })
-    .onConflict((oc) => oc.column("client_id").doUpdateSet({ user_id: userId, updated_at: now }))
+    .values({ user_id: userId, client_id: clientId, updated_at: now, session_id: sessionId })
+    .onConflict((oc) => oc.column("client_id").doUpdateSet({ user_id: userId, updated_at: now, session_id: sessionId }))
     .execute();
 }
 
