@@ -199,6 +199,17 @@ export class MatchPushes implements BackgroundTask {
   private async fanOutChunk(ev: Fanning, now: number): Promise<number | null> {
     const { fanoutChunk, leaseMs } = this.o;
     return this.o.db.transaction().execute(async (tx) => {
+      // A write first: it takes the event's row (PostgreSQL) or the database's
+      // write lock (SQLite) before anything is read, so a second process on
+      // the same chunk waits here and then finds the cursor moved.
+      const mine = await tx
+        .updateTable("push_events")
+        .set({ lease_until: now + leaseMs })
+        .where("id", "=", ev.id)
+        .where("fanout_after", "=", ev.cursor)
+        .where("fanout_done", "=", 0)
+        .executeTakeFirst();
+      if (Number(mine.numUpdatedRows) !== 1) return null;
       const followers = await tx
         .selectFrom("match_follows")
         .select("user_id")
@@ -208,19 +219,11 @@ export class MatchPushes implements BackgroundTask {
         .limit(fanoutChunk)
         .execute();
       if (followers.length === 0) {
-        await tx.updateTable("push_events").set({ fanout_done: 1 }).where("id", "=", ev.id).where("fanout_after", "=", ev.cursor).execute();
+        await tx.updateTable("push_events").set({ fanout_done: 1 }).where("id", "=", ev.id).execute();
         return null;
       }
       const upto = Number(followers[followers.length - 1].user_id);
-      // Moving the cursor first takes the event's row: a second process on
-      // the same chunk waits here and then finds the cursor moved.
-      const moved = await tx
-        .updateTable("push_events")
-        .set({ fanout_after: upto, lease_until: now + leaseMs })
-        .where("id", "=", ev.id)
-        .where("fanout_after", "=", ev.cursor)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) return null;
+      await tx.updateTable("push_events").set({ fanout_after: upto }).where("id", "=", ev.id).execute();
       await tx
         .insertInto("push_queue")
         .columns(["event_id", "user_id", "client_id", "next_at"])
