@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   const lan = settings.host === "0.0.0.0" || settings.host === "::" ? lanAddress() : null;
   if (lan) console.log(`局域网地址: http://${lan}:${port}/`);
   if (settings.smsOutbox) console.log(`短信验证码写入: ${settings.smsOutbox}`);
+  if (settings.pushGateway === "outbox" && settings.pushOutbox) console.log(`比赛推送写入: ${settings.pushOutbox}`);
 
   let stopping = false;
   const stop = async (signal: string) => {
