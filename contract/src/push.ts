@@ -1,5 +1,8 @@
-// Match pushes: the per-user on/off setting and what a pushed message carries.
+// The device's push client id, bound to the signed-in account; pushes for
+// followed matches: the per-user on/off setting and what a pushed message carries.
 import { z } from "zod";
+import { answer, endpoint, int, text } from "./define";
+import { idSchema } from "./wire";
 
 /** 1: pushes for followed matches are on (the default), 0: off. */
 export const matchPushSettingSchema = z.object({ matchPush: z.union([z.literal(0), z.literal(1)]) });
@@ -14,14 +17,13 @@ export const matchPushPayloadSchema = z
     title: z.string(),
     content: z.string(),
     kind: z.enum(MATCH_PUSH_KINDS),
-    matchId: z.union([z.number(), z.string()]),
+    matchId: idSchema,
   })
   .passthrough();
 export type MatchPushPayload = z.infer<typeof matchPushPayloadSchema>;
 
-const flag = z.union([z.number(), z.string().trim().min(1)]).pipe(z.coerce.number().int().min(0).max(1));
-
-export const pushRequestBodies = {
-  "/push/getMatchPush": z.object({}).passthrough(),
-  "/push/setMatchPush": z.object({ matchPush: flag }),
-} as const;
+export const pushEndpoints = {
+  "/push/bindPushClientid": endpoint(z.object({ userId: idSchema.nullish(), pushClientid: text.max(1024) }), answer()),
+  "/push/getMatchPush": endpoint(z.object({}).passthrough(), answer<{ data: MatchPushSetting }>()),
+  "/push/setMatchPush": endpoint(z.object({ matchPush: int(0, 1) }), answer<{ data: MatchPushSetting }>()),
+};

@@ -5,9 +5,9 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { MarkedMatchRow, MatchRow } from "@varnoto/contract";
 import { ODDS_COMPARED, ROW_COMPARED } from "@varnoto/contract";
-import type { BoardAlert } from "../src/board/alerts";
-import type { ChangeMap } from "../src/board/marks";
-import { refreshRows } from "../src/board/refresh";
+import type { BoardAlert } from "@/race/alerts";
+import type { ChangeMap } from "@/race/marks";
+import { refreshRows } from "@/race/refresh";
 
 const SIZES = [200, 1000, 5000];
 const REFRESHES = 60;

@@ -10,11 +10,11 @@ import { Profiler, createRef, memo, useCallback } from "react";
 import type { ComponentProps, ComponentType, ProfilerOnRenderCallback } from "react";
 import { act, render } from "@testing-library/react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
-import { MatchCard } from "../src/components/MatchCard";
-import { PagedList } from "../src/components/PagedList";
-import type { PagedListHandle } from "../src/components/PagedList";
-import { refreshRows } from "../src/board/refresh";
-import type { ChangeMap } from "../src/board/marks";
+import { MatchCard } from "@/components/views/MatchCard";
+import { PagedList } from "@/components/views/PagedList";
+import type { PagedListHandle } from "@/components/views/PagedList";
+import { refreshRows } from "@/race/refresh";
+import type { ChangeMap } from "@/race/marks";
 import { matchRow } from "../test/components-fixtures";
 
 export interface RedrawRound {

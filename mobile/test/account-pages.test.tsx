@@ -1,24 +1,24 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { AppUser } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import type { CenterDoors } from "../src/account/center";
-import { mobileEdit, nameEdit, passwordEdit, type EditDoors, type EditPage } from "../src/account/edits";
-import type { PasswordPageDoors } from "../src/account/passwordSignIn";
-import type { ResetDoors } from "../src/account/reset";
-import type { LogOffDoors } from "../src/account/logOff";
-import { CenterScreen, DEFAULT_AVATAR } from "../src/app/(tabs)/pages/my/center";
-import { LogOffScreen, NOTICE } from "../src/app/pages/login/logOff";
-import { PasswordSignInScreen } from "../src/app/pages/login/login";
-import { ResetScreen } from "../src/app/pages/login/forget";
-import { ProfileScreen } from "../src/app/pages/my/user-detail";
-import { EditScreen } from "../src/components/EditForm";
-import FeedbackHost from "../src/components/FeedbackHost";
-import { createFeedbackStore } from "../src/platform/feedback";
+import type { Outcome } from "@/api/request";
+import type { CenterDoors } from "@/my/center";
+import { mobileEdit, nameEdit, passwordEdit, type EditDoors, type EditPage } from "@/my/profileEdits";
+import type { PasswordPageDoors } from "@/login/passwordSignIn";
+import type { ResetDoors } from "@/login/resetPassword";
+import type { LogOffDoors } from "@/login/logOff";
+import { DEFAULT_AVATAR, Screen as CenterScreen } from "@/app/(tabs)/pages/my/center";
+import { NOTICE, Screen as LogOffScreen } from "@/app/pages/login/logOff";
+import { Screen as PasswordSignInScreen } from "@/app/pages/login/login";
+import { Screen as ResetScreen } from "@/app/pages/login/forget";
+import { Screen as ProfileScreen } from "@/app/pages/my/user-detail";
+import { EditScreen } from "@/components/views/EditForm";
+import FeedbackHost from "@/components/views/FeedbackHost";
+import { createFeedbackStore } from "@/platform/feedback";
 import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
 
 // The tab shows once when it mounts; the shell's own tests cover focus and foreground.
-jest.mock("../src/components/usePageShow", () => ({
+jest.mock("@/shell/usePageShow", () => ({
   usePageShow: (effect: () => void | (() => void)) =>
     jest.requireActual<typeof import("react")>("react").useEffect(() => {
       const hide = effect();
@@ -176,7 +176,7 @@ describe("the edit pages", () => {
     const mem = memoryStore(record ? { appuser: record } : {});
     const read = deferred<void>();
     const store = feedbackStore();
-    const call = jest.fn(async (_b: object): Promise<Outcome> => delivered(200, { msg: "ok" }));
+    const call = jest.fn(async (_b: object): Promise<Outcome<AppUser>> => delivered(200, { msg: "ok" }));
     const doors = {
       updateUserName: call,
       updateUserEmail: call,

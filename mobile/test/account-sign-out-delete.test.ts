@@ -1,6 +1,6 @@
-import type { Outcome } from "../src/api/request";
-import { exit, type CenterDoors } from "../src/account/center";
-import { handleLogout, type LogOffDoors } from "../src/account/logOff";
+import type { Outcome } from "@/api/request";
+import { exit, type CenterDoors } from "@/my/center";
+import { handleLogout, type LogOffDoors } from "@/login/logOff";
 import { delivered, memoryStore, user } from "./shell-fixtures";
 
 // Everything a signed-in phone holds; only the token and the user go on sign-out.
@@ -56,7 +56,7 @@ describe("account deletion", () => {
   function setup(answer: Outcome) {
     const mem = memoryStore(held);
     const doors = {
-      logOff: jest.fn(async () => answer),
+      logOff: jest.fn(async () => answer as Outcome<number>),
       session: mem.session,
       feedback: { showToast: jest.fn(), showModal: jest.fn(async () => ({ confirm: true, cancel: false })) },
       navigation: { reLaunch: jest.fn() },

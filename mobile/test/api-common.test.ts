@@ -1,4 +1,4 @@
-import { calculateExpireTime } from "../src/api/common";
+import { calculateExpireTime } from "@/api/common";
 
 // local times, as [y, m (0-based), d, h, min, s, ms]
 type T = [number, number, number, number, number, number, number];

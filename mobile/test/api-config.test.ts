@@ -1,4 +1,4 @@
-import { resolveApiOrigin, type OriginInput } from "../src/config";
+import { resolveApiOrigin, type OriginInput } from "@/config";
 
 const base: OriginInput = { setting: undefined, dev: false, os: "ios", pageOrigin: undefined };
 

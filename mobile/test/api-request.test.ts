@@ -1,6 +1,6 @@
-import { createRequest, SIGN_IN_PAGE, type FetchLike, type RequestDoors } from "../src/api/request";
-import type { Feedback, ModalAnswer } from "../src/platform/feedback";
-import { debug } from "../src/platform/log";
+import { createRequest, SIGN_IN_PAGE, type FetchLike, type RequestDoors } from "@/api/request";
+import type { Feedback, ModalAnswer } from "@/platform/feedback";
+import { debug } from "@/platform/log";
 
 type Answer = { status: number; body: string } | { reject: unknown } | "hang";
 

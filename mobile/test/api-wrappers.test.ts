@@ -1,15 +1,15 @@
 import { ENDPOINT_PATHS } from "@varnoto/contract";
-import { request } from "../src/api/request";
-import * as match from "../src/api/match";
-import * as common from "../src/api/common";
-import * as news from "../src/api/news";
-import * as login from "../src/api/login";
-import * as pushApi from "../src/api/push";
-import * as user from "../src/api/user";
-import * as agent from "../src/api/agent";
-import * as cash from "../src/api/cash";
+import { request } from "@/api/request";
+import * as match from "@/api/match";
+import * as common from "@/api/common";
+import * as news from "@/api/news";
+import * as login from "@/api/login";
+import * as pushApi from "@/api/push";
+import * as user from "@/api/user";
+import * as agent from "@/api/agent";
+import * as cash from "@/api/cash";
 
-jest.mock("../src/api/request", () => ({ request: jest.fn(async () => ({ kind: "absent" })) }));
+jest.mock("@/api/request", () => ({ request: jest.fn(async () => ({ kind: "absent" })) }));
 const sent = request as jest.MockedFunction<typeof request>;
 
 // [wrapper call, path, expected body]

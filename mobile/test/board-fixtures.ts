@@ -1,11 +1,11 @@
 // Rows, a fake service and fake doors for the board's logic tests.
 import type { MarkedMatchRow, MatchRow } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import type { BoardDoors, BoardListSink } from "../src/board";
-import { createBoard } from "../src/board";
-import type { ModalAnswer, ModalOptions } from "../src/platform/feedback";
-import { createStorage, type TextStore } from "../src/platform/storage";
-import { createSession } from "../src/session";
+import type { Outcome } from "@/api/request";
+import type { BoardDoors, BoardListSink } from "@/race/todayBoard";
+import { createBoard } from "@/race/todayBoard";
+import type { ModalAnswer, ModalOptions } from "@/platform/feedback";
+import { createStorage, type TextStore } from "@/platform/storage";
+import { createSession } from "@/shared/session";
 
 export function row(id: number, over: Partial<MatchRow> = {}): MatchRow {
   return {

@@ -1,5 +1,5 @@
 // Notes and follows on today's board.
-import type { Outcome } from "../src/api/request";
+import type { Outcome } from "@/api/request";
 import { advance, delivered, harness, listCalls, row } from "./board-fixtures";
 
 beforeEach(() => {

@@ -4,18 +4,19 @@ import { setListHeight } from "./components-flashlist";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import type { MatchRow } from "@varnoto/contract";
-import * as matchApi from "../src/api/match";
-import type { Outcome } from "../src/api/request";
-import RacePage from "../src/app/(tabs)/pages/race/race";
-import { playSound } from "../src/platform/audio";
-import { feedbackStore } from "../src/platform/feedback";
-import { events } from "../src/platform/events";
+import type { Outcome } from "@/api/request";
+import { Screen as RaceScreen } from "@/app/(tabs)/pages/race/race";
+import { feedbackStore } from "@/platform/feedback";
+import { events } from "@/platform/events";
+import { raceDoors } from "@/race/doors";
+import type { MatchService } from "@/race/todayBoard";
 import { copy, delivered, row, SIGNED_IN } from "./board-fixtures";
+import { fakeService } from "./fakes";
 
-jest.mock("../src/api/match");
-jest.mock("../src/platform/audio", () => ({ playSound: jest.fn() }));
-
-const api = matchApi as jest.Mocked<typeof matchApi>;
+const api = fakeService<MatchService>("list", "noticeInfo", "addOrUpdateComment", "matchFollow");
+const playSound = jest.fn();
+const doors = { ...raceDoors, match: api, audio: { playSound } };
+const RacePage = () => <RaceScreen doors={doors} />;
 let serviceRows: MatchRow[] = [];
 
 beforeEach(async () => {
@@ -121,7 +122,7 @@ test("note dialog and follow icon go through the board and refetch", async () =>
 });
 
 test('the tab shows the title "今日赛事" and its "赛事筛选" button opens the league filter with type=1', async () => {
-  const TabLayout = require("../src/app/(tabs)/_layout").default;
+  const TabLayout = require("@/app/(tabs)/_layout").default;
   const Blank = () => null;
   const view = renderRouter(
     { "(tabs)/_layout": TabLayout, "(tabs)/pages/race/race": RacePage, "pages/race/select-race": Blank },

@@ -2,8 +2,11 @@
 // lines, pairing and the keeping of unchanged rows.
 import type { ChangeClass, MarkedMatchRow, MatchRow } from "@varnoto/contract";
 import { ODDS_COMPARED, ROW_COMPARED } from "@varnoto/contract";
-import type { BoardAlert, ChangeMap } from "../src/board";
-import { calcDataChangeTime, compareValue, redCardAlertLine, redCardChange, refreshRows, scoreAlertLine, scoreChange } from "../src/board";
+import type { BoardAlert } from "@/race/alerts";
+import { redCardAlertLine, redCardChange, scoreAlertLine, scoreChange } from "@/race/alerts";
+import type { ChangeMap } from "@/race/marks";
+import { calcDataChangeTime, compareValue } from "@/race/marks";
+import { refreshRows } from "@/race/refresh";
 import { copy, row } from "./board-fixtures";
 
 const NB2 = "\u00a0\u00a0";

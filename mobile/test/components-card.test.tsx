@@ -3,9 +3,9 @@ import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 import type { MarkedMatchRow } from "@varnoto/contract";
-import { MatchCard } from "../src/components/MatchCard";
-import type { MatchCardProps, MatchCardVariant } from "../src/components/MatchCard";
-import { restartBlink } from "../src/components/blink";
+import { MatchCard } from "@/components/views/MatchCard";
+import type { MatchCardProps, MatchCardVariant } from "@/components/views/MatchCard";
+import { restartBlink } from "@/race/blink";
 import { matchRow, odds1, odds2 } from "./components-fixtures";
 
 // animation frames advance only inside act(), where the tests ask for them

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
-import { AlertPanel } from "../src/components/AlertPanel";
-import { NoteDialog } from "../src/components/NoteDialog";
-import { NoticeBar } from "../src/components/NoticeBar";
-import { RichLine } from "../src/components/RichLine";
-import type { RichPiece } from "../src/components/RichLine";
+import { AlertPanel } from "@/components/views/AlertPanel";
+import { NoteDialog } from "@/components/views/NoteDialog";
+import { NoticeBar } from "@/components/views/NoticeBar";
+import { RichLine } from "@/components/ui/RichLine";
+import type { RichPiece } from "@/components/ui/RichLine";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -3,8 +3,8 @@ import { createRef } from "react";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { ScrollView, Text } from "react-native";
 import { FlashList } from "@shopify/flash-list";
-import { PagedList } from "../src/components/PagedList";
-import type { PageAnswer, PagedListHandle } from "../src/components/PagedList";
+import { PagedList } from "@/components/views/PagedList";
+import type { PageAnswer, PagedListHandle } from "@/components/views/PagedList";
 
 // the refresher and the clocks animate; frames run only inside act()
 beforeEach(() => jest.useFakeTimers());

@@ -1,9 +1,9 @@
 // League groups, a fake service and fake doors for the league filter's tests.
 import type { LeagueGroup } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import { createLeagueFilter, type FilterAddress, type FilterDoors } from "../src/filter";
-import { createStorage, type TextStore } from "../src/platform/storage";
-import { createSession } from "../src/session";
+import type { Outcome } from "@/api/request";
+import { createLeagueFilter, type FilterAddress, type FilterDoors } from "@/race/leagueFilter";
+import { createStorage, type TextStore } from "@/platform/storage";
+import { createSession } from "@/shared/session";
 
 const chip = (text: string, selected = false) => ({ text, value: text, selected });
 

@@ -6,17 +6,19 @@ import { Text } from "react-native";
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import type { LeagueGroup } from "@varnoto/contract";
-import * as matchApi from "../src/api/match";
-import type { Outcome } from "../src/api/request";
-import SelectRace from "../src/app/pages/race/select-race";
-import { events } from "../src/platform/events";
-import { feedbackStore } from "../src/platform/feedback";
-import { colors } from "../src/theme";
+import type { Outcome } from "@/api/request";
+import { Screen as SelectRaceScreen } from "@/app/pages/race/select-race";
+import { selectRaceDoors } from "@/race/doors";
+import type { FilterDoors } from "@/race/leagueFilter";
+import { events } from "@/platform/events";
+import { feedbackStore } from "@/platform/feedback";
+import { colors } from "@/theme";
+import { fakeService } from "./fakes";
 import { at, delivered, GROUPS } from "./filter-fixtures";
 
-jest.mock("../src/api/match");
-
-const api = matchApi as jest.Mocked<typeof matchApi>;
+const api = fakeService<FilterDoors["match"]>("queryLeagueList");
+const doors = { ...selectRaceDoors, match: api };
+const SelectRace = () => <SelectRaceScreen doors={doors} />;
 const NOW = new Date(2024, 5, 1, 10, 0, 0);
 
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 // The league filter's rules: preselection, marks, the chosen list and its
 // order under the four buttons and chip taps, the result events, the letter bar.
 import type { LeagueGroup } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import { filterAddress, LETTER_RESET_MS } from "../src/filter";
+import type { Outcome } from "@/api/request";
+import { filterAddress, LETTER_RESET_MS } from "@/race/leagueFilter";
 import { at, delivered, filterHarness, NAMED, type FilterHarness } from "./filter-fixtures";
 
 const NOW = new Date(2024, 5, 1, 10, 0, 0);

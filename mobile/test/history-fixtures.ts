@@ -1,7 +1,7 @@
 // A week strip, past rows and fake doors for the past board's tests.
 import type { MatchRow, WeekDay } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import { createHistoryBoard, type HistoryDoors, type HistoryListSink } from "../src/history";
+import type { Outcome } from "@/api/request";
+import { createHistoryBoard, type HistoryDoors, type HistoryListSink } from "@/race/historyBoard";
 
 const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 

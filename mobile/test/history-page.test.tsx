@@ -7,21 +7,24 @@ import { Text } from "react-native";
 import { router, Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import type { LeagueGroup, MatchRow, RequestBody } from "@varnoto/contract";
-import * as commonApi from "../src/api/common";
-import * as matchApi from "../src/api/match";
-import type { Outcome } from "../src/api/request";
-import HistoryRace from "../src/app/(tabs)/pages/race/history-race";
-import SelectRace from "../src/app/pages/race/select-race";
-import { events } from "../src/platform/events";
-import { feedbackStore } from "../src/platform/feedback";
+import type { Outcome } from "@/api/request";
+import { Screen as HistoryRaceScreen } from "@/app/(tabs)/pages/race/history-race";
+import { Screen as SelectRaceScreen } from "@/app/pages/race/select-race";
+import { historyRaceDoors, selectRaceDoors } from "@/race/doors";
+import type { HistoryDoors } from "@/race/historyBoard";
+import type { FilterDoors } from "@/race/leagueFilter";
+import { events } from "@/platform/events";
+import { feedbackStore } from "@/platform/feedback";
+import { fakeService } from "./fakes";
 import { GROUPS } from "./filter-fixtures";
 import { delivered, NEWEST, pastRow, WEEK } from "./history-fixtures";
 
-jest.mock("../src/api/match");
-jest.mock("../src/api/common", () => ({ ...jest.requireActual("../src/api/common"), appCommon: jest.fn() }));
-
-const api = matchApi as jest.Mocked<typeof matchApi>;
-const common = commonApi as jest.Mocked<typeof commonApi>;
+const api = fakeService<HistoryDoors["match"] & FilterDoors["match"]>("pastList", "addOrUpdateComment", "queryLeagueList");
+const common = fakeService<HistoryDoors["common"]>("appCommon");
+const historyDoors = { ...historyRaceDoors, match: api, common };
+const filterDoors = { ...selectRaceDoors, match: api };
+const HistoryRace = () => <HistoryRaceScreen doors={historyDoors} />;
+const SelectRace = () => <SelectRaceScreen doors={filterDoors} />;
 
 /** Every day has an 英超 and a 德甲 match that finished, and an 英超 match in play. */
 function dayRows(day: string): MatchRow[] {
@@ -62,7 +65,7 @@ const Blank = () => <Text>today</Text>;
 const RootStack = () => <Stack />;
 
 async function openTab() {
-  const TabLayout = require("../src/app/(tabs)/_layout").default;
+  const TabLayout = require("@/app/(tabs)/_layout").default;
   const view = renderRouter(
     {
       _layout: RootStack,

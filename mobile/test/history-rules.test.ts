@@ -1,8 +1,8 @@
 // The past board's rules: the week strip, the guard `weekIndex` across
 // showing, filter results and day taps, the page requests, and the notes.
 import type { MatchRow, WeekDay } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import { highlightedDay } from "../src/history";
+import type { Outcome } from "@/api/request";
+import { highlightedDay } from "@/race/historyBoard";
 import { delivered, historyHarness, NEWEST, pastRow, WEEK, type HistoryHarness } from "./history-fixtures";
 
 const settle = () => new Promise<void>((r) => setImmediate(r));

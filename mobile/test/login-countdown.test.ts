@@ -1,6 +1,6 @@
-import { countdownLabel, createCountdown, type CountdownState } from "../src/login/countdown";
-import { getCode, MSG, type SendCodeDoors } from "../src/login/register";
-import type { Outcome } from "../src/api/request";
+import { countdownLabel, createCountdown, type CountdownState } from "@/login/countdown";
+import { getCode, MSG, type SendCodeDoors } from "@/login/register";
+import type { Outcome } from "@/api/request";
 import { deferred, delivered, settle } from "./shell-fixtures";
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import type { Outcome } from "../src/api/request";
-import { RegisterScreen } from "../src/app/pages/login/register";
-import FeedbackHost from "../src/components/FeedbackHost";
-import type { RegisterPageDoors } from "../src/login/register";
-import { createFeedbackStore } from "../src/platform/feedback";
+import type { Outcome } from "@/api/request";
+import { Screen as RegisterScreen } from "@/app/pages/login/register";
+import FeedbackHost from "@/components/views/FeedbackHost";
+import type { RegisterPageDoors } from "@/login/register";
+import { createFeedbackStore } from "@/platform/feedback";
 import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

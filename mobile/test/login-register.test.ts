@@ -1,8 +1,8 @@
 import type { AppUser, RequestBody } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import { createCountdown } from "../src/login/countdown";
-import { check, getCode, type RegisterDoors, type RegisterForm } from "../src/login/register";
-import { CONSENT_MSG, SIGNED_IN_MSG } from "../src/login/signIn";
+import type { Outcome } from "@/api/request";
+import { createCountdown } from "@/login/countdown";
+import { check, getCode, type RegisterDoors, type RegisterForm } from "@/login/register";
+import { CONSENT_MSG, SIGNED_IN_MSG } from "@/login/signIn";
 import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
 
 const GOOD = "13800138000";

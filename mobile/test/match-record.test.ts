@@ -1,4 +1,4 @@
-import { decimalReading, decodeMatchRows, kickoffTime, valuesEqual } from "../src/match/record";
+import { decimalReading, decodeMatchRows, kickoffTime, valuesEqual } from "@/race/matchRecord";
 
 describe("decimal reading", () => {
   test.each<[unknown, number | null]>([

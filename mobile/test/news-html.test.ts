@@ -1,5 +1,5 @@
-import { getInfo } from "../src/news/academy";
-import { cleanSrcBlanks } from "../src/news/html";
+import { getInfo } from "@/news/academy";
+import { cleanSrcBlanks } from "@/news/html";
 import { delivered } from "./shell-fixtures";
 
 test.each<[string, string, string]>([

@@ -2,11 +2,11 @@ import "./components-flashlist";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Image, ScrollView, StyleSheet } from "react-native";
 import type { NewsItem } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import { NewsScreen } from "../src/app/(tabs)/pages/news/news";
-import { NewsDetailScreen } from "../src/app/pages/news/news-detail";
-import { API_ORIGIN } from "../src/config";
-import type { NewsDoors } from "../src/news/academy";
+import type { Outcome } from "@/api/request";
+import { Screen as NewsScreen } from "@/app/(tabs)/pages/news/news";
+import { Screen as NewsDetailScreen } from "@/app/pages/news/news-detail";
+import { API_ORIGIN } from "@/config";
+import type { NewsDoors } from "@/news/academy";
 import { delivered, settle } from "./shell-fixtures";
 import { setListHeight } from "./components-flashlist";
 

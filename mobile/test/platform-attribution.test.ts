@@ -1,4 +1,4 @@
-import { createAttribution, decodeBindData, queryValue, type InstallData, type LinkSource } from "../src/platform/attribution";
+import { createAttribution, decodeBindData, queryValue, type InstallData, type LinkSource } from "@/platform/attribution";
 
 const encoded = (v: unknown) => encodeURIComponent(JSON.stringify(v));
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import FeedbackHost from "../src/components/FeedbackHost";
-import { createFeedbackStore } from "../src/platform/feedback";
+import FeedbackHost from "@/components/views/FeedbackHost";
+import { createFeedbackStore } from "@/platform/feedback";
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

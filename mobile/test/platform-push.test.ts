@@ -1,5 +1,5 @@
 import type * as N from "expo-notifications";
-import { createPush, type PushMessage } from "../src/platform/push";
+import { createPush, type PushMessage } from "@/platform/push";
 
 type Listener<T> = (e: T) => void;
 

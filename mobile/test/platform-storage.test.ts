@@ -1,4 +1,4 @@
-import { createStorage, type TextStore } from "../src/platform/storage";
+import { createStorage, type TextStore } from "@/platform/storage";
 
 function memoryStore(): TextStore & { data: Map<string, string> } {
   const data = new Map<string, string>();

@@ -1,6 +1,6 @@
 // The update door on a release build, through the update package to the about
 // page's "检查更新": a check that fails must never read as "nothing newer".
-import type { AboutDoors } from "../src/info/about";
+import type { AboutDoors } from "@/my/about";
 
 interface FakeUpdates {
   isEnabled: boolean;
@@ -14,9 +14,9 @@ function releaseBuild(updates: FakeUpdates) {
   const wasDev = g.__DEV__;
   g.__DEV__ = false;
   let loaded!: {
-    checkUpdate: typeof import("../src/platform/updates").checkUpdate;
-    createUpgrade: typeof import("../src/info/upgrade").createUpgrade;
-    checkUpdateClick: typeof import("../src/info/about").checkUpdateClick;
+    checkUpdate: typeof import("@/platform/updates").checkUpdate;
+    createUpgrade: typeof import("@/my/upgrade").createUpgrade;
+    checkUpdateClick: typeof import("@/my/about").checkUpdateClick;
   };
   // The door asks for expo-updates at each check, so no earlier fake may stay cached.
   jest.resetModules();
@@ -24,9 +24,9 @@ function releaseBuild(updates: FakeUpdates) {
     jest.isolateModules(() => {
       jest.doMock("expo-updates", () => updates);
       loaded = {
-        checkUpdate: require("../src/platform/updates").checkUpdate,
-        createUpgrade: require("../src/info/upgrade").createUpgrade,
-        checkUpdateClick: require("../src/info/about").checkUpdateClick,
+        checkUpdate: require("@/platform/updates").checkUpdate,
+        createUpgrade: require("@/my/upgrade").createUpgrade,
+        checkUpdateClick: require("@/my/about").checkUpdateClick,
       };
     });
   } finally {

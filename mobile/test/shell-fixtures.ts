@@ -1,9 +1,9 @@
 // Shared by the shell and sign-in tests: the real storage and session over an
 // in-memory text store, and small helpers for answers and promises.
 import type { ApiResult } from "@varnoto/contract";
-import type { Outcome } from "../src/api/request";
-import { createStorage, type StorageKey, type TextStore } from "../src/platform/storage";
-import { createSession } from "../src/session";
+import type { Outcome } from "@/api/request";
+import { createStorage, type StorageKey, type TextStore } from "@/platform/storage";
+import { createSession } from "@/shared/session";
 
 export function memoryStore(initial: Partial<Record<StorageKey, unknown>> = {}) {
   const data = new Map<string, string>();

@@ -1,7 +1,7 @@
-import type { InstallData, WakeUpData } from "../src/platform/attribution";
-import type { PushMessage } from "../src/platform/push";
-import { BOARD_URL, foreground, launch, type LaunchDoors } from "../src/shell/launch";
-import { watchAppState } from "../src/shell/appState";
+import type { InstallData, WakeUpData } from "@/platform/attribution";
+import type { PushMessage } from "@/platform/push";
+import { BOARD_URL, foreground, launch, type LaunchDoors } from "@/shell/launch";
+import { watchAppState } from "@/shell/appState";
 import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
 
 function setup({ clientId = "cid-1" as string | null | Promise<string | null>, stored = {} as Record<string, unknown> } = {}) {

@@ -4,32 +4,31 @@ import { useState, type ReactNode } from "react";
 import { StyleSheet, Text } from "react-native";
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
-import TabLayout from "../src/app/(tabs)/_layout";
-import RootLayout from "../src/app/_layout";
-import Index from "../src/app/index";
-import { useTitleButton } from "../src/components/TitleBar";
-import { usePageShow } from "../src/components/usePageShow";
-import { launchDoors } from "../src/shell/doors";
-import { isTabPage, PAGES } from "../src/shell/pages";
+import TabLayout from "@/app/(tabs)/_layout";
+import { Screen as RootScreen } from "@/app/_layout";
+import Index from "@/app";
+import { useTitleButton } from "@/components/ui/TitleBar";
+import { usePageShow } from "@/shell/usePageShow";
+import type { LaunchDoors } from "@/shell/launch";
+import { isTabPage, PAGES } from "@/shell/pages";
 
-jest.mock("../src/shell/doors", () => ({
-  launchDoors: {
-    attribution: { init: jest.fn(), getInstall: jest.fn(), registerWakeUp: jest.fn(() => () => {}) },
-    checkUpdate: jest.fn(async () => ({ available: false })),
-    push: {
-      getClientId: jest.fn(async () => null),
-      onPushMessage: jest.fn(() => () => {}),
-      onNotificationClick: jest.fn(() => () => {}),
-      createLocalNotification: jest.fn(async () => {}),
-      setBadge: jest.fn(async () => {}),
-    },
-    storage: { set: jest.fn(async () => {}) },
-    session: { getUser: jest.fn(async () => null), writeReferral: jest.fn(async () => {}) },
-    navigation: { reLaunch: jest.fn() },
-    bindPushClientid: jest.fn(),
-    log: jest.fn(),
+const launchDoors = {
+  attribution: { init: jest.fn(), getInstall: jest.fn(), registerWakeUp: jest.fn(() => () => {}) },
+  checkUpdate: jest.fn(async () => ({ available: false })),
+  push: {
+    getClientId: jest.fn(async () => null),
+    onPushMessage: jest.fn(() => () => {}),
+    onNotificationClick: jest.fn(() => () => {}),
+    createLocalNotification: jest.fn(async () => {}),
+    setBadge: jest.fn(async () => {}),
   },
-}));
+  storage: { set: jest.fn(async () => {}) },
+  session: { getUser: jest.fn(async () => null), writeReferral: jest.fn(async () => {}) },
+  navigation: { reLaunch: jest.fn() },
+  bindPushClientid: jest.fn(),
+  log: jest.fn(),
+};
+const RootLayout = () => <RootScreen doors={launchDoors as unknown as LaunchDoors} />;
 
 const Blank = (name: string) =>
   function BlankPage() {
@@ -152,7 +151,7 @@ test("a page shows when focused and hides when a page opens on top or another ta
 });
 
 test("a relaunch closes every page, the tab pages too: today's board and the others are built afresh", async () => {
-  const { navigation } = jest.requireActual<typeof import("../src/platform/navigation")>("../src/platform/navigation");
+  const { navigation } = jest.requireActual<typeof import("@/platform/navigation")>("../src/platform/navigation");
   const built: string[] = [];
   const counted = (name: string) =>
     function Counted() {

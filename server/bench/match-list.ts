@@ -43,7 +43,7 @@ async function serve(): Promise<void> {
   const sms: SmsGateway = { sendCode: async (mobile, code) => void codes.set(mobile, code) };
   // A busy real weekend, cut to 200 matches.
   const feed = new MatchFeed({ clock: systemClock, speed: 1, weekend: "2025-03-14", maxRows: ROWS });
-  const app = buildApp({ settings, db, sms, logger: createLogger("silent"), services: { tasks: [], feed } });
+  const app = buildApp({ settings, db, sms, logger: createLogger("silent"), feed });
 
   // The limit: the same server, the same envelope and compression, a body made once.
   const fixed = JSON.stringify({ code: 200, msg: "查询成功", rows: feed.snapshot().board.rows });

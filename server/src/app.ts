@@ -3,15 +3,16 @@ import compress from "@fastify/compress";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
+import { PastDays } from "./archive/index";
 import { systemClock, type Clock } from "./clock";
 import type { Db } from "./db/index";
+import { MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
 import { failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
-import { addMatchPushes, type PushGateway } from "./push/index";
-import { noServices, type Services } from "./services";
+import { matchPushes, type PushGateway } from "./push/index";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -19,11 +20,13 @@ export interface AppOptions {
   db: Db;
   clock?: Clock;
   sms?: SmsGateway;
+  logger?: Logger;
+  /** The match feed; by default one over the clock at the configured speed. */
+  feed?: MatchFeed;
+  /** The past days; by default over the database and the feed. */
+  pastDays?: PastDays;
   /** Where match pushes go; by default the gateway the settings name. */
   push?: PushGateway;
-  logger?: Logger;
-  /** Shared services (the match feed, …) that route modules reach as ctx.deps.services. */
-  services?: Services;
 }
 
 const BODY_LIMIT = 256 * 1024;
@@ -35,15 +38,17 @@ function notFound(reply: FastifyReply): FastifyReply {
 export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(options.settings.logLevel);
+  const feed = options.feed ?? new MatchFeed({ clock, speed: options.settings.feedSpeed });
   const deps: AppDeps = {
     settings: options.settings,
     db: options.db,
     clock,
     sms: options.sms ?? outboxGateway(options.settings.smsOutbox, clock),
     logger,
-    services: options.services ?? noServices(),
+    feed,
+    pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
+    pushes: matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push),
   };
-  addMatchPushes(deps, options.push);
 
   // The board polls every 3 s per user: one debug line per request, never a body.
   const app = Fastify({
@@ -54,6 +59,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;
   app.decorate("deps", deps);
+  // Started by whoever runs the service (main.ts), not by tests that only make the app.
+  app.addHook("onClose", async () => deps.pushes.stop());
   app.addHook("onResponse", async (request, reply) => {
     request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
   });
@@ -69,7 +76,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (err.statusCode !== undefined && err.statusCode < 500) return send(reply, { code: 500, msg: "参数错误：请求无法解析" });
       return send(reply, failure(err, request));
     });
-    for (const routes of routeModules) routes(api);
+    for (const routes of routeModules) api.register(routes);
   });
 
   const webFallback = registerWeb(app, options.settings.webDir);

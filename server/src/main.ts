@@ -1,11 +1,12 @@
-// Starts the service: settings, database migrations, the HTTP listener, and the
-// background services; stops them all cleanly on SIGINT/SIGTERM.
+// Starts the service: settings, database migrations, the feed and the HTTP
+// listener; stops them cleanly on SIGINT/SIGTERM.
 import { networkInterfaces } from "node:os";
 import { buildApp } from "./app";
+import { PastDays } from "./archive/index";
 import { systemClock } from "./clock";
 import { createDb, migrateToLatest } from "./db/index";
+import { MatchFeed } from "./feed/index";
 import { createLogger } from "./logger";
-import { noServices, type Services } from "./services";
 import { loadSettings } from "./settings";
 
 async function main(): Promise<void> {
@@ -15,13 +16,12 @@ async function main(): Promise<void> {
   const db = createDb(settings.databaseUrl, logger);
   await migrateToLatest(db);
 
-  // Services shared with the endpoints; route modules add theirs (the match feed) when registered.
-  const services: Services = noServices();
-
-  const app = buildApp({ settings, db, clock, logger, services });
-  // Tasks start before the listener so that the first request finds their data.
-  for (const task of services.tasks) await task.start();
+  const feed = new MatchFeed({ clock, speed: settings.feedSpeed });
+  const pastDays = new PastDays(db, clock, feed);
+  const app = buildApp({ settings, db, clock, logger, feed, pastDays });
   await app.listen({ port: settings.port, host: settings.host });
+  // Pushes for followed matches; app.close() stops them.
+  app.deps.pushes.start();
 
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
   console.log(`Varnoto 已启动: http://localhost:${port}/`);
@@ -36,7 +36,6 @@ async function main(): Promise<void> {
     stopping = true;
     logger.info({ signal }, "shutting down");
     try {
-      for (const task of [...services.tasks].reverse()) await task.stop();
       await app.close();
       await db.destroy();
       process.exit(0);

@@ -3,10 +3,9 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { storeDay, storedDay } from "../src/archive/index";
 import { buildApp } from "../src/app";
-import { feedOf, MatchFeed, SOURCE_WEEKENDS, weekendFor } from "../src/feed/index";
+import { MatchFeed, SOURCE_WEEKENDS, weekendFor } from "../src/feed/index";
 import { addDays } from "../src/feed/fixtures";
 import { createLogger } from "../src/logger";
-import type { Services } from "../src/services";
 import { call, dbVariants, signIn, testSettings, useHarness, type Harness } from "./helpers";
 
 const DAY_MS = 86_400_000;
@@ -26,8 +25,8 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
   });
 
   /** Another service instance on the same database: a restart, or a second machine. */
-  async function instance(h: Harness, services?: Services): Promise<FastifyInstance> {
-    const app = buildApp({ settings: testSettings(), db: h.db, clock: h.clock, logger: createLogger("silent"), services });
+  async function instance(h: Harness, feed?: MatchFeed): Promise<FastifyInstance> {
+    const app = buildApp({ settings: testSettings(), db: h.db, clock: h.clock, logger: createLogger("silent"), feed });
     others.push(app);
     await app.ready();
     return app;
@@ -41,7 +40,7 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
     const days = await stripDays(h.app);
     const [yesterday, today] = days.slice(-2);
     const rows = await dayRows(h.app, yesterday);
-    expect(rows).toEqual(feedOf(h.app.deps).finalRows(yesterday));
+    expect(rows).toEqual(h.app.deps.feed.finalRows(yesterday));
     expect(rows.length).toBeGreaterThan(100);
     // Final states only: every match finished or stopped, the finished ones with a score.
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set([2, 3, 4, 5, 6, 7]));
@@ -67,7 +66,7 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
 
     // A feed made from other fixtures: its own day differs, the stored one does not.
     const otherWeekend = SOURCE_WEEKENDS.find((w) => w !== weekendFor(day) && w !== weekendFor(days[6]))!;
-    const changed = await instance(h, { tasks: [], feed: new MatchFeed({ clock: h.clock, weekend: otherWeekend }) });
+    const changed = await instance(h, new MatchFeed({ clock: h.clock, weekend: otherWeekend }));
     expect((await dayRows(changed, days[6])).map((r) => r.team1)).not.toEqual((await dayRows(h.app, days[6])).map((r) => r.team1));
     expect(await dayRows(changed, day)).toEqual(rows);
 
@@ -95,7 +94,7 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
   });
 
   it("keeps the first of two different writes of a day, whole", async () => {
-    const feed = feedOf(h.app.deps);
+    const feed = h.app.deps.feed;
     const [dayA, dayB] = (await stripDays(h.app)).slice(0, 2);
     const made = feed.finalRows(dayA);
     // Rows of another day under this day's ids, so that a mix would show.
@@ -133,7 +132,7 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
     expect(await stripDays(restarted)).toEqual([...days.slice(1), addDays(today, 1)]);
     const archived = await dayRows(restarted, today, a.token);
     expect(archived.map(({ hasComment: _h, comment: _c, ...rest }) => rest)).toEqual(
-      feedOf(restarted.deps).finalRows(today).map(({ hasComment: _h, comment: _c, ...rest }) => rest),
+      restarted.deps.feed.finalRows(today).map(({ hasComment: _h, comment: _c, ...rest }) => rest),
     );
     expect(noteOf(archived, todayMatch.matchId)).toEqual({ hasComment: 1, comment: "赛前看好主队" });
     expect(noteOf(await dayRows(restarted, yesterday, a.token), pastMatch.matchId)).toEqual({ hasComment: 1, comment: "赛后复盘" });

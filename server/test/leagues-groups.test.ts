@@ -2,7 +2,7 @@ import { leagueGroupSchema, type LeagueGroup, type MatchRow, type WeekDay } from
 import { describe, expect, it, onTestFinished } from "vitest";
 import { indexLetter, leagueGroups } from "../src/archive/index";
 import { buildApp } from "../src/app";
-import { allLeagues, feedOf, MatchFeed } from "../src/feed/index";
+import { allLeagues, MatchFeed } from "../src/feed/index";
 import { createLogger } from "../src/logger";
 import { call, dbVariants, testSettings, useHarness, type Harness } from "./helpers";
 
@@ -63,7 +63,7 @@ describe.each(dbVariants)("/match/queryLeagueList on $name", (variant) => {
   const leaguesOf = (rows: readonly MatchRow[]) => [...new Set(rows.map((r) => r.league))].sort();
 
   it("lists today's leagues for type 1, whatever queryTime says, with no chip for 临场态度", async () => {
-    const today = leaguesOf(feedOf(h.app.deps).snapshot().board.rows);
+    const today = leaguesOf(h.app.deps.feed.snapshot().board.rows);
     for (const body of [{ type: 1 }, { type: "1" }, { type: 1, queryTime: "2019-06-01" }]) {
       const groups = await groupsOf(h, body);
       expect(names(groups).sort()).toEqual(today);
@@ -80,7 +80,7 @@ describe.each(dbVariants)("/match/queryLeagueList on $name", (variant) => {
       db: h.db,
       clock: h.clock,
       logger: createLogger("silent"),
-      services: { tasks: [], feed: new MatchFeed({ clock: h.clock, maxRows: 12 }) },
+      feed: new MatchFeed({ clock: h.clock, maxRows: 12 }),
     });
     onTestFinished(() => app.close());
     const s = { ...h, app };

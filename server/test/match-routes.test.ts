@@ -1,7 +1,6 @@
 import { gunzipSync } from "node:zlib";
 import { BASE_PATH, matchRowSchema, type MatchRow, type Notice } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
-import { feedOf } from "../src/feed/index";
 import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
 
 const list = (h: Harness, token?: string | null, league: string[] = []) => call<never>(h.app, "/match/list", { league }, token);
@@ -17,7 +16,7 @@ const note = (h: Harness, token: string | null, matchId: unknown, comment: unkno
 
 describe.each(dbVariants)("match routes on $name", (variant) => {
   const h = useHarness(variant);
-  const todayIds = () => feedOf(h.app.deps).snapshot().board.ids;
+  const todayIds = () => h.app.deps.feed.snapshot().board.ids;
 
   describe("/match/list", () => {
     it("answers today's rows, each a match row, with the signed-out values of the personal fields", async () => {
@@ -25,7 +24,7 @@ describe.each(dbVariants)("match routes on $name", (variant) => {
       expect(res).toMatchObject({ httpStatus: 200, code: 200, msg: "查询成功" });
       const rows = res.rows as MatchRow[];
       expect(rows.length).toBeGreaterThan(100);
-      expect(rows).toEqual(feedOf(h.app.deps).snapshot().board.rows);
+      expect(rows).toEqual(h.app.deps.feed.snapshot().board.rows);
       for (const r of rows) expect(matchRowSchema.safeParse(r).error).toBeUndefined();
       expect(rows.every((r) => r.followStatus === 0 && r.hasComment === 0 && r.comment === null)).toBe(true);
     });
@@ -151,7 +150,7 @@ describe.each(dbVariants)("match routes on $name", (variant) => {
 
     it("keeps notes on the matches of the past week's days", async () => {
       const a = await signIn(h, "13800000001");
-      const feed = feedOf(h.app.deps);
+      const feed = h.app.deps.feed;
       const today = feed.snapshot().day.date;
       const [y, m, d] = today.split("-").map(Number);
       const past = new Date(Date.UTC(y, m - 1, d - 3)).toISOString().slice(0, 10);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SEED_ARTICLES } from "../src/news/seed";
+import { SEED_ARTICLES } from "../src/db/migrations/003_news_seed";
 import { sanitizeArticleHtml } from "../src/news/sanitize";
 import { saveArticle } from "../src/news/store";
 import { call, dbVariants, useHarness } from "./helpers";
@@ -69,6 +69,13 @@ for (const variant of dbVariants) {
       expect(res.code).toBe(500);
       expect(res.msg).toContain(field);
       expect(res.rows).toBeUndefined();
+    });
+
+    it("stores the seed articles as the sanitiser leaves them", async () => {
+      for (const { id } of (await page(1, SEEDED)).rows) {
+        const { data } = await call<Detail>(h.app, "/news/detail", { id });
+        expect(data?.content).toBe(sanitizeArticleHtml(data?.content ?? ""));
+      }
     });
 
     it("gives an article's body by its id as a number or as text", async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { loadPictures, PICTURE_PATH } from "../src/news/pictures";
-import { SEED_ARTICLES } from "../src/news/seed";
+import { SEED_ARTICLES } from "../src/db/migrations/003_news_seed";
 import { dbVariants, testSettings, useHarness } from "./helpers";
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,7 +1,7 @@
 import { matchRowSchema, weekDaySchema, type MatchRow, type WeekDay } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
 import { weekDay } from "../src/archive/index";
-import { feedOf, matchDayStart } from "../src/feed/index";
+import { matchDayStart } from "../src/feed/index";
 import { addDays } from "../src/feed/fixtures";
 import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
 
@@ -39,7 +39,7 @@ describe("a day of the week strip", () => {
 
 describe.each(dbVariants)("the past board's service on $name", (variant) => {
   const h = useHarness(variant);
-  const today = () => feedOf(h.app.deps).snapshot().day.date;
+  const today = () => h.app.deps.feed.snapshot().day.date;
 
   describe("/appCommon/conditionByWeek", () => {
     it("answers the last seven match days, oldest first, today's last and selected", async () => {
@@ -115,7 +115,7 @@ describe.each(dbVariants)("the past board's service on $name", (variant) => {
     });
 
     it("answers today's rows as today's board has them, and today's for the empty queryTime of the board's first load", async () => {
-      const live = feedOf(h.app.deps).snapshot().board.rows;
+      const live = h.app.deps.feed.snapshot().board.rows;
       expect(await wholeDay(h, today())).toEqual(live);
       const first = await past(h, { queryTime: "" });
       expect(first.total).toBe(live.length);

@@ -1,6 +1,5 @@
 import type { MatchRow } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
-import { feedOf } from "../src/feed/index";
 import { createLogger } from "../src/logger";
 import { MatchPushes, type MatchPushOptions, type PushGateway, type PushMessage, type PushOutcome, type TickBoard } from "../src/push/index";
 import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
@@ -23,7 +22,7 @@ class CapturingPush implements PushGateway {
 
 /** A match of today's board and two ticks around its next goal. */
 function goalTicks(h: Harness): { matchId: number; ticks: TickBoard[] } {
-  const row = feedOf(h.app.deps).snapshot().board.rows[0];
+  const row = h.app.deps.feed.snapshot().board.rows[0];
   const at = (tick: number, f: Partial<MatchRow>): TickBoard => ({ tick, rows: [{ ...row, status: 1, nowTime: "23'", liveScore: "0-0", ...f }] });
   return { matchId: Number(row.matchId), ticks: [at(1, {}), at(2, { liveScore: "1-0" })] };
 }

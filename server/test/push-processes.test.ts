@@ -12,7 +12,6 @@ import pg from "pg";
 import { describe, expect, inject, it } from "vitest";
 import { buildApp } from "../src/app";
 import { createDb, migrateToLatest } from "../src/db/index";
-import { feedOf } from "../src/feed/index";
 import { createLogger } from "../src/logger";
 import { call, CapturingSms, FakeClock, signIn, testSettings, type Harness } from "./helpers";
 
@@ -53,7 +52,7 @@ describe.each(shared)("two service processes on $name", ({ url }) => {
       const sms = new CapturingSms();
       const h: Harness = { db, clock, sms, app: buildApp({ settings: testSettings(), db, clock, sms, logger: createLogger("silent") }) };
       await h.app.ready();
-      const row = feedOf(h.app.deps).snapshot().board.rows[0];
+      const row = h.app.deps.feed.snapshot().board.rows[0];
       const cids: string[] = [];
       for (let i = 0; i < FOLLOWERS; i++) {
         const mobile = `1370000${String(i).padStart(4, "0")}`;

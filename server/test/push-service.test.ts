@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { scoreChange } from "@varnoto/contract";
 import { afterAll, describe, expect, it } from "vitest";
-import { feedOf } from "../src/feed/index";
 import { call, dbVariants, signIn, testSettings, useHarness } from "./helpers";
 
 const dir = mkdtempSync(path.join(tmpdir(), "varnoto-push-service-"));
@@ -17,7 +16,7 @@ describe.each(dbVariants)("match pushes of the running service on $name", (varia
   it("puts the push for a followed match's next goal in the outbox within one tick", async () => {
     const fan = await signIn(h, "13800000001");
     await call(h.app, "/push/bindPushClientid", { pushClientid: "ExponentPushToken[fan-phone]" }, fan.token);
-    const feed = feedOf(h.app.deps);
+    const feed = h.app.deps.feed;
     const now = feed.snapshot();
     // The first tick ahead at which a match on the board now scores.
     let found: { ticks: number; matchId: number; score: string } | undefined;
@@ -35,7 +34,7 @@ describe.each(dbVariants)("match pushes of the running service on $name", (varia
     const { ticks, matchId, score } = found!;
 
     expect(await call(h.app, "/match/matchFollow", { matchId, status: 0 }, fan.token)).toMatchObject({ code: 200 });
-    const pushes = h.app.deps.services.matchPushes!;
+    const pushes = h.app.deps.pushes;
     const lines = () => {
       try {
         return readFileSync(outbox, "utf8").trim().split("\n").filter(Boolean).map((l) => JSON.parse(l) as { payload: { kind: string; matchId: number }; content: string });

@@ -1,7 +1,7 @@
-import type { PartnerRecord, RequestBody } from "@varnoto/contract";
+import type { RequestBody } from "@varnoto/contract";
 import { post } from "./post";
 
-export const getAgent = (body: RequestBody<"/agent/getAgent">) => post<PartnerRecord>("/agent/getAgent", body);
+export const getAgent = (body: RequestBody<"/agent/getAgent">) => post("/agent/getAgent", body);
 export const applyAgent = (body: RequestBody<"/agent/applyAgent">) => post("/agent/applyAgent", body);
 export const agentBindUser = (body: RequestBody<"/agent/agentBindUser">) => post("/agent/agentBindUser", body);
 export const bindList = (body: RequestBody<"/agent/bindList">) => post("/agent/bindList", body);

@@ -1,8 +1,7 @@
-import type { WeekDay } from "@varnoto/contract";
 import { post } from "./post";
 
 /** The week strip of the past board. */
-export const appCommon = () => post<WeekDay[]>("/appCommon/conditionByWeek", {});
+export const appCommon = () => post("/appCommon/conditionByWeek", {});
 
 /** The next match-day boundary, 12:30:00.000 local time, in ms since the epoch. */
 export function calculateExpireTime(now: Date = new Date()): number {

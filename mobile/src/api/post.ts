@@ -1,7 +1,8 @@
-// Shared by the endpoint wrappers: a POST of the typed body to its path.
-import type { EndpointPath, RequestBody } from "@varnoto/contract";
+// Shared by the endpoint wrappers: a POST of the typed body to its path; the
+// answer's type comes from the contract's entry for the path.
+import type { DataOf, EndpointPath, RequestBody, RowOf } from "@varnoto/contract";
 import { request, type Outcome } from "./request";
 
-export function post<D = unknown, R = unknown, P extends EndpointPath = EndpointPath>(path: P, body: RequestBody<P>): Promise<Outcome<D, R>> {
-  return request<D, R>(path, body as object, "POST");
+export function post<P extends EndpointPath>(path: P, body: RequestBody<P>): Promise<Outcome<DataOf<P>, RowOf<P>>> {
+  return request<DataOf<P>, RowOf<P>>(path, body as object, "POST");
 }

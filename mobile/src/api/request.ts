@@ -1,12 +1,12 @@
 // The one way to the service. The client itself deals with whatever concerns
 // the whole app (sign-in taken over or expired, HTTP errors, no network); a
 // caller hears only of answers meant for it.
-import { apiResultSchema, type ApiResult } from "@varnoto/contract";
-import { BASE_URL, REQUEST_TIMEOUT_MS } from "../config";
-import { storage as deviceStorage, type Storage } from "../platform/storage";
-import { feedback as deviceFeedback, type Feedback } from "../platform/feedback";
-import { navigation as deviceNavigation, type Navigation } from "../platform/navigation";
-import { debug } from "../platform/log";
+import { apiResultSchema, SIGN_IN_PAGE, type ApiResult } from "@varnoto/contract";
+import { BASE_URL, REQUEST_TIMEOUT_MS } from "@/config";
+import { storage as deviceStorage, type Storage } from "@/platform/storage";
+import { feedback as deviceFeedback, type Feedback } from "@/platform/feedback";
+import { navigation as deviceNavigation, type Navigation } from "@/platform/navigation";
+import { debug } from "@/platform/log";
 
 export type Outcome<D = unknown, R = unknown> =
   /** HTTP 200 with a code other than 420 and 401, whatever the code. */
@@ -16,7 +16,7 @@ export type Outcome<D = unknown, R = unknown> =
   /** Handled by the client; the caller does nothing. */
   | { kind: "dropped" };
 
-export const SIGN_IN_PAGE = "/pages/login/register";
+export { SIGN_IN_PAGE };
 export const DEFAULT_CONTENT_TYPE = "application/json;charset=UTF-8";
 
 /** The slice of `fetch` the client needs. */

@@ -4,37 +4,37 @@ import { useEffect } from "react";
 import { AppState, StyleSheet, View } from "react-native";
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import FeedbackHost from "../components/FeedbackHost";
-import { titleButtonOption } from "../components/TitleBar";
-import { debug } from "../platform/log";
-import { watchAppState } from "../shell/appState";
-import { launchDoors } from "../shell/doors";
-import { foreground, launch } from "../shell/launch";
-import { STACK_PAGES, type PagePath } from "../shell/pages";
-import { titleBarOptions } from "../shell/screenOptions";
-import { colors } from "../theme";
+import FeedbackHost from "@/components/views/FeedbackHost";
+import { titleButtonOption } from "@/components/ui/TitleBar";
+import { debug } from "@/platform/log";
+import { watchAppState } from "@/shell/appState";
+import { launchDoors } from "@/shell/doors";
+import { foreground, launch, type LaunchDoors } from "@/shell/launch";
+import { STACK_PAGES, type PagePath } from "@/shell/pages";
+import { titleBarOptions } from "@/shell/screenOptions";
+import { colors } from "@/theme";
 
 // Once per start of the app process, however often the layout mounts.
 let launched = false;
 
-function start() {
+function start(doors: LaunchDoors) {
   if (launched) return;
   launched = true;
-  launch(launchDoors);
-  void foreground(launchDoors);
+  launch(doors);
+  void foreground(doors);
 }
 
-export default function RootLayout() {
+export function Screen({ doors }: { doors: LaunchDoors }) {
   useEffect(() => {
-    start();
+    start(doors);
     return watchAppState(AppState, {
       show: () => {
         debug("App Show");
-        void foreground(launchDoors);
+        void foreground(doors);
       },
       hide: () => debug("App Hide"),
     });
-  }, []);
+  }, [doors]);
 
   return (
     <View style={styles.root}>
@@ -57,6 +57,10 @@ export default function RootLayout() {
       <FeedbackHost />
     </View>
   );
+}
+
+export default function RootLayout() {
+  return <Screen doors={launchDoors} />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background } });

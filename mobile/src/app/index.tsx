@@ -1,5 +1,5 @@
 import { Redirect } from "expo-router";
-import { BOARD_URL } from "../shell/launch";
+import { BOARD_URL } from "@/shell/launch";
 
 // The entry page is today's board.
 export default function Index() {

@@ -1,9 +1,9 @@
 // The SMS-code sign-in page's rules: send code (`getCode`) and sign in (`check`,
 // then `login`). One form serves sign-in and registration alike.
 import { isMobile, type AppUser, type Id } from "@varnoto/contract";
-import type { mobileLoginOrRegister, sendCaptcha } from "../api/login";
-import type { Outcome } from "../api/request";
-import type { Feedback } from "../platform/feedback";
+import type { mobileLoginOrRegister, sendCaptcha } from "@/api/login";
+import type { Outcome } from "@/api/request";
+import type { Feedback } from "@/platform/feedback";
 import type { Countdown } from "./countdown";
 import { completeSignIn, requireConsent, type SignInDoors, type SignInPageDoors } from "./signIn";
 

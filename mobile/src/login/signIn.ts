@@ -2,13 +2,13 @@
 // step from the sign-in call on (clear-all, store, partner and push bindings,
 // success toast and relaunch at today's board).
 import { sameId, type AppUser, type Id } from "@varnoto/contract";
-import type { agentBindUser as agentBindUserCall } from "../api/agent";
-import type { Outcome } from "../api/request";
-import type { Feedback } from "../platform/feedback";
-import type { Navigation } from "../platform/navigation";
-import type { Session } from "../session";
-import { BOARD_URL } from "../shell/launch";
-import { bindPushId, type PushBindingDoors } from "../shell/pushBinding";
+import type { agentBindUser as agentBindUserCall } from "@/api/agent";
+import type { Outcome } from "@/api/request";
+import type { Feedback } from "@/platform/feedback";
+import type { Navigation } from "@/platform/navigation";
+import type { Session } from "@/shared/session";
+import { BOARD_URL } from "@/shell/launch";
+import { bindPushId, type PushBindingDoors } from "@/shell/pushBinding";
 
 export const CONSENT_MSG = "请先勾选相关《协议》";
 export const SIGNED_IN_MSG = "登录成功";

@@ -1,11 +1,11 @@
 // The app object's launch and foreground sequences. Every step of the launch is
 // started without waiting for the answers of the steps before it.
-import type { Attribution, InstallData, WakeUpData } from "../platform/attribution";
-import { decodeBindData } from "../platform/attribution";
-import type { Navigation } from "../platform/navigation";
-import type { Push, PushMessage } from "../platform/push";
-import type { Storage } from "../platform/storage";
-import type { Session } from "../session";
+import type { Attribution, InstallData, WakeUpData } from "@/platform/attribution";
+import { decodeBindData } from "@/platform/attribution";
+import type { Navigation } from "@/platform/navigation";
+import type { Push, PushMessage } from "@/platform/push";
+import type { Storage } from "@/platform/storage";
+import type { Session } from "@/shared/session";
 import { ENTRY_PAGE } from "./pages";
 import { bindPushId, type PushBindingDoors } from "./pushBinding";
 

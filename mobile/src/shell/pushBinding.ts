@@ -1,8 +1,8 @@
 // Binds the phone's push client id to a user on the service. Run at every return
 // to the foreground and right after a sign-in; the answer is never read.
 import type { Id } from "@varnoto/contract";
-import type { bindPushClientid } from "../api/push";
-import type { Push } from "../platform/push";
+import type { bindPushClientid } from "@/api/push";
+import type { Push } from "@/platform/push";
 
 export interface PushBindingDoors {
   push: Pick<Push, "getClientId">;

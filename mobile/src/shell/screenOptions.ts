@@ -1,5 +1,5 @@
 // Title bar and page settings shared by the stack and the tab bar.
-import { colors } from "../theme";
+import { colors } from "@/theme";
 
 export const titleBarOptions = {
   headerStyle: { backgroundColor: colors.titleBar },

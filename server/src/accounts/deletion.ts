@@ -4,7 +4,6 @@
 // and ids are never reused, so a new account of the number gets a new id.
 import type { Clock } from "../clock";
 import type { Db, UserRow } from "../db/index";
-import "../push/store";
 import { accountKey } from "./login-throttle";
 
 export const DELETED_USER_NAME = "已注销用户";

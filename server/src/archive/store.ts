@@ -4,30 +4,6 @@ import type { MatchRow } from "@varnoto/contract";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 
-export interface ArchiveDaysTable {
-  /** The match day, "YYYY-MM-DD". */
-  day: string;
-  matches: number;
-  made_at: number;
-}
-
-export interface ArchiveMatchesTable {
-  match_id: number;
-  day: string;
-  /** Kick-off order within the day, from 1. */
-  position: number;
-  league: string;
-  /** The whole row as the boards receive it, personal fields at their signed-out values. */
-  row_json: string;
-}
-
-declare module "../db/schema" {
-  interface Database {
-    archive_days: ArchiveDaysTable;
-    archive_matches: ArchiveMatchesTable;
-  }
-}
-
 /** Rows per insert statement: well under SQLite's and PostgreSQL's parameter limits. */
 const INSERT_CHUNK = 200;
 

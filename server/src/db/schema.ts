@@ -10,6 +10,15 @@ export interface Database {
   push_bindings: PushBindingsTable;
   agent_bindings: AgentBindingsTable;
   login_failures: LoginFailuresTable;
+  notices: NoticesTable;
+  news: NewsTable;
+  match_follows: MatchFollowsTable;
+  match_comments: MatchCommentsTable;
+  archive_days: ArchiveDaysTable;
+  archive_matches: ArchiveMatchesTable;
+  push_events: PushEventsTable;
+  push_queue: PushQueueTable;
+  push_preferences: PushPreferencesTable;
 }
 
 export interface UsersTable {
@@ -87,3 +96,82 @@ export interface LoginFailuresTable {
   updated_at: number;
 }
 export type LoginFailureRow = Selectable<LoginFailuresTable>;
+
+export interface NoticesTable {
+  id: Generated<number>;
+  /** "1": the bar on today's board. */
+  notice_type: string;
+  content: string;
+  created_at: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  /** Sanitised HTML. */
+  content: string;
+  /** Address of the list picture, if the article has one. */
+  cover: string | null;
+  created_at: number;
+}
+
+export interface MatchFollowsTable {
+  user_id: number;
+  match_id: number;
+  created_at: number;
+}
+
+export interface MatchCommentsTable {
+  user_id: number;
+  match_id: number;
+  content: string;
+  updated_at: number;
+}
+
+export interface ArchiveDaysTable {
+  /** The match day, "YYYY-MM-DD". */
+  day: string;
+  matches: number;
+  made_at: number;
+}
+
+export interface ArchiveMatchesTable {
+  match_id: number;
+  day: string;
+  /** Kick-off order within the day, from 1. */
+  position: number;
+  league: string;
+  /** The whole row as the boards receive it, personal fields at their signed-out values. */
+  row_json: string;
+}
+
+/** One event of a match that followers are pushed, keyed by what happened. */
+export interface PushEventsTable {
+  id: Generated<number>;
+  event_key: string;
+  match_id: number;
+  title: string;
+  content: string;
+  /** The message's payload as JSON. */
+  payload: string;
+  created_at: number;
+  fanout_after: Generated<number>;
+  fanout_done: Generated<number>;
+  lease_until: Generated<number>;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  client_id: string;
+  attempts: Generated<number>;
+  next_at: number;
+  lease_until: Generated<number>;
+}
+
+export interface PushPreferencesTable {
+  user_id: number;
+  match_push: number;
+  updated_at: number;
+}

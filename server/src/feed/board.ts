@@ -1,10 +1,9 @@
 // The list as JSON, made once per feed tick: each row's text up to its
 // personal fields, so that a caller's answer is the shared pieces with three
 // small values spliced in, and no row is serialised per request.
-import type { MatchRow } from "@varnoto/contract";
+import { ATTITUDE_FILTER, type MatchRow } from "@varnoto/contract";
 
-/** The filter name that selects the matches carrying a pre-match attitude. */
-export const ATTITUDE_FILTER = "临场态度";
+export { ATTITUDE_FILTER };
 
 export interface Personal {
   follows: ReadonlySet<number>;

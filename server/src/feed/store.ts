@@ -4,26 +4,6 @@ import type { Db } from "../db/index";
 import type { Personal } from "./board";
 import { matchIdOf } from "./day";
 
-export interface MatchFollowsTable {
-  user_id: number;
-  match_id: number;
-  created_at: number;
-}
-
-export interface MatchCommentsTable {
-  user_id: number;
-  match_id: number;
-  content: string;
-  updated_at: number;
-}
-
-declare module "../db/schema" {
-  interface Database {
-    match_follows: MatchFollowsTable;
-    match_comments: MatchCommentsTable;
-  }
-}
-
 /** The user's follows and notes on the matches of one match day: one query each. */
 export async function personalFor(db: Db, userId: number, date: string): Promise<Personal> {
   const first = matchIdOf(date, 0);

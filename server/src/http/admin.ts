@@ -31,7 +31,7 @@ export function renderAdminPage(template: string, settings: PageSettings): strin
   });
 }
 
-export function adminRoutes(app: FastifyInstance): void {
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const page = renderAdminPage(readFileSync(ADMIN_PAGE_FILE, "utf8"), app.deps.settings);
   // The hash never reaches the service: every route is this one page.
   for (const url of ["/tarvex-admin", ADMIN_PATH, `${ADMIN_PATH}index.html`]) {

@@ -9,7 +9,7 @@ const REFUSALS = {
   alreadyBound: "已绑定推广伙伴",
 } as const;
 
-export function agentRoutes(app: FastifyInstance): void {
+export async function agentRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/agent/agentBindUser", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
     const result = await bindReferral(ctx.deps.db, ctx.deps.clock, user.id, ctx.body.agentId);

@@ -1,15 +1,14 @@
+import { NOTE_LIMIT } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
-import { feedOf } from "../feed/index";
+import { parseMatchId } from "../feed/index";
 import { saveComment } from "../feed/store";
-import { endpoint, Refusal } from "./endpoint";
-import { MSG_UNKNOWN_MATCH, parseMatchId } from "./match";
+import { endpoint, MSG_UNKNOWN_MATCH, Refusal } from "./endpoint";
 
-/** Longest note, in UTF-16 code units as the app counts them. */
-export const NOTE_LIMIT = 50;
-export const MSG_NOTE_TOO_LONG = "笔记内容不能超过50个字符";
+export { NOTE_LIMIT };
+export const MSG_NOTE_TOO_LONG = `笔记内容不能超过${NOTE_LIMIT}个字符`;
 
-export function commentRoutes(app: FastifyInstance): void {
-  const feed = feedOf(app.deps);
+export async function commentRoutes(app: FastifyInstance): Promise<void> {
+  const { feed } = app.deps;
 
   endpoint(app, "/comments/addOrUpdateComment", async (ctx) => {
     const user = ctx.requireUser();

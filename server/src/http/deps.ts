@@ -1,16 +1,23 @@
 import type { Logger } from "pino";
 import type { SmsGateway } from "../accounts/sms-gateway";
+import type { PastDays } from "../archive/index";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
-import type { Services } from "../services";
+import type { MatchFeed } from "../feed/index";
+import type { MatchPushes } from "../push/index";
 import type { Settings } from "../settings";
 
-/** What every route module can reach, as ctx.deps or app.deps. */
+/** What every route module can reach, as ctx.deps or app.deps. Made once, in buildApp. */
 export interface AppDeps {
   settings: Settings;
   db: Db;
   clock: Clock;
   sms: SmsGateway;
   logger: Logger;
-  services: Services;
+  /** Today's live match day; the one feed every route that reads matches shares. */
+  feed: MatchFeed;
+  /** Today and the archived days before it. */
+  pastDays: PastDays;
+  /** Pushes for followed matches; its loop runs once started. */
+  pushes: MatchPushes;
 }

@@ -1,7 +1,15 @@
 // The one way to declare an endpoint. It parses and validates the body with
 // the contract's schema, resolves the caller from the bearer token, and turns
 // every outcome into the ApiResult envelope with HTTP 200.
-import { BASE_PATH, requestBodies, type ApiResult, type EndpointPath, type ParsedBody } from "@varnoto/contract";
+import {
+  BASE_PATH,
+  requestBodies,
+  type AbsentMembers,
+  type AnswerOf,
+  type ApiResult,
+  type EndpointPath,
+  type ParsedBody,
+} from "@varnoto/contract";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodIssue } from "zod";
 import { bearerToken, resolveToken } from "../accounts/sessions";
@@ -25,6 +33,7 @@ export const MSG_EXPIRED = "登录已过期";
 export const MSG_SERVER_ERROR = "服务异常，请稍后再试";
 export const MSG_NOT_FOUND = "请求地址不存在";
 export const MSG_NOT_YOURS = "无权操作其他用户的数据";
+export const MSG_UNKNOWN_MATCH = "比赛不存在";
 const MSG_BAD_JSON = "参数错误：请求体不是有效的 JSON";
 const MSG_NOT_OBJECT = "参数错误：请求体应为 JSON 对象";
 
@@ -40,10 +49,21 @@ export interface EndpointContext<P extends EndpointPath> {
   log: FastifyBaseLogger;
 }
 
-/** What a handler gives back: code defaults to 200, msg to "操作成功". */
-export type Answer = Partial<ApiResult>;
+/**
+ * What a handler gives back: code defaults to 200, msg to "操作成功"; the
+ * other members are those the contract names for the endpoint's answer.
+ */
+export type Answer<P extends EndpointPath> = { code?: number; msg?: string } & {
+  [K in keyof AnswerOf<P>]?: K extends "data" ? AnswerOf<P>[K] | null : AnswerOf<P>[K];
+} & { [K in AbsentMembers<P>]?: never };
 
-export type Handler<P extends EndpointPath> = (ctx: EndpointContext<P>) => Promise<Answer | Refusal> | Answer | Refusal;
+/** An answer whose envelope is already UTF-8 JSON, sent as it is. */
+export class PreparedJson {
+  constructor(readonly body: Buffer) {}
+}
+
+type Outcome<P extends EndpointPath> = Answer<P> | Refusal | PreparedJson;
+export type Handler<P extends EndpointPath> = (ctx: EndpointContext<P>) => Promise<Outcome<P>> | Outcome<P>;
 
 export interface EndpointOptions {
   /** Sign-in and code endpoints: the token is not looked at, ctx.user stays null. */
@@ -65,7 +85,7 @@ export function endpoint<P extends EndpointPath>(
   const schema = requestBodies[path];
   app.post(BASE_PATH + path, async (request, reply) => {
     const deps = app.deps;
-    let answer: ApiResult;
+    let answer: ApiResult | PreparedJson;
     try {
       answer = await run();
     } catch (err) {
@@ -73,7 +93,7 @@ export function endpoint<P extends EndpointPath>(
     }
     return send(reply, answer);
 
-    async function run(): Promise<ApiResult> {
+    async function run(): Promise<ApiResult | PreparedJson> {
       const raw = readBody(request.body);
       const parsed = schema.safeParse(raw);
       if (!parsed.success) throw new Refusal(describeIssue(parsed.error.issues[0], raw));
@@ -100,6 +120,7 @@ export function endpoint<P extends EndpointPath>(
       };
       const result = await handler(ctx);
       if (result instanceof Refusal) return refusal(result);
+      if (result instanceof PreparedJson) return result;
       return { code: 200, msg: "操作成功", ...result };
     }
   });
@@ -112,8 +133,8 @@ export function failure(err: unknown, request: FastifyRequest): ApiResult {
   return { code: 500, msg: MSG_SERVER_ERROR };
 }
 
-export function send(reply: FastifyReply, answer: ApiResult): FastifyReply {
-  return reply.code(200).type("application/json; charset=utf-8").send(answer);
+export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): FastifyReply {
+  return reply.code(200).type("application/json; charset=utf-8").send(answer instanceof PreparedJson ? answer.body : answer);
 }
 
 function refusal(r: Refusal): ApiResult {

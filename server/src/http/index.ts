@@ -1,5 +1,6 @@
 // Route modules, one per subject. To add one: write src/http/<subject>.ts
-// exporting `(app: FastifyInstance) => void` and list it here.
+// exporting `async (app: FastifyInstance) => void` and list it here. Each is
+// registered as a plugin of its own, so its hooks reach its own routes only.
 import type { FastifyInstance } from "fastify";
 import { adminRoutes } from "./admin";
 import { agentRoutes } from "./agent";
@@ -12,7 +13,7 @@ import { noticeRoutes } from "./notice";
 import { pushRoutes } from "./push";
 import { userRoutes } from "./user";
 
-export type RouteModule = (app: FastifyInstance) => void;
+export type RouteModule = (app: FastifyInstance) => Promise<void>;
 
 export const routeModules: RouteModule[] = [
   loginRoutes,

@@ -10,7 +10,6 @@ import type { UserRow } from "../db/index";
 import type { AppDeps } from "./deps";
 import { endpoint, Refusal, type Answer } from "./endpoint";
 import { ownUserId } from "./ownership";
-import { newAccountWhiteStage } from "./user";
 
 export const MSG_BAD_MOBILE = "手机号格式不正确";
 export const MSG_TOO_SOON = "发送过于频繁，请稍后再试";
@@ -45,7 +44,7 @@ const NAME_MAX = 20;
 const EMAIL_MAX = 64;
 const EMAIL_PATTERN = /^[^\s@<>()]+@[^\s@<>().]+(?:\.[^\s@<>().]+)+$/;
 
-export function loginRoutes(app: FastifyInstance): void {
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
   endpoint(
     app,
     "/login/sendCaptcha",
@@ -66,7 +65,7 @@ export function loginRoutes(app: FastifyInstance): void {
       const mobile = body.mobile.trim();
       if (!isMobile(mobile)) return new Refusal(MSG_BAD_MOBILE);
       if (!(await consumeCode(deps.db, deps.clock, mobile, body.captcha))) return new Refusal(MSG_BAD_CODE);
-      const user = await findOrCreateUser(deps.db, deps.clock, mobile, newAccountWhiteStage(deps.settings));
+      const user = await findOrCreateUser(deps.db, deps.clock, mobile, deps.settings.defaultWhiteStage);
       return signedIn(deps, user, body.platform ?? null);
     },
     { public: true },
@@ -193,11 +192,11 @@ export function loginRoutes(app: FastifyInstance): void {
 }
 
 /** The answer of every successful sign-in; earlier sessions of the account end as "replaced". */
-async function signedIn(deps: AppDeps, user: UserRow, platform: number | null): Promise<Answer> {
+async function signedIn(deps: AppDeps, user: UserRow, platform: number | null): Promise<Answer<"/login/login">> {
   const { token } = await startSession(deps.db, deps.clock, user.id, deps.settings.sessionTtlHours, platform);
   return { msg: MSG_SIGNED_IN, token, data: toAppUser(user) };
 }
 
-function updated(user: UserRow): Answer {
+function updated(user: UserRow): Answer<"/login/updateUserName"> {
   return { msg: MSG_UPDATED, data: toAppUser(user) };
 }

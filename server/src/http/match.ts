@@ -1,56 +1,36 @@
-import type { Id, MatchRow } from "@varnoto/contract";
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { leagueGroups, pastDaysOf, type BoardDay, type PastDays } from "../archive/index";
-import { feedOf, isDate, type MatchFeed, type Personal } from "../feed/index";
+import type { Id } from "@varnoto/contract";
+import type { FastifyInstance } from "fastify";
+import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive/index";
+import { isDate, parseMatchId, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
-import { endpoint, Refusal } from "./endpoint";
+import { endpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
 
 export const MSG_LIST_OK = "查询成功";
-export const MSG_UNKNOWN_MATCH = "比赛不存在";
+export { MSG_UNKNOWN_MATCH };
 export const MSG_BAD_DAY = "参数错误：queryTime 应为 YYYY-MM-DD 格式的日期";
 const NOBODY: Personal = { follows: new Set(), comments: new Map() };
 
-/**
- * Answers whose JSON is already made. The endpoint helper hands its envelope
- * to the serialiser; for these requests the hook below sends the text made
- * from the feed's per-tick pieces instead of serialising the rows again.
- */
-const prebuilt = new WeakMap<FastifyRequest, Buffer>();
 const LIST_HEAD = Buffer.from(`{"code":200,"msg":"${MSG_LIST_OK}","rows":`);
 const LIST_TAIL = Buffer.from("}");
 
-export function matchRoutes(app: FastifyInstance): void {
-  const feed = feedOf(app.deps);
-  const past = pastDaysOf(app.deps);
+export async function matchRoutes(app: FastifyInstance): Promise<void> {
+  const { feed, pastDays: past } = app.deps;
 
-  app.addHook("preSerialization", async (request, reply, payload) => {
-    const body = prebuilt.get(request);
-    if (body === undefined) return payload;
-    prebuilt.delete(request);
-    // Fastify sends a Buffer from the serialiser as it is; its types only name strings.
-    reply.serializer(((made: Buffer) => made) as unknown as (payload: unknown) => string);
-    return body;
-  });
-
+  // Rows come as the feed's per-tick JSON pieces, not serialised again per request.
   endpoint(app, "/match/list", async (ctx) => {
     const snapshot = feed.snapshot();
     const selection = snapshot.board.select(ctx.body.league);
     const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, snapshot.day.date) : NOBODY;
-    prebuilt.set(ctx.request, Buffer.concat([LIST_HEAD, snapshot.board.json(selection, personal), LIST_TAIL]));
-    return { msg: MSG_LIST_OK };
+    return new PreparedJson(Buffer.concat([LIST_HEAD, snapshot.board.json(selection, personal), LIST_TAIL]));
   });
 
-  // The past board: one day's matches a page at a time, with the caller's notes (it has no follow control).
   endpoint(app, "/match/pastList", async (ctx) => {
     const { pageNum, pageSize, league, queryTime } = ctx.body;
     const day = await boardDay(past, queryTime);
     if (!day) return { msg: MSG_LIST_OK, rows: [], total: 0 };
-    const chosen = day.board.select(league).positions;
-    const page = chosen.slice((pageNum - 1) * pageSize, pageNum * pageSize);
     const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, day.date) : NOBODY;
-    const rows = page.map((i) => withNote(day.board.rows[i], personal.comments.get(day.board.ids[i])));
-    return { msg: MSG_LIST_OK, rows, total: chosen.length };
+    return { msg: MSG_LIST_OK, ...pastPage(day, league, pageNum, pageSize, personal.comments) };
   });
 
   // The league filter's chips: type 1 today's leagues, type 2 those of the past board's day.
@@ -69,14 +49,8 @@ export function matchRoutes(app: FastifyInstance): void {
   });
 }
 
-/** A matchId as the number the feed uses, or null when it cannot be one. */
-export function parseMatchId(id: Id): number | null {
-  const n = typeof id === "number" ? id : /^\s*\d{1,15}\s*$/.test(id) ? Number(id) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
 /** The matchId of a match on today's board; anything else is refused. */
-export function todayMatchId(feed: MatchFeed, id: Id): number {
+function todayMatchId(feed: MatchFeed, id: Id): number {
   const matchId = parseMatchId(id);
   if (matchId === null || !feed.todayMatch(matchId)) throw new Refusal(MSG_UNKNOWN_MATCH);
   return matchId;
@@ -91,9 +65,4 @@ async function boardDay(past: PastDays, queryTime: string): Promise<BoardDay | n
   if (queryTime === "") return past.today();
   if (!isDate(queryTime)) throw new Refusal(MSG_BAD_DAY);
   return past.day(queryTime);
-}
-
-/** A row with the caller's note on it; follows are today's board's alone. */
-function withNote(row: MatchRow, comment: string | undefined): MatchRow {
-  return comment === undefined ? row : { ...row, hasComment: 1, comment };
 }

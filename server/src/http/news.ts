@@ -6,7 +6,7 @@ import { endpoint, Refusal } from "./endpoint";
 
 export const MSG_NO_ARTICLE = "文章不存在";
 
-export function newsRoutes(app: FastifyInstance): void {
+export async function newsRoutes(app: FastifyInstance): Promise<void> {
   // The academy is readable signed out, so the token is not looked at.
   endpoint(
     app,

@@ -7,7 +7,7 @@ import { ownUserId } from "./ownership";
 export const MSG_PUSH_ON = "已开启比赛推送";
 export const MSG_PUSH_OFF = "已关闭比赛推送";
 
-export function pushRoutes(app: FastifyInstance): void {
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/push/bindPushClientid", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
     const clientId = ctx.body.pushClientid.trim();
@@ -26,6 +26,6 @@ export function pushRoutes(app: FastifyInstance): void {
     const user = ctx.requireUser();
     const on = ctx.body.matchPush === 1;
     await setMatchPush(ctx.deps.db, ctx.deps.clock, user.id, on);
-    return { msg: on ? MSG_PUSH_ON : MSG_PUSH_OFF, data: { matchPush: on ? 1 : 0 } };
+    return { msg: on ? MSG_PUSH_ON : MSG_PUSH_OFF, data: { matchPush: on ? (1 as const) : (0 as const) } };
   });
 }

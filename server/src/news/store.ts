@@ -1,25 +1,8 @@
 // Knowledge articles in the database. Bodies are sanitised on the way in, so
 // every reader gets stored HTML as it is.
-import type { Generated } from "kysely";
 import type { Db } from "../db/index";
 import { localDateTime } from "../feed/calendar";
 import { sanitizeArticleHtml } from "./sanitize";
-
-export interface NewsTable {
-  id: Generated<number>;
-  title: string;
-  /** Sanitised HTML. */
-  content: string;
-  /** Address of the list picture, if the article has one. */
-  cover: string | null;
-  created_at: number;
-}
-
-declare module "../db/schema" {
-  interface Database {
-    news: NewsTable;
-  }
-}
 
 export interface ArticleInput {
   title: string;
@@ -31,19 +14,19 @@ export interface ArticleInput {
 }
 
 /** An entry of the article list. */
-export interface ArticleSummary {
+export type ArticleSummary = {
   id: number;
   title: string;
   createTime: string;
   cover?: string;
-}
+};
 
-export interface Article {
+export type Article = {
   id: number;
   title: string;
   content: string;
   createTime: string;
-}
+};
 
 export const TITLE_LIMIT = 100;
 

@@ -13,10 +13,8 @@ import type { Logger } from "pino";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import { isPostgres } from "../db/portable";
-import type { BackgroundTask } from "../services";
 import { matchEvents, type MatchEvent } from "./events";
 import { maskClientId, type PushGateway, type PushMessage, type PushOutcome } from "./gateway";
-import "./store";
 
 /** The board of one feed tick. */
 export interface TickBoard {
@@ -87,8 +85,7 @@ function deliverable(now: number) {
 
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export class MatchPushes implements BackgroundTask {
-  readonly name = "match-pushes";
+export class MatchPushes {
   private readonly o: Required<Omit<MatchPushOptions, "logger">> & Pick<MatchPushOptions, "logger">;
   private last: TickBoard | null = null;
   private fanning: Fanning | null = null;

@@ -3,8 +3,7 @@
 import type { Logger } from "pino";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
-import { feedOf } from "../feed/index";
-import type { Services } from "../services";
+import type { MatchFeed } from "../feed/index";
 import type { Settings } from "../settings";
 import { MatchPushes, type TickSource } from "./dispatch";
 import { expoPushGateway, outboxPushGateway, type PushGateway } from "./gateway";
@@ -13,18 +12,12 @@ export { MatchPushes, type MatchPushOptions, type TickBoard, type TickSource } f
 export { matchEvents, type MatchEvent } from "./events";
 export { expoPushGateway, maskClientId, outboxPushGateway, type JsonTransport, type PushGateway, type PushMessage, type PushOutcome } from "./gateway";
 
-declare module "../services" {
-  interface Services {
-    matchPushes?: MatchPushes;
-  }
-}
-
 interface PushDeps {
   settings: Settings;
   db: Db;
   clock: Clock;
   logger: Logger;
-  services: Services;
+  feed: MatchFeed;
 }
 
 /** The gateway the settings name. */
@@ -33,26 +26,21 @@ export function pushGatewayFor(settings: Settings, clock: Clock): PushGateway {
   return outboxPushGateway(settings.pushOutbox, clock);
 }
 
-/** The current tick's board of the service's feed. */
-export function feedTicks(deps: PushDeps): TickSource {
-  const feed = feedOf(deps);
+/** The current tick's board of the feed. */
+export function feedTicks(feed: MatchFeed): TickSource {
   return () => {
     const s = feed.snapshot();
     return { tick: s.tick, rows: s.board.rows };
   };
 }
 
-/** Makes the service's match pushes once and lists them with the background tasks. */
-export function addMatchPushes(deps: PushDeps, gateway?: PushGateway): MatchPushes {
-  if (deps.services.matchPushes) return deps.services.matchPushes;
-  const pushes = new MatchPushes({
+/** The service's match pushes over its feed. */
+export function matchPushes(deps: PushDeps, gateway?: PushGateway): MatchPushes {
+  return new MatchPushes({
     db: deps.db,
     clock: deps.clock,
     gateway: gateway ?? pushGatewayFor(deps.settings, deps.clock),
-    source: feedTicks(deps),
+    source: feedTicks(deps.feed),
     logger: deps.logger,
   });
-  deps.services.matchPushes = pushes;
-  deps.services.tasks.push(pushes);
-  return pushes;
 }

@@ -1,45 +1,6 @@
-// Tables of the match pushes, and the per-user setting.
-import type { Generated } from "kysely";
+// The per-user setting of match pushes.
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
-
-export interface PushEventsTable {
-  id: Generated<number>;
-  event_key: string;
-  match_id: number;
-  title: string;
-  content: string;
-  /** The message's payload as JSON. */
-  payload: string;
-  created_at: number;
-  fanout_after: Generated<number>;
-  fanout_done: Generated<number>;
-  lease_until: Generated<number>;
-}
-
-export interface PushQueueTable {
-  id: Generated<number>;
-  event_id: number;
-  user_id: number;
-  client_id: string;
-  attempts: Generated<number>;
-  next_at: number;
-  lease_until: Generated<number>;
-}
-
-export interface PushPreferencesTable {
-  user_id: number;
-  match_push: number;
-  updated_at: number;
-}
-
-declare module "../db/schema" {
-  interface Database {
-    push_events: PushEventsTable;
-    push_queue: PushQueueTable;
-    push_preferences: PushPreferencesTable;
-  }
-}
 
 /** 1 unless the user turned match pushes off. */
 export async function matchPushOf(db: Db, userId: number): Promise<0 | 1> {

@@ -4,11 +4,11 @@ import { useSyncExternalStore } from "react";
 import { Image } from "react-native";
 import { Tabs } from "expo-router/js-tabs";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { titleButtonOption } from "../../components/TitleBar";
-import { getLaunchGeneration, subscribeLaunch } from "../../platform/navigation";
-import { ENTRY_PAGE, pageEntry, TABS } from "../../shell/pages";
-import { titleBarOptions } from "../../shell/screenOptions";
-import { colors, sizes } from "../../theme";
+import { titleButtonOption } from "@/components/ui/TitleBar";
+import { getLaunchGeneration, subscribeLaunch } from "@/platform/navigation";
+import { ENTRY_PAGE, pageEntry, TABS } from "@/shell/pages";
+import { titleBarOptions } from "@/shell/screenOptions";
+import { colors, sizes } from "@/theme";
 
 export const unstable_settings = { initialRouteName: ENTRY_PAGE };
 

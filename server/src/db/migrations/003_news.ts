@@ -1,7 +1,5 @@
-import type { Db } from "../index";
-import { SEED_ARTICLES } from "../../news/seed";
-import { saveArticle } from "../../news/store";
 import { idColumn, TIME, type AnyDb } from "../portable";
+import { SEED_ARTICLES } from "./003_news_seed";
 
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -13,8 +11,13 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("created_at", TIME, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("news_created_idx").on("news").columns(["created_at", "id"]).execute();
-  // Oldest first, so that ids grow with publication time; through the store, so the seed is sanitised like any article.
-  for (const article of [...SEED_ARTICLES].reverse()) await saveArticle(db as Db, article);
+  // Oldest first, so that ids grow with publication time.
+  for (const a of [...SEED_ARTICLES].reverse()) {
+    await db
+      .insertInto("news")
+      .values({ title: a.title, content: a.content.trim(), cover: a.cover ?? null, created_at: a.createdAt })
+      .execute();
+  }
 }
 
 export async function down(db: AnyDb): Promise<void> {

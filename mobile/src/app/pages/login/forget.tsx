@@ -1,12 +1,12 @@
 // Password reset by SMS code. It neither signs in nor touches the local store.
 import { useState } from "react";
-import { resetDoors } from "../../../account/doors";
-import { check, getCode, type ResetDoors } from "../../../account/reset";
-import { IconField, LinkRow, LoginPage, MainButton, MobileCodeFields, TextLink } from "../../../components/LoginForm";
+import { resetDoors } from "@/login/doors";
+import { check, getCode, type ResetDoors } from "@/login/resetPassword";
+import { IconField, LinkRow, LoginPage, MainButton, MobileCodeFields, TextLink } from "@/components/views/LoginForm";
 
 const RESET_ICON = require("../../../../static/icons/czpwd.png");
 
-export function ResetScreen({ doors }: { doors: ResetDoors }) {
+export function Screen({ doors }: { doors: ResetDoors }) {
   const [mobile, setMobile] = useState("");
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
@@ -40,5 +40,5 @@ export function ResetScreen({ doors }: { doors: ResetDoors }) {
 }
 
 export default function Forget() {
-  return <ResetScreen doors={resetDoors} />;
+  return <Screen doors={resetDoors} />;
 }

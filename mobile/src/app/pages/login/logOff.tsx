@@ -1,10 +1,10 @@
 // Account deletion: the notice, then one red button; the button's text is the confirmation.
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { logOffDoors } from "../../../account/doors";
-import { handleLogout, type LogOffDoors } from "../../../account/logOff";
-import { colors } from "../../../theme";
-import PageScroll from "../../../components/PageScroll";
+import { logOffDoors } from "@/login/doors";
+import { handleLogout, type LogOffDoors } from "@/login/logOff";
+import { colors } from "@/theme";
+import PageScroll from "@/components/ui/PageScroll";
 
 const WARNING = require("../../../../static/images/zhuyi.png");
 
@@ -15,7 +15,7 @@ export const NOTICE = [
   "账号注销并不代表您在注销前的账号行为和相关责任得到豁免或减轻，您仍需依照法律法规及《用户协议》承担相应责任。",
 ] as const;
 
-export function LogOffScreen({ doors }: { doors: LogOffDoors }) {
+export function Screen({ doors }: { doors: LogOffDoors }) {
   const { bottom } = useSafeAreaInsets();
   return (
     <View style={styles.page}>
@@ -38,7 +38,7 @@ export function LogOffScreen({ doors }: { doors: LogOffDoors }) {
 }
 
 export default function LogOff() {
-  return <LogOffScreen doors={logOffDoors} />;
+  return <Screen doors={logOffDoors} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,13 @@
 // Password sign-in. From the call on it is the SMS sign-in's flow, shared.
 import { useState } from "react";
 import { StyleSheet, Text } from "react-native";
-import { passwordPageDoors } from "../../../account/doors";
-import { ACCOUNT_MAX, check, type PasswordPageDoors } from "../../../account/passwordSignIn";
-import { CODE_ICON, ConsentLine, IconField, LinkRow, LoginPage, MainButton, PHONE_ICON, TextLink } from "../../../components/LoginForm";
-import { useReferral } from "../../../components/useReferral";
-import { colors } from "../../../theme";
+import { passwordPageDoors } from "@/login/doors";
+import { ACCOUNT_MAX, check, type PasswordPageDoors } from "@/login/passwordSignIn";
+import { CODE_ICON, ConsentLine, IconField, LinkRow, LoginPage, MainButton, PHONE_ICON, TextLink } from "@/components/views/LoginForm";
+import { useReferral } from "@/login/useReferral";
+import { colors } from "@/theme";
 
-export function PasswordSignInScreen({ doors }: { doors: PasswordPageDoors }) {
+export function Screen({ doors }: { doors: PasswordPageDoors }) {
   const [account, setAccount] = useState("");
   const [password, setPassword] = useState("");
   const [consent, setConsent] = useState(false);
@@ -38,7 +38,7 @@ export function PasswordSignInScreen({ doors }: { doors: PasswordPageDoors }) {
 }
 
 export default function Login() {
-  return <PasswordSignInScreen doors={passwordPageDoors} />;
+  return <Screen doors={passwordPageDoors} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,11 @@
 // SMS-code sign-in and registration. No title bar; the system back action leaves the page.
 import { useState } from "react";
-import { ConsentLine, LinkRow, LoginPage, MainButton, MobileCodeFields, TextLink } from "../../../components/LoginForm";
-import { useReferral } from "../../../components/useReferral";
-import { registerDoors } from "../../../login/doors";
-import { check, getCode, type RegisterPageDoors } from "../../../login/register";
+import { ConsentLine, LinkRow, LoginPage, MainButton, MobileCodeFields, TextLink } from "@/components/views/LoginForm";
+import { useReferral } from "@/login/useReferral";
+import { registerDoors } from "@/login/doors";
+import { check, getCode, type RegisterPageDoors } from "@/login/register";
 
-export function RegisterScreen({ doors }: { doors: RegisterPageDoors }) {
+export function Screen({ doors }: { doors: RegisterPageDoors }) {
   const [mobile, setMobile] = useState("");
   const [code, setCode] = useState("");
   const [consent, setConsent] = useState(false);
@@ -30,5 +30,5 @@ export function RegisterScreen({ doors }: { doors: RegisterPageDoors }) {
 }
 
 export default function Register() {
-  return <RegisterScreen doors={registerDoors} />;
+  return <Screen doors={registerDoors} />;
 }

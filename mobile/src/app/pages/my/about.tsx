@@ -3,14 +3,14 @@
 import { useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { PrivacyIcon, TermsIcon, UpdateIcon } from "../../../components/InfoIcons";
-import { ListRow, ListSection } from "../../../components/ListRow";
-import { UpgradePopup } from "../../../components/UpgradePopup";
-import { FILING_NUMBER } from "../../../config";
-import { checkUpdateClick, readAppInfo, START_INFO, versionLine, type AboutDoors } from "../../../info/about";
-import { aboutDoors } from "../../../info/doors";
-import type { Upgrade } from "../../../info/upgrade";
-import { colors } from "../../../theme";
+import { PrivacyIcon, TermsIcon, UpdateIcon } from "@/components/ui/InfoIcons";
+import { ListRow, ListSection } from "@/components/ui/ListRow";
+import { UpgradePopup } from "@/components/views/UpgradePopup";
+import { FILING_NUMBER } from "@/config";
+import { checkUpdateClick, readAppInfo, START_INFO, versionLine, type AboutDoors } from "@/my/about";
+import { aboutDoors } from "@/my/doors";
+import type { Upgrade } from "@/my/upgrade";
+import { colors } from "@/theme";
 
 const LOGO = require("../../../../static/images/logo.png");
 
@@ -21,7 +21,7 @@ export interface AboutScreenProps {
   upgrade?: Upgrade;
 }
 
-export function AboutScreen({ doors, filingNumber = FILING_NUMBER, upgrade }: AboutScreenProps) {
+export function Screen({ doors, filingNumber = FILING_NUMBER, upgrade }: AboutScreenProps) {
   const [info, setInfo] = useState(START_INFO);
   useEffect(() => setInfo(readAppInfo(doors)), [doors]);
 
@@ -55,7 +55,7 @@ export function AboutScreen({ doors, filingNumber = FILING_NUMBER, upgrade }: Ab
 }
 
 export default function About() {
-  return <AboutScreen doors={aboutDoors} />;
+  return <Screen doors={aboutDoors} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,16 +2,16 @@
 // entry for a user to whom the service gives a partner tier.
 import { useEffect, useState } from "react";
 import { Image, StyleSheet, Text, View } from "react-native";
-import { MailIcon, PartnerIcon } from "../../../components/InfoIcons";
-import { ListRow, ListSection } from "../../../components/ListRow";
-import { CUSTOMER_EMAIL } from "../../../config";
-import { gotoAgent, HIDDEN_ENTRY, loadPartnerEntry, type ContactDoors } from "../../../info/contact";
-import { contactDoors } from "../../../info/doors";
-import { colors } from "../../../theme";
+import { MailIcon, PartnerIcon } from "@/components/ui/InfoIcons";
+import { ListRow, ListSection } from "@/components/ui/ListRow";
+import { CUSTOMER_EMAIL } from "@/config";
+import { gotoAgent, HIDDEN_ENTRY, loadPartnerEntry, type ContactDoors } from "@/my/contact";
+import { contactDoors } from "@/my/doors";
+import { colors } from "@/theme";
 
 const LOGO = require("../../../../static/images/logo.png");
 
-export function ContactScreen({ doors, email = CUSTOMER_EMAIL }: { doors: ContactDoors; email?: string }) {
+export function Screen({ doors, email = CUSTOMER_EMAIL }: { doors: ContactDoors; email?: string }) {
   const [{ showAgent, whiteStage }, setEntry] = useState(HIDDEN_ENTRY);
 
   useEffect(() => {
@@ -39,7 +39,7 @@ export function ContactScreen({ doors, email = CUSTOMER_EMAIL }: { doors: Contac
 }
 
 export default function Contact() {
-  return <ContactScreen doors={contactDoors} />;
+  return <Screen doors={contactDoors} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 // 服务条款: the terms page of the admin web host in a full-screen web view.
-import { WebPage } from "../../../components/WebPage";
+import { WebPage } from "@/components/views/WebPage";
 
 export default function Page() {
   return <WebPage page="pages/my/service" />;

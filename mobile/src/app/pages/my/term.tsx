@@ -1,2 +1,2 @@
 // Not built yet: the title bar over the page background.
-export { default } from "../../../shell/EmptyPage";
+export { default } from "@/components/views/EmptyPage";

@@ -1,8 +1,12 @@
 // One of the four profile edit pages; the shared pattern does the work.
-import { editDoors } from "../../../account/doors";
-import { mobileEdit } from "../../../account/edits";
-import { EditScreen } from "../../../components/EditForm";
+import { EditScreen } from "@/components/views/EditForm";
+import { editDoors } from "@/my/doors";
+import { mobileEdit, type EditDoors } from "@/my/profileEdits";
+
+export function Screen({ doors }: { doors: EditDoors }) {
+  return <EditScreen page={mobileEdit} doors={doors} />;
+}
 
 export default function UpdateUserMobile() {
-  return <EditScreen page={mobileEdit} doors={editDoors} />;
+  return <Screen doors={editDoors} />;
 }

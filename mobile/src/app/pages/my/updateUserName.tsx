@@ -1,8 +1,12 @@
 // One of the four profile edit pages; the shared pattern does the work.
-import { editDoors } from "../../../account/doors";
-import { nameEdit } from "../../../account/edits";
-import { EditScreen } from "../../../components/EditForm";
+import { EditScreen } from "@/components/views/EditForm";
+import { editDoors } from "@/my/doors";
+import { nameEdit, type EditDoors } from "@/my/profileEdits";
+
+export function Screen({ doors }: { doors: EditDoors }) {
+  return <EditScreen page={nameEdit} doors={doors} />;
+}
 
 export default function UpdateUserName() {
-  return <EditScreen page={nameEdit} doors={editDoors} />;
+  return <Screen doors={editDoors} />;
 }

@@ -1,8 +1,12 @@
 // One of the four profile edit pages; the shared pattern does the work.
-import { editDoors } from "../../../account/doors";
-import { passwordEdit } from "../../../account/edits";
-import { EditScreen } from "../../../components/EditForm";
+import { EditScreen } from "@/components/views/EditForm";
+import { editDoors } from "@/my/doors";
+import { passwordEdit, type EditDoors } from "@/my/profileEdits";
+
+export function Screen({ doors }: { doors: EditDoors }) {
+  return <EditScreen page={passwordEdit} doors={doors} />;
+}
 
 export default function UpdateUserPwd() {
-  return <EditScreen page={passwordEdit} doors={editDoors} />;
+  return <Screen doors={editDoors} />;
 }

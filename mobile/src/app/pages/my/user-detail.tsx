@@ -2,17 +2,17 @@
 // edit relaunches at the Me tab, so a fresh visit shows fresh values.
 import { useEffect, useState } from "react";
 import { StyleSheet } from "react-native";
-import { centerDoors } from "../../../account/doors";
-import type { CenterDoors } from "../../../account/center";
-import type { UserCopy } from "../../../account/edits";
-import type { Navigation } from "../../../platform/navigation";
-import { ListRow, ListSection } from "../../../components/ListRow";
-import { colors } from "../../../theme";
-import PageScroll from "../../../components/PageScroll";
+import { centerDoors } from "@/my/doors";
+import type { CenterDoors } from "@/my/center";
+import type { UserCopy } from "@/my/profileEdits";
+import type { Navigation } from "@/platform/navigation";
+import { ListRow, ListSection } from "@/components/ui/ListRow";
+import { colors } from "@/theme";
+import PageScroll from "@/components/ui/PageScroll";
 
 type ProfileDoors = Pick<CenterDoors, "session" | "log"> & { navigation: Pick<Navigation, "navigateTo"> };
 
-export function ProfileScreen({ doors }: { doors: ProfileDoors }) {
+export function Screen({ doors }: { doors: ProfileDoors }) {
   const [user, setUser] = useState<UserCopy>({});
 
   useEffect(() => {
@@ -43,7 +43,7 @@ export function ProfileScreen({ doors }: { doors: ProfileDoors }) {
 }
 
 export default function UserDetail() {
-  return <ProfileScreen doors={centerDoors} />;
+  return <Screen doors={centerDoors} />;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });

@@ -2,15 +2,15 @@
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions } from "react-native";
 import { useLocalSearchParams } from "expo-router";
-import { ArticleHtml } from "../../../components/ArticleHtml";
-import { getInfo, NO_ARTICLE, type NewsDoors } from "../../../news/academy";
-import { newsDoors } from "../../../news/doors";
-import { colors } from "../../../theme";
-import PageScroll from "../../../components/PageScroll";
+import { ArticleHtml } from "@/components/views/ArticleHtml";
+import { getInfo, NO_ARTICLE, type NewsDoors } from "@/news/academy";
+import { newsDoors } from "@/news/doors";
+import { colors } from "@/theme";
+import PageScroll from "@/components/ui/PageScroll";
 
 const SIDE = 16;
 
-export function NewsDetailScreen({ doors, id }: { doors: Pick<NewsDoors, "detail">; id: string }) {
+export function Screen({ doors, id }: { doors: Pick<NewsDoors, "detail">; id: string }) {
   const [article, setArticle] = useState(NO_ARTICLE);
   const { width } = useWindowDimensions();
 
@@ -36,7 +36,7 @@ export function NewsDetailScreen({ doors, id }: { doors: Pick<NewsDoors, "detail
 
 export default function NewsDetail() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  return <NewsDetailScreen doors={newsDoors} id={(Array.isArray(id) ? id[0] : id) ?? ""} />;
+  return <Screen doors={newsDoors} id={(Array.isArray(id) ? id[0] : id) ?? ""} />;
 }
 
 const styles = StyleSheet.create({

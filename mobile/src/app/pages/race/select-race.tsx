@@ -1,42 +1,21 @@
 // 赛事筛选 (pages/race/select-race): the leagues of a board under their index
 // letters, as chips to mark, the letter bar, and the four buttons. The rules
-// live in src/filter; the system back action leaves without a result.
+// live in race/leagueFilter; the system back action leaves without a result.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import type { LayoutChangeEvent, ScrollView } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { queryLeagueList } from "../../../api/match";
-import { LetterBar, LetterBubble } from "../../../components/LetterBar";
-import { EMPTY_TEXT } from "../../../config";
-import { createLeagueFilter, filterAddress, named, type FilterDoors, type LeagueFilter } from "../../../filter";
-import { events } from "../../../platform/events";
-import { feedback } from "../../../platform/feedback";
-import { debug } from "../../../platform/log";
-import { navigation } from "../../../platform/navigation";
-import { session } from "../../../session";
-import { colors } from "../../../theme";
-import PageScroll from "../../../components/PageScroll";
+import { LetterBar, LetterBubble } from "@/components/ui/LetterBar";
+import { EMPTY_TEXT } from "@/config";
+import { selectRaceDoors } from "@/race/doors";
+import { createLeagueFilter, filterAddress, named, type FilterDoors, type LeagueFilter } from "@/race/leagueFilter";
+import { colors } from "@/theme";
+import PageScroll from "@/components/ui/PageScroll";
 
 const EMPTY_PICTURE = require("../../../../static/images/empty.png");
 
-function deviceDoors(): FilterDoors {
-  return {
-    match: { queryLeagueList },
-    session,
-    clock: { now: () => Date.now() },
-    events,
-    navigation,
-    feedback,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    },
-    debug,
-  };
-}
-
-export function SelectRaceScreen({ doors }: { doors: FilterDoors }) {
+export function Screen({ doors }: { doors: FilterDoors }) {
   const params = useLocalSearchParams<{ type?: string; queryTime?: string }>();
   // the address is read once, when the page opens
   const [filter] = useState<LeagueFilter>(() => createLeagueFilter(doors, filterAddress(params)));
@@ -120,8 +99,7 @@ function BarButton({ text, onPress, primary = false }: { text: string; onPress: 
 }
 
 export default function SelectRace() {
-  const [doors] = useState(deviceDoors);
-  return <SelectRaceScreen doors={doors} />;
+  return <Screen doors={selectRaceDoors} />;
 }
 
 const BUTTON_BAR = 56;

@@ -14,13 +14,13 @@ import {
   SIGNED_OUT,
   type CenterDoors,
   type CenterState,
-} from "../../../../account/center";
-import { centerDoors } from "../../../../account/doors";
-import { ListRow, ListSection } from "../../../../components/ListRow";
-import { RightArrow } from "../../../../components/RightArrow";
-import { usePageShow } from "../../../../components/usePageShow";
-import { colors } from "../../../../theme";
-import PageScroll from "../../../../components/PageScroll";
+} from "@/my/center";
+import { centerDoors } from "@/my/doors";
+import { ListRow, ListSection } from "@/components/ui/ListRow";
+import { RightArrow } from "@/components/ui/RightArrow";
+import { usePageShow } from "@/shell/usePageShow";
+import { colors } from "@/theme";
+import PageScroll from "@/components/ui/PageScroll";
 
 export const DEFAULT_AVATAR = require("../../../../../static/images/logo.jpg");
 const POINTS_ICON = require("../../../../../static/images/jifen.png");
@@ -37,7 +37,7 @@ function Shortcut({ icon, caption, onPress }: { icon: ImageSourcePropType; capti
   );
 }
 
-export function CenterScreen({ doors }: { doors: CenterDoors }) {
+export function Screen({ doors }: { doors: CenterDoors }) {
   const [state, setState] = useState<CenterState>(SIGNED_OUT);
 
   const show = useCallback(() => {
@@ -111,7 +111,7 @@ export function CenterScreen({ doors }: { doors: CenterDoors }) {
 }
 
 export default function Center() {
-  return <CenterScreen doors={centerDoors} />;
+  return <Screen doors={centerDoors} />;
 }
 
 const styles = StyleSheet.create({

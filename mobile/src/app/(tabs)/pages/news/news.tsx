@@ -2,16 +2,16 @@
 import { useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { NewsItem } from "@varnoto/contract";
-import { PagedList } from "../../../../components/PagedList";
-import { openArticle, queryList, type NewsDoors } from "../../../../news/academy";
-import { newsDoors } from "../../../../news/doors";
-import { colors } from "../../../../theme";
+import { PagedList } from "@/components/views/PagedList";
+import { openArticle, queryList, type NewsDoors } from "@/news/academy";
+import { newsDoors } from "@/news/doors";
+import { colors } from "@/theme";
 
 // The service's rows are not checked one by one: one that is no record draws nothing.
 const isArticle = (item: unknown): item is NewsItem => item !== null && typeof item === "object";
 const keyOf = (item: NewsItem, index: number) => `${index}:${isArticle(item) ? String(item.id) : ""}`;
 
-export function NewsScreen({ doors }: { doors: NewsDoors }) {
+export function Screen({ doors }: { doors: NewsDoors }) {
   const loadPage = useCallback((pageNum: number, pageSize: number) => queryList(doors, pageNum, pageSize), [doors]);
   const renderItem = useCallback(
     (item: NewsItem) =>
@@ -32,7 +32,7 @@ export function NewsScreen({ doors }: { doors: NewsDoors }) {
 }
 
 export default function News() {
-  return <NewsScreen doors={newsDoors} />;
+  return <Screen doors={newsDoors} />;
 }
 
 const styles = StyleSheet.create({

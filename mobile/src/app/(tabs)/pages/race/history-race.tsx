@@ -1,32 +1,24 @@
 // 往期回顾 (pages/race/history-race): the week strip over the day's matches,
 // 15 a page, drawn as the past board's cards, with the note dialog. The rules
-// live in src/history; the "赛事筛选" button carries the day shown.
+// live in race/historyBoard; the "赛事筛选" button carries the day shown.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { MatchRow } from "@varnoto/contract";
-import { addOrUpdateComment, pastList } from "../../../../api/match";
-import { appCommon } from "../../../../api/common";
-import { MatchCard } from "../../../../components/MatchCard";
-import { NoteDialog } from "../../../../components/NoteDialog";
-import { PagedList } from "../../../../components/PagedList";
-import type { PagedListHandle } from "../../../../components/PagedList";
-import { useTitleButton } from "../../../../components/TitleBar";
-import { usePageShow } from "../../../../components/usePageShow";
-import { WeekStrip } from "../../../../components/WeekStrip";
-import { createHistoryBoard, HISTORY_PAGE_SIZE, highlightedDay, type HistoryBoard, type HistoryDoors } from "../../../../history";
-import { HISTORY_NOTE_TEXTS } from "../../../../notes";
-import { events } from "../../../../platform/events";
-import { feedback } from "../../../../platform/feedback";
-import { debug } from "../../../../platform/log";
-import { colors } from "../../../../theme";
-
-function deviceDoors(): HistoryDoors {
-  return { match: { pastList, addOrUpdateComment }, common: { appCommon }, feedback, events, debug };
-}
+import { MatchCard } from "@/components/views/MatchCard";
+import { NoteDialog } from "@/components/views/NoteDialog";
+import { PagedList } from "@/components/views/PagedList";
+import type { PagedListHandle } from "@/components/views/PagedList";
+import { useTitleButton } from "@/components/ui/TitleBar";
+import { usePageShow } from "@/shell/usePageShow";
+import { WeekStrip } from "@/components/views/WeekStrip";
+import { historyRaceDoors } from "@/race/doors";
+import { createHistoryBoard, HISTORY_PAGE_SIZE, highlightedDay, type HistoryBoard, type HistoryDoors } from "@/race/historyBoard";
+import { HISTORY_NOTE_TEXTS } from "@/race/notes";
+import { colors } from "@/theme";
 
 const keyOf = (row: MatchRow, index: number) => `${index}:${String(row.matchId)}`;
 
-export function HistoryRaceScreen({ doors }: { doors: HistoryDoors }) {
+export function Screen({ doors }: { doors: HistoryDoors }) {
   // one board per page; it listens to "historyResult" from the moment it is made
   const [board] = useState<HistoryBoard>(() => createHistoryBoard(doors));
   const state = useSyncExternalStore(board.subscribe, board.getState);
@@ -80,8 +72,7 @@ export function HistoryRaceScreen({ doors }: { doors: HistoryDoors }) {
 }
 
 export default function HistoryRace() {
-  const [doors] = useState(deviceDoors);
-  return <HistoryRaceScreen doors={doors} />;
+  return <Screen doors={historyRaceDoors} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,33 +1,23 @@
 // Today's board (pages/race/race): the notice bar, the alert panel, every row
 // of the day in one local page of the paged list, and the note dialog. The
-// rules live in src/board; this page wires them to the device and the views.
+// rules live in race/todayBoard; this page renders its store and calls its methods.
 // The title bar's "赛事筛选" button comes from the page table through the tab layout.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { GestureResponderEvent } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
-import * as matchApi from "../../../../api/match";
-import { createBoard } from "../../../../board";
-import type { Board, BoardDoors } from "../../../../board";
-import { AlertPanel } from "../../../../components/AlertPanel";
-import { restartBlink } from "../../../../components/blink";
-import { MatchCard } from "../../../../components/MatchCard";
-import { NoteDialog } from "../../../../components/NoteDialog";
-import { NoticeBar } from "../../../../components/NoticeBar";
-import { PagedList } from "../../../../components/PagedList";
-import type { PagedListHandle } from "../../../../components/PagedList";
-import { usePageShow } from "../../../../components/usePageShow";
-import { TODAY_NOTE_TEXTS } from "../../../../notes";
-import { playSound } from "../../../../platform/audio";
-import { events } from "../../../../platform/events";
-import { feedback } from "../../../../platform/feedback";
-import { debug } from "../../../../platform/log";
-import { navigation } from "../../../../platform/navigation";
-import { setBadge } from "../../../../platform/push";
-import { allowScreenCapture } from "../../../../platform/screenCapture";
-import { storage } from "../../../../platform/storage";
-import { session } from "../../../../session";
-import { colors } from "../../../../theme";
+import { createBoard } from "@/race/todayBoard";
+import type { Board, BoardDoors } from "@/race/todayBoard";
+import { AlertPanel } from "@/components/views/AlertPanel";
+import { MatchCard } from "@/components/views/MatchCard";
+import { NoteDialog } from "@/components/views/NoteDialog";
+import { NoticeBar } from "@/components/views/NoticeBar";
+import { PagedList } from "@/components/views/PagedList";
+import type { PagedListHandle } from "@/components/views/PagedList";
+import { usePageShow } from "@/shell/usePageShow";
+import { raceDoors } from "@/race/doors";
+import { TODAY_NOTE_TEXTS } from "@/race/notes";
+import { colors } from "@/theme";
 
 /** All rows in one page. */
 const PAGE_SIZE = 10000;
@@ -37,32 +27,11 @@ const PAGE_SIZE = 10000;
 const LIST_TOP_ROOM = 12;
 const LIST_TOP = <View testID="race-list-top" style={{ height: LIST_TOP_ROOM }} />;
 
-function deviceDoors(): BoardDoors {
-  return {
-    match: matchApi,
-    session,
-    storage,
-    clock: { now: () => Date.now() },
-    timers: {
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    },
-    audio: { playSound },
-    feedback,
-    badge: { setBadge },
-    screenCapture: { allowScreenCapture },
-    navigation,
-    events,
-    blink: { restartBlink },
-    debug,
-  };
-}
-
 const keyOf = (row: MarkedMatchRow) => String(row.id);
 
-export default function RacePage() {
+export function Screen({ doors }: { doors: BoardDoors }) {
   // one board per page; it subscribes to "todayResult" as it is made
-  const [board] = useState<Board>(() => createBoard(deviceDoors()));
+  const [board] = useState<Board>(() => createBoard(doors));
   const state = useSyncExternalStore(board.subscribe, board.getState);
   const list = useRef<PagedListHandle<MarkedMatchRow>>(null);
 
@@ -125,6 +94,10 @@ export default function RacePage() {
       />
     </View>
   );
+}
+
+export default function RacePage() {
+  return <Screen doors={raceDoors} />;
 }
 
 const styles = StyleSheet.create({

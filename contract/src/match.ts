@@ -1,0 +1,118 @@
+// Today's board and the past board: match rows, their statuses, the league
+// filter and the follow control.
+import { z } from "zod";
+import { answer, endpoint, int, optText, page, text } from "./define";
+import { decimalSchema, idSchema } from "./wire";
+
+/** A row's `status`. */
+export const MATCH_STATUS = {
+  notStarted: 0,
+  live: 1,
+  finished: 2,
+  postponed: 3,
+  interrupted: 4,
+  abandoned: 5,
+  cancelled: 6,
+  toBeDecided: 7,
+} as const;
+export type MatchStatus = (typeof MATCH_STATUS)[keyof typeof MATCH_STATUS];
+
+/** The filter name that selects the matches carrying a pre-match attitude. */
+export const ATTITUDE_FILTER = "临场态度";
+
+export const oddsDataSchema = z
+  .object({
+    formatType: z.union([z.literal(1), z.literal(2)]),
+    euroWinOdds: decimalSchema.nullish(),
+    euroDrawOdds: decimalSchema.nullish(),
+    euroLoseOdds: decimalSchema.nullish(),
+    asianWinOdds: decimalSchema.nullish(),
+    asianDrawOdds: decimalSchema.nullish(),
+    asianLoseOdds: decimalSchema.nullish(),
+    euroWinProb: z.string().nullish(),
+    euroDrawProb: z.string().nullish(),
+    euroLoseProb: z.string().nullish(),
+  })
+  .passthrough();
+export type OddsData = z.infer<typeof oddsDataSchema>;
+
+export const strengthScoreSchema = z
+  .object({
+    flicker: z.number(),
+    win: decimalSchema.nullish(),
+    drawNumber: decimalSchema.nullish(),
+    lose: decimalSchema.nullish(),
+    attitude: z.string().nullish(),
+  })
+  .passthrough();
+export type StrengthScore = z.infer<typeof strengthScoreSchema>;
+
+export const matchRowSchema = z
+  .object({
+    id: idSchema,
+    matchId: idSchema,
+    league: z.string(),
+    leagueColor: z.string().nullish(),
+    matchTime: z.string(),
+    nowTime: z.string().nullish(),
+    status: z.number(),
+    team1: z.string(),
+    team2: z.string(),
+    liveScore: z.string().nullish(),
+    winRed: decimalSchema.nullish(),
+    loseRed: decimalSchema.nullish(),
+    followStatus: z.number(),
+    hasComment: z.number(),
+    comment: z.string().nullish(),
+    win11: decimalSchema.nullish(),
+    draw11: decimalSchema.nullish(),
+    lose11: decimalSchema.nullish(),
+    win12: decimalSchema.nullish(),
+    draw12: decimalSchema.nullish(),
+    lose12: decimalSchema.nullish(),
+    win21: decimalSchema.nullish(),
+    lose21: decimalSchema.nullish(),
+    draw21Number: z.string().nullish(),
+    win22: decimalSchema.nullish(),
+    lose22: decimalSchema.nullish(),
+    draw22Number: z.string().nullish(),
+    showOdds: z.number(),
+    oddsData: oddsDataSchema.nullable(),
+    strengthScore: strengthScoreSchema,
+  })
+  .passthrough();
+export type MatchRow = z.infer<typeof matchRowSchema>;
+
+/** Members of a row that today's board compares between refreshes. */
+export const ROW_COMPARED = [
+  "win11", "lose11", "draw11", "win12", "lose12", "draw12",
+  "win21", "lose21", "win22", "lose22",
+] as const;
+/** Members of `oddsData` compared when `showOdds` is 1. */
+export const ODDS_COMPARED = [
+  "euroWinOdds", "euroDrawOdds", "euroLoseOdds",
+  "asianWinOdds", "asianDrawOdds", "asianLoseOdds",
+  "euroWinProb", "euroDrawProb", "euroLoseProb",
+] as const;
+export type ComparedMember = (typeof ROW_COMPARED)[number] | (typeof ODDS_COMPARED)[number];
+export type ChangeClass = "scoreUp" | "scoreDown" | "";
+/** A row as the board holds it, with the marks it adds. Never sent by the service. */
+export type MarkedMatchRow = MatchRow & Partial<Record<`${ComparedMember}_changeClass`, ChangeClass>>;
+
+export const leagueChipSchema = z.object({ text: z.string(), value: z.string(), selected: z.boolean() }).passthrough();
+export const leagueGroupSchema = z.object({ letter: z.string(), data: z.array(leagueChipSchema) }).passthrough();
+export type LeagueChip = z.infer<typeof leagueChipSchema>;
+export type LeagueGroup = z.infer<typeof leagueGroupSchema>;
+
+/** League filters: a day has a few dozen leagues, each with a short name. */
+const leagues = z.array(text.max(64)).max(200).default([]);
+
+export const matchEndpoints = {
+  "/match/list": endpoint(z.object({ league: leagues }), answer<{ rows: MatchRow[] }>()),
+  "/match/matchFollow": endpoint(z.object({ userId: idSchema.nullish(), matchId: idSchema, status: int(0, 1) }), answer()),
+  "/match/pastList": endpoint(
+    z.object({ ...page, league: leagues, queryTime: text }),
+    answer<{ rows: MatchRow[]; total: number }>(),
+  ),
+  "/match/queryLeagueList": endpoint(z.object({ queryTime: optText, type: int(1, 2) }), answer<{ rows: LeagueGroup[] }>()),
+};

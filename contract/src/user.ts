@@ -1,0 +1,8 @@
+// The account's points and partner tier.
+import { answer, empty, endpoint } from "./define";
+
+export const userEndpoints = {
+  "/user/getUserPoint": endpoint(empty, answer<{ data: unknown }>()),
+  /** `data` is the partner tier (1 or 2). */
+  "/user/getUserWhiteStage": endpoint(empty, answer<{ data: number }>()),
+};

@@ -1,0 +1,69 @@
+// Title-bar text buttons. The layouts put each page's button from the page table
+// into its title bar; a page that needs to hide it, or to fill its address from
+// its own state, calls `useTitleButton` (or renders <TitleButton />).
+import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+import { useNavigation } from "expo-router";
+import { navigation as pages } from "@/platform/navigation";
+import { fillUrl, pageEntry, type PagePath, type TitleButtonSpec } from "@/shell/pages";
+import { colors } from "@/theme";
+
+export function TitleBarButton({ text, fontSize, onPress }: { text: string; fontSize: number; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" hitSlop={8} style={styles.button}>
+      <Text style={[styles.text, { fontSize }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function specOf(page: PagePath): TitleButtonSpec {
+  const spec = pageEntry(page).button;
+  if (!spec) throw new Error(`${page} has no title-bar button`);
+  return spec;
+}
+
+/** The layout's header option: the page table's button, opening its page. */
+export function titleButtonOption(page: PagePath): { headerRight: () => ReactNode } {
+  const spec = specOf(page);
+  return {
+    headerRight: () => <TitleBarButton text={spec.text} fontSize={spec.fontSize} onPress={() => pages.navigateTo(fillUrl(spec.url))} />,
+  };
+}
+
+export interface TitleButtonOptions {
+  /** Shown unless false. */
+  visible?: boolean;
+  /** Values for the `{key}` parts of the button's address, read at the tap. */
+  params?: Record<string, string | number | null | undefined>;
+  /** Replaces opening the address. */
+  onPress?: () => void;
+}
+
+/** Shows or hides the page's own title-bar button and decides what its tap does. */
+export function useTitleButton(page: PagePath, { visible = true, params, onPress }: TitleButtonOptions = {}): void {
+  const navigation = useNavigation();
+  const spec = specOf(page);
+  const latest = useRef({ params, onPress });
+  latest.current = { params, onPress };
+
+  useLayoutEffect(() => {
+    const tap = () => {
+      const { params: values, onPress: handler } = latest.current;
+      if (handler) handler();
+      else pages.navigateTo(fillUrl(spec.url, values));
+    };
+    navigation.setOptions({
+      headerRight: visible ? () => <TitleBarButton text={spec.text} fontSize={spec.fontSize} onPress={tap} /> : () => null,
+    });
+  }, [navigation, spec, visible]);
+}
+
+export function TitleButton({ page, ...options }: TitleButtonOptions & { page: PagePath }) {
+  useTitleButton(page, options);
+  return null;
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 12, paddingVertical: 6, justifyContent: "center" },
+  text: { color: colors.titleText },
+});

@@ -1,0 +1,187 @@
+// The parts of the sign-in, password and reset forms: the page with the green
+// header and the logo, a field with its icon, the mobile and code fields with the
+// send-code button, the links, the main button and the consent line.
+import type { ReactNode } from "react";
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { Countdown } from "@/login/countdown";
+import { useCountdown } from "@/login/useCountdown";
+import type { Navigation } from "@/platform/navigation";
+import { colors } from "@/theme";
+import PageScroll from "@/components/ui/PageScroll";
+
+const LOGO = require("../../../static/images/logo.png");
+export const PHONE_ICON = require("../../../static/icons/sj.png");
+export const CODE_ICON = require("../../../static/icons/yz.png");
+
+/** Under a title bar the status bar is already cleared; a page without one clears it here. */
+export function LoginHeader({ name = "Varnoto", underTitleBar = false }: { name?: string; underTitleBar?: boolean }) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: (underTitleBar ? 0 : top) + 40 }]}>
+      <Image source={LOGO} style={styles.logo} accessibilityLabel="logo" />
+      <Text style={styles.name}>{name}</Text>
+    </View>
+  );
+}
+
+/** The scrolling page under the header; the SMS sign-in page has no title bar, the password pages do. */
+export function LoginPage({ children, underTitleBar = false }: { children: ReactNode; underTitleBar?: boolean }) {
+  return (
+    <PageScroll style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <LoginHeader underTitleBar={underTitleBar} />
+      {children}
+    </PageScroll>
+  );
+}
+
+export function IconField({ icon, right, ...input }: TextInputProps & { icon: ImageSourcePropType; right?: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Image source={icon} style={styles.fieldIcon} />
+      <TextInput placeholderTextColor={colors.subText} style={styles.input} {...input} />
+      {right}
+    </View>
+  );
+}
+
+export function SendCodeButton({ label, counting, onPress }: { label: string; counting: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: counting }}
+      style={[styles.send, counting && styles.sendCounting]}
+    >
+      <Text style={styles.sendText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The mobile number and the SMS code with its send button, as the SMS sign-in
+ * and the reset ask for them. The button's countdown lives as long as the page.
+ */
+export function MobileCodeFields({
+  mobile,
+  onMobile,
+  code,
+  onCode,
+  onSend,
+}: {
+  mobile: string;
+  onMobile: (text: string) => void;
+  code: string;
+  onCode: (text: string) => void;
+  /** The page's send-code rule, run on the fields' countdown. */
+  onSend: (countdown: Countdown) => void;
+}) {
+  const { label, counting, countdown } = useCountdown();
+  return (
+    <>
+      <IconField icon={PHONE_ICON} value={mobile} onChangeText={onMobile} keyboardType="number-pad" inputMode="numeric" maxLength={11} placeholder="请输入手机号" />
+      <IconField
+        icon={CODE_ICON}
+        value={code}
+        onChangeText={onCode}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={4}
+        placeholder="请输入验证码"
+        right={<SendCodeButton label={label} counting={counting} onPress={() => onSend(countdown)} />}
+      />
+    </>
+  );
+}
+
+/** The links under the fields, at the right. */
+export function LinkRow({ children }: { children: ReactNode }) {
+  return <View style={styles.links}>{children}</View>;
+}
+
+export function TextLink({ children, onPress }: { children: string; onPress: () => void }) {
+  return (
+    <Text style={styles.link} onPress={onPress} accessibilityRole="link">
+      {children}
+    </Text>
+  );
+}
+
+export function MainButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.main}>
+      <Text style={styles.mainText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function ConsentLine({
+  checked,
+  onChange,
+  navigation,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  /** Opens the terms and the privacy pages on top. */
+  navigation: Pick<Navigation, "navigateTo">;
+}) {
+  return (
+    <View style={styles.consent}>
+      <Pressable
+        onPress={() => onChange(!checked)}
+        testID="consent"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        hitSlop={10}
+        style={[styles.box, checked && styles.boxChecked]}
+      >
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </Pressable>
+      <Text style={styles.consentText}>
+        我已同意
+        <Text style={styles.consentLink} onPress={() => navigation.navigateTo("/pages/my/service")}>
+          《用户协议》
+        </Text>
+        和
+        <Text style={styles.consentLink} onPress={() => navigation.navigateTo("/pages/my/privacy")}>
+          《隐私政策》
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 40 },
+  header: { alignItems: "center", paddingBottom: 32, backgroundColor: colors.green },
+  logo: { width: 96, height: 96, borderRadius: 22, borderWidth: 2, borderColor: "rgba(255,255,255,0.7)" },
+  name: { marginTop: 12, fontSize: 22, fontWeight: "600", color: colors.white },
+  field: {
+    flexDirection: "row",
+    alignItems: "center",
+    height: 50,
+    marginHorizontal: 24,
+    marginTop: 16,
+    paddingHorizontal: 12,
+    borderRadius: 25,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  fieldIcon: { width: 22, height: 22, marginRight: 10 },
+  input: { flex: 1, height: 48, fontSize: 15, color: colors.text, padding: 0 },
+  send: { paddingHorizontal: 12, height: 32, borderRadius: 16, justifyContent: "center", backgroundColor: colors.green },
+  sendCounting: { backgroundColor: colors.disabled },
+  sendText: { color: colors.white, fontSize: 13 },
+  links: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginHorizontal: 32, marginTop: 14 },
+  link: { color: colors.green, fontSize: 14 },
+  main: { marginHorizontal: 24, marginTop: 24, height: 46, borderRadius: 23, alignItems: "center", justifyContent: "center", backgroundColor: colors.green },
+  mainText: { color: colors.white, fontSize: 17, letterSpacing: 2 },
+  consent: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 28, marginHorizontal: 24 },
+  box: { width: 16, height: 16, borderRadius: 3, borderWidth: 1, borderColor: colors.tabText, alignItems: "center", justifyContent: "center", marginRight: 6 },
+  boxChecked: { backgroundColor: colors.green, borderColor: colors.green },
+  tick: { color: colors.white, fontSize: 11, lineHeight: 13 },
+  consentText: { fontSize: 13, color: colors.text },
+  consentLink: { color: colors.green },
+});

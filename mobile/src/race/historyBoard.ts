@@ -1,0 +1,160 @@
+// The past-matches board (pages/race/history-race) as plain TypeScript: the
+// week strip, the day shown, the league filter that lives only in the page,
+// the page requests of its paged list and the notes. The guard `weekIndex`
+// keeps a filter result from being wiped by the show that follows it.
+import { weekDaySchema, type MatchRow, type RequestBody, type WeekDay } from "@varnoto/contract";
+import type { Outcome } from "@/api/request";
+import { createStore, type Store } from "@/shared/store";
+import type { PageAnswer } from "@/components/views/PagedList";
+import { HISTORY_NOTE_TEXTS, NOTE_CLOSED, noteActions, type NoteState } from "./notes";
+import type { Feedback } from "@/platform/feedback";
+
+export const HISTORY_PAGE_SIZE = 15;
+export const LOADING_TEXT = "加载中";
+
+export interface HistoryDoors {
+  match: {
+    pastList(body: RequestBody<"/match/pastList">): Promise<Outcome<unknown, MatchRow>>;
+    addOrUpdateComment(body: RequestBody<"/comments/addOrUpdateComment">): Promise<Outcome>;
+  };
+  common: { appCommon(): Promise<Outcome<WeekDay[]>> };
+  feedback: Pick<Feedback, "showToast" | "showLoading">;
+  events: {
+    on(name: "historyResult", cb: (leagues: string[]) => void): unknown;
+    off(name: "historyResult", cb: (leagues: string[]) => void): unknown;
+  };
+  debug?: (label: string, value?: unknown) => void;
+}
+
+/** Where the board drives its paged list. */
+export interface HistoryListSink {
+  /** Back to page 1 and load it again. */
+  reload(): void;
+  /** Drop the rows loaded so far. */
+  clear(): void;
+}
+
+export interface HistoryState extends NoteState<MatchRow> {
+  weekList: WeekDay[];
+  /** The highlighted day; null is the last day of the strip. */
+  activeIndex: number | null;
+  queryTime: string;
+  leagurArr: string[];
+  /** 1 once a filter result has arrived; null again after a tap on a day. */
+  weekIndex: 1 | null;
+}
+
+export function initialHistoryState(): HistoryState {
+  return {
+    weekList: [],
+    activeIndex: null,
+    queryTime: "",
+    leagurArr: [],
+    weekIndex: null,
+    ...NOTE_CLOSED,
+  };
+}
+
+/** The index of the day drawn highlighted. */
+export function highlightedDay(state: Pick<HistoryState, "weekList" | "activeIndex">): number {
+  return state.activeIndex ?? state.weekList.length - 1;
+}
+
+/** The strip of a delivered answer, or null when it cannot be shown (missing, empty, malformed). */
+function usableStrip(outcome: Outcome<WeekDay[]>): WeekDay[] | null {
+  if (outcome.kind !== "delivered") return null;
+  const data: unknown = outcome.result.data;
+  if (!Array.isArray(data) || data.length === 0) return null;
+  return data.every((d) => weekDaySchema.safeParse(d).success) ? (data as WeekDay[]) : null;
+}
+
+/** The card reads `strengthScore` on every row; a row without it cannot be drawn. */
+const drawable = (r: unknown): boolean =>
+  typeof r === "object" && r !== null && typeof (r as MatchRow).strengthScore === "object" && (r as MatchRow).strengthScore !== null;
+
+export function createHistoryBoard(doors: HistoryDoors) {
+  const store: Store<HistoryState> = createStore(initialHistoryState());
+  const { getState, setState } = store;
+  let list: HistoryListSink | null = null;
+
+  async function requestStrip(): Promise<WeekDay[] | null> {
+    const strip = usableStrip(await doors.common.appCommon());
+    if (!strip) doors.debug?.("日期列表不可用");
+    return strip;
+  }
+
+  /** Page load: the strip and the newest day; nothing else changes. */
+  async function onLoad(): Promise<void> {
+    const strip = await requestStrip();
+    if (strip) setState({ weekList: strip, queryTime: strip[strip.length - 1].allDay });
+  }
+
+  /** Every show: back to the newest day without a filter, unless a filter result holds the board. */
+  async function onShow(): Promise<void> {
+    if (getState().weekIndex !== null) return;
+    const strip = await requestStrip();
+    // a filter result that came in meanwhile keeps its list
+    if (!strip || getState().weekIndex !== null) return;
+    setState({ weekList: strip, queryTime: strip[strip.length - 1].allDay, leagurArr: [], activeIndex: strip.length - 1 });
+    list?.reload();
+  }
+
+  /** "historyResult": the names as they came; the day shown stays. */
+  function onHistoryResult(leagues: string[]): void {
+    setState({ leagurArr: [...leagues], weekIndex: 1 });
+    list?.reload();
+  }
+  doors.events.on("historyResult", onHistoryResult);
+
+  /** A tap on day i, the highlighted one included: that day, no filter, from page 1. */
+  function queryDay(i: number): void {
+    const day = getState().weekList[i];
+    if (!day) return;
+    setState({ activeIndex: i, queryTime: day.allDay, leagurArr: [], weekIndex: null });
+    list?.clear();
+    list?.reload();
+  }
+
+  /**
+   * Page p for the paged list. A delivered answer without rows is an empty
+   * page. No answer, and an answer handled by the service client, are failed
+   * loads, so the list offers its retry instead of spinning for good.
+   */
+  async function getData(pageNum: number, pageSize: number): Promise<PageAnswer<MatchRow>> {
+    doors.feedback.showLoading({ title: LOADING_TEXT });
+    const { leagurArr, queryTime } = getState();
+    const outcome = await doors.match.pastList({ pageNum, pageSize, league: leagurArr, queryTime });
+    if (outcome.kind !== "delivered") return null;
+    const rows: unknown = outcome.result.rows;
+    if (rows === undefined || rows === null) return { rows: [] };
+    if (!Array.isArray(rows) || !rows.every(drawable)) {
+      doors.debug?.("往期赛事不可用:", { code: outcome.result.code, msg: outcome.result.msg });
+      return null;
+    }
+    return { rows: rows as MatchRow[] };
+  }
+
+  const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => list?.reload());
+
+  return {
+    store,
+    getState,
+    subscribe: store.subscribe,
+    connectList(sink: HistoryListSink | null): void {
+      list = sink;
+    },
+    onLoad,
+    onShow,
+    onHistoryResult,
+    queryDay,
+    getData,
+    ...notes,
+    /** The page is gone for good. */
+    dispose(): void {
+      list = null;
+      doors.events.off("historyResult", onHistoryResult);
+    },
+  };
+}
+
+export type HistoryBoard = ReturnType<typeof createHistoryBoard>;

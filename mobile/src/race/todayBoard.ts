@@ -1,0 +1,308 @@
+// Today's board: the refresh cycle, the league selection, the notice, the
+// sign-in prompt, alerts and swipe, notes and follows. Plain TypeScript; every
+// door to the service and the device comes in as an argument.
+import { ATTITUDE_FILTER, SIGN_IN_PAGE, type AppUser, type Id, type MarkedMatchRow, type MatchRow, type Notice, type RequestBody } from "@varnoto/contract";
+import { calculateExpireTime } from "@/api/common";
+import type { Outcome } from "@/api/request";
+import type { Feedback } from "@/platform/feedback";
+import { NOTE_CLOSED, NOTE_LIMIT, noteActions, TODAY_NOTE_TEXTS, type NoteState } from "./notes";
+import type { BoardAlert } from "./alerts";
+import type { ChangeMap } from "./marks";
+import { refreshRows } from "./refresh";
+import type { Store } from "@/shared/store";
+import { createStore } from "@/shared/store";
+
+export const REFRESH_MS = 3000;
+export const BLINK_RESTART_MS = 100;
+export const SWIPE_CLEAR_DISTANCE = 50;
+export const NOTICE_TYPE = "1";
+export const ALERT_SOUND = "/static/audio/message.mp3";
+export const ATTITUDE = ATTITUDE_FILTER;
+export { NOTE_LIMIT };
+export const FILTER_PAGE = "/pages/race/select-race?type=1";
+export { SIGN_IN_PAGE };
+
+export interface MatchService {
+  list(body: RequestBody<"/match/list">): Promise<Outcome<unknown, MatchRow>>;
+  noticeInfo(body: RequestBody<"/notice/noticeInfo">): Promise<Outcome<Notice, unknown>>;
+  addOrUpdateComment(body: RequestBody<"/comments/addOrUpdateComment">): Promise<Outcome>;
+  matchFollow(body: RequestBody<"/match/matchFollow">): Promise<Outcome>;
+}
+
+/** The signed-in rules the board relies on. */
+export interface BoardSession {
+  getUser(): Promise<AppUser | null>;
+  /** The stored selection when it has not expired; an expired one is removed. */
+  readTodaySelect(now: Date): Promise<{ value: string[] } | null>;
+  writeTodaySelect(value: string[], expireTime: number): Promise<void>;
+}
+
+/** Where the board reports to its paged list. */
+export interface BoardListSink {
+  /** The whole row list of a successful fetch, for local paging. */
+  rows(list: readonly MarkedMatchRow[]): void;
+  failed(): void;
+  /** Loading ends with no rows (a signed-out user chose to stay). */
+  endWithoutRows(): void;
+}
+
+export interface BoardDoors {
+  match: MatchService;
+  session: BoardSession;
+  /** Only the sign-in prompt flag "token_expired" is read here directly. */
+  storage: {
+    get<T = unknown>(key: "token_expired"): Promise<T | null>;
+    set(key: "token_expired", value: unknown): Promise<void>;
+    remove(key: "token_expired"): Promise<void>;
+  };
+  clock: { now(): number };
+  timers: { setInterval(fn: () => void, ms: number): unknown; clearInterval(handle: unknown): void };
+  audio: { playSound(src: string): void };
+  feedback: Pick<Feedback, "showToast" | "showModal" | "hideLoading">;
+  badge: { setBadge(n: number): unknown };
+  screenCapture: { allowScreenCapture(): unknown };
+  navigation: { navigateTo(url: string): void };
+  events: {
+    on(name: "todayResult", cb: (leagues: string[]) => void): unknown;
+    off(name: "todayResult", cb: (leagues: string[]) => void): unknown;
+  };
+  /** Restarts every blinking highlight together after the given delay. */
+  blink: { restartBlink(delayMs: number): void };
+  debug?: (label: string, value?: unknown) => void;
+}
+
+export interface BoardState extends NoteState<MarkedMatchRow> {
+  refreshTimeInteval: number;
+  login: boolean;
+  userId: Id;
+  leagurArr: string[];
+  dataList: MarkedMatchRow[];
+  /** Held marks; written in place by every fetch, not a render input. */
+  dataChangeMap: ChangeMap;
+  msgContentList: BoardAlert[];
+  isShowNoticeBar: boolean;
+  noticeText: string;
+}
+
+export function initialBoardState(): BoardState {
+  return {
+    refreshTimeInteval: REFRESH_MS,
+    login: false,
+    userId: 0,
+    leagurArr: [],
+    dataList: [],
+    dataChangeMap: new Map(),
+    msgContentList: [],
+    isShowNoticeBar: false,
+    noticeText: "",
+    ...NOTE_CLOSED,
+  };
+}
+
+/** Rows of a delivered answer that the board can use; null for a failed load. */
+function usableRows(outcome: Outcome<unknown, MatchRow>): MarkedMatchRow[] | null {
+  if (outcome.kind !== "delivered") return null;
+  const rows: unknown = outcome.result.rows;
+  if (!Array.isArray(rows)) return null;
+  for (const r of rows) {
+    // the card reads these on every row; an answer without them is unusable
+    if (typeof r !== "object" || r === null || (r as MatchRow).id == null || typeof (r as MatchRow).strengthScore !== "object" || (r as MatchRow).strengthScore === null) return null;
+  }
+  return rows as MarkedMatchRow[];
+}
+
+export function createBoard(doors: BoardDoors) {
+  const store: Store<BoardState> = createStore(initialBoardState());
+  const { getState, setState } = store;
+  let timer: unknown = null;
+  let list: BoardListSink | null = null;
+  // the latest showing; an answer for an earlier one, or after hiding, starts nothing
+  let showing = 0;
+  let shown = false;
+  let alertSeq = 0;
+  // the last start-up found nobody signed in
+  let signedOut = false;
+  let swipeStart = 0;
+  let swipeDistance = 0;
+
+  const refreshContext = {
+    get dataChangeMap() {
+      return getState().dataChangeMap;
+    },
+    now: () => doors.clock.now(),
+    newAlertId: () => ++alertSeq,
+  };
+  const current = (token: number) => shown && token === showing;
+  // a storage or device failure is logged; it must not escape as an unhandled rejection
+  const quietly = (work: Promise<unknown>, label: string) => {
+    work.catch((e: unknown) => doors.debug?.(label, e));
+  };
+
+  function clearTimer(): void {
+    if (timer !== null) doors.timers.clearInterval(timer);
+    timer = null;
+  }
+
+  async function queryRaceTypeValue(): Promise<void> {
+    const selected = await doors.session.readTodaySelect(new Date(doors.clock.now()));
+    setState({ leagurArr: selected ? selected.value : [] });
+  }
+
+  async function getData(): Promise<void> {
+    if (!getState().login) return;
+    const outcome = await doors.match.list({ league: getState().leagurArr });
+    doors.feedback.hideLoading();
+    const rows = usableRows(outcome);
+    if (!rows) {
+      if (outcome.kind === "delivered") doors.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
+      list?.failed();
+      return;
+    }
+    const state = getState();
+    const attitude = state.leagurArr.includes(ATTITUDE);
+    const result = refreshRows(refreshContext, state.dataList, rows, state.msgContentList, attitude);
+    if (result.sound) doors.audio.playSound(ALERT_SOUND);
+    setState({ dataList: result.dataList, msgContentList: result.msgContentList });
+    doors.blink.restartBlink(BLINK_RESTART_MS);
+    list?.rows(result.dataList);
+  }
+
+  async function init(token: number): Promise<void> {
+    const user = await doors.session.getUser();
+    doors.screenCapture.allowScreenCapture();
+    if (!current(token)) return;
+    signedOut = !user;
+    if (user) {
+      setState({ userId: user.userId, login: true });
+      await queryRaceTypeValue();
+      if (!current(token)) return;
+      void getData();
+      clearTimer();
+      timer = doors.timers.setInterval(() => {
+        quietly(queryRaceTypeValue().then(getData), "刷新失败:");
+      }, getState().refreshTimeInteval);
+      return;
+    }
+    setState({ login: false, isShowNoticeBar: false });
+    if (await doors.storage.get("token_expired")) {
+      // no prompt this time (one is open, or a stale flag outlived the app): the list must not spin for good
+      list?.endWithoutRows();
+      return;
+    }
+    await doors.storage.set("token_expired", true);
+    const answer = await doors.feedback.showModal({
+      title: "提示",
+      content: "您还没有登录，请先登录！",
+      cancelText: "继续",
+      confirmText: "登录",
+    });
+    await doors.storage.remove("token_expired");
+    if (answer.confirm) doors.navigation.navigateTo(SIGN_IN_PAGE);
+    else list?.endWithoutRows();
+  }
+
+  /**
+   * The list's own loads (its first load, pull-to-refresh, retry). Signed out,
+   * a fetch does nothing, so the list is told it ends empty instead of being
+   * left spinning; during the start-up the start-up answers it.
+   */
+  function onListRequest(): void {
+    if (getState().login) void getData();
+    else if (signedOut) list?.endWithoutRows();
+  }
+
+  async function noticeInfo(): Promise<void> {
+    const outcome = await doors.match.noticeInfo({ noticeType: NOTICE_TYPE });
+    if (outcome.kind === "dropped") return;
+    const data = outcome.kind === "delivered" ? outcome.result.data : null;
+    if (data && typeof data.content === "string") setState({ noticeText: data.content, isShowNoticeBar: true });
+    else setState({ isShowNoticeBar: false });
+  }
+
+  function onTodayResult(leagues: string[]): void {
+    const value = leagues.length > 1 ? leagues.filter((l) => l !== ATTITUDE) : [...leagues];
+    setState({ leagurArr: value });
+    void getData();
+    quietly(doors.session.writeTodaySelect(value, calculateExpireTime(new Date(doors.clock.now()))), "保存赛事筛选失败:");
+  }
+  doors.events.on("todayResult", onTodayResult);
+
+  function onShow(): void {
+    clearTimer();
+    shown = true;
+    const token = ++showing;
+    quietly(init(token), "赛事启动失败:");
+    quietly(noticeInfo(), "公告读取失败:");
+    quietly(Promise.resolve(doors.badge.setBadge(0)), "角标设置失败:");
+  }
+
+  function onHide(): void {
+    shown = false;
+    clearTimer();
+    getState().dataChangeMap.clear();
+    doors.screenCapture.allowScreenCapture();
+  }
+
+  function closeMsg(alert: BoardAlert): void {
+    setState({ msgContentList: getState().msgContentList.filter((a) => a !== alert) });
+  }
+
+  function handleClose(): void {
+    setState({ isShowNoticeBar: false });
+  }
+
+  function touchStart(x: number): void {
+    swipeStart = x;
+    swipeDistance = 0;
+  }
+  function touchMove(x: number): void {
+    swipeDistance = x - swipeStart;
+  }
+  function touchEnd(): void {
+    if (swipeDistance > SWIPE_CLEAR_DISTANCE) {
+      setState({ msgContentList: [] });
+      swipeDistance = 0;
+    }
+  }
+
+  const notes = noteActions<MarkedMatchRow>(doors, TODAY_NOTE_TEXTS, store, () => void getData());
+
+  async function followMatchClick(row: MarkedMatchRow): Promise<void> {
+    const outcome = await doors.match.matchFollow({ userId: getState().userId, matchId: row.matchId, status: row.followStatus });
+    if (outcome.kind === "delivered" && outcome.result.code === 200) void getData();
+  }
+
+  return {
+    store,
+    getState,
+    subscribe: store.subscribe,
+    /** The page hands over its paged list once it exists. */
+    connectList(sink: BoardListSink | null): void {
+      list = sink;
+    },
+    onShow,
+    onHide,
+    init: () => init(showing),
+    getData,
+    onListRequest,
+    queryRaceTypeValue,
+    noticeInfo,
+    onTodayResult,
+    closeMsg,
+    handleClose,
+    clearTimer,
+    touchStart,
+    touchMove,
+    touchEnd,
+    ...notes,
+    followMatchClick,
+    openFilter: () => doors.navigation.navigateTo(FILTER_PAGE),
+    /** The page is gone for good (never while it is only hidden). */
+    dispose(): void {
+      onHide();
+      doors.events.off("todayResult", onTodayResult);
+    },
+  };
+}
+
+export type Board = ReturnType<typeof createBoard>;
