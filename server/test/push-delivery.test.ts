@@ -47,7 +47,7 @@ function setup(h: Harness, options: Partial<MatchPushOptions> = {}) {
     if (follow) expect((await call(h.app, "/match/matchFollow", { matchId, status: 0 }, token)).code).toBe(200);
     return { token, user, cid, mobile };
   };
-  const queued = () => h.db.selectFrom("push_queue").select(["user_id", "attempts"]).execute();
+  const queued = () => h.db.selectFrom("push_queue").select(["user_id", "attempts"]).where("done", "=", 0).execute();
   return { gateway, pushes, matchId, goal, fan, queued, runOnce: () => pushes.runOnce() };
 }
 

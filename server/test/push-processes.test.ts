@@ -87,7 +87,7 @@ describe.each(shared)("two service processes on $name", ({ url }) => {
       expect(users).toEqual([...new Set(users)]);
       expect(users).toHaveLength(FOLLOWERS);
       expect(await db.selectFrom("push_events").select(["event_key", "fanout_done"]).execute()).toEqual([{ event_key: `goal:${row.matchId}:0-1`, fanout_done: 1 }]);
-      expect(await db.selectFrom("push_queue").select("id").execute()).toEqual([]);
+      expect(await db.selectFrom("push_queue").select("id").where("done", "=", 0).execute()).toEqual([]);
     } finally {
       for (const child of children) child.kill();
       await db.destroy();

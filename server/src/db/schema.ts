@@ -168,6 +168,8 @@ export interface PushQueueTable {
   attempts: Generated<number>;
   next_at: number;
   lease_until: Generated<number>;
+  /** 1 once sent, given up or no longer wanted. */
+  done: Generated<number>;
 }
 
 export interface PushPreferencesTable {

@@ -1,12 +1,13 @@
 // Match pushes, from the feed's ticks to the gateway. Every service process
 // runs this; the database decides who does what:
 //  1. each tick's events are claimed by their key (the first insert wins);
-//  2. an event's followers are queued a chunk at a time, each chunk moving
-//     the event's cursor in the same transaction;
+//  2. an event's followers are queued a chunk at a time behind a cursor on
+//     the event, at most once per device (a unique index);
 //  3. due queue rows are leased in batches, checked again (still followed,
 //     still signed in, pushes still on) and handed to the gateway; a failure
 //     that may pass is retried later with a growing back-off.
-// Between steps the loop yields, so requests are served during a burst.
+// Between steps the loop yields, and it holds no transaction open, so
+// requests are served during a burst.
 import type { MatchPushPayload, MatchRow } from "@varnoto/contract";
 import { sql, type SqlBool } from "kysely";
 import type { Logger } from "pino";
@@ -31,7 +32,7 @@ export interface MatchPushOptions {
   logger: Pick<Logger, "warn" | "error" | "info">;
   /** How often the loop looks for a new tick and for due pushes. */
   pollMs?: number;
-  /** Followers queued per transaction. */
+  /** Followers queued per step. */
   fanoutChunk?: number;
   /** Pushes handed to the gateway at once. */
   sendBatch?: number;
@@ -54,7 +55,8 @@ const DEFAULTS = {
 const MAX_BACKOFF_MS = 5 * 60_000;
 /** Claimed events are kept this long: long enough to outlive their match day. */
 const EVENT_KEEP_MS = 3 * 24 * 3_600_000;
-const CLEANUP_EVERY_MS = 3_600_000;
+const CLEANUP_EVERY_MS = 600_000;
+const DONE_KEEP_MS = 3_600_000;
 const MAX_CACHED_EVENTS = 256;
 
 interface EventTexts {
@@ -192,51 +194,54 @@ export class MatchPushes {
     return true;
   }
 
-  /** The next cursor, or null when the event is done or another process moved it on. */
+  /**
+   * The next cursor, or null when the event is done or another process moved
+   * it on. Every statement stands alone, so no request waits behind a
+   * transaction of this loop: a chunk queued twice (a process that stalled
+   * past its lease) meets its own rows in the queue's unique index.
+   */
   private async fanOutChunk(ev: Fanning, now: number): Promise<number | null> {
-    const { fanoutChunk, leaseMs } = this.o;
-    return this.o.db.transaction().execute(async (tx) => {
-      // A write first: it takes the event's row (PostgreSQL) or the database's
-      // write lock (SQLite) before anything is read, so a second process on
-      // the same chunk waits here and then finds the cursor moved.
-      const mine = await tx
-        .updateTable("push_events")
-        .set({ lease_until: now + leaseMs })
-        .where("id", "=", ev.id)
-        .where("fanout_after", "=", ev.cursor)
-        .where("fanout_done", "=", 0)
-        .executeTakeFirst();
-      if (Number(mine.numUpdatedRows) !== 1) return null;
-      const followers = await tx
-        .selectFrom("match_follows")
-        .select("user_id")
-        .where("match_id", "=", ev.matchId)
-        .where("user_id", ">", ev.cursor)
-        .orderBy("user_id")
-        .limit(fanoutChunk)
-        .execute();
-      if (followers.length === 0) {
-        await tx.updateTable("push_events").set({ fanout_done: 1 }).where("id", "=", ev.id).execute();
-        return null;
-      }
-      const upto = Number(followers[followers.length - 1].user_id);
-      await tx.updateTable("push_events").set({ fanout_after: upto }).where("id", "=", ev.id).execute();
-      await tx
-        .insertInto("push_queue")
-        .columns(["event_id", "user_id", "client_id", "next_at"])
-        .expression(
-          tx
-            .selectFrom("match_follows as f")
-            .innerJoin("push_bindings as b", "b.user_id", "f.user_id")
-            .where("f.match_id", "=", ev.matchId)
-            .where("f.user_id", ">", ev.cursor)
-            .where("f.user_id", "<=", upto)
-            .where(deliverable(now))
-            .select([sql<number>`cast(${ev.id} as integer)`.as("event_id"), "b.user_id", "b.client_id", sql<number>`cast(${now} as bigint)`.as("next_at")]),
-        )
-        .execute();
-      return upto;
-    });
+    const { db, fanoutChunk, leaseMs } = this.o;
+    const last = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom("match_follows")
+          .select("user_id")
+          .where("match_id", "=", ev.matchId)
+          .where("user_id", ">", ev.cursor)
+          .orderBy("user_id")
+          .limit(fanoutChunk)
+          .as("chunk"),
+      )
+      .select((eb) => eb.fn.max("chunk.user_id").as("upto"))
+      .executeTakeFirst();
+    if (last?.upto === null || last?.upto === undefined) {
+      await db.updateTable("push_events").set({ fanout_done: 1 }).where("id", "=", ev.id).where("fanout_after", "=", ev.cursor).execute();
+      return null;
+    }
+    const upto = Number(last.upto);
+    await db
+      .insertInto("push_queue")
+      .columns(["event_id", "user_id", "client_id", "next_at"])
+      .expression(
+        db
+          .selectFrom("match_follows as f")
+          .innerJoin("push_bindings as b", "b.user_id", "f.user_id")
+          .where("f.match_id", "=", ev.matchId)
+          .where("f.user_id", ">", ev.cursor)
+          .where("f.user_id", "<=", upto)
+          .where(deliverable(now))
+          .select([sql<number>`cast(${ev.id} as integer)`.as("event_id"), "b.user_id", "b.client_id", sql<number>`cast(${now} as bigint)`.as("next_at")]),
+      )
+      .onConflict((oc) => oc.columns(["event_id", "client_id"]).doNothing())
+      .execute();
+    const moved = await db
+      .updateTable("push_events")
+      .set({ fanout_after: upto, lease_until: now + leaseMs })
+      .where("id", "=", ev.id)
+      .where("fanout_after", "=", ev.cursor)
+      .executeTakeFirst();
+    return Number(moved.numUpdatedRows) === 1 ? upto : null;
   }
 
   /** Leases one batch of due pushes and hands them to the gateway; false when none is due. */
@@ -246,6 +251,7 @@ export class MatchPushes {
     let due = db
       .selectFrom("push_queue")
       .select("id")
+      .where("done", "=", 0)
       .where("next_at", "<=", now)
       .where("lease_until", "<=", now)
       .orderBy("next_at")
@@ -302,17 +308,15 @@ export class MatchPushes {
       finished.push(Number(r.id));
     });
 
-    await db.transaction().execute(async (tx) => {
-      if (finished.length) await tx.deleteFrom("push_queue").where("id", "in", finished).execute();
-      for (const [wait, rows] of retries) {
-        await tx.updateTable("push_queue").set({ next_at: now + wait, lease_until: 0 }).where("id", "in", rows).execute();
-      }
-      // The push service no longer knows these devices.
-      if (gone.size) {
-        await tx.deleteFrom("push_bindings").where("client_id", "in", [...gone]).execute();
-        await tx.deleteFrom("push_queue").where("client_id", "in", [...gone]).execute();
-      }
-    });
+    if (finished.length) await db.updateTable("push_queue").set({ done: 1 }).where("id", "in", finished).execute();
+    for (const [wait, rows] of retries) {
+      await db.updateTable("push_queue").set({ next_at: now + wait, lease_until: 0 }).where("id", "in", rows).execute();
+    }
+    // The push service no longer knows these devices.
+    if (gone.size) {
+      await db.deleteFrom("push_bindings").where("client_id", "in", [...gone]).execute();
+      await db.updateTable("push_queue").set({ done: 1 }).where("client_id", "in", [...gone]).execute();
+    }
     if (gone.size) logger.info({ devices: gone.size }, "unbound push clients the push service reported gone");
     return true;
   }
@@ -334,6 +338,9 @@ export class MatchPushes {
     this.lastCleanup = now;
     const old = this.o.db.selectFrom("push_events").select("id").where("created_at", "<", now - EVENT_KEEP_MS);
     await this.o.db.deleteFrom("push_queue").where("event_id", "in", old).execute();
+    // Done rows guard against queuing a chunk twice, which can happen only while the event is queued.
+    const queued = this.o.db.selectFrom("push_events").select("id").where("fanout_done", "=", 1).where("created_at", "<", now - DONE_KEEP_MS);
+    await this.o.db.deleteFrom("push_queue").where("done", "=", 1).where("event_id", "in", queued).execute();
     await this.o.db.deleteFrom("push_events").where("created_at", "<", now - EVENT_KEEP_MS).execute();
   }
 }

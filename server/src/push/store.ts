@@ -18,6 +18,6 @@ export async function setMatchPush(db: Db, clock: Clock, userId: number, on: boo
       .values({ user_id: userId, match_push: value, updated_at: now })
       .onConflict((oc) => oc.column("user_id").doUpdateSet({ match_push: value, updated_at: now }))
       .execute();
-    if (!on) await tx.deleteFrom("push_queue").where("user_id", "=", userId).execute();
+    if (!on) await tx.updateTable("push_queue").set({ done: 1 }).where("user_id", "=", userId).where("done", "=", 0).execute();
   });
 }

@@ -29,10 +29,13 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("next_at", TIME, (c) => c.notNull())
     .addColumn("lease_until", TIME, (c) => c.notNull().defaultTo(0))
+    // Done rows stay until their event is old, so that a chunk queued twice
+    // meets them in the unique index instead of sending again.
+    .addColumn("done", "integer", (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex("push_queue_due_idx").on("push_queue").columns(["next_at", "lease_until"]).execute();
+  await db.schema.createIndex("push_queue_once_idx").on("push_queue").columns(["event_id", "client_id"]).unique().execute();
+  await db.schema.createIndex("push_queue_due_idx").on("push_queue").columns(["done", "next_at"]).execute();
   await db.schema.createIndex("push_queue_user_idx").on("push_queue").column("user_id").execute();
-  await db.schema.createIndex("push_queue_event_idx").on("push_queue").column("event_id").execute();
 
   await db.schema
     .createTable("push_preferences")
