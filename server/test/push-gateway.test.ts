@@ -46,6 +46,13 @@ describe("Expo push gateway", () => {
     expect(new Set(service.sent.flatMap((s) => s.body.map((b) => b.to))).size).toBe(250);
   });
 
+  it("sends only Expo device ids and answers failed for the others", async () => {
+    const service = fakeService(ok);
+    const native = { ...msg(2), clientId: "fcm:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ-hQMRKRrZuJAEcl7B338qju59zJMjw2DELjzEvxwYv7hH5Ynpc1ODQ0aT4U4OFEeco8ohsN5PjL1iC2dNtk2BAokeMCg2ZXKqpc8FXKmhX94kIxQ" };
+    expect(await expoPushGateway({ transport: service.transport }).send([msg(1), native, msg(3)])).toEqual(["sent", "failed", "sent"]);
+    expect(service.sent.flatMap((s) => s.body.map((b) => b.to))).toEqual([msg(1).clientId, msg(3).clientId]);
+  });
+
   it("sends no authorization header without an access token", async () => {
     const service = fakeService(ok);
     await expoPushGateway({ transport: service.transport }).send([msg(1)]);

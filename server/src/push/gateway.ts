@@ -62,6 +62,7 @@ export const EXPO_PUSH_URL = "https://exp.host/--/api/v2/push/send";
 /** The push service takes at most this many messages per request. */
 export const EXPO_BATCH = 100;
 const EXPO_PARALLEL = 6;
+const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 const EXPO_TIMEOUT_MS = 15_000;
 
 export interface ExpoGatewayOptions {
@@ -123,8 +124,17 @@ export function expoPushGateway(options: ExpoGatewayOptions = {}): PushGateway {
 
   return {
     async send(messages) {
+      // Only Expo's own device ids reach a phone through it; one other id in
+      // a request would make the service refuse the whole request.
+      const outcomes: PushOutcome[] = messages.map(() => "failed");
+      const routable = messages.map((m, i) => [m, i] as const).filter(([m]) => EXPO_TOKEN.test(m.clientId));
       const chunks: PushMessage[][] = [];
-      for (let i = 0; i < messages.length; i += EXPO_BATCH) chunks.push(messages.slice(i, i + EXPO_BATCH));
+      const places: number[][] = [];
+      for (let i = 0; i < routable.length; i += EXPO_BATCH) {
+        const part = routable.slice(i, i + EXPO_BATCH);
+        chunks.push(part.map(([m]) => m));
+        places.push(part.map(([, at]) => at));
+      }
       const results: PushOutcome[][] = new Array(chunks.length);
       let next = 0;
       const lane = async () => {
@@ -134,7 +144,8 @@ export function expoPushGateway(options: ExpoGatewayOptions = {}): PushGateway {
         }
       };
       await Promise.all(Array.from({ length: Math.min(EXPO_PARALLEL, chunks.length) }, lane));
-      return results.flat();
+      results.forEach((chunk, c) => chunk.forEach((outcome, k) => (outcomes[places[c][k]] = outcome)));
+      return outcomes;
     },
   };
 }
