@@ -1,5 +1,6 @@
 // The device doors the Me tab and its pages run on.
 import { logout, sendCaptcha, updateMobile, updateUserEmail, updateUserName, updateUserPwd } from "@/api/login";
+import { getMatchPush, setMatchPush } from "@/api/push";
 import { getUserWhiteStage } from "@/api/user";
 import { feedback } from "@/platform/feedback";
 import { debug } from "@/platform/log";
@@ -12,7 +13,7 @@ import type { ContactDoors } from "./contact";
 import type { EditDoors } from "./profileEdits";
 import { upgrade } from "./upgrade";
 
-export const centerDoors: CenterDoors = { session, logout, feedback, navigation, log: debug };
+export const centerDoors: CenterDoors = { session, logout, getMatchPush, setMatchPush, feedback, navigation, log: debug };
 
 export const editDoors: EditDoors = {
   updateUserName,

@@ -56,6 +56,9 @@ export interface PagedListProps<T> {
   extraData?: unknown;
   testID?: string;
   ref?: Ref<PagedListHandle<T>>;
+  /** A row to bring into view once it is shown; onFocused is called when it has been. */
+  focus?: ((item: T) => boolean) | null;
+  onFocused?: () => void;
 }
 
 type Phase = "loading" | "idle" | "failed" | "ended";
@@ -131,7 +134,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   const {
     renderItem, keyExtractor, getItemType, loadPage, onRequest, ref,
     pageSize = PAGE_SIZE, loadMore = true, autoLoad = true, emptyText = EMPTY_TEXT,
-    ListHeaderComponent, contentTopMargin, extraData, testID,
+    ListHeaderComponent, contentTopMargin, extraData, testID, focus, onFocused,
   } = props;
 
   const [state, dispatch] = useReducer(reduce<T>, undefined, (): ListState<T> => ({
@@ -201,6 +204,14 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     const n = state.pages * pageSize;
     return n >= state.all.length ? state.all : state.all.slice(0, n);
   }, [loadPage, state.all, state.pages, pageSize]);
+
+  useEffect(() => {
+    if (!focus) return;
+    const index = shown.findIndex(focus);
+    if (index < 0) return;
+    listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
+    onFocused?.();
+  }, [focus, onFocused, shown]);
 
   const onEndReached = useCallback(() => {
     const st = stateRef.current;
