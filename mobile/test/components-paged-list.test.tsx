@@ -201,6 +201,22 @@ describe("local paging", () => {
     expect(screen.getByText("没有更多数据")).toBeTruthy();
   });
 
+  test("brings a focused row into view once it is shown, and says so once", async () => {
+    const onFocused = jest.fn();
+    const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: object) => void }, "scrollTo");
+    const focus = (x: string) => x === "p2-30";
+    const { list } = local({ pageSize: 10000, loadMore: false, focus, onFocused });
+    act(() => list().complete(rowsOf(1, 40)));
+    await settle();
+    expect(onFocused).not.toHaveBeenCalled();
+    act(() => list().complete(rowsOf(2, 40)));
+    await settle();
+    expect(onFocused).toHaveBeenCalledTimes(1);
+    // rows are 100 high under jest: the 31st starts 3000 down
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 3000 }));
+    scrollTo.mockRestore();
+  });
+
   test("a later complete replaces the whole list", async () => {
     const { list } = local({ pageSize: 10000, loadMore: false });
     act(() => list().complete(rowsOf(1, 3)));
