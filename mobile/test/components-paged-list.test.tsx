@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { ScrollView, Text } from "react-native";
 import { FlashList } from "@shopify/flash-list";
 import { PagedList } from "@/components/views/PagedList";
-import type { PageAnswer, PagedListHandle } from "@/components/views/PagedList";
+import type { PageAnswer, PagedListHandle, PagedListProps } from "@/components/views/PagedList";
 
 // the refresher and the clocks animate; frames run only inside act()
 beforeEach(() => jest.useFakeTimers());
@@ -170,7 +170,7 @@ describe("remote pages", () => {
 });
 
 describe("local paging", () => {
-  function local(props: { pageSize?: number; loadMore?: boolean } = {}) {
+  function local(props: Pick<PagedListProps<string>, "pageSize" | "loadMore" | "focus" | "onFocused"> = {}) {
     const onRequest = jest.fn();
     const list = createRef<PagedListHandle<string>>();
     render(<PagedList<string> ref={list} onRequest={onRequest} renderItem={item} keyExtractor={key} {...props} />);
