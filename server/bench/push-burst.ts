@@ -84,28 +84,48 @@ async function serve(): Promise<void> {
         .execute();
       const sessions = await tx
         .insertInto("sessions")
-        .values(users.map((id) => ({ token_hash: sha256Hex(`bench-${id}`), user_id: id, platform: 1, created_at: now, expires_at: now + 86_400_000, ended_at: null, ended_reason: null })))
+        .values(
+          users.map((id) => ({
+            token_hash: sha256Hex(`bench-${id}`),
+            user_id: id,
+            platform: 1,
+            created_at: now,
+            expires_at: now + 86_400_000,
+            ended_at: null,
+            ended_reason: null,
+          })),
+        )
         .returning(["id", "user_id"])
         .execute();
       await tx
         .insertInto("push_bindings")
         .values(sessions.map((s) => ({ user_id: s.user_id, client_id: `ExponentPushToken[bench-${s.user_id}]`, updated_at: now, session_id: s.id })))
         .execute();
-      await tx.insertInto("match_follows").values(matchIds.flatMap((matchId) => users.map((id) => ({ user_id: id, match_id: matchId, created_at: now })))).execute();
+      await tx
+        .insertInto("match_follows")
+        .values(matchIds.flatMap((matchId) => users.map((id) => ({ user_id: id, match_id: matchId, created_at: now }))))
+        .execute();
     });
   }
 
   // Two goals, as the loop sees them: the board before, then a goal in the
   // first followed match, then one in the second.
   const outbox = path.join(dir, "push-outbox.jsonl");
-  const board = (scores: string[]): MatchRow[] => rows.map((r, i) => (i < scores.length ? { ...r, status: 1, nowTime: "67'", liveScore: scores[i] } : r));
+  const board = (scores: string[]): MatchRow[] =>
+    rows.map((r, i) => (i < scores.length ? { ...r, status: 1, nowTime: "67'", liveScore: scores[i] } : r));
   const ticks: TickBoard[] = [
     { tick: 1, rows: board(["0-0", "0-0"]) },
     { tick: 2, rows: board(["1-0", "0-0"]) },
     { tick: 3, rows: board(["1-0", "0-1"]) },
   ];
   let at = 0;
-  const pushes = new MatchPushes({ db, clock: systemClock, gateway: outboxPushGateway(outbox, systemClock), source: () => ticks[at], logger: createLogger("silent") });
+  const pushes = new MatchPushes({
+    db,
+    clock: systemClock,
+    gateway: outboxPushGateway(outbox, systemClock),
+    source: () => ticks[at],
+    logger: createLogger("silent"),
+  });
   await pushes.runOnce();
 
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -123,10 +143,13 @@ async function serve(): Promise<void> {
     });
   });
   process.on("disconnect", () => {
-    void app.close().then(() => db.destroy()).finally(() => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => db.destroy())
+      .finally(() => {
+        rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
   });
 }
 
@@ -156,7 +179,14 @@ async function main(): Promise<void> {
     new Promise<void>((resolve) => {
       const started = performance.now();
       const req = request(
-        { host: "127.0.0.1", port: ready.port, path: `${BASE_PATH}/match/list`, method: "POST", agent, headers: { "content-type": "application/json", "accept-encoding": "gzip", authorization: `Bearer ${token}` } },
+        {
+          host: "127.0.0.1",
+          port: ready.port,
+          path: `${BASE_PATH}/match/list`,
+          method: "POST",
+          agent,
+          headers: { "content-type": "application/json", "accept-encoding": "gzip", authorization: `Bearer ${token}` },
+        },
         (res) => {
           res.resume();
           res.on("end", () => {
@@ -183,14 +213,21 @@ async function main(): Promise<void> {
     running = false;
     await Promise.all(lanes);
 
-    const window = (from: number, to: number) => samples.filter((s) => s.at >= from && s.at < to).map((s) => s.ms).sort((a, b) => a - b);
+    const window = (from: number, to: number) =>
+      samples
+        .filter((s) => s.at >= from && s.at < to)
+        .map((s) => s.ms)
+        .sort((a, b) => a - b);
     const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))] ?? NaN;
     const line = (name: string, xs: number[], seconds: number) =>
       `${name.padEnd(26)} ${(xs.length / seconds).toFixed(0).padStart(6)} req/s   p50 ${pct(xs, 50).toFixed(1).padStart(6)} ms   p99 ${pct(xs, 99).toFixed(1).padStart(6)} ms   (${xs.length} answers)`;
     const base = window(baselineFrom, burstFrom);
     const during = window(burstFrom, burstTo);
-    console.log(`push burst: a goal in a match with ${FOLLOWERS} followers, ${ROWS} rows on the board, ${CONNECTIONS} clients polling /match/list, SQLite, one service process`);
-    const handed = (name: string, b: Burst) => `${name.padEnd(26)} ${b.handed} pushes handed to the gateway (outbox) in ${b.ms.toFixed(0)} ms (${((b.handed / b.ms) * 1000).toFixed(0)} pushes/s)`;
+    console.log(
+      `push burst: a goal in a match with ${FOLLOWERS} followers, ${ROWS} rows on the board, ${CONNECTIONS} clients polling /match/list, SQLite, one service process`,
+    );
+    const handed = (name: string, b: Burst) =>
+      `${name.padEnd(26)} ${b.handed} pushes handed to the gateway (outbox) in ${b.ms.toFixed(0)} ms (${((b.handed / b.ms) * 1000).toFixed(0)} pushes/s)`;
     console.log(handed("burst, no other load", quiet));
     console.log(handed("burst under load", burst));
     console.log(line("/match/list before", base, (burstFrom - baselineFrom) / 1000));

@@ -84,10 +84,13 @@ describe.each(dbVariants)("match pushes on $name", (variant) => {
     ["signed out", (_s, f) => call(h.app, "/login/logout", { userId: f.user.userId }, f.token)],
     ["signed in on another phone (this one taken over)", (_s, f) => signIn(h, f.mobile)],
     ["deleted the account", (_s, f) => call(h.app, "/login/logOff", {}, f.token)],
-    ["handed the phone to another user", async (_s, f) => {
-      const other = await signIn(h, "13900000009");
-      return call(h.app, "/push/bindPushClientid", { pushClientid: f.cid }, other.token);
-    }],
+    [
+      "handed the phone to another user",
+      async (_s, f) => {
+        const other = await signIn(h, "13900000009");
+        return call(h.app, "/push/bindPushClientid", { pushClientid: f.cid }, other.token);
+      },
+    ],
   ];
 
   it.each(noPush)("pushes nothing to a user who %s before the goal", async (_label, act) => {
@@ -117,7 +120,11 @@ describe.each(dbVariants)("match pushes on $name", (variant) => {
     const f = await s.fan("13800000001");
     const get = () => call(h.app, "/push/getMatchPush", {}, f.token);
     expect(await get()).toMatchObject({ code: 200, data: { matchPush: 1 } });
-    expect(await call(h.app, "/push/setMatchPush", { matchPush: "0" }, f.token)).toMatchObject({ code: 200, msg: "已关闭比赛推送", data: { matchPush: 0 } });
+    expect(await call(h.app, "/push/setMatchPush", { matchPush: "0" }, f.token)).toMatchObject({
+      code: 200,
+      msg: "已关闭比赛推送",
+      data: { matchPush: 0 },
+    });
     expect(await get()).toMatchObject({ data: { matchPush: 0 } });
     expect(await call(h.app, "/push/setMatchPush", { matchPush: 1 }, f.token)).toMatchObject({ code: 200, msg: "已开启比赛推送" });
     expect(await get()).toMatchObject({ data: { matchPush: 1 } });

@@ -48,7 +48,11 @@ describe("Expo push gateway", () => {
 
   it("sends only Expo device ids and answers failed for the others", async () => {
     const service = fakeService(ok);
-    const native = { ...msg(2), clientId: "fcm:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ-hQMRKRrZuJAEcl7B338qju59zJMjw2DELjzEvxwYv7hH5Ynpc1ODQ0aT4U4OFEeco8ohsN5PjL1iC2dNtk2BAokeMCg2ZXKqpc8FXKmhX94kIxQ" };
+    const native = {
+      ...msg(2),
+      clientId:
+        "fcm:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ-hQMRKRrZuJAEcl7B338qju59zJMjw2DELjzEvxwYv7hH5Ynpc1ODQ0aT4U4OFEeco8ohsN5PjL1iC2dNtk2BAokeMCg2ZXKqpc8FXKmhX94kIxQ",
+    };
     expect(await expoPushGateway({ transport: service.transport }).send([msg(1), native, msg(3)])).toEqual(["sent", "failed", "sent"]);
     expect(service.sent.flatMap((s) => s.body.map((b) => b.to))).toEqual([msg(1).clientId, msg(3).clientId]);
   });
@@ -106,9 +110,19 @@ describe("outbox push gateway", () => {
     expect(await gateway.send([msg(1), msg(2)])).toEqual(["sent", "sent"]);
     await gateway.send([msg(3)]);
     const text = readFileSync(outbox, "utf8");
-    const lines = text.trim().split("\n").map((l) => JSON.parse(l) as Record<string, unknown>);
+    const lines = text
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines.map((l) => l.userId)).toEqual([1, 2, 3]);
-    expect(lines[0]).toEqual({ userId: 1, to: "Expone…001]", title: "阿森纳进球", content: msg(1).content, payload: msg(1).payload, sentAt: "2025-03-01T10:00:00.000Z" });
+    expect(lines[0]).toEqual({
+      userId: 1,
+      to: "Expone…001]",
+      title: "阿森纳进球",
+      content: msg(1).content,
+      payload: msg(1).payload,
+      sentAt: "2025-03-01T10:00:00.000Z",
+    });
     expect(text).not.toContain(msg(1).clientId);
     expect(statSync(outbox).mode & 0o777).toBe(0o600);
   });

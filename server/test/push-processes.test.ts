@@ -86,7 +86,9 @@ describe.each(shared)("two service processes on $name", ({ url }) => {
       const users = lines.map((l) => (JSON.parse(l) as { userId: number; payload: { kind: string } }).userId).sort((a, b) => a - b);
       expect(users).toEqual([...new Set(users)]);
       expect(users).toHaveLength(FOLLOWERS);
-      expect(await db.selectFrom("push_events").select(["event_key", "fanout_done"]).execute()).toEqual([{ event_key: `goal:${row.matchId}:0-1`, fanout_done: 1 }]);
+      expect(await db.selectFrom("push_events").select(["event_key", "fanout_done"]).execute()).toEqual([
+        { event_key: `goal:${row.matchId}:0-1`, fanout_done: 1 },
+      ]);
       expect(await db.selectFrom("push_queue").select("id").where("done", "=", 0).execute()).toEqual([]);
     } finally {
       for (const child of children) child.kill();

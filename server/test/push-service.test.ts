@@ -37,7 +37,11 @@ describe.each(dbVariants)("match pushes of the running service on $name", (varia
     const pushes = h.app.deps.pushes;
     const lines = () => {
       try {
-        return readFileSync(outbox, "utf8").trim().split("\n").filter(Boolean).map((l) => JSON.parse(l) as { payload: { kind: string; matchId: number }; content: string });
+        return readFileSync(outbox, "utf8")
+          .trim()
+          .split("\n")
+          .filter(Boolean)
+          .map((l) => JSON.parse(l) as { payload: { kind: string; matchId: number }; content: string });
       } catch {
         return [];
       }
@@ -52,6 +56,8 @@ describe.each(dbVariants)("match pushes of the running service on $name", (varia
     expect(lines().filter((l) => l.payload.kind === "goal")).toEqual([]);
     h.clock.advance(1000);
     await pushes.runOnce();
-    expect(lines().filter((l) => l.payload.kind === "goal")).toEqual([expect.objectContaining({ payload: expect.objectContaining({ matchId }), content: expect.stringContaining(score) })]);
+    expect(lines().filter((l) => l.payload.kind === "goal")).toEqual([
+      expect.objectContaining({ payload: expect.objectContaining({ matchId }), content: expect.stringContaining(score) }),
+    ]);
   });
 });

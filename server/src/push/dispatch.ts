@@ -156,7 +156,14 @@ export class MatchPushes {
     const payload: MatchPushPayload = { title: e.title, content: e.content, kind: e.kind, matchId: e.matchId };
     const row = await this.o.db
       .insertInto("push_events")
-      .values({ event_key: e.key, match_id: e.matchId, title: e.title, content: e.content, payload: JSON.stringify(payload), created_at: this.o.clock.now() })
+      .values({
+        event_key: e.key,
+        match_id: e.matchId,
+        title: e.title,
+        content: e.content,
+        payload: JSON.stringify(payload),
+        created_at: this.o.clock.now(),
+      })
       .onConflict((oc) => oc.column("event_key").doNothing())
       .returning("id")
       .executeTakeFirst();
@@ -231,7 +238,12 @@ export class MatchPushes {
           .where("f.user_id", ">", ev.cursor)
           .where("f.user_id", "<=", upto)
           .where(deliverable(now))
-          .select([sql<number>`cast(${ev.id} as integer)`.as("event_id"), "b.user_id", "b.client_id", sql<number>`cast(${now} as bigint)`.as("next_at")]),
+          .select([
+            sql<number>`cast(${ev.id} as integer)`.as("event_id"),
+            "b.user_id",
+            "b.client_id",
+            sql<number>`cast(${now} as bigint)`.as("next_at"),
+          ]),
       )
       .onConflict((oc) => oc.columns(["event_id", "client_id"]).doNothing())
       .execute();
@@ -310,12 +322,23 @@ export class MatchPushes {
 
     if (finished.length) await db.updateTable("push_queue").set({ done: 1 }).where("id", "in", finished).execute();
     for (const [wait, rows] of retries) {
-      await db.updateTable("push_queue").set({ next_at: now + wait, lease_until: 0 }).where("id", "in", rows).execute();
+      await db
+        .updateTable("push_queue")
+        .set({ next_at: now + wait, lease_until: 0 })
+        .where("id", "in", rows)
+        .execute();
     }
     // The push service no longer knows these devices.
     if (gone.size) {
-      await db.deleteFrom("push_bindings").where("client_id", "in", [...gone]).execute();
-      await db.updateTable("push_queue").set({ done: 1 }).where("client_id", "in", [...gone]).execute();
+      await db
+        .deleteFrom("push_bindings")
+        .where("client_id", "in", [...gone])
+        .execute();
+      await db
+        .updateTable("push_queue")
+        .set({ done: 1 })
+        .where("client_id", "in", [...gone])
+        .execute();
     }
     if (gone.size) logger.info({ devices: gone.size }, "unbound push clients the push service reported gone");
     return true;
@@ -336,11 +359,21 @@ export class MatchPushes {
     const now = this.o.clock.now();
     if (now - this.lastCleanup < CLEANUP_EVERY_MS) return;
     this.lastCleanup = now;
-    const old = this.o.db.selectFrom("push_events").select("id").where("created_at", "<", now - EVENT_KEEP_MS);
+    const old = this.o.db
+      .selectFrom("push_events")
+      .select("id")
+      .where("created_at", "<", now - EVENT_KEEP_MS);
     await this.o.db.deleteFrom("push_queue").where("event_id", "in", old).execute();
     // Done rows guard against queuing a chunk twice, which can happen only while the event is queued.
-    const queued = this.o.db.selectFrom("push_events").select("id").where("fanout_done", "=", 1).where("created_at", "<", now - DONE_KEEP_MS);
+    const queued = this.o.db
+      .selectFrom("push_events")
+      .select("id")
+      .where("fanout_done", "=", 1)
+      .where("created_at", "<", now - DONE_KEEP_MS);
     await this.o.db.deleteFrom("push_queue").where("done", "=", 1).where("event_id", "in", queued).execute();
-    await this.o.db.deleteFrom("push_events").where("created_at", "<", now - EVENT_KEEP_MS).execute();
+    await this.o.db
+      .deleteFrom("push_events")
+      .where("created_at", "<", now - EVENT_KEEP_MS)
+      .execute();
   }
 }

@@ -10,7 +10,15 @@ import { expoPushGateway, outboxPushGateway, type PushGateway } from "./gateway"
 
 export { MatchPushes, type MatchPushOptions, type TickBoard, type TickSource } from "./dispatch";
 export { matchEvents, type MatchEvent } from "./events";
-export { expoPushGateway, maskClientId, outboxPushGateway, type JsonTransport, type PushGateway, type PushMessage, type PushOutcome } from "./gateway";
+export {
+  expoPushGateway,
+  maskClientId,
+  outboxPushGateway,
+  type JsonTransport,
+  type PushGateway,
+  type PushMessage,
+  type PushOutcome,
+} from "./gateway";
 
 interface PushDeps {
   settings: Settings;
