@@ -7,6 +7,7 @@ import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
 /** Records what it is handed; answers with `answer` (default: sent). */
 class CapturingPush implements PushGateway {
   sent: PushMessage[] = [];
+  goneDevices?: () => Promise<string[]>;
   calls = 0;
   answer: (m: PushMessage) => PushOutcome | Promise<PushOutcome> = () => "sent";
   async send(messages: readonly PushMessage[]): Promise<PushOutcome[]> {
@@ -161,6 +162,19 @@ describe.each(dbVariants)("match pushes on $name", (variant) => {
     const bound = await h.db.selectFrom("push_bindings").select("client_id").execute();
     expect(bound.map((b) => b.client_id)).toEqual([kept.cid]);
     expect(await s.queued()).toEqual([]);
+  });
+
+  it("unbinds a device the push service reports gone later, in a receipt", async () => {
+    const s = setup(h);
+    const gone = await s.fan("13800000001");
+    const kept = await s.fan("13800000002");
+    let reported: string[] = [];
+    s.gateway.goneDevices = async () => reported;
+    await s.goal();
+    reported = [gone.cid];
+    await s.runOnce();
+    const bound = await h.db.selectFrom("push_bindings").select("client_id").execute();
+    expect(bound.map((b) => b.client_id)).toEqual([kept.cid]);
   });
 
   it("retries a failure that may pass with a doubling wait, and gives up after the last try", async () => {

@@ -99,6 +99,52 @@ describe("Expo push gateway", () => {
   });
 });
 
+describe("Expo push receipts", () => {
+  it("asks for the receipts of accepted pushes once they are due and names the devices reported gone", async () => {
+    const clock = new FakeClock();
+    let n = 0;
+    const receipts: Record<string, unknown> = {};
+    const service = fakeService((body) => {
+      if (!Array.isArray(body)) return { status: 200, body: { data: receipts } };
+      return { status: 200, body: { data: body.map(() => ({ status: "ok", id: `t${++n}` })) } };
+    });
+    const gateway = expoPushGateway({ transport: service.transport, clock, receiptDelayMs: 60_000 });
+    await gateway.send([msg(1), msg(2), msg(3)]);
+    expect(await gateway.goneDevices!()).toEqual([]);
+    expect(service.sent).toHaveLength(1); // not due yet: not asked
+
+    clock.advance(60_000);
+    receipts.t1 = { status: "ok" };
+    receipts.t2 = { status: "error", details: { error: "DeviceNotRegistered" } };
+    // t3 not ready yet
+    expect(await gateway.goneDevices!()).toEqual([msg(2).clientId]);
+    const asked = service.sent[1];
+    expect(asked.url).toBe("https://exp.host/--/api/v2/push/getReceipts");
+    expect(asked.body).toEqual({ ids: ["t1", "t2", "t3"] });
+
+    receipts.t3 = { status: "error", details: { error: "DeviceNotRegistered" } };
+    expect(await gateway.goneDevices!()).toEqual([msg(3).clientId]);
+    expect(service.sent[2].body).toEqual({ ids: ["t3"] });
+    expect(await gateway.goneDevices!()).toEqual([]);
+    expect(service.sent).toHaveLength(3);
+  });
+
+  it("keeps asking after a failed receipts request", async () => {
+    const clock = new FakeClock();
+    let down = true;
+    const service = fakeService((body) => {
+      if (Array.isArray(body)) return ok(body);
+      if (down) throw new Error("socket hang up");
+      return { status: 200, body: { data: { ticket: { status: "error", details: { error: "DeviceNotRegistered" } } } } };
+    });
+    const gateway = expoPushGateway({ transport: service.transport, clock, receiptDelayMs: 0 });
+    await gateway.send([msg(1)]);
+    expect(await gateway.goneDevices!()).toEqual([]);
+    down = false;
+    expect(await gateway.goneDevices!()).toEqual([msg(1).clientId]);
+  });
+});
+
 describe("outbox push gateway", () => {
   let dir = "";
   afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));

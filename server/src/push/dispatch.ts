@@ -131,6 +131,7 @@ export class MatchPushes {
       if ((!fanned && !sent) || this.stopped) break;
       await yieldToRequests();
     }
+    await this.unbind(await this.reportedGone());
     await this.cleanup();
   }
 
@@ -328,20 +329,26 @@ export class MatchPushes {
         .where("id", "in", rows)
         .execute();
     }
-    // The push service no longer knows these devices.
-    if (gone.size) {
-      await db
-        .deleteFrom("push_bindings")
-        .where("client_id", "in", [...gone])
-        .execute();
-      await db
-        .updateTable("push_queue")
-        .set({ done: 1 })
-        .where("client_id", "in", [...gone])
-        .execute();
-    }
-    if (gone.size) logger.info({ devices: gone.size }, "unbound push clients the push service reported gone");
+    await this.unbind([...gone]);
     return true;
+  }
+
+  private async reportedGone(): Promise<string[]> {
+    try {
+      return (await this.o.gateway.goneDevices?.()) ?? [];
+    } catch (err) {
+      this.o.logger.warn({ err }, "push receipts failed");
+      return [];
+    }
+  }
+
+  /** The push service no longer knows these devices: their bindings and queued pushes go. */
+  private async unbind(gone: string[]): Promise<void> {
+    if (gone.length === 0) return;
+    const { db, logger } = this.o;
+    await db.deleteFrom("push_bindings").where("client_id", "in", gone).execute();
+    await db.updateTable("push_queue").set({ done: 1 }).where("client_id", "in", gone).where("done", "=", 0).execute();
+    logger.info({ devices: gone.length }, "unbound push clients the push service reported gone");
   }
 
   private async eventTexts(eventIds: number[]): Promise<Map<number, EventTexts>> {

@@ -26,6 +26,8 @@ export type PushOutcome = "sent" | "gone" | "retry" | "failed";
 export interface PushGateway {
   /** One outcome per message, in order. A throw counts as "retry" for all. */
   send(messages: readonly PushMessage[]): Promise<PushOutcome[]>;
+  /** Devices the push service has reported gone since it took pushes for them (its later receipts). */
+  goneDevices?(): Promise<string[]>;
 }
 
 /** A client id as it may appear in a log or the outbox: enough to tell devices apart. */
@@ -64,6 +66,10 @@ export const EXPO_BATCH = 100;
 const EXPO_PARALLEL = 6;
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 const EXPO_TIMEOUT_MS = 15_000;
+/** Receipt ids per request, and the longest the service keeps a receipt. */
+const RECEIPT_BATCH = 1000;
+const RECEIPT_KEEP_MS = 24 * 3_600_000;
+const MAX_PENDING_RECEIPTS = 200_000;
 
 export interface ExpoGatewayOptions {
   url?: string;
@@ -72,6 +78,9 @@ export interface ExpoGatewayOptions {
   transport?: JsonTransport;
   /** Android notification channel the app creates. */
   channelId?: string;
+  clock?: Clock;
+  /** How long after a push its receipt is asked for. */
+  receiptDelayMs?: number;
 }
 
 export const fetchTransport: JsonTransport = async (url, body, headers) => {
@@ -97,6 +106,11 @@ export function expoPushGateway(options: ExpoGatewayOptions = {}): PushGateway {
   const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json" };
   if (options.accessToken) headers.authorization = `Bearer ${options.accessToken}`;
   const channelId = options.channelId ?? "default";
+  const clock = options.clock ?? { now: () => Date.now() };
+  const receiptDelayMs = options.receiptDelayMs ?? 5 * 60_000;
+  const receiptsUrl = url.replace(/\/push\/send$/, "/push/getReceipts");
+  // Ticket id → the device and when the push went; in the order they went.
+  const pending = new Map<string, { clientId: string; at: number }>();
 
   const sendChunk = async (chunk: readonly PushMessage[]): Promise<PushOutcome[]> => {
     const body = chunk.map((m) => ({
@@ -119,10 +133,47 @@ export function expoPushGateway(options: ExpoGatewayOptions = {}): PushGateway {
     if (res.status !== 200) return chunk.map(() => "failed");
     const tickets = (res.body as { data?: unknown } | null)?.data;
     if (!Array.isArray(tickets) || tickets.length !== chunk.length) return chunk.map(() => "retry");
-    return tickets.map((t: ExpoTicket) => ticketOutcome(t));
+    const now = clock.now();
+    return tickets.map((t: ExpoTicket & { id?: unknown }, i) => {
+      const outcome = ticketOutcome(t);
+      if (outcome === "sent" && typeof t.id === "string") {
+        if (pending.size >= MAX_PENDING_RECEIPTS) pending.delete(pending.keys().next().value!);
+        pending.set(t.id, { clientId: chunk[i].clientId, at: now });
+      }
+      return outcome;
+    });
+  };
+
+  const goneDevices = async (): Promise<string[]> => {
+    const now = clock.now();
+    const due: string[] = [];
+    for (const [id, p] of pending) {
+      if (p.at > now - receiptDelayMs) break;
+      if (p.at < now - RECEIPT_KEEP_MS) pending.delete(id);
+      else if (due.length < RECEIPT_BATCH) due.push(id);
+    }
+    if (due.length === 0) return [];
+    let res: { status: number; body: unknown };
+    try {
+      res = await transport(receiptsUrl, { ids: due }, headers);
+    } catch {
+      return [];
+    }
+    const receipts = (res.body as { data?: Record<string, ExpoTicket> } | null)?.data;
+    if (res.status !== 200 || !receipts || typeof receipts !== "object") return [];
+    const gone = new Set<string>();
+    for (const id of due) {
+      const receipt = receipts[id];
+      // Not ready yet: asked again next time.
+      if (!receipt) continue;
+      if (ticketOutcome(receipt) === "gone") gone.add(pending.get(id)!.clientId);
+      pending.delete(id);
+    }
+    return [...gone];
   };
 
   return {
+    goneDevices,
     async send(messages) {
       // Only Expo's own device ids reach a phone through it; one other id in
       // a request would make the service refuse the whole request.
