@@ -308,6 +308,7 @@ export class MatchPushes {
     const finished = leased.filter((r) => !ok.has(Number(r.id))).map((r) => Number(r.id));
     const gone = new Set<string>();
     const retries = new Map<number, number[]>();
+    const givenUp: string[] = [];
     sendable.forEach((r, i) => {
       const outcome = outcomes[i];
       const attempts = Number(r.attempts);
@@ -317,9 +318,11 @@ export class MatchPushes {
         return;
       }
       if (outcome === "gone") gone.add(r.client_id);
-      if (outcome === "failed" || outcome === "retry") logger.warn({ to: maskClientId(r.client_id), attempts, outcome }, "push given up");
+      if (outcome === "failed" || outcome === "retry") givenUp.push(maskClientId(r.client_id));
       finished.push(Number(r.id));
     });
+    // One line per batch, naming a few of the devices.
+    if (givenUp.length) logger.warn({ pushes: givenUp.length, to: givenUp.slice(0, 5) }, "pushes given up");
 
     if (finished.length) await db.updateTable("push_queue").set({ done: 1 }).where("id", "in", finished).execute();
     for (const [wait, rows] of retries) {
