@@ -124,8 +124,9 @@ export class MatchPushes {
 
   /** Looks at the current tick, then queues and sends until nothing is due. */
   async runOnce(): Promise<void> {
-    await this.observe();
     for (;;) {
+      // A long burst still sees every tick.
+      await this.observe();
       const fanned = await this.fanOutStep();
       const sent = await this.sendStep();
       if ((!fanned && !sent) || this.stopped) break;
@@ -144,12 +145,14 @@ export class MatchPushes {
     const board = this.o.source();
     const before = this.last;
     if (before && before.tick === board.tick) return [];
-    this.last = board;
-    if (!before) return [];
     const claimed: MatchEvent[] = [];
-    for (const event of matchEvents(before.rows, board.rows)) {
-      if (await this.claim(event)) claimed.push(event);
+    if (before) {
+      for (const event of matchEvents(before.rows, board.rows)) {
+        if (await this.claim(event)) claimed.push(event);
+      }
     }
+    // Only once every event is claimed: a failed claim is tried again at the next pass.
+    this.last = board;
     return claimed;
   }
 
