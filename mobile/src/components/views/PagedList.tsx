@@ -209,8 +209,12 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     if (!focus) return;
     const index = shown.findIndex(focus);
     if (index < 0) return;
-    listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
-    onFocused?.();
+    // After the frame that lays the new rows out: before it the list knows no offsets.
+    const frame = requestAnimationFrame(() => {
+      listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
+      onFocused?.();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [focus, onFocused, shown]);
 
   const onEndReached = useCallback(() => {
