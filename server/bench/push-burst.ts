@@ -1,14 +1,16 @@
 // A goal in a match followed by 50,000 users: how long the service takes to
 // hand all 50,000 pushes to the gateway (the built-in outbox), alone and
 // under load, and what /match/list answers meanwhile. A service on a temporary SQLite file with a
-// feed of 200 rows runs in a child process; this process is the load, 100
+// feed of 200 rows (or on PostgreSQL, with VARNOTO_BENCH_PG_URL) runs in a child process; this process is the load, 100
 // signed-in board users polling /match/list back to back. Prints figures only.
 import { fork, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { BASE_PATH, type MatchRow } from "@varnoto/contract";
+import pg from "pg";
 import type { SmsGateway } from "../src/accounts/sms-gateway";
 import { sha256Hex } from "../src/accounts/tokens";
 import { buildApp } from "../src/app";
@@ -40,7 +42,10 @@ else void main();
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "varnoto-push-bench-"));
-  const settings = loadSettings({ LOG_LEVEL: "silent", DATABASE_URL: path.join(dir, "bench.sqlite"), VARNOTO_WEB_DIR: path.join(dir, "no-web") });
+  const pgBase = process.env.VARNOTO_BENCH_PG_URL;
+  const schema = pgBase ? await freshSchema(pgBase) : null;
+  const databaseUrl = schema?.url ?? path.join(dir, "bench.sqlite");
+  const settings = loadSettings({ LOG_LEVEL: "silent", DATABASE_URL: databaseUrl, VARNOTO_WEB_DIR: path.join(dir, "no-web") });
   const db = createDb(settings.databaseUrl);
   await migrateToLatest(db);
   const codes = new Map<string, string>();
@@ -151,6 +156,25 @@ async function serve(): Promise<void> {
         process.exit(0);
       });
   });
+}
+
+/** A new, empty schema of the database, and its removal. */
+async function freshSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `bench_push_${randomBytes(6).toString("hex")}`;
+  const admin = async (query: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(query);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is made here, of hex digits.
+  await admin(`create schema ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => admin(`drop schema ${schema} cascade`) };
 }
 
 interface Sample {
