@@ -68,3 +68,4 @@ export type ResultOf<P extends EndpointPath> = ApiResult<DataOf<P>, RowOf<P>>;
 export type AbsentMembers<P extends EndpointPath> = Exclude<AnswerMember, keyof AnswerOf<P>>;
 
 export const ENDPOINT_PATHS = Object.keys(endpoints) as EndpointPath[];
+export * from "./feed";

@@ -45,6 +45,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       VARNOTO_SMS_OUTBOX: outbox,
       VARNOTO_WEB_DIR: webDir,
       LOG_LEVEL: "warn",
+      // Something in play at every hour, so that a run does not depend on the time of day.
+      VARNOTO_FEED_KICKOFFS: "spread",
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],

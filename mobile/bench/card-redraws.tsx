@@ -4,17 +4,18 @@
 //
 // Each refresh goes the way of a real one: the rows arrive as fresh objects
 // (parsed from JSON), the board's refresh work pairs them with the previous
-// ones and keeps every unchanged row's object, and the whole list is handed
-// to the paged list, which draws one MatchCard per row.
-import { Profiler, createRef, memo, useCallback } from "react";
+// ones and keeps every unchanged row's object, and the whole list goes into
+// the store the paged list draws from, one MatchCard per row.
+import { Profiler, memo, useCallback, useSyncExternalStore } from "react";
 import type { ComponentProps, ComponentType, ProfilerOnRenderCallback } from "react";
 import { act, render } from "@testing-library/react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { MatchCard } from "@/components/views/MatchCard";
 import { PagedList } from "@/components/views/PagedList";
-import type { PagedListHandle } from "@/components/views/PagedList";
 import { refreshRows } from "@/race/refresh";
 import type { ChangeMap } from "@/race/marks";
+import type { ListPhase } from "@/shared/paging";
+import { createStore } from "@/shared/store";
 import { matchRow } from "../test/components-fixtures";
 
 export interface RedrawRound {
@@ -57,8 +58,11 @@ export async function measureCardRedraws(
   );
   const Probed = memoised.type ? memo(probe, memoised.compare ?? undefined) : probe;
 
-  const list = createRef<PagedListHandle<MarkedMatchRow>>();
+  // the rows and phase the board keeps in its store
+  const board = createStore<{ rows: MarkedMatchRow[]; phase: ListPhase }>({ rows: [], phase: "loading" });
+  const noRefresh = () => {};
   function Board() {
+    const { rows, phase } = useSyncExternalStore(board.subscribe, board.getState);
     // stable callbacks, as the board page passes them
     const onNote = useCallback(() => {}, []);
     const onFollow = useCallback(() => {}, []);
@@ -71,10 +75,11 @@ export async function measureCardRedraws(
     );
     return (
       <PagedList<MarkedMatchRow>
-        ref={list}
+        rows={rows}
+        phase={phase}
+        onRefresh={noRefresh}
         pageSize={10000}
         loadMore={false}
-        autoLoad={false}
         keyExtractor={(r) => String(r.id)}
         renderItem={renderItem}
       />
@@ -93,7 +98,7 @@ export async function measureCardRedraws(
 
   let dataList: MarkedMatchRow[] = refreshRows(ctx, [], fetchRows(), [], false).dataList;
   render(<Board />);
-  await act(async () => list.current!.complete(dataList));
+  await act(async () => board.setState({ rows: dataList, phase: "ready" }));
   // distinct rows: the list may measure its first cell with an extra render
   const cardsDrawnAtStart = drawn.size;
 
@@ -110,7 +115,7 @@ export async function measureCardRedraws(
     dataList = next;
     redrawn = 0;
     asked = 0;
-    await act(async () => list.current!.complete(dataList));
+    await act(async () => board.setState({ rows: dataList }));
     rounds.push({ changed: k, newObjects, cardsRedrawn: redrawn, cellsAsked: asked });
   }
   return { cardsDrawnAtStart, rounds };

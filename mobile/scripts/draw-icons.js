@@ -1,10 +1,10 @@
-// Draws the app's own icons and pictures as PNG files (no image library needed):
-// every shape is a point-inside test in unit coordinates, sampled 4x4 per pixel
-// for smooth edges, and the pixels are written as an RGBA PNG through zlib.
+// Draws the app's own icons and pictures as PNG files: every shape is a
+// point-inside test in unit coordinates, sampled 4x4 per pixel for smooth
+// edges; pngjs writes the RGBA pixels.
 // Run: node mobile/scripts/draw-icons.js
 const fs = require("fs");
 const path = require("path");
-const zlib = require("zlib");
+const { PNG } = require("pngjs");
 
 const GREY = "#7A7E83";
 const GREEN = "#18ba7a";
@@ -296,43 +296,12 @@ function render(width, height, layers) {
   return out;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 function png(width, height, rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", zlib.deflateSync(raw, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  const image = new PNG({ width, height });
+  rgba.copy(image.data);
+  // no row filters and zlib's default strategy: the smallest files for these flat colours
+  return PNG.sync.write(image, { colorType: 6, deflateLevel: 9, deflateStrategy: 0, filterType: 0 });
 }
-
 
 // ---------------------------------------------------------------- JPEG
 

@@ -23,6 +23,3 @@ export const sizes = {
   tabText: 11,
   titleText: 17,
 } as const;
-
-export const theme = { colors, sizes } as const;
-export type Theme = typeof theme;

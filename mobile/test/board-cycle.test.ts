@@ -30,8 +30,8 @@ describe("sign-in prompt for a signed-out user", () => {
   });
 
   test.each([
-    ["继续", { confirm: false, cancel: true }, { ended: 1, navigated: [] as string[] }],
-    ["登录", { confirm: true, cancel: false }, { ended: 0, navigated: ["/pages/login/register"] }],
+    ["继续", { confirm: false, cancel: true }, { phases: ["empty"], navigated: [] as string[] }],
+    ["登录", { confirm: true, cancel: false }, { phases: [], navigated: ["/pages/login/register"] }],
   ])('"%s" removes the flag first, then acts', async (_button, answer, expected) => {
     const h = harness({ user: null });
     h.board.onShow();
@@ -39,7 +39,7 @@ describe("sign-in prompt for a signed-out user", () => {
     h.answerModal(answer);
     await advance();
     expect(h.text.has("token_expired")).toBe(false);
-    expect(h.list.endWithoutRows).toHaveBeenCalledTimes(expected.ended);
+    expect(h.phases).toEqual(expected.phases);
     expect((h.doors.navigation.navigateTo as jest.Mock).mock.calls.map((c) => c[0])).toEqual(expected.navigated);
     await advance(9000);
     expect(listCalls(h)).toBe(0);
@@ -63,22 +63,22 @@ describe("sign-in prompt for a signed-out user", () => {
     h.board.onShow();
     await advance();
     expect(h.modals).toHaveLength(0);
-    expect(h.list.endWithoutRows).toHaveBeenCalledTimes(1);
+    expect(h.phases).toEqual(["empty"]);
     expect(h.text.get("token_expired")).toBe("true");
     await advance(9000);
     expect(listCalls(h)).toBe(0);
   });
 });
 
-describe("the list's own loads (first load, pull-to-refresh)", () => {
+describe("the list's own loads (pull-to-refresh, retry)", () => {
   test("signed in: a fetch; during the start-up: nothing yet; signed out: the list ends empty", async () => {
     const h = harness({ user: null });
     h.board.onListRequest(); // before any start-up: the start-up will answer the list
-    expect(h.list.endWithoutRows).not.toHaveBeenCalled();
+    expect(h.board.getState().listPhase).toBe("loading");
     h.board.onShow();
     await advance();
     h.board.onListRequest();
-    expect(h.list.endWithoutRows).toHaveBeenCalledTimes(1);
+    expect(h.board.getState().listPhase).toBe("empty");
     expect(listCalls(h)).toBe(0);
 
     const s = harness();
@@ -87,7 +87,7 @@ describe("the list's own loads (first load, pull-to-refresh)", () => {
     s.board.onListRequest();
     await advance();
     expect(listCalls(s)).toBe(2);
-    expect(s.list.rows).toHaveBeenCalledTimes(2);
+    expect(s.phases).toEqual(["ready", "loading", "ready"]);
   });
 });
 
@@ -176,7 +176,7 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
     h.service.answer = () => outcome;
     await advance(3000);
     const after = h.board.getState();
-    expect(h.list.failed).toHaveBeenCalledTimes(1);
+    expect(h.phases).toEqual(["ready", "failed"]);
     expect(after.dataList).toBe(before.dataList);
     expect(after.msgContentList).toBe(before.msgContentList);
     expect(after.dataChangeMap).toEqual(before.dataChangeMap);
@@ -191,7 +191,7 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
     h.service.rows = [];
     await advance(3000);
     expect(shown(h)).toEqual([]);
-    expect(h.list.rows).toHaveBeenLastCalledWith([]);
+    expect(h.phases).toEqual(["ready"]);
   });
 });
 

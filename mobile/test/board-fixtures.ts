@@ -1,10 +1,11 @@
 // Rows, a fake service and fake doors for the board's logic tests.
 import type { MarkedMatchRow, MatchRow } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
-import type { BoardDoors, BoardListSink } from "@/race/todayBoard";
+import type { BoardDoors } from "@/race/todayBoard";
 import { createBoard } from "@/race/todayBoard";
 import type { ModalAnswer, ModalOptions } from "@/platform/feedback";
 import { createStorage, type TextStore } from "@/platform/storage";
+import type { ListPhase } from "@/shared/paging";
 import { createSession } from "@/shared/session";
 
 export function row(id: number, over: Partial<MatchRow> = {}): MatchRow {
@@ -57,7 +58,8 @@ export interface Harness {
   service: { rows: MatchRow[]; answer: (() => Outcome) | null; notice: Outcome };
   storage: ReturnType<typeof createStorage>;
   text: Map<string, string>;
-  list: jest.Mocked<BoardListSink>;
+  /** every change of the list's phase, in order */
+  phases: ListPhase[];
   sounds: string[];
   modals: ModalOptions[];
   /** answers the open sign-in prompt */
@@ -115,10 +117,14 @@ export function harness({ user = SIGNED_IN as object | null } = {}): Harness {
     blink: { restartBlink: jest.fn() },
   };
   const board = createBoard(doors);
-  const list: jest.Mocked<BoardListSink> = { rows: jest.fn(), failed: jest.fn(), endWithoutRows: jest.fn() };
-  board.connectList(list);
+  const phases: ListPhase[] = [];
+  let phase = board.getState().listPhase;
+  board.subscribe(() => {
+    const { listPhase } = board.getState();
+    if (listPhase !== phase) phases.push((phase = listPhase));
+  });
   return {
-    board, doors, service, storage, text: text.data, list, sounds, modals,
+    board, doors, service, storage, text: text.data, phases, sounds, modals,
     answerModal: (a) => resolveModal(a),
     emit: (l) => onResult?.(l),
   };

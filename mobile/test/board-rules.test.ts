@@ -5,7 +5,7 @@ import { ODDS_COMPARED, ROW_COMPARED } from "@varnoto/contract";
 import type { BoardAlert } from "@/race/alerts";
 import { redCardAlertLine, redCardChange, scoreAlertLine, scoreChange } from "@/race/alerts";
 import type { ChangeMap } from "@/race/marks";
-import { calcDataChangeTime, compareValue } from "@/race/marks";
+import { compareValue, markRow } from "@/race/marks";
 import { refreshRows } from "@/race/refresh";
 import { copy, row } from "./board-fixtures";
 
@@ -140,12 +140,13 @@ describe("marks", () => {
     expect(m.current().lose11_changeClass).toBe("scoreDown");
   });
 
-  test("calcDataChangeTime marks one member of a pair on its own", () => {
+  test("markRow marks one member of a pair on its own", () => {
     const map: ChangeMap = new Map();
     const r = row(5, { draw12: "3.60" }) as MarkedMatchRow;
-    calcDataChangeTime(map, r, row(5), "draw12", 100);
+    expect(markRow(map, r, row(5), 100)).toBe(false);
     expect(r.draw12_changeClass).toBe("scoreUp");
-    expect(map.get("5_draw12")).toEqual({ result: "scoreUp", closeTime: 6100 });
+    expect(r.win12_changeClass).toBe("");
+    expect([...map]).toEqual([["5_draw12", { result: "scoreUp", closeTime: 6100 }]]);
   });
 });
 

@@ -1,10 +1,11 @@
 import "./components-flashlist";
-import { createRef } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { ScrollView, Text } from "react-native";
 import { FlashList } from "@shopify/flash-list";
 import { PagedList } from "@/components/views/PagedList";
-import type { PageAnswer, PagedListHandle, PagedListProps } from "@/components/views/PagedList";
+import { nextReload, NO_RELOAD, type ListPhase, type PageAnswer } from "@/shared/paging";
+import { createStore } from "@/shared/store";
 
 // the refresher and the clocks animate; frames run only inside act()
 beforeEach(() => jest.useFakeTimers());
@@ -33,6 +34,18 @@ async function scrollToEnd(y = 1000) {
 /** The rows handed to the list view (it draws only those near the window). */
 const shownData = (): string[] => screen.UNSAFE_getByType(FlashList).props.data;
 const shownRows = () => shownData().length;
+
+/** A remote list whose owner asks it to start again from page 1. */
+function withReload(loadPage: (p: number, s: number) => Promise<PageAnswer<string>>) {
+  let request: (dropRows: boolean) => void = () => {};
+  function Owner() {
+    const [reload, setReload] = useState(NO_RELOAD);
+    request = (dropRows) => setReload((r) => nextReload(r, dropRows));
+    return <PagedList<string> reload={reload} loadPage={loadPage} renderItem={item} keyExtractor={key} />;
+  }
+  render(<Owner />);
+  return (dropRows = false) => act(() => request(dropRows));
+}
 
 /** Remote pages answered from a script: a number is a page of that many rows, null a failure. */
 function scripted(pages: (number | null | "reject")[], total?: number) {
@@ -141,9 +154,8 @@ describe("remote pages", () => {
   test("reload starts from page 1; an answer to an older request is dropped", async () => {
     const answers: ((a: PageAnswer<string>) => void)[] = [];
     const loadPage = jest.fn(() => new Promise<PageAnswer<string>>((resolve) => answers.push(resolve)));
-    const list = createRef<PagedListHandle<string>>();
-    render(<PagedList<string> ref={list} loadPage={loadPage} renderItem={item} keyExtractor={key} />);
-    act(() => list.current!.reload());
+    const reload = withReload(loadPage);
+    reload();
     expect(loadPage).toHaveBeenCalledTimes(2);
     answers[1]({ rows: ["new-a"] });
     await settle();
@@ -155,31 +167,59 @@ describe("remote pages", () => {
   test("reload replaces the rows, scrolled pages included", async () => {
     let day = "a";
     const loadPage = jest.fn(async (p: number, s: number) => ({ rows: Array.from({ length: p === 1 ? s : 5 }, (_, i) => `${day}${p}-${i}`) }));
-    const list = createRef<PagedListHandle<string>>();
-    render(<PagedList<string> ref={list} loadPage={loadPage} renderItem={item} keyExtractor={key} />);
+    const reload = withReload(loadPage);
     await settle();
     await scrollToEnd();
     expect(shownData().filter((r) => r.startsWith("a"))).toHaveLength(20);
     day = "b";
-    act(() => list.current!.reload());
+    reload();
     await settle();
     expect(shownData().slice(0, 15)).toEqual(Array.from({ length: 15 }, (_, i) => `b1-${i}`));
     expect(shownData().some((r) => r.startsWith("a"))).toBe(false);
     expect(loadPage.mock.calls[2]).toEqual([1, 15]);
   });
+
+  test.each([
+    ["keeps the rows until page 1 arrives", false, 15],
+    ["that drops the rows empties the list at once", true, 0],
+  ])("a reload %s", async (_name, dropRows, whileLoading) => {
+    let answer: (a: PageAnswer<string>) => void = () => {};
+    let calls = 0;
+    const loadPage = jest.fn(async (p: number, s: number): Promise<PageAnswer<string>> =>
+      ++calls === 1 ? { rows: rowsOf(p, s) } : new Promise<PageAnswer<string>>((r) => (answer = r)),
+    );
+    const reload = withReload(loadPage);
+    await settle();
+    reload(dropRows);
+    await settle();
+    expect(shownRows()).toBe(whileLoading);
+    expect(screen.queryByTestId("list-empty")).toBeNull();
+    answer({ rows: ["new"] });
+    await settle();
+    expect(shownData()).toEqual(["new"]);
+  });
 });
 
-describe("local paging", () => {
-  function local(props: Pick<PagedListProps<string>, "pageSize" | "loadMore" | "focus" | "onFocused"> = {}) {
-    const onRequest = jest.fn();
-    const list = createRef<PagedListHandle<string>>();
-    render(<PagedList<string> ref={list} onRequest={onRequest} renderItem={item} keyExtractor={key} {...props} />);
-    return { onRequest, list: () => list.current! };
+/** A local list drawing what its owner's store holds; a refresh puts the owner back to loading. */
+function local(props: { pageSize?: number; loadMore?: boolean; focus?: (x: string) => boolean; onFocused?: () => void } = {}) {
+  const owner = createStore<{ rows: readonly string[]; phase: ListPhase }>({ rows: [], phase: "loading" });
+  const onRefresh = jest.fn(() => owner.setState({ phase: "loading" }));
+  function Owner() {
+    const { rows, phase } = useSyncExternalStore(owner.subscribe, owner.getState);
+    return <PagedList<string> testID="list" rows={rows} phase={phase} onRefresh={onRefresh} renderItem={item} keyExtractor={key} {...props} />;
   }
+  render(<Owner />);
+  const handle = {
+    complete: (rows: readonly string[]) => owner.setState({ rows, phase: "ready" }),
+    fail: () => owner.setState({ phase: "failed" }),
+    endWithoutRows: () => owner.setState({ phase: "empty" }),
+  };
+  return { onRefresh, list: () => handle };
+}
 
-  test("asks its owner once on start, then pages the handed list locally", async () => {
-    const { onRequest, list } = local({ pageSize: 20 });
-    expect(onRequest).toHaveBeenCalledTimes(1);
+describe("local paging", () => {
+  test("pages the owner's rows locally and never asks the owner to page", async () => {
+    const { onRefresh, list } = local({ pageSize: 20 });
     act(() => list().complete(rowsOf(1, 50)));
     await settle();
     expect(shownRows()).toBe(20);
@@ -189,8 +229,7 @@ describe("local paging", () => {
     await scrollToEnd(3500);
     expect(shownRows()).toBe(50);
     expect(screen.getByText("没有更多数据")).toBeTruthy();
-    // paging locally never asks the owner
-    expect(onRequest).toHaveBeenCalledTimes(1);
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 
   test("with further pages switched off it shows one page and ends", async () => {
@@ -201,11 +240,10 @@ describe("local paging", () => {
     expect(screen.getByText("没有更多数据")).toBeTruthy();
   });
 
-  test("brings a focused row into view once it is shown, and says so once", async () => {
+  test("brings a focused row into view once it is shown", async () => {
     const onFocused = jest.fn();
     const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: object) => void }, "scrollTo");
-    const focus = (x: string) => x === "p2-30";
-    const { list } = local({ pageSize: 10000, loadMore: false, focus, onFocused });
+    const { list } = local({ pageSize: 10000, loadMore: false, focus: (x) => x === "p2-30", onFocused });
     act(() => list().complete(rowsOf(1, 40)));
     await settle();
     expect(onFocused).not.toHaveBeenCalled();
@@ -227,7 +265,7 @@ describe("local paging", () => {
   });
 
   test("fail keeps the rows already shown and offers a retry that asks the owner again", async () => {
-    const { onRequest, list } = local();
+    const { onRefresh, list } = local();
     act(() => list().complete(rowsOf(1, 3)));
     await settle();
     act(() => list().fail());
@@ -235,7 +273,7 @@ describe("local paging", () => {
     expect(shownRows()).toBe(3);
     expect(screen.getByText("加载失败，点击重试")).toBeTruthy();
     fireEvent.press(screen.getByTestId("list-failed"));
-    expect(onRequest).toHaveBeenCalledTimes(2);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
     act(() => list().complete(rowsOf(1, 4)));
     await settle();
     expect(screen.queryByText("加载失败，点击重试")).toBeNull();
@@ -308,16 +346,14 @@ describe("pull to refresh and back to top", () => {
   });
 
   test("in local mode a pull asks the owner and shows the refresher until the rows come", async () => {
-    const onRequest = jest.fn();
-    const list = createRef<PagedListHandle<string>>();
-    render(<PagedList<string> testID="list" ref={list} onRequest={onRequest} renderItem={item} keyExtractor={key} />);
-    act(() => list.current!.complete(["a"]));
+    const { onRefresh, list } = local();
+    act(() => list().complete(["a"]));
     await settle();
     pull(200);
     release();
-    expect(onRequest).toHaveBeenCalledTimes(2);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(refresherText()).toContain("正在刷新...");
-    act(() => list.current!.complete(["b"]));
+    act(() => list().complete(["b"]));
     await settle();
     expect(refresherText()).not.toContain("正在刷新...");
     expect(screen.getByText("b")).toBeTruthy();

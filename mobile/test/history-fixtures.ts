@@ -1,7 +1,7 @@
 // A week strip, past rows and fake doors for the past board's tests.
 import type { MatchRow, WeekDay } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
-import { createHistoryBoard, type HistoryDoors, type HistoryListSink } from "@/race/historyBoard";
+import { createHistoryBoard, type HistoryDoors } from "@/race/historyBoard";
 
 const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 
@@ -48,7 +48,8 @@ export interface HistoryHarness {
     common: { appCommon: jest.Mock };
     feedback: { showToast: jest.Mock; showLoading: jest.Mock };
   };
-  list: jest.Mocked<HistoryListSink>;
+  /** What the paged list does on the board's reload requests. */
+  list: { reload: jest.Mock; clear: jest.Mock };
   /** What the filter page would send. */
   emit(leagues: string[]): void;
 }
@@ -68,7 +69,14 @@ export function historyHarness(): HistoryHarness {
     },
   };
   const board = createHistoryBoard(doors);
-  const list: jest.Mocked<HistoryListSink> = { reload: jest.fn(), clear: jest.fn() };
-  board.connectList(list);
+  const list = { reload: jest.fn(), clear: jest.fn() };
+  let seen = board.getState().listReload.seq;
+  board.subscribe(() => {
+    const r = board.getState().listReload;
+    if (r.seq === seen) return;
+    seen = r.seq;
+    if (r.dropRows) list.clear();
+    list.reload();
+  });
   return { board, doors, list, emit: (l) => onResult?.(l) };
 }

@@ -1,4 +1,4 @@
-import { decimalReading, decodeMatchRows, kickoffTime, valuesEqual } from "@/race/matchRecord";
+import { decimalReading, drawableRows, kickoffTime, valuesEqual } from "@/race/matchRecord";
 
 describe("decimal reading", () => {
   test.each<[unknown, number | null]>([
@@ -57,13 +57,26 @@ test.each<[unknown, string]>([
   expect(kickoffTime(matchTime)).toBe(shown);
 });
 
-test("rows the app cannot read are left out, the rest kept in order", () => {
+describe("the rows both boards draw", () => {
   const row = (id: number) => ({
     id, matchId: id * 10, league: "英超", matchTime: "2024-05-10 19:45:00", status: 0, team1: "A", team2: "B",
     followStatus: 0, hasComment: 0, showOdds: 1, oddsData: null, strengthScore: { flicker: 0 },
   });
-  const { rows, rejected } = decodeMatchRows([row(1), { id: 2 }, "junk", row(3)]);
-  expect(rows.map((r) => r.id)).toEqual([1, 3]);
-  expect(rejected).toBe(2);
-  expect(decodeMatchRows(undefined)).toEqual({ rows: [], rejected: 0 });
+
+  test("a list of drawable rows comes back as it is, in order", () => {
+    const rows = [row(3), row(1), { ...row(2), id: "x2" }];
+    expect(drawableRows(rows)).toBe(rows);
+    expect(drawableRows([])).toEqual([]);
+  });
+
+  test.each<[string, unknown]>([
+    ["no list", { rows: [] }],
+    ["absent", undefined],
+    ["a row that is no record", [row(1), "junk"]],
+    ["a row without an id", [row(1), { ...row(2), id: null }]],
+    ["a row without strengthScore", [row(1), { ...row(2), strengthScore: undefined }]],
+    ["a row whose strengthScore is no record", [{ ...row(2), strengthScore: "1" }]],
+  ])("%s: nothing to draw", (_name, rows) => {
+    expect(drawableRows(rows)).toBeNull();
+  });
 });

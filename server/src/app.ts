@@ -6,7 +6,7 @@ import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
 import { PastDays } from "./archive/index";
 import { systemClock, type Clock } from "./clock";
 import type { Db } from "./db/index";
-import { MatchFeed } from "./feed/index";
+import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
 import { failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { routeModules } from "./http/index";
@@ -21,7 +21,7 @@ export interface AppOptions {
   clock?: Clock;
   sms?: SmsGateway;
   logger?: Logger;
-  /** The match feed; by default one over the clock at the configured speed. */
+  /** The match feed; by default the one the settings describe. */
   feed?: MatchFeed;
   /** The past days; by default over the database and the feed. */
   pastDays?: PastDays;
@@ -38,7 +38,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(options.settings.logLevel);
-  const feed = options.feed ?? new MatchFeed({ clock, speed: options.settings.feedSpeed });
+  const feed = options.feed ?? makeFeed({ clock, settings: options.settings, db: options.db, logger });
   const deps: AppDeps = {
     settings: options.settings,
     db: options.db,
@@ -61,6 +61,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate("deps", deps);
   // Started by whoever runs the service (main.ts), not by tests that only make the app.
   app.addHook("onClose", async () => deps.pushes.stop());
+  // The feed reads what it shares with the other processes before the first request.
+  app.addHook("onReady", () => feed.start(options.db));
+  app.addHook("onClose", async () => feed.stop());
   app.addHook("onResponse", async (request, reply) => {
     request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
   });

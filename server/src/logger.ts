@@ -4,7 +4,7 @@ import pino, { type DestinationStream, type Logger } from "pino";
 import type { LogLevel } from "./settings";
 
 const SECRET_KEYS = [
-  "token", "password", "passWord", "newPassWord", "confirmPassWord", "captcha", "smsCode", "code_hash", "password_hash", "token_hash",
+  "token", "password", "passWord", "newPassWord", "confirmPassWord", "captcha", "smsCode", "code_hash", "password_hash", "token_hash", "feedIngestKey",
   "pushClientid", "clientId", "client_id", "accessToken",
 ];
 const SECRET_HEADERS = ["authorization", "cookie", "set-cookie"];

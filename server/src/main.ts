@@ -5,7 +5,7 @@ import { buildApp } from "./app";
 import { PastDays } from "./archive/index";
 import { systemClock } from "./clock";
 import { createDb, migrateToLatest } from "./db/index";
-import { MatchFeed } from "./feed/index";
+import { makeFeed } from "./feed/index";
 import { createLogger } from "./logger";
 import { loadSettings } from "./settings";
 
@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   const db = createDb(settings.databaseUrl, logger);
   await migrateToLatest(db);
 
-  const feed = new MatchFeed({ clock, speed: settings.feedSpeed });
+  // A data folder that cannot make a board stops the start here, naming its setting.
+  const feed = makeFeed({ clock, settings, db, logger });
   const pastDays = new PastDays(db, clock, feed);
   const app = buildApp({ settings, db, clock, logger, feed, pastDays });
   await app.listen({ port: settings.port, host: settings.host });

@@ -14,8 +14,20 @@ export interface Settings {
   /** File that the built-in SMS gateway appends codes to; null keeps them nowhere. */
   smsOutbox: string | null;
   sessionTtlHours: number;
-  /** How fast the match feed's clock runs compared with real time. */
+  /** How fast the match feed's clock runs compared with real time (the replay only). */
   feedSpeed: number;
+  /** Folder of league files (one sub-folder per season) that the replay plays its days from. */
+  feedData: string;
+  /** Zone of match days and kick-off times. */
+  timeZone: string;
+  /** Kick-off times of replayed days: the real ones in China time, or spread over the day. */
+  feedKickoffs: "real" | "spread";
+  /** Where the matches come from: the built-in replay, or a provider through the ingest door. */
+  feedSource: "replay" | "ingest";
+  /** The bearer key a provider adapter sends to the ingest door; null unless the source is "ingest". */
+  feedIngestKey: string | null;
+  /** Seconds without a provider message after which the feed counts the provider as silent. */
+  feedSilenceSeconds: number;
   /** The app's web build, served at "/". */
   webDir: string;
   logLevel: LogLevel;
@@ -66,6 +78,12 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     smsOutbox: outbox === undefined ? null : fromRoot(outbox),
     sessionTtlHours: positive(env, "VARNOTO_SESSION_TTL_HOURS", 720),
     feedSpeed: positive(env, "VARNOTO_FEED_SPEED", 1),
+    feedData: fromRoot(value(env.VARNOTO_FEED_DATA) ?? "server/src/feed/data"),
+    timeZone: timeZone(env, "VARNOTO_TIME_ZONE"),
+    feedKickoffs: oneOf(env, "VARNOTO_FEED_KICKOFFS", ["real", "spread"] as const, "real"),
+    feedSource: oneOf(env, "VARNOTO_FEED_SOURCE", ["replay", "ingest"] as const, "replay"),
+    feedIngestKey: ingestKey(env),
+    feedSilenceSeconds: positive(env, "VARNOTO_FEED_SILENCE_SECONDS", 120),
     webDir: fromRoot(value(env.VARNOTO_WEB_DIR) ?? "mobile/dist"),
     logLevel: logLevel(env),
     repoRoot,
@@ -74,7 +92,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     serviceEmail: email(env, "VARNOTO_SERVICE_EMAIL") ?? "service@varnoto.com",
     filingNumber: value(env.VARNOTO_FILING_NUMBER) ?? "",
     defaultWhiteStage: whiteStage(env, "VARNOTO_DEFAULT_WHITE_STAGE"),
-    pushGateway: pushGateway(env),
+    pushGateway: oneOf(env, "VARNOTO_PUSH_GATEWAY", PUSH_GATEWAYS, "outbox"),
     pushOutbox: pushOutbox === undefined ? null : fromRoot(pushOutbox),
     expoPushUrl: webAddress(env, "VARNOTO_EXPO_PUSH_URL") ?? "https://exp.host/--/api/v2/push/send",
     expoAccessToken: value(env.VARNOTO_EXPO_ACCESS_TOKEN) ?? null,
@@ -148,10 +166,32 @@ function whiteStage(env: Env, name: string): number | null {
   return Number(raw);
 }
 
-function pushGateway(env: Env): PushGatewayKind {
-  const raw = value(env.VARNOTO_PUSH_GATEWAY)?.toLowerCase() ?? "outbox";
-  if (!(PUSH_GATEWAYS as readonly string[]).includes(raw)) {
-    throw new SettingsError(`VARNOTO_PUSH_GATEWAY must be one of ${PUSH_GATEWAYS.join(", ")}, got "${raw}"`);
+function timeZone(env: Env, name: string): string {
+  const raw = value(env[name]) ?? "Asia/Shanghai";
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: raw });
+  } catch {
+    throw new SettingsError(`${name} must be a time zone name such as Asia/Shanghai, got "${raw}"`);
   }
-  return raw as PushGatewayKind;
+  return raw;
+}
+
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = value(env[name])?.toLowerCase() ?? fallback;
+  if (!(choices as readonly string[]).includes(raw)) throw new SettingsError(`${name} must be one of ${choices.join(", ")}, got "${raw}"`);
+  return raw as T;
+}
+
+/** Shorter keys can be guessed; the key itself never appears in a message. */
+const MIN_INGEST_KEY = 24;
+
+function ingestKey(env: Env): string | null {
+  const key = value(env.VARNOTO_FEED_INGEST_KEY);
+  const ingest = value(env.VARNOTO_FEED_SOURCE)?.toLowerCase() === "ingest";
+  if (key === undefined) {
+    if (ingest) throw new SettingsError("VARNOTO_FEED_INGEST_KEY must be set when VARNOTO_FEED_SOURCE is ingest");
+    return null;
+  }
+  if (key.length < MIN_INGEST_KEY) throw new SettingsError(`VARNOTO_FEED_INGEST_KEY must be at least ${MIN_INGEST_KEY} characters long`);
+  return key;
 }

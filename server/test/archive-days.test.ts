@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { storeDay, storedDay } from "../src/archive/index";
 import { buildApp } from "../src/app";
-import { MatchFeed, SOURCE_WEEKENDS, weekendFor } from "../src/feed/index";
+import { MatchFeed, season, weekendFor } from "../src/feed/index";
 import { addDays } from "../src/feed/fixtures";
 import { createLogger } from "../src/logger";
 import { call, dbVariants, signIn, testSettings, useHarness, type Harness } from "./helpers";
@@ -40,7 +40,7 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
     const days = await stripDays(h.app);
     const [yesterday, today] = days.slice(-2);
     const rows = await dayRows(h.app, yesterday);
-    expect(rows).toEqual(h.app.deps.feed.finalRows(yesterday));
+    expect(rows).toEqual((await h.app.deps.feed.pastDay(yesterday)).rows);
     expect(rows.length).toBeGreaterThan(100);
     // Final states only: every match finished or stopped, the finished ones with a score.
     expect(new Set(rows.map((r) => r.status))).toEqual(new Set([2, 3, 4, 5, 6, 7]));
@@ -65,7 +65,7 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
     const rows = await dayRows(h.app, day);
 
     // A feed made from other fixtures: its own day differs, the stored one does not.
-    const otherWeekend = SOURCE_WEEKENDS.find((w) => w !== weekendFor(day) && w !== weekendFor(days[6]))!;
+    const otherWeekend = season().weekends.find((w) => w !== weekendFor(season(), day) && w !== weekendFor(season(), days[6]))!;
     const changed = await instance(h, new MatchFeed({ clock: h.clock, weekend: otherWeekend }));
     expect((await dayRows(changed, days[6])).map((r) => r.team1)).not.toEqual((await dayRows(h.app, days[6])).map((r) => r.team1));
     expect(await dayRows(changed, day)).toEqual(rows);
@@ -96,9 +96,9 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
   it("keeps the first of two different writes of a day, whole", async () => {
     const feed = h.app.deps.feed;
     const [dayA, dayB] = (await stripDays(h.app)).slice(0, 2);
-    const made = feed.finalRows(dayA);
+    const made = (await feed.pastDay(dayA)).rows;
     // Rows of another day under this day's ids, so that a mix would show.
-    const rival = feed.finalRows(dayB).slice(0, 20).map((r, i) => ({ ...r, id: made[i].id, matchId: made[i].matchId }));
+    const rival = (await feed.pastDay(dayB)).rows.slice(0, 20).map((r, i) => ({ ...r, id: made[i].id, matchId: made[i].matchId }));
     await Promise.all([storeDay(h.db, h.clock, dayA, made), storeDay(h.db, h.clock, dayA, rival)]);
     const stored = await storedDay(h.db, dayA);
     expect([made, rival]).toContainEqual(stored);
@@ -132,7 +132,7 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
     expect(await stripDays(restarted)).toEqual([...days.slice(1), addDays(today, 1)]);
     const archived = await dayRows(restarted, today, a.token);
     expect(archived.map(({ hasComment: _h, comment: _c, ...rest }) => rest)).toEqual(
-      restarted.deps.feed.finalRows(today).map(({ hasComment: _h, comment: _c, ...rest }) => rest),
+      (await restarted.deps.feed.pastDay(today)).rows.map(({ hasComment: _h, comment: _c, ...rest }) => rest),
     );
     expect(noteOf(archived, todayMatch.matchId)).toEqual({ hasComment: 1, comment: "赛前看好主队" });
     expect(noteOf(await dayRows(restarted, yesterday, a.token), pastMatch.matchId)).toEqual({ hasComment: 1, comment: "赛后复盘" });

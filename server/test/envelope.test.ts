@@ -95,6 +95,7 @@ describe("unexpected failures", () => {
 describe("web build", () => {
   async function appWith(webDir: string) {
     const db = createDb(":memory:");
+    await migrateToLatest(db);
     const app = buildApp({ settings: testSettings({ webDir }), db, sms: new CapturingSms(), logger: createLogger("silent") });
     return { app, close: async () => (await app.close(), await db.destroy()) };
   }

@@ -1,10 +1,11 @@
 import type { MatchRow } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
 import { Board } from "../src/feed/board";
-import { planDay, rowsAt } from "../src/feed/day";
+import { planDay } from "../src/feed/plan";
+import { rowsAt } from "../src/feed/rows";
 import { season } from "../src/feed/fixtures";
 
-const day = planDay("2026-03-14", { season: season(), weekend: "2025-03-14" });
+const day = planDay("2026-03-14", { season: season(), weekend: "2025-03-14", kickoffs: "spread" });
 const rows = rowsAt(day, day.start + 8 * 3_600_000);
 const board = new Board(rows);
 const nobody = { follows: new Set<number>(), comments: new Map<number, string>() };

@@ -1,8 +1,10 @@
 import { matchRowSchema, type MatchRow } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
 import { matchDayOf, matchDayStart, matchDayEnd } from "../src/feed/calendar";
-import { dateOfMatchId, finalRows, planDay, rowAt, rowsAt, weekendFor, type MatchDay } from "../src/feed/day";
-import { addDays, season, SOURCE_WEEKENDS } from "../src/feed/fixtures";
+import { addDays, season } from "../src/feed/fixtures";
+import { dateOfMatchId } from "../src/feed/ids";
+import { planDay, weekendFor, type MatchDay } from "../src/feed/plan";
+import { finalRows, rowAt, rowsAt } from "../src/feed/rows";
 import { fullTime, secondHalfStart } from "../src/feed/script";
 
 const DATE = "2026-03-14";
@@ -10,7 +12,7 @@ const WEEKEND = "2025-03-14";
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 
-const day: MatchDay = planDay(DATE, { season: season(), weekend: WEEKEND });
+const day: MatchDay = planDay(DATE, { season: season(), weekend: WEEKEND, kickoffs: "spread" });
 const played = day.matches.filter((m) => m.script.fate === null);
 const at = (minute: number, m = day.matches[0]) => m.kickoff + minute * MINUTE;
 const count = (rows: MatchRow[], pick: (r: MatchRow) => unknown) => {
@@ -107,21 +109,21 @@ describe("a match day", () => {
   });
 
   it("is the same for the same inputs, and differs on another date", () => {
-    const again = planDay(DATE, { season: season(), weekend: WEEKEND });
+    const again = planDay(DATE, { season: season(), weekend: WEEKEND, kickoffs: "spread" });
     const instant = day.start + 9 * HOUR + 17 * MINUTE;
     expect(rowsAt(again, instant)).toEqual(rowsAt(day, instant));
-    const other = planDay(addDays(DATE, 1), { season: season(), weekend: WEEKEND });
+    const other = planDay(addDays(DATE, 1), { season: season(), weekend: WEEKEND, kickoffs: "spread" });
     expect(other.matches.map((m) => m.script.goals)).not.toEqual(day.matches.map((m) => m.script.goals));
   });
 
   it("makes consecutive days from different real weekends", () => {
-    const week = range(0, 7).map((k) => weekendFor(addDays(DATE, -k)));
+    const week = range(0, 7).map((k) => weekendFor(season(), addDays(DATE, -k)));
     expect(new Set(week).size).toBe(8);
-    expect(week.every((w) => SOURCE_WEEKENDS.includes(w))).toBe(true);
+    expect(week.every((w) => season().weekends.includes(w))).toBe(true);
   });
 
   it("keeps to a row limit by taking the first matches in real order", () => {
-    const small = planDay(DATE, { season: season(), weekend: WEEKEND, maxRows: 200 });
+    const small = planDay(DATE, { season: season(), weekend: WEEKEND, maxRows: 200, kickoffs: "spread" });
     expect(small.matches.length).toBe(200);
     expect(small.matches.map((m) => m.fixture)).toEqual(day.matches.slice(0, 200).map((m) => m.fixture));
   });

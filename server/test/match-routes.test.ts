@@ -151,10 +151,10 @@ describe.each(dbVariants)("match routes on $name", (variant) => {
     it("keeps notes on the matches of the past week's days", async () => {
       const a = await signIn(h, "13800000001");
       const feed = h.app.deps.feed;
-      const today = feed.snapshot().day.date;
+      const today = feed.snapshot().date;
       const [y, m, d] = today.split("-").map(Number);
       const past = new Date(Date.UTC(y, m - 1, d - 3)).toISOString().slice(0, 10);
-      const id = feed.day(past).matches[0].id;
+      const id = feed.replay!.day(past).matches[0].id;
       expect((await note(h, a.token, id, "回顾")).code).toBe(200);
       expect(await h.db.selectFrom("match_comments").select(["match_id", "content"]).execute()).toEqual([{ match_id: id, content: "回顾" }]);
       // Follows are for today's board only.

@@ -39,7 +39,7 @@ describe("a day of the week strip", () => {
 
 describe.each(dbVariants)("the past board's service on $name", (variant) => {
   const h = useHarness(variant);
-  const today = () => h.app.deps.feed.snapshot().day.date;
+  const today = () => h.app.deps.feed.snapshot().date;
 
   describe("/appCommon/conditionByWeek", () => {
     it("answers the last seven match days, oldest first, today's last and selected", async () => {

@@ -21,8 +21,8 @@ describe.each(dbVariants)("match pushes of the running service on $name", (varia
     // The first tick ahead at which a match on the board now scores.
     let found: { ticks: number; matchId: number; score: string } | undefined;
     for (let k = 1; k < 200 && !found; k++) {
-      const before = new Map(feed.rowsAt(now.day.date, (now.tick + k - 1) * feed.tickMs).map((r) => [r.matchId, r]));
-      for (const row of feed.rowsAt(now.day.date, (now.tick + k) * feed.tickMs)) {
+      const before = new Map(feed.snapshot(now.tick + k - 1).board.rows.map((r) => [r.matchId, r]));
+      for (const row of feed.snapshot(now.tick + k).board.rows) {
         const prev = before.get(row.matchId);
         if (prev && scoreChange(row, prev)) {
           found = { ticks: k, matchId: Number(row.matchId), score: row.liveScore! };

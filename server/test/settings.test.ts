@@ -13,6 +13,12 @@ describe("settings", () => {
       smsOutbox: null,
       sessionTtlHours: 720,
       feedSpeed: 1,
+      feedData: path.join(ROOT, "server/src/feed/data"),
+      timeZone: "Asia/Shanghai",
+      feedKickoffs: "real",
+      feedSource: "replay",
+      feedIngestKey: null,
+      feedSilenceSeconds: 120,
       webDir: path.join(ROOT, "mobile/dist"),
       logLevel: "info",
       repoRoot: ROOT,
@@ -33,6 +39,8 @@ describe("settings", () => {
       {
         PORT: "9000", HOST: "127.0.0.1", DATABASE_URL: "postgresql://u:p@db/varnoto", VARNOTO_SMS_OUTBOX: "tmp/outbox.jsonl",
         VARNOTO_SESSION_TTL_HOURS: "0.5", VARNOTO_FEED_SPEED: "60", VARNOTO_WEB_DIR: "/opt/web", LOG_LEVEL: "DEBUG",
+        VARNOTO_FEED_DATA: "seasons", VARNOTO_TIME_ZONE: "Europe/London", VARNOTO_FEED_KICKOFFS: "spread",
+        VARNOTO_FEED_SOURCE: "ingest", VARNOTO_FEED_INGEST_KEY: "k".repeat(32), VARNOTO_FEED_SILENCE_SECONDS: "30",
         VARNOTO_PUSH_GATEWAY: "Expo", VARNOTO_PUSH_OUTBOX: "tmp/push.jsonl", VARNOTO_EXPO_PUSH_URL: "https://push.example.com/send",
         VARNOTO_EXPO_ACCESS_TOKEN: " secret ",
       },
@@ -41,6 +49,8 @@ describe("settings", () => {
     expect(s).toMatchObject({
       port: 9000, host: "127.0.0.1", databaseUrl: "postgresql://u:p@db/varnoto", smsOutbox: path.join(ROOT, "tmp/outbox.jsonl"),
       sessionTtlHours: 0.5, feedSpeed: 60, webDir: "/opt/web", logLevel: "debug",
+      feedData: path.join(ROOT, "seasons"), timeZone: "Europe/London", feedKickoffs: "spread",
+      feedSource: "ingest", feedIngestKey: "k".repeat(32), feedSilenceSeconds: 30,
       pushGateway: "expo", pushOutbox: path.join(ROOT, "tmp/push.jsonl"), expoPushUrl: "https://push.example.com/send", expoAccessToken: "secret",
     });
   });
@@ -51,9 +61,19 @@ describe("settings", () => {
     ["VARNOTO_SESSION_TTL_HOURS", "0"],
     ["VARNOTO_FEED_SPEED", "-1"],
     ["LOG_LEVEL", "loud"],
+    ["VARNOTO_TIME_ZONE", "China/Beijing"],
+    ["VARNOTO_FEED_KICKOFFS", "evenly"],
+    ["VARNOTO_FEED_SOURCE", "provider"],
+    ["VARNOTO_FEED_INGEST_KEY", "short"],
+    ["VARNOTO_FEED_SILENCE_SECONDS", "0"],
     ["VARNOTO_PUSH_GATEWAY", "sms"],
     ["VARNOTO_EXPO_PUSH_URL", "exp.host/send"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);
+  });
+
+  it("asks for the ingest key when a provider feeds the board, and never repeats a key it refuses", () => {
+    expect(() => loadSettings({ VARNOTO_FEED_SOURCE: "ingest" }, ROOT)).toThrow("VARNOTO_FEED_INGEST_KEY must be set");
+    expect(() => loadSettings({ VARNOTO_FEED_INGEST_KEY: "secret-but-short" }, ROOT)).toThrow(/^(?!.*secret-but-short)/);
   });
 });

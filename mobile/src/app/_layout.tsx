@@ -6,7 +6,6 @@ import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import FeedbackHost from "@/components/views/FeedbackHost";
 import { titleButtonOption } from "@/components/ui/TitleBar";
-import { debug } from "@/platform/log";
 import { watchAppState } from "@/shell/appState";
 import { launchDoors } from "@/shell/doors";
 import { foreground, launch, type LaunchDoors } from "@/shell/launch";
@@ -29,10 +28,10 @@ export function Screen({ doors }: { doors: LaunchDoors }) {
     start(doors);
     return watchAppState(AppState, {
       show: () => {
-        debug("App Show");
+        doors.log("App Show");
         void foreground(doors);
       },
-      hide: () => debug("App Hide"),
+      hide: () => doors.log("App Hide"),
     });
   }, [doors]);
 

@@ -1,7 +1,7 @@
 // The knowledge academy: the article list's page requests and the detail load.
 import type { Id, NewsItem, RequestBody } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
-import type { PageAnswer } from "@/components/views/PagedList";
+import type { PageAnswer } from "@/shared/paging";
 import type { Feedback } from "@/platform/feedback";
 import type { Navigation } from "@/platform/navigation";
 import { fillUrl } from "@/shell/pages";

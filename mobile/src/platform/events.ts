@@ -25,4 +25,3 @@ export function createEvents() {
 }
 
 export const events = createEvents();
-export type Events = typeof events;

@@ -34,4 +34,3 @@ export function debug(label: string, value?: unknown): void {
   else console.log(label, show(value));
 }
 
-export type Log = typeof debug;

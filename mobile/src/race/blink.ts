@@ -56,10 +56,6 @@ class Clock {
       if (this.users > 0) this.start();
     }, delayMs);
   }
-
-  get running(): boolean {
-    return this.loop !== null;
-  }
 }
 
 const cellClock = new Clock(BLINK_PERIOD_MS);
@@ -117,9 +113,4 @@ export function useMinuteMarkClock(): void {
     minuteClock.acquire();
     return () => minuteClock.release();
   }, []);
-}
-
-/** For tests and diagnostics. */
-export function blinkClockRunning(): boolean {
-  return cellClock.running;
 }

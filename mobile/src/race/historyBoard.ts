@@ -5,7 +5,8 @@
 import { weekDaySchema, type MatchRow, type RequestBody, type WeekDay } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
 import { createStore, type Store } from "@/shared/store";
-import type { PageAnswer } from "@/components/views/PagedList";
+import { nextReload, NO_RELOAD, type ListReload, type PageAnswer } from "@/shared/paging";
+import { drawableRows } from "./matchRecord";
 import { HISTORY_NOTE_TEXTS, NOTE_CLOSED, noteActions, type NoteState } from "./notes";
 import type { Feedback } from "@/platform/feedback";
 
@@ -26,14 +27,6 @@ export interface HistoryDoors {
   debug?: (label: string, value?: unknown) => void;
 }
 
-/** Where the board drives its paged list. */
-export interface HistoryListSink {
-  /** Back to page 1 and load it again. */
-  reload(): void;
-  /** Drop the rows loaded so far. */
-  clear(): void;
-}
-
 export interface HistoryState extends NoteState<MatchRow> {
   weekList: WeekDay[];
   /** The highlighted day; null is the last day of the strip. */
@@ -42,6 +35,8 @@ export interface HistoryState extends NoteState<MatchRow> {
   leagurArr: string[];
   /** 1 once a filter result has arrived; null again after a tap on a day. */
   weekIndex: 1 | null;
+  /** The paged list starts again from page 1 at each new request. */
+  listReload: ListReload;
 }
 
 export function initialHistoryState(): HistoryState {
@@ -51,6 +46,7 @@ export function initialHistoryState(): HistoryState {
     queryTime: "",
     leagurArr: [],
     weekIndex: null,
+    listReload: NO_RELOAD,
     ...NOTE_CLOSED,
   };
 }
@@ -68,14 +64,10 @@ function usableStrip(outcome: Outcome<WeekDay[]>): WeekDay[] | null {
   return data.every((d) => weekDaySchema.safeParse(d).success) ? (data as WeekDay[]) : null;
 }
 
-/** The card reads `strengthScore` on every row; a row without it cannot be drawn. */
-const drawable = (r: unknown): boolean =>
-  typeof r === "object" && r !== null && typeof (r as MatchRow).strengthScore === "object" && (r as MatchRow).strengthScore !== null;
-
 export function createHistoryBoard(doors: HistoryDoors) {
   const store: Store<HistoryState> = createStore(initialHistoryState());
   const { getState, setState } = store;
-  let list: HistoryListSink | null = null;
+  const reloadList = (dropRows = false) => setState({ listReload: nextReload(getState().listReload, dropRows) });
 
   async function requestStrip(): Promise<WeekDay[] | null> {
     const strip = usableStrip(await doors.common.appCommon());
@@ -96,13 +88,13 @@ export function createHistoryBoard(doors: HistoryDoors) {
     // a filter result that came in meanwhile keeps its list
     if (!strip || getState().weekIndex !== null) return;
     setState({ weekList: strip, queryTime: strip[strip.length - 1].allDay, leagurArr: [], activeIndex: strip.length - 1 });
-    list?.reload();
+    reloadList();
   }
 
   /** "historyResult": the names as they came; the day shown stays. */
   function onHistoryResult(leagues: string[]): void {
     setState({ leagurArr: [...leagues], weekIndex: 1 });
-    list?.reload();
+    reloadList();
   }
   doors.events.on("historyResult", onHistoryResult);
 
@@ -110,9 +102,9 @@ export function createHistoryBoard(doors: HistoryDoors) {
   function queryDay(i: number): void {
     const day = getState().weekList[i];
     if (!day) return;
+    // the other day's rows go at once
     setState({ activeIndex: i, queryTime: day.allDay, leagurArr: [], weekIndex: null });
-    list?.clear();
-    list?.reload();
+    reloadList(true);
   }
 
   /**
@@ -127,22 +119,20 @@ export function createHistoryBoard(doors: HistoryDoors) {
     if (outcome.kind !== "delivered") return null;
     const rows: unknown = outcome.result.rows;
     if (rows === undefined || rows === null) return { rows: [] };
-    if (!Array.isArray(rows) || !rows.every(drawable)) {
+    const drawable = drawableRows(rows);
+    if (!drawable) {
       doors.debug?.("往期赛事不可用:", { code: outcome.result.code, msg: outcome.result.msg });
       return null;
     }
-    return { rows: rows as MatchRow[] };
+    return { rows: drawable };
   }
 
-  const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => list?.reload());
+  const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => reloadList());
 
   return {
     store,
     getState,
     subscribe: store.subscribe,
-    connectList(sink: HistoryListSink | null): void {
-      list = sink;
-    },
     onLoad,
     onShow,
     onHistoryResult,
@@ -151,7 +141,6 @@ export function createHistoryBoard(doors: HistoryDoors) {
     ...notes,
     /** The page is gone for good. */
     dispose(): void {
-      list = null;
       doors.events.off("historyResult", onHistoryResult);
     },
   };

@@ -23,10 +23,8 @@ type MarkKey = `${Member}_changeClass`;
 const ROW_MEMBERS: readonly RowMember[] = [...ROW_COMPARED];
 const ODDS_MEMBERS: readonly OddsMember[] = [...ODDS_COMPARED];
 const MEMBERS: readonly Member[] = [...ROW_MEMBERS, ...ODDS_MEMBERS];
-const INDEX_OF = Object.fromEntries(MEMBERS.map((m, i) => [m, i])) as Record<Member, number>;
 // Built once: a computed name per cell and fetch costs more than the compare.
 const MARK_KEYS = MEMBERS.map((m) => `${m}_changeClass` as MarkKey);
-const MARK_KEY_OF = Object.fromEntries(MEMBERS.map((m, i) => [m, MARK_KEYS[i]])) as Record<Member, MarkKey>;
 
 /**
  * A row kept in place of its equal successor takes the successor's marks when
@@ -92,21 +90,6 @@ function heldMark(map: ChangeMap, id: Id, index: number, next: unknown, old: unk
   if (mark !== "") map.set(holdKeysOf(id)[index], { result: mark, closeTime: time + MARK_HOLD_MS });
   else if (entry !== undefined) map.delete(holdKeysOf(id)[index]);
   return mark;
-}
-
-/** Marks `member` of `row` against `previous` at `time`. */
-export function calcDataChangeTime(map: ChangeMap, row: MarkedMatchRow, previous: MarkedMatchRow, member: RowMember, time: number): void {
-  const name = MARK_KEY_OF[member];
-  row[name] = heldMark(map, row.id, INDEX_OF[member], row[member], previous[member], previous[name], time);
-}
-
-/** The same for a member of `oddsData`; the mark still goes on the row. Nothing when either row has no `oddsData`. */
-export function calcOddsDataChangeTime(map: ChangeMap, row: MarkedMatchRow, previous: MarkedMatchRow, member: OddsMember, time: number): void {
-  const now = row.oddsData;
-  const before = previous.oddsData;
-  if (!now || !before) return;
-  const name = MARK_KEY_OF[member];
-  row[name] = heldMark(map, row.id, INDEX_OF[member], now[member], before[member], previous[name], time);
 }
 
 /**

@@ -1,6 +1,6 @@
-// How the boards read the values of a match row: shown as received, compared by
-// their leading decimal number.
-import { matchRowSchema, type MatchRow } from "@varnoto/contract";
+// How the boards read a match row: which rows of an answer can be drawn, and
+// its values, shown as received and compared by their leading decimal number.
+import type { MatchRow } from "@varnoto/contract";
 
 // The reading and equality rules are shared with the service's match pushes.
 export { decimalReading, valuesEqual } from "@varnoto/contract";
@@ -11,17 +11,18 @@ export function kickoffTime(matchTime: unknown): string {
 }
 
 /**
- * The rows of a list answer, in the service's order. A row the app cannot read is
- * counted in `rejected` instead of breaking the board, so the caller can say so.
+ * The rows of a list answer as both boards draw them, in the service's order;
+ * null when the answer is no list or holds a row no card can draw: one without
+ * an `id` (rows are paired and keyed by it) or without its `strengthScore`
+ * object (every card reads it). Only these are checked: the full schema costs
+ * more than the refresh work on a board of thousands of rows.
  */
-export function decodeMatchRows(rows: unknown): { rows: MatchRow[]; rejected: number } {
-  if (!Array.isArray(rows)) return { rows: [], rejected: rows === undefined || rows === null ? 0 : 1 };
-  const out: MatchRow[] = [];
-  let rejected = 0;
-  for (const row of rows) {
-    const parsed = matchRowSchema.safeParse(row);
-    if (parsed.success) out.push(parsed.data);
-    else rejected++;
+export function drawableRows<R extends MatchRow = MatchRow>(rows: unknown): R[] | null {
+  if (!Array.isArray(rows)) return null;
+  for (const r of rows) {
+    if (typeof r !== "object" || r === null) return null;
+    const { id, strengthScore } = r as Partial<MatchRow>;
+    if (id === undefined || id === null || typeof strengthScore !== "object" || strengthScore === null) return null;
   }
-  return { rows: out, rejected };
+  return rows as R[];
 }

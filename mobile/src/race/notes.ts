@@ -92,13 +92,20 @@ export function noteActions<Row extends { matchId: Id; comment?: string | null }
   reload: () => void,
 ) {
   const closePopup = (): void => store.setState({ noteVisible: false });
+  const setNoteContent = (text: string): void => store.setState({ currentNoteContent: text });
+  function addNote(): Promise<void> {
+    const { currentNoteItem: item, currentNoteContent: content } = store.getState();
+    return saveNote(doors, texts, { item, content }, { close: closePopup, reload });
+  }
   return {
     openPopup: (row: Row): void => store.setState(noteOpening(row)),
     closePopup,
-    setNoteContent: (text: string): void => store.setState({ currentNoteContent: text }),
-    addNote(): Promise<void> {
-      const { currentNoteItem: item, currentNoteContent: content } = store.getState();
-      return saveNote(doors, texts, { item, content }, { close: closePopup, reload });
+    setNoteContent,
+    addNote,
+    /** "确定" with the dialog's text. */
+    confirmNote(text: string): void {
+      setNoteContent(text);
+      void addNote();
     },
   };
 }

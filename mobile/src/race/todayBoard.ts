@@ -5,10 +5,12 @@ import { ATTITUDE_FILTER, SIGN_IN_PAGE, type AppUser, type Id, type MarkedMatchR
 import { calculateExpireTime } from "@/api/common";
 import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
-import { NOTE_CLOSED, NOTE_LIMIT, noteActions, TODAY_NOTE_TEXTS, type NoteState } from "./notes";
+import { NOTE_CLOSED, noteActions, TODAY_NOTE_TEXTS, type NoteState } from "./notes";
 import type { BoardAlert } from "./alerts";
 import type { ChangeMap } from "./marks";
+import { drawableRows } from "./matchRecord";
 import { refreshRows } from "./refresh";
+import type { ListPhase } from "@/shared/paging";
 import type { Store } from "@/shared/store";
 import { createStore } from "@/shared/store";
 
@@ -18,9 +20,6 @@ export const SWIPE_CLEAR_DISTANCE = 50;
 export const NOTICE_TYPE = "1";
 export const ALERT_SOUND = "/static/audio/message.mp3";
 export const ATTITUDE = ATTITUDE_FILTER;
-export { NOTE_LIMIT };
-export const FILTER_PAGE = "/pages/race/select-race?type=1";
-export { SIGN_IN_PAGE };
 
 export interface MatchService {
   list(body: RequestBody<"/match/list">): Promise<Outcome<unknown, MatchRow>>;
@@ -35,15 +34,6 @@ export interface BoardSession {
   /** The stored selection when it has not expired; an expired one is removed. */
   readTodaySelect(now: Date): Promise<{ value: string[] } | null>;
   writeTodaySelect(value: string[], expireTime: number): Promise<void>;
-}
-
-/** Where the board reports to its paged list. */
-export interface BoardListSink {
-  /** The whole row list of a successful fetch, for local paging. */
-  rows(list: readonly MarkedMatchRow[]): void;
-  failed(): void;
-  /** Loading ends with no rows (a signed-out user chose to stay). */
-  endWithoutRows(): void;
 }
 
 export interface BoardDoors {
@@ -77,6 +67,8 @@ export interface BoardState extends NoteState<MarkedMatchRow> {
   userId: Id;
   leagurArr: string[];
   dataList: MarkedMatchRow[];
+  /** How the list shows `dataList`; "empty" when loading ends without rows (a signed-out user stays). */
+  listPhase: ListPhase;
   /** Held marks; written in place by every fetch, not a render input. */
   dataChangeMap: ChangeMap;
   msgContentList: BoardAlert[];
@@ -91,6 +83,7 @@ export function initialBoardState(): BoardState {
     userId: 0,
     leagurArr: [],
     dataList: [],
+    listPhase: "loading",
     dataChangeMap: new Map(),
     msgContentList: [],
     isShowNoticeBar: false,
@@ -99,23 +92,10 @@ export function initialBoardState(): BoardState {
   };
 }
 
-/** Rows of a delivered answer that the board can use; null for a failed load. */
-function usableRows(outcome: Outcome<unknown, MatchRow>): MarkedMatchRow[] | null {
-  if (outcome.kind !== "delivered") return null;
-  const rows: unknown = outcome.result.rows;
-  if (!Array.isArray(rows)) return null;
-  for (const r of rows) {
-    // the card reads these on every row; an answer without them is unusable
-    if (typeof r !== "object" || r === null || (r as MatchRow).id == null || typeof (r as MatchRow).strengthScore !== "object" || (r as MatchRow).strengthScore === null) return null;
-  }
-  return rows as MarkedMatchRow[];
-}
-
 export function createBoard(doors: BoardDoors) {
   const store: Store<BoardState> = createStore(initialBoardState());
   const { getState, setState } = store;
   let timer: unknown = null;
-  let list: BoardListSink | null = null;
   // the latest showing; an answer for an earlier one, or after hiding, starts nothing
   let showing = 0;
   let shown = false;
@@ -152,19 +132,19 @@ export function createBoard(doors: BoardDoors) {
     if (!getState().login) return;
     const outcome = await doors.match.list({ league: getState().leagurArr });
     doors.feedback.hideLoading();
-    const rows = usableRows(outcome);
+    // a failed load: no answer, or rows no card can draw
+    const rows = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
     if (!rows) {
       if (outcome.kind === "delivered") doors.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
-      list?.failed();
+      setState({ listPhase: "failed" });
       return;
     }
     const state = getState();
     const attitude = state.leagurArr.includes(ATTITUDE);
     const result = refreshRows(refreshContext, state.dataList, rows, state.msgContentList, attitude);
     if (result.sound) doors.audio.playSound(ALERT_SOUND);
-    setState({ dataList: result.dataList, msgContentList: result.msgContentList });
+    setState({ dataList: result.dataList, msgContentList: result.msgContentList, listPhase: "ready" });
     doors.blink.restartBlink(BLINK_RESTART_MS);
-    list?.rows(result.dataList);
   }
 
   async function init(token: number): Promise<void> {
@@ -186,7 +166,7 @@ export function createBoard(doors: BoardDoors) {
     setState({ login: false, isShowNoticeBar: false });
     if (await doors.storage.get("token_expired")) {
       // no prompt this time (one is open, or a stale flag outlived the app): the list must not spin for good
-      list?.endWithoutRows();
+      setState({ listPhase: "empty" });
       return;
     }
     await doors.storage.set("token_expired", true);
@@ -198,17 +178,18 @@ export function createBoard(doors: BoardDoors) {
     });
     await doors.storage.remove("token_expired");
     if (answer.confirm) doors.navigation.navigateTo(SIGN_IN_PAGE);
-    else list?.endWithoutRows();
+    else setState({ listPhase: "empty" });
   }
 
   /**
-   * The list's own loads (its first load, pull-to-refresh, retry). Signed out,
-   * a fetch does nothing, so the list is told it ends empty instead of being
-   * left spinning; during the start-up the start-up answers it.
+   * The list's pull-to-refresh and retry. Signed out, a fetch does nothing, so
+   * the list ends empty instead of being left spinning; during the start-up
+   * the start-up answers it.
    */
   function onListRequest(): void {
+    setState({ listPhase: "loading" });
     if (getState().login) void getData();
-    else if (signedOut) list?.endWithoutRows();
+    else if (signedOut) setState({ listPhase: "empty" });
   }
 
   async function noticeInfo(): Promise<void> {
@@ -276,13 +257,8 @@ export function createBoard(doors: BoardDoors) {
     store,
     getState,
     subscribe: store.subscribe,
-    /** The page hands over its paged list once it exists. */
-    connectList(sink: BoardListSink | null): void {
-      list = sink;
-    },
     onShow,
     onHide,
-    init: () => init(showing),
     getData,
     onListRequest,
     queryRaceTypeValue,
@@ -296,7 +272,6 @@ export function createBoard(doors: BoardDoors) {
     touchEnd,
     ...notes,
     followMatchClick,
-    openFilter: () => doors.navigation.navigateTo(FILTER_PAGE),
     /** The page is gone for good (never while it is only hidden). */
     dispose(): void {
       onHide();

@@ -1,6 +1,6 @@
 // A page's show and hide: shown while it is the focused page and the app is in
 // the foreground. The effect runs at each show; what it returns runs at the hide.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { AppState } from "react-native";
 import { useIsFocused } from "expo-router";
 import { watchAppState } from "./appState";
@@ -23,12 +23,12 @@ function useAppInForeground(): boolean {
 export function usePageShow(effect: ShowEffect): void {
   const focused = useIsFocused();
   const foreground = useAppInForeground();
-  const latest = useRef(effect);
-  latest.current = effect;
+  // the latest effect runs at a show; a new effect alone is no new show
+  const show = useEffectEvent(effect);
 
   useEffect(() => {
     if (!focused || !foreground) return;
-    const hide = latest.current();
+    const hide = show();
     return typeof hide === "function" ? hide : undefined;
   }, [focused, foreground]);
 }

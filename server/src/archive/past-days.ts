@@ -27,7 +27,7 @@ export class PastDays {
   /** Today's match day, with the rows today's board shows now. */
   today(): BoardDay {
     const snapshot = this.feed.snapshot();
-    return { date: snapshot.day.date, board: snapshot.board };
+    return { date: snapshot.date, board: snapshot.board };
   }
 
   /** A match day of the strip ("YYYY-MM-DD"), or null for any other date. */
@@ -41,23 +41,31 @@ export class PastDays {
   private archivedDay(date: string): Promise<Board> {
     let found = this.archived.get(date);
     if (!found) {
-      found = this.readOrMake(date);
+      const made = this.readOrMake(date);
+      found = made.then((m) => m.board);
       this.archived.set(date, found);
-      // A failed read or write is tried again by the next request.
-      found.catch(() => this.archived.delete(date));
+      // A failed read or write is tried again by the next request, and so is a day not over yet.
+      made.then((m) => m.stored || this.archived.delete(date), () => this.archived.delete(date));
       if (this.archived.size > CACHED_DAYS) this.archived.delete(this.archived.keys().next().value!);
     }
     return found;
   }
 
-  /** The day as stored; made first when no instance has stored it yet. Always the stored rows, so that every instance answers alike. */
-  private async readOrMake(date: string): Promise<Board> {
+  /**
+   * The day as stored; made first when no instance has stored it yet. Always
+   * the stored rows, so that every instance answers alike. A day whose
+   * matches are not all over yet (a provider still sending its last results)
+   * is shown as it stands and not stored.
+   */
+  private async readOrMake(date: string): Promise<{ board: Board; stored: boolean }> {
     let rows = await storedDay(this.db, date);
     if (!rows) {
-      await storeDay(this.db, this.clock, date, this.feed.finalRows(date));
+      const day = await this.feed.pastDay(date);
+      if (!day.final) return { board: new Board(day.rows), stored: false };
+      await storeDay(this.db, this.clock, date, day.rows);
       rows = await storedDay(this.db, date);
       if (!rows) throw new Error(`archive day ${date} missing after it was stored`);
     }
-    return new Board(rows);
+    return { board: new Board(rows), stored: true };
   }
 }

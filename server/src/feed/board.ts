@@ -35,6 +35,7 @@ export class Board {
   private readonly heads: Buffer[];
   private readonly plain: Buffer[];
   private readonly selections = new Map<string, Selection>();
+  private idSet: Set<number> | null = null;
 
   constructor(rows: readonly MatchRow[]) {
     this.rows = rows;
@@ -45,6 +46,12 @@ export class Board {
     });
     this.heads = heads.map((h) => Buffer.from(h));
     this.plain = heads.map((h) => Buffer.from(`${h}0,"hasComment":0,"comment":null}`));
+  }
+
+  /** Whether a match is on the board. */
+  has(matchId: number): boolean {
+    this.idSet ??= new Set(this.ids);
+    return this.idSet.has(matchId);
   }
 
   /**

@@ -1,110 +1,96 @@
-// The live feed: the feed clock (real time sped up by VARNOTO_FEED_SPEED from
-// the moment the feed is made), today's match day, and the rows with their
-// JSON pieces, built once per tick and shared by every request of that tick.
-import type { MatchRow } from "@varnoto/contract";
+// The live feed: today's board addressed by tick. A tick is a real second,
+// the same number on every process and machine at the same moment; the board
+// of a tick is made once, from the source's rows, and shared by every request
+// of that tick.
 import type { Clock } from "../clock";
+import type { Db } from "../db/index";
 import { Board } from "./board";
-import { isDate, matchDayOf } from "./calendar";
-import { dateOfMatchId, finalRows, planDay, rowsAt, type MatchDay, type PlannedMatch } from "./day";
-import { addDays, season as defaultSeason, type Season } from "./fixtures";
+import { isDate } from "./calendar";
+import { addDays } from "./fixtures";
+import { dateOfMatchId } from "./ids";
+import { ReplaySource, type ReplayOptions } from "./replay";
+import type { MatchSource, PastDay } from "./source";
 
-export interface FeedOptions {
-  /** Real time; tests pass a fake one. */
-  clock: Clock;
-  /** How many times faster than real time the feed runs (60: a minute of play per second). */
-  speed?: number;
-  season?: Season;
-  /** The real weekend (its Friday) every day is made from; by default a rotation by date. */
-  weekend?: string;
-  /** At most this many matches a day. */
-  maxRows?: number;
-}
+export type FeedOptions = ReplayOptions & {
+  /** Where the matches come from; by default a replay made from the other options. */
+  source?: MatchSource;
+};
 
 export interface FeedSnapshot {
   tick: number;
   /** The feed instant the rows show. */
   at: number;
-  day: MatchDay;
+  /** Today's match day, "YYYY-MM-DD". */
+  date: string;
   board: Board;
 }
 
 /** The feed changes at most once per second of real time. */
-const TICK_REAL_MS = 1000;
-const CACHED_DAYS = 10;
+export const TICK_MS = 1000;
 /** Match days before today that the past board shows. */
 export const PAST_DAYS = 7;
 
 export class MatchFeed {
-  readonly speed: number;
-  /** Feed milliseconds per tick. */
-  readonly tickMs: number;
+  readonly source: MatchSource;
   private readonly clock: Clock;
-  private readonly origin: number;
-  private readonly season: Season;
-  private readonly weekend: string | undefined;
-  private readonly maxRows: number | undefined;
-  private readonly days = new Map<string, MatchDay>();
   private current: FeedSnapshot | null = null;
 
   constructor(options: FeedOptions) {
-    const speed = options.speed ?? 1;
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new Error(`feed speed must be a positive number, got ${speed}`);
-    this.speed = speed;
-    this.tickMs = TICK_REAL_MS * speed;
     this.clock = options.clock;
-    this.origin = options.clock.now();
-    this.season = options.season ?? defaultSeason();
-    this.weekend = options.weekend;
-    this.maxRows = options.maxRows;
+    this.source = options.source ?? new ReplaySource(options);
   }
 
-  /** The feed's current instant: real time since the feed was made, sped up. */
-  now(): number {
-    return this.origin + (this.clock.now() - this.origin) * this.speed;
+  /** The replay behind the feed, or null when a provider feeds it. */
+  get replay(): ReplaySource | null {
+    return this.source instanceof ReplaySource ? this.source : null;
   }
 
-  /** Today's match day, its rows and their JSON, for the current tick. */
-  snapshot(): FeedSnapshot {
-    const tick = Math.floor(this.now() / this.tickMs);
-    if (this.current?.tick !== tick) {
-      const at = tick * this.tickMs;
-      const day = this.day(matchDayOf(at));
-      this.current = { tick, at, day, board: new Board(rowsAt(day, at)) };
-    }
-    return this.current;
+  /** The tick of this moment. */
+  currentTick(): number {
+    return Math.floor(this.clock.now() / TICK_MS);
   }
 
-  /** The plan of any match day, made the same way as today's. */
-  day(date: string): MatchDay {
-    let day = this.days.get(date);
-    if (!day) {
-      day = planDay(date, { season: this.season, weekend: this.weekend, maxRows: this.maxRows });
-      if (this.days.size >= CACHED_DAYS) this.days.delete(this.days.keys().next().value!);
-      this.days.set(date, day);
-    }
-    return day;
+  /**
+   * Today's board at a tick (by default the current one). The current tick's
+   * board is made once and never changes; states a provider sends during a
+   * tick show from the next one. An earlier tick's board is made again: the
+   * same for the replay, the latest states for a provider's feed (it keeps no
+   * history), so a caller that needs past boards exactly keeps them itself.
+   */
+  snapshot(tick: number = this.currentTick()): FeedSnapshot {
+    if (this.current?.tick === tick) return this.current;
+    const day = this.source.dayAt(tick * TICK_MS);
+    // A source whose rows have not changed keeps the board, and its cached JSON pieces.
+    const board = this.current && this.current.board.rows === day.rows ? this.current.board : new Board(day.rows);
+    const made = { tick, at: day.at, date: day.date, board };
+    if (this.current === null || tick >= this.current.tick) this.current = made;
+    return made;
   }
 
-  /** The rows of a match day at a feed instant. */
-  rowsAt(date: string, instant: number): MatchRow[] {
-    return rowsAt(this.day(date), instant);
+  /** Whether a match is on today's board. */
+  onTodaysBoard(matchId: number): boolean {
+    return this.snapshot().board.has(matchId);
   }
 
-  /** A match day with every match played out: what the archive freezes. */
-  finalRows(date: string): MatchRow[] {
-    return finalRows(this.day(date));
-  }
-
-  /** A match of today's board, by its matchId. */
-  todayMatch(matchId: number): PlannedMatch | undefined {
-    return this.snapshot().day.byId.get(matchId);
-  }
-
-  /** A match of today or of the `days` match days before it (the past board's week), by its matchId. */
-  recentMatch(matchId: number, days: number = PAST_DAYS): PlannedMatch | undefined {
+  /** Whether a match is of today or of the `days` match days before it (the past board's week). */
+  async isRecentMatch(matchId: number, days: number = PAST_DAYS): Promise<boolean> {
     const date = dateOfMatchId(matchId);
-    const today = this.snapshot().day.date;
-    if (date === null || !isDate(date) || date > today || date < addDays(today, -days)) return undefined;
-    return this.day(date).byId.get(matchId);
+    const today = this.snapshot().date;
+    if (date === null || !isDate(date) || date > today || date < addDays(today, -days)) return false;
+    return date === today ? this.onTodaysBoard(matchId) : this.source.hasMatch(date, matchId);
+  }
+
+  /** A day before today as the archive keeps it. */
+  pastDay(date: string): Promise<PastDay> {
+    return this.source.pastDay(date);
+  }
+
+  start(db: Db): Promise<void> {
+    this.current = null;
+    return this.source.start(db);
+  }
+
+  stop(): void {
+    this.source.stop();
   }
 }

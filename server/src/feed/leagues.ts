@@ -6,9 +6,11 @@ export interface LeagueInfo {
   color: string;
   /** Bookmakers' margin on the win–draw–loss values; thinner for big leagues. */
   margin: number;
+  /** The zone the data's kick-off times are in. */
+  zone: string;
 }
 
-const LEAGUES: readonly LeagueInfo[] = [
+const LEAGUES: readonly Omit<LeagueInfo, "zone">[] = [
   { code: "en.1", name: "英超", color: "#3d195b", margin: 0.045 },
   { code: "es.1", name: "西甲", color: "#ee8707", margin: 0.05 },
   { code: "de.1", name: "德甲", color: "#d20515", margin: 0.05 },
@@ -37,13 +39,37 @@ const LEAGUES: readonly LeagueInfo[] = [
   { code: "ma.1", name: "摩洛哥甲", color: "#922b21", margin: 0.08 },
 ];
 
-const BY_CODE = new Map(LEAGUES.map((l) => [l.code, l]));
+/** Zones of local kick-off times, by the country part of a data code ("en" of "en.1"). */
+const ZONES: Readonly<Record<string, string>> = {
+  at: "Europe/Vienna", au: "Australia/Sydney", be: "Europe/Brussels", de: "Europe/Berlin", dz: "Africa/Algiers",
+  eg: "Africa/Cairo", en: "Europe/London", es: "Europe/Madrid", fr: "Europe/Paris", gr: "Europe/Athens",
+  it: "Europe/Rome", ma: "Africa/Casablanca", mx: "America/Mexico_City", nl: "Europe/Amsterdam", pt: "Europe/Lisbon",
+  sco: "Europe/London", tr: "Europe/Istanbul", uefa: "Europe/Paris", ch: "Europe/Zurich", dk: "Europe/Copenhagen",
+  se: "Europe/Stockholm", no: "Europe/Oslo", pl: "Europe/Warsaw", cz: "Europe/Prague", ru: "Europe/Moscow",
+  ua: "Europe/Kyiv", hr: "Europe/Zagreb", rs: "Europe/Belgrade", ro: "Europe/Bucharest", hu: "Europe/Budapest",
+  ie: "Europe/Dublin", wal: "Europe/London", br: "America/Sao_Paulo", ar: "America/Argentina/Buenos_Aires",
+  us: "America/New_York", mls: "America/New_York", jp: "Asia/Tokyo", kr: "Asia/Seoul", cn: "Asia/Shanghai",
+  sa: "Asia/Riyadh", club: "Europe/Paris", world: "Europe/Paris", euro: "Europe/Paris",
+};
+/** A league whose country is unknown: its times are taken as UTC. */
+const UNKNOWN_ZONE = "UTC";
+
+function zoneOf(code: string): string {
+  return ZONES[code.split(".")[0]] ?? UNKNOWN_ZONE;
+}
+
+const BY_CODE = new Map<string, LeagueInfo>(LEAGUES.map((l) => [l.code, { ...l, zone: zoneOf(l.code) }]));
+
+/** The league of a data code the table knows. */
+export function knownLeague(code: string): LeagueInfo | undefined {
+  return BY_CODE.get(code);
+}
 
 /** The league of a data code; an unknown code keeps its code as name. */
 export function leagueInfo(code: string): LeagueInfo {
-  return BY_CODE.get(code) ?? { code, name: code, color: "#4a90e2", margin: 0.07 };
+  return BY_CODE.get(code) ?? { code, name: code, color: "#4a90e2", margin: 0.07, zone: zoneOf(code) };
 }
 
 export function allLeagues(): readonly LeagueInfo[] {
-  return LEAGUES;
+  return [...BY_CODE.values()];
 }

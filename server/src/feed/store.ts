@@ -2,7 +2,7 @@
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import type { Personal } from "./board";
-import { matchIdOf } from "./day";
+import { matchIdOf } from "./ids";
 
 /** The user's follows and notes on the matches of one match day: one query each. */
 export async function personalFor(db: Db, userId: number, date: string): Promise<Personal> {

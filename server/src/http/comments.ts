@@ -14,7 +14,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     const user = ctx.requireUser();
     const matchId = parseMatchId(ctx.body.matchId);
     // Notes may be kept on today's matches and on those of the past board's days.
-    if (matchId === null || !feed.recentMatch(matchId)) return new Refusal(MSG_UNKNOWN_MATCH);
+    if (matchId === null || !(await feed.isRecentMatch(matchId))) return new Refusal(MSG_UNKNOWN_MATCH);
     const comment = ctx.body.comment;
     if (comment.length > NOTE_LIMIT) return new Refusal(MSG_NOTE_TOO_LONG);
     await saveComment(ctx.deps.db, ctx.deps.clock, user.id, matchId, comment);

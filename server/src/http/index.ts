@@ -6,6 +6,7 @@ import { adminRoutes } from "./admin";
 import { agentRoutes } from "./agent";
 import { commentRoutes } from "./comments";
 import { commonRoutes } from "./common";
+import { feedRoutes } from "./feed";
 import { loginRoutes } from "./login";
 import { matchRoutes } from "./match";
 import { newsRoutes } from "./news";
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   newsRoutes,
   userRoutes,
   adminRoutes,
+  feedRoutes,
 ];

@@ -21,7 +21,7 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/match/list", async (ctx) => {
     const snapshot = feed.snapshot();
     const selection = snapshot.board.select(ctx.body.league);
-    const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, snapshot.day.date) : NOBODY;
+    const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, snapshot.date) : NOBODY;
     return new PreparedJson(Buffer.concat([LIST_HEAD, snapshot.board.json(selection, personal), LIST_TAIL]));
   });
 
@@ -52,7 +52,7 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
 /** The matchId of a match on today's board; anything else is refused. */
 function todayMatchId(feed: MatchFeed, id: Id): number {
   const matchId = parseMatchId(id);
-  if (matchId === null || !feed.todayMatch(matchId)) throw new Refusal(MSG_UNKNOWN_MATCH);
+  if (matchId === null || !feed.onTodaysBoard(matchId)) throw new Refusal(MSG_UNKNOWN_MATCH);
   return matchId;
 }
 

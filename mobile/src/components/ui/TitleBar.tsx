@@ -43,8 +43,11 @@ export interface TitleButtonOptions {
 export function useTitleButton(page: PagePath, { visible = true, params, onPress }: TitleButtonOptions = {}): void {
   const navigation = useNavigation();
   const spec = specOf(page);
+  // read at the tap, so the button needs no new options when they change
   const latest = useRef({ params, onPress });
-  latest.current = { params, onPress };
+  useLayoutEffect(() => {
+    latest.current = { params, onPress };
+  });
 
   useLayoutEffect(() => {
     const tap = () => {

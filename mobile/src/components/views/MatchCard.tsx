@@ -1,16 +1,17 @@
 // One match as a card: header (league, kick-off, teams, result area, follow
-// icon) and the analysis table. Both boards draw it; "history" is the past
-// board's variant. The card is memoised on its props: the board keeps an
-// unchanged row's object between refreshes, so only moved rows redraw.
+// icon) and the analysis table, drawn from the card's model (race/matchCard).
+// Both boards draw it; "history" is the past board's variant. The card is
+// memoised on its props: the board keeps an unchanged row's object between
+// refreshes, so only moved rows redraw.
 import { memo } from "react";
 import type { ReactElement, ReactNode } from "react";
 import { Animated, Image, Pressable, StyleSheet, Text, View } from "react-native";
-import type { ChangeClass, MarkedMatchRow } from "@varnoto/contract";
-import { decimalReading, kickoffTime, valuesEqual } from "@/race/matchRecord";
+import type { MarkedMatchRow } from "@varnoto/contract";
+import { cardModel, type CellModel, type Mark, type MatchCardVariant, type OddsMember, type Tone, type WdlCellModel } from "@/race/matchCard";
 import { colors } from "@/theme";
 import { CELL_TEXT, HIGHLIGHT, blinkBackground, blinkText, minuteMarkOpacity, useBlinkClock, useMinuteMarkClock } from "@/race/blink";
 
-export type MatchCardVariant = "today" | "history";
+export type { MatchCardVariant };
 
 export interface MatchCardProps {
   row: MarkedMatchRow;
@@ -28,39 +29,9 @@ const BLUE = "#1d5fd1";
 const GREY = "#999999";
 const FAINT = "#e3e3e3";
 const PURPLE = "#800080";
-const DEFAULT_LEAGUE_COLOR = "#4a90e2";
 
 const FOLLOWED = require("../../../static/images/follow.png");
 const NOT_FOLLOWED = require("../../../static/images/unfollow.png");
-
-const STATE_WORDS: Readonly<Record<number, string>> = { 3: "推迟", 4: "中断", 5: "腰斩", 6: "取消", 7: "待定" };
-
-type Form = "plain" | "live" | "finished";
-type Highlight = "none" | "blink" | "steady";
-type Value = string | number | null | undefined;
-
-/** Highlights of the win, draw and loss cells for a flicker code. */
-function flickerCells(code: number): readonly [Highlight, Highlight, Highlight] {
-  switch (code) {
-    case 1: return ["blink", "blink", "none"];
-    case 2: return ["none", "blink", "blink"];
-    case 3: return ["blink", "none", "blink"];
-    case 11: return ["steady", "steady", "none"];
-    case 12: return ["none", "steady", "steady"];
-    case 13: return ["steady", "none", "steady"];
-    default: return NO_HIGHLIGHT;
-  }
-}
-const NO_HIGHLIGHT = ["none", "none", "none"] as const;
-
-const show = (v: Value): string => (v === null || v === undefined ? "" : String(v));
-const present = (v: Value): boolean => v !== null && v !== undefined && v !== "";
-/** A strength value that is empty, zero or missing draws as "---". */
-const strengthMissing = (v: Value): boolean => !present(v) || valuesEqual(v, 0);
-const positive = (v: Value): boolean => {
-  const n = decimalReading(v);
-  return n !== null && n > 0;
-};
 
 // ------------------------------------------------------------------ styles
 
@@ -133,27 +104,18 @@ const blinkStyle = [s.cellBlink, { backgroundColor: blinkBackground }];
 const blinkTextStyle = [t.plain, { color: blinkText }];
 const minuteMarkStyle = [s.minuteMark, { opacity: minuteMarkOpacity }];
 
+const toneStyle: Readonly<Record<Tone, object>> = { plain: t.plain, signUp: t.signUp, signDown: t.signDown, line: t.line, prob: t.prob };
+
+const ODDS_TEST_IDS: Partial<Record<OddsMember, string>> = { euroWinOdds: "euro-win", euroDrawOdds: "euro-draw", euroLoseOdds: "euro-lose" };
+
 const tagStyles = new Map<string, object>();
-function tagStyle(color: string | null | undefined): object {
-  const c = color || DEFAULT_LEAGUE_COLOR;
-  let style = tagStyles.get(c);
+function tagStyle(color: string): object {
+  let style = tagStyles.get(color);
   if (!style) {
-    style = StyleSheet.flatten([s.tag, { backgroundColor: c }]);
-    tagStyles.set(c, style);
+    style = StyleSheet.flatten([s.tag, { backgroundColor: color }]);
+    tagStyles.set(color, style);
   }
   return style;
-}
-
-type Mark = Exclude<ChangeClass, "">;
-type OddsMember =
-  | "euroWinOdds" | "euroDrawOdds" | "euroLoseOdds"
-  | "asianWinOdds" | "asianDrawOdds" | "asianLoseOdds"
-  | "euroWinProb" | "euroDrawProb" | "euroLoseProb";
-const isMark = (m: ChangeClass | undefined): m is Mark => m === "scoreUp" || m === "scoreDown";
-
-function signStyle(v: Value): object {
-  const n = decimalReading(v);
-  return present(v) && !(n !== null && n < 0) ? t.signUp : t.signDown;
 }
 
 // ------------------------------------------------------------------ pieces
@@ -180,12 +142,13 @@ function MinuteMark() {
   return <Animated.Text testID="minute-mark" style={minuteMarkStyle}>'</Animated.Text>;
 }
 
-function RedBox({ count, testID }: { count: Value; testID: string }) {
+/** A red-card slot keeps its width without a box, so the score stays in the middle. */
+function RedBox({ count, testID }: { count: string | null; testID: string }) {
   return (
     <View testID={`${testID}-slot`} style={s.redSlot}>
-      {positive(count) ? (
+      {count !== null ? (
         <View testID={testID} style={s.redBox}>
-          <Text style={s.redBoxText}>{show(count)}</Text>
+          <Text style={s.redBoxText}>{count}</Text>
         </View>
       ) : null}
     </View>
@@ -193,8 +156,8 @@ function RedBox({ count, testID }: { count: Value; testID: string }) {
 }
 
 /** A cell's value: in its own style, or in the mark's colour, bold, when it moved. */
-function ValueText({ base, mark, children }: { base: object; mark: ChangeClass | undefined; children: string }) {
-  if (!isMark(mark)) return <Text style={base}>{children}</Text>;
+function ValueText({ base, mark, children }: { base: object; mark: Mark | undefined; children: string }) {
+  if (!mark) return <Text style={base}>{children}</Text>;
   return <Text testID={`mark-${mark}`} style={[base, markLook[mark]]}>{children}</Text>;
 }
 
@@ -203,16 +166,13 @@ function ValueText({ base, mark, children }: { base: object; mark: ChangeClass |
  * the second. On a highlighted cell the value turns white with the dark red
  * (a blinking cell's text follows the same clock as its background), and a
  * marked value sits on a white chip so that its colour stays readable.
- * `top` undefined means one value; null (a missing first value) still takes its line.
  */
-function WdlCell({ top, value, mark, highlight, testID }: {
-  top?: Value; value: Value; mark: ChangeClass | undefined; highlight: Highlight; testID: string;
-}) {
-  const text = show(value);
-  const topText = top === undefined ? null : <Text style={t.faint}>{show(top)}</Text>;
+function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
+  const { top, text, mark, highlight } = cell;
+  const topText = top === undefined ? null : <Text style={t.faint}>{top}</Text>;
   let body: ReactElement;
   if (highlight === "none") body = <ValueText base={t.plain} mark={mark}>{text}</ValueText>;
-  else if (isMark(mark)) {
+  else if (mark) {
     body = (
       <View style={s.markChip}>
         <ValueText base={t.plain} mark={mark}>{text}</ValueText>
@@ -236,207 +196,128 @@ function WdlCell({ top, value, mark, highlight, testID }: {
   );
 }
 
-function Cell({ style, mark, children, span, testID }: {
-  style: object; mark?: ChangeClass; children: string; span?: boolean; testID?: string;
-}) {
+function Cell({ cell }: { cell: CellModel }) {
   return (
-    <View testID={testID} style={span ? s.cell2 : s.cell}>
-      <ValueText base={style} mark={mark}>{children}</ValueText>
+    <View testID={cell.member ? ODDS_TEST_IDS[cell.member] : undefined} style={cell.span ? s.cell2 : s.cell}>
+      <ValueText base={toneStyle[cell.tone]} mark={cell.mark}>{cell.text}</ValueText>
     </View>
   );
 }
 
 const EMPTY_CELL = <View testID="empty-cell" style={s.cell} />;
-const DASHES = "---";
 
 // ------------------------------------------------------------------ card
 
 function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardProps): ReactElement | null {
-  const history = variant === "history";
-  // the past board has no card for a match in play; its place stays empty
-  if (history && row.status === 1) return null;
-  const form: Form = row.status === 1 ? "live" : row.status === 2 ? "finished" : "plain";
-  const live = form === "live";
-  const finished = form === "finished";
-  // marks are drawn on the plain and live forms of today's board only
-  const marks = !history && !finished;
-  const m = (member: string): ChangeClass | undefined =>
-    marks ? ((row as Record<string, unknown>)[`${member}_changeClass`] as ChangeClass | undefined) : undefined;
-  // odds marks are also drawn on finished cards of today's board
-  const om = (member: string): ChangeClass | undefined =>
-    history ? undefined : ((row as Record<string, unknown>)[`${member}_changeClass`] as ChangeClass | undefined);
+  const card = cardModel(row, variant);
+  if (!card) return null;
+  const { result, hotCold, probability, asian, handicap, strength, note } = card;
 
-  const odds = row.oddsData;
-  // the past board always shows the odds values; today's board masks them by showOdds
-  const showOdds = history ? 1 : row.showOdds;
-  const oddsShown = showOdds === 0 || showOdds === 1;
-  const format1 = odds != null && odds.formatType === 1 && oddsShown;
-  const format2 = odds != null && odds.formatType === 2 && oddsShown;
-  const masked = showOdds === 0;
-
-  const [hw, hd, hl] = flickerCells(row.strengthScore.flicker);
-  const ss = row.strengthScore;
-
-  // ---- header
-  let result: ReactElement | null = null;
-  if (live) {
-    const nowTime = show(row.nowTime) || DASHES;
-    result = (
+  let resultView: ReactElement | null = null;
+  if (result?.kind === "live") {
+    resultView = (
       <>
-        <RedBox testID="red-home" count={row.winRed} />
+        <RedBox testID="red-home" count={result.redHome} />
         <View style={s.centre}>
           <View style={s.minuteLine}>
-            <Text style={s.nowTime}>{nowTime}</Text>
-            {nowTime.includes("中") ? null : <MinuteMark />}
+            <Text style={s.nowTime}>{result.nowTime}</Text>
+            {result.minuteMark ? <MinuteMark /> : null}
           </View>
-          <Text style={s.liveScore}>{show(row.liveScore)}</Text>
+          <Text style={s.liveScore}>{result.score}</Text>
         </View>
-        <RedBox testID="red-away" count={row.loseRed} />
+        <RedBox testID="red-away" count={result.redAway} />
       </>
     );
-  } else if (finished) {
-    result = (
+  } else if (result?.kind === "finished") {
+    resultView = (
       <>
-        <RedBox testID="red-home" count={row.winRed} />
+        <RedBox testID="red-home" count={result.redHome} />
         <View style={s.centre}>
           <Text style={s.finishWord}>完</Text>
-          <Text style={s.finishScore}>{show(row.liveScore)}</Text>
+          <Text style={s.finishScore}>{result.score}</Text>
         </View>
-        <RedBox testID="red-away" count={row.loseRed} />
+        <RedBox testID="red-away" count={result.redAway} />
       </>
     );
-  } else if (row.status === 0) {
-    result = <Text style={s.vs}>VS</Text>;
-  } else if (STATE_WORDS[row.status]) {
-    result = <Text style={s.stateWord}>{STATE_WORDS[row.status]}</Text>;
+  } else if (result?.kind === "vs") {
+    resultView = <Text style={s.vs}>VS</Text>;
+  } else if (result?.kind === "state") {
+    resultView = <Text style={s.stateWord}>{result.word}</Text>;
   }
 
   const followIcon =
-    history || (row.followStatus !== 0 && row.followStatus !== 1) ? null : (
+    card.follow === null ? null : (
       <Pressable testID="follow" style={s.follow} hitSlop={8} onPress={onFollow ? () => onFollow(row) : undefined}>
-        <Image
-          testID={row.followStatus === 1 ? "followed" : "not-followed"}
-          source={row.followStatus === 1 ? FOLLOWED : NOT_FOLLOWED}
-          style={s.followImage}
-        />
+        <Image testID={card.follow} source={card.follow === "followed" ? FOLLOWED : NOT_FOLLOWED} style={s.followImage} />
       </Pressable>
     );
 
-  /** An odds cell: "---" while masked, else its value over `base` (the sign colour by default) with its mark. */
-  const oddsCell = (member: OddsMember, o: { testID?: string; span?: boolean; base?: object; mark?: ChangeClass } = {}) => {
-    const v = odds?.[member];
-    if (masked) return <Cell testID={o.testID} span={o.span} style={t.plain}>{DASHES}</Cell>;
-    return (
-      <Cell testID={o.testID} span={o.span} style={o.base ?? signStyle(v)} mark={"mark" in o ? o.mark : om(member)}>
-        {show(v)}
-      </Cell>
-    );
-  };
-
-  // ---- row 2: hot–cold of win–draw–loss
-  let hotCold: ReactElement | null = null;
-  if (format1) {
-    hotCold = (
-      <View style={s.row}>
-        <Label text="冷热指数" />
-        {oddsCell("euroWinOdds", { testID: "euro-win" })}
-        {oddsCell("euroDrawOdds", { testID: "euro-draw" })}
-        {oddsCell("euroLoseOdds", { testID: "euro-lose" })}
-      </View>
-    );
-  } else if (format2) {
-    const w = decimalReading(row.win11);
-    const l = decimalReading(row.lose11);
-    const comparable = w !== null && l !== null;
-    hotCold = (
-      <View style={s.rowEnd}>
-        <Label text="冷热指数" />
-        {oddsCell("euroWinOdds", { testID: "euro-win", span: comparable && w >= l })}
-        {oddsCell("euroLoseOdds", { testID: "euro-lose", span: comparable && w < l })}
-        {comparable ? null : EMPTY_CELL}
-      </View>
-    );
-  }
-
-  // ---- row 3: overall probability, unmarked on finished cards
-  const probMark = (member: OddsMember) => (finished ? undefined : om(member));
-  const probability = format1 ? (
-    <View style={s.rowEnd}>
-      <Label text="综评概率" />
-      {oddsCell("euroWinProb", { base: t.prob, mark: probMark("euroWinProb") })}
-      {oddsCell("euroDrawProb", { base: t.prob, mark: probMark("euroDrawProb") })}
-      {oddsCell("euroLoseProb", { base: t.prob, mark: probMark("euroLoseProb") })}
-    </View>
-  ) : null;
-
-  // ---- row 5: hot–cold of the handicap; the middle cell in line style except on finished cards of today's board
-  const asianMiddle = history || !finished;
-  const asian = format1 ? (
-    <View style={s.row}>
-      <Label text="冷热指数" />
-      {oddsCell("asianWinOdds")}
-      {oddsCell("asianDrawOdds", asianMiddle ? { base: t.line } : {})}
-      {oddsCell("asianLoseOdds")}
-    </View>
-  ) : null;
-
-  // ---- row 6: strength line
-  const strengthCell = (v: Value, middle: boolean) =>
-    strengthMissing(v) ? <Cell style={t.plain}>{DASHES}</Cell> : <Cell style={middle ? t.line : t.plain}>{show(v)}</Cell>;
-
-  // ---- row 7: note cell
-  let note: ReactElement | null = null;
-  if (row.hasComment === 1) {
-    note = <Text style={t.note} numberOfLines={1} ellipsizeMode="tail">{show(row.comment)}</Text>;
-  } else if (row.hasComment === 0) {
-    note = <Text style={t.addNote}>+笔记</Text>;
-  }
+  const cells = (list: readonly CellModel[]) => list.map((c, i) => <Cell key={i} cell={c} />);
+  const tallRow = card.tall ? s.rowTall : s.row;
 
   return (
     <View testID="match-card" style={s.card}>
       <View style={s.header}>
         <View style={s.leagueCol}>
-          <View style={tagStyle(row.leagueColor)}>
-            <Text style={s.tagText} numberOfLines={1}>{row.league}</Text>
+          <View style={tagStyle(card.leagueColor)}>
+            <Text style={s.tagText} numberOfLines={1}>{card.league}</Text>
           </View>
-          <Text style={s.kickoff}>{kickoffTime(row.matchTime)}</Text>
+          <Text style={s.kickoff}>{card.kickoff}</Text>
         </View>
-        <Text testID="team1" style={s.team} numberOfLines={2}>{row.team1}</Text>
-        <View testID="result" style={s.result}>{result}</View>
-        <Text testID="team2" style={s.team} numberOfLines={2}>{row.team2}</Text>
+        <Text testID="team1" style={s.team} numberOfLines={2}>{card.team1}</Text>
+        <View testID="result" style={s.result}>{resultView}</View>
+        <Text testID="team2" style={s.team} numberOfLines={2}>{card.team2}</Text>
         {followIcon}
       </View>
 
       <View style={s.table}>
-        <View style={live ? s.rowTall : s.row}>
-          <Label text={finished ? "临场胜平负" : "即时胜平负"} />
-          <WdlCell testID="wdl-win" top={live ? row.win11 ?? null : undefined} value={live ? row.win12 : row.win11} mark={m(live ? "win12" : "win11")} highlight={hw} />
-          <WdlCell testID="wdl-draw" top={live ? row.draw11 ?? null : undefined} value={live ? row.draw12 : row.draw11} mark={m(live ? "draw12" : "draw11")} highlight={hd} />
-          <WdlCell testID="wdl-lose" top={live ? row.lose11 ?? null : undefined} value={live ? row.lose12 : row.lose11} mark={m(live ? "lose12" : "lose11")} highlight={hl} />
+        <View style={tallRow}>
+          <Label text={card.wdl.label} />
+          <WdlCell testID="wdl-win" cell={card.wdl.cells[0]} />
+          <WdlCell testID="wdl-draw" cell={card.wdl.cells[1]} />
+          <WdlCell testID="wdl-lose" cell={card.wdl.cells[2]} />
         </View>
-        {hotCold}
-        {probability}
-        <View style={live ? s.rowTall : s.row}>
-          <Label text={finished ? "临场让球" : "即时让球"} />
-          <WdlCell top={live ? row.win21 ?? null : undefined} value={live ? row.win22 : row.win21} mark={m(live ? "win22" : "win21")} highlight="none" testID="hc-win" />
-          <View style={s.cell}>
-            {live ? <Text style={t.line}>{show(row.draw21Number)}</Text> : null}
-            <Text style={t.line}>{show(live ? row.draw22Number : row.draw21Number)}</Text>
+        {hotCold ? (
+          <View style={hotCold.end ? s.rowEnd : s.row}>
+            <Label text="冷热指数" />
+            {cells(hotCold.cells)}
+            {hotCold.emptyCell ? EMPTY_CELL : null}
           </View>
-          <WdlCell top={live ? row.lose21 ?? null : undefined} value={live ? row.lose22 : row.lose21} mark={m(live ? "lose22" : "lose21")} highlight="none" testID="hc-lose" />
+        ) : null}
+        {probability ? (
+          <View style={s.rowEnd}>
+            <Label text="综评概率" />
+            {cells(probability)}
+          </View>
+        ) : null}
+        <View style={tallRow}>
+          <Label text={handicap.label} />
+          <WdlCell testID="hc-win" cell={handicap.win} />
+          <View style={s.cell}>
+            {handicap.line.top !== undefined ? <Text style={t.line}>{handicap.line.top}</Text> : null}
+            <Text style={t.line}>{handicap.line.text}</Text>
+          </View>
+          <WdlCell testID="hc-lose" cell={handicap.lose} />
         </View>
-        {asian}
+        {asian ? (
+          <View style={s.row}>
+            <Label text="冷热指数" />
+            {cells(asian)}
+          </View>
+        ) : null}
         <View style={s.rowEnd}>
           <Label text="实力盘" />
-          {strengthCell(ss.win, false)}
-          {strengthCell(ss.drawNumber, true)}
-          {strengthCell(ss.lose, false)}
+          {cells(strength)}
         </View>
         <View style={s.row}>
           <Label text="临场态度" />
-          <Cell span style={t.plain}>{show(ss.attitude)}</Cell>
+          <Cell cell={{ text: card.attitude, tone: "plain", span: true }} />
           <Pressable testID="note" style={s.cell} onPress={onNote ? () => onNote(row) : undefined}>
-            {note}
+            {note?.kind === "note" ? (
+              <Text style={t.note} numberOfLines={1} ellipsizeMode="tail">{note.text}</Text>
+            ) : note?.kind === "add" ? (
+              <Text style={t.addNote}>+笔记</Text>
+            ) : null}
           </Pressable>
         </View>
       </View>

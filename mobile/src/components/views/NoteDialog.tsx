@@ -19,6 +19,24 @@ export interface NoteDialogProps {
   onChangeText?: (text: string) => void;
 }
 
+/** A board's note dialog: open while its state says so, saving through its note actions. */
+export function BoardNoteDialog({ state, notes, placeholder }: {
+  state: { noteVisible: boolean; currentNoteContent: string };
+  notes: { setNoteContent(text: string): void; confirmNote(text: string): void; closePopup(): void };
+  placeholder: string;
+}) {
+  return (
+    <NoteDialog
+      visible={state.noteVisible}
+      initialText={state.currentNoteContent}
+      placeholder={placeholder}
+      onChangeText={notes.setNoteContent}
+      onConfirm={notes.confirmNote}
+      onCancel={notes.closePopup}
+    />
+  );
+}
+
 export const MIN_FIELD = 72;
 export const MAX_FIELD = 200;
 

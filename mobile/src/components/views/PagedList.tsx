@@ -1,53 +1,41 @@
 // The app's one paged list. Remote: it asks `loadPage` for page n of size s and
-// appends the answers. Local: the owner fetches on `onRequest` and hands over
-// the whole list through the handle; the list then shows it page by page.
-// Pull-to-refresh is drawn by the app's Refresher; a back-to-top button shows
-// itself once the list has scrolled past one screen.
-import { useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState } from "react";
-import type { ComponentType, ReactElement, Ref } from "react";
+// appends the answers; the owner starts it again from page 1 with `reload`.
+// Local: the owner holds the rows and their phase and hands both in; the list
+// shows them page by page and asks `onRefresh` on a pull or a retry.
+// A back-to-top button shows itself once the list has scrolled past one screen.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import type { ComponentType, ReactElement } from "react";
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
-import type { GestureResponderEvent, NativeScrollEvent, NativeSyntheticEvent } from "react-native";
+import type { NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 import { FlashList } from "@shopify/flash-list";
 import type { FlashListRef } from "@shopify/flash-list";
 import { EMPTY_TEXT, PAGE_SIZE } from "@/config";
 import { colors } from "@/theme";
 import { BackToTop } from "@/components/ui/BackToTop";
-import { REFRESHER_HEIGHT, Refresher } from "@/components/ui/Refresher";
-import type { RefreshState } from "@/components/ui/Refresher";
+import { Refresher } from "@/components/ui/Refresher";
+import { usePullToRefresh } from "@/components/ui/usePullToRefresh";
+import {
+  initialPaging,
+  localView,
+  pagingReducer,
+  type ListPhase,
+  type ListReload,
+  type LoadPage,
+  type PageAnswer,
+  type PagingState,
+} from "@/shared/paging";
 
 export const END_TEXT = "没有更多数据";
 export const FAILED_TEXT = "加载失败，点击重试";
 
-/** One page as the owner answers it; null means the load failed. */
-export type PageAnswer<T> = { rows: T[]; total?: number } | null;
-export type LoadPage<T> = (pageNum: number, pageSize: number) => Promise<PageAnswer<T>>;
-
-export interface PagedListHandle<T> {
-  /** Local mode: the whole list after a successful fetch. */
-  complete(rows: readonly T[]): void;
-  /** The last load failed; rows already shown stay. */
-  fail(): void;
-  /** Loading ends with no rows: the empty view. */
-  endWithoutRows(): void;
-  /** Back to page 1 and load it again (with the refresher). */
-  reload(): void;
-  scrollToTop(): void;
-}
-
-export interface PagedListProps<T> {
+interface CommonProps<T> {
   renderItem: (item: T, index: number) => ReactElement | null;
   keyExtractor?: (item: T, index: number) => string;
   getItemType?: (item: T, index: number) => string | number | undefined;
-  /** Remote mode: fetch page `pageNum` (from 1). */
-  loadPage?: LoadPage<T>;
-  /** Local mode: the list wants data (first load, pull-to-refresh, retry, reload); answer through the handle. */
-  onRequest?: () => void;
   /** Rows per page; default PAGE_SIZE. Local lists page by it too. */
   pageSize?: number;
   /** Load (remote) or show (local) further pages on reaching the end; default true. */
   loadMore?: boolean;
-  /** Ask for the first page when the list is built; default true. */
-  autoLoad?: boolean;
   emptyText?: string;
   ListHeaderComponent?: ComponentType<object> | ReactElement | null;
   /** Margin above the list; may be negative. */
@@ -55,112 +43,61 @@ export interface PagedListProps<T> {
   /** Passed to the list: rows redraw when it changes. */
   extraData?: unknown;
   testID?: string;
-  ref?: Ref<PagedListHandle<T>>;
   /** A row to bring into view once it is shown; onFocused is called when it has been. */
   focus?: ((item: T) => boolean) | null;
   onFocused?: () => void;
 }
 
-type Phase = "loading" | "idle" | "failed" | "ended";
-
-interface ListState<T> {
-  /** remote: rows loaded so far; local: the whole list */
-  all: readonly T[];
-  /** remote: pages loaded; local: pages shown */
-  pages: number;
-  phase: Phase;
-  /** page being loaded, or the one that failed */
-  page: number;
-  /** a page-1 load the refresher shows */
-  refreshing: boolean;
-  /** answers of an older load are dropped */
-  gen: number;
+export interface RemoteListProps<T> extends CommonProps<T> {
+  /** Fetch page `pageNum` (from 1). */
+  loadPage: LoadPage<T>;
+  /** A new request from the owner to start again from page 1. */
+  reload?: ListReload;
+  /** Ask for the first page when the list is built; default true. */
+  autoLoad?: boolean;
 }
 
-type Action<T> =
-  | { type: "start"; gen: number; page: number; refresh: boolean; local: boolean }
-  | { type: "page"; gen: number; page: number; rows: readonly T[]; total?: number; pageSize: number; loadMore: boolean }
-  | { type: "failed"; gen?: number }
-  | { type: "complete"; rows: readonly T[]; pageSize: number; loadMore: boolean }
-  | { type: "empty"; gen: number }
-  | { type: "more"; pageSize: number; loadMore: boolean };
-
-function localPhase<T>(all: readonly T[], pages: number, pageSize: number, loadMore: boolean): Phase {
-  return !loadMore || pages * pageSize >= all.length ? "ended" : "idle";
+export interface LocalListProps<T> extends CommonProps<T> {
+  rows: readonly T[];
+  phase: ListPhase;
+  /** A pull or a retry: the owner loads again and moves `phase` on. */
+  onRefresh: () => void;
 }
 
-function reduce<T>(state: ListState<T>, action: Action<T>): ListState<T> {
-  switch (action.type) {
-    case "start":
-      return {
-        ...state,
-        gen: action.gen,
-        phase: "loading",
-        page: action.page,
-        refreshing: action.refresh,
-        // a local list starts again from its first page; a remote one keeps its rows until page 1 arrives
-        pages: action.local && action.page === 1 ? 1 : state.pages,
-      };
-    case "page": {
-      if (action.gen !== state.gen) return state;
-      const all = action.page === 1 ? action.rows : state.all.concat(action.rows);
-      const ended =
-        !action.loadMore || action.rows.length < action.pageSize || (action.total !== undefined && all.length >= action.total);
-      return { ...state, all, pages: action.page, phase: ended ? "ended" : "idle", refreshing: false };
-    }
-    case "failed":
-      if (action.gen !== undefined && action.gen !== state.gen) return state;
-      return { ...state, phase: "failed", refreshing: false };
-    case "complete": {
-      const pages = Math.max(1, state.pages);
-      return { ...state, all: action.rows, pages, phase: localPhase(action.rows, pages, action.pageSize, action.loadMore), refreshing: false };
-    }
-    case "empty":
-      return { ...state, gen: action.gen, all: [], pages: 1, phase: "ended", refreshing: false };
-    case "more": {
-      const pages = state.pages + 1;
-      return { ...state, pages, phase: localPhase(state.all, pages, action.pageSize, action.loadMore) };
-    }
-  }
-}
-
-const PULL_RESISTANCE = 0.5;
-const MAX_PULL = 120;
-const START_SLOP = 6;
+export type PagedListProps<T> = RemoteListProps<T> | LocalListProps<T>;
 
 const EMPTY_PICTURE = require("../../../static/images/empty.png");
 
-export function PagedList<T>(props: PagedListProps<T>): ReactElement {
-  const {
-    renderItem, keyExtractor, getItemType, loadPage, onRequest, ref,
-    pageSize = PAGE_SIZE, loadMore = true, autoLoad = true, emptyText = EMPTY_TEXT,
-    ListHeaderComponent, contentTopMargin, extraData, testID, focus, onFocused,
-  } = props;
+/** The remote list's pages, with the loads that fill them. */
+function useRemotePages<T>(props: PagedListProps<T>, scrollToTop: () => void) {
+  const remote = "loadPage" in props ? props : null;
+  const { pageSize = PAGE_SIZE, loadMore = true } = props;
+  const autoLoad = remote?.autoLoad ?? true;
+  const [state, dispatch] = useReducer(pagingReducer<T>, undefined, (): PagingState<T> => initialPaging<T>(remote !== null && autoLoad));
+  // end-of-list events read the phase as the last dispatch left it; a layout
+  // effect, so that an event the list raises right after its layout sees it
+  const now = useRef(state);
+  useLayoutEffect(() => {
+    now.current = state;
+  }, [state]);
 
-  const [state, dispatch] = useReducer(reduce<T>, undefined, (): ListState<T> => ({
-    all: [], pages: 1, phase: "loading", page: 1, refreshing: autoLoad, gen: 0,
-  }));
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  // the latest props, for callbacks that outlive a render
-  const latest = useRef({ loadPage, onRequest, pageSize, loadMore });
-  latest.current = { loadPage, onRequest, pageSize, loadMore };
+  // the latest loader and sizes, for loads started by events
+  const latest = useRef({ loadPage: remote?.loadPage, pageSize, loadMore });
+  useLayoutEffect(() => {
+    latest.current = { loadPage: remote?.loadPage, pageSize, loadMore };
+  });
 
   // every load gets a number; an answer that is not for the latest one is dropped
   const genRef = useRef(0);
   const load = useCallback((page: number, refresh: boolean) => {
-    const { loadPage: remote, onRequest: local, pageSize: size, loadMore: more } = latest.current;
+    const { loadPage, pageSize: size, loadMore: more } = latest.current;
+    if (!loadPage) return;
     const gen = ++genRef.current;
-    dispatch({ type: "start", gen, page, refresh, local: !remote });
-    // seen at once by a second end-of-list event before the next render
-    stateRef.current = { ...stateRef.current, phase: "loading" };
-    if (!remote) {
-      local?.();
-      return;
-    }
+    dispatch({ type: "start", gen, page, refresh });
+    now.current = { ...now.current, phase: "loading" };
     let pending: Promise<PageAnswer<T>>;
     try {
-      pending = remote(page, size);
+      pending = loadPage(page, size);
     } catch {
       dispatch({ type: "failed", gen });
       return;
@@ -176,60 +113,79 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     );
   }, []);
 
+  const isRemote = remote !== null;
   useEffect(() => {
-    if (autoLoad) load(1, true);
-    // first load only
-  }, []);
+    if (isRemote && autoLoad) load(1, true);
+  }, [isRemote, autoLoad, load]);
+
+  // the owner's reload requests: each new seq starts again from page 1
+  const reload = remote?.reload;
+  const seen = useRef(reload?.seq);
+  useEffect(() => {
+    if (!reload || reload.seq === seen.current) return;
+    seen.current = reload.seq;
+    if (reload.dropRows) dispatch({ type: "clear" });
+    scrollToTop();
+    load(1, true);
+  }, [reload, load, scrollToTop]);
+
+  return { state, now, load };
+}
+
+export function PagedList<T>(props: PagedListProps<T>): ReactElement {
+  const {
+    renderItem, keyExtractor, getItemType,
+    pageSize = PAGE_SIZE, loadMore = true, emptyText = EMPTY_TEXT,
+    ListHeaderComponent, contentTopMargin, extraData, testID, focus, onFocused,
+  } = props;
+  const local = "rows" in props ? props : null;
 
   const listRef = useRef<FlashListRef<T>>(null);
   const scrollToTop = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), []);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      complete: (rows) => dispatch({ type: "complete", rows, pageSize: latest.current.pageSize, loadMore: latest.current.loadMore }),
-      fail: () => dispatch({ type: "failed" }),
-      endWithoutRows: () => dispatch({ type: "empty", gen: ++genRef.current }),
-      reload: () => {
-        scrollToTop();
-        load(1, true);
-      },
-      scrollToTop,
-    }),
-    [load, scrollToTop],
-  );
+  const { state: remoteState, now: remoteNow, load: remoteLoad } = useRemotePages(props, scrollToTop);
+  // local: the pages shown of the owner's rows
+  const [localPages, setLocalPages] = useState(1);
+  const view = local
+    ? localView(local.rows, local.phase, localPages, pageSize, loadMore)
+    : { shown: remoteState.all, phase: remoteState.phase, refreshing: remoteState.refreshing };
+  const { shown, phase, refreshing } = view;
 
-  const shown = useMemo(() => {
-    if (loadPage) return state.all;
-    const n = state.pages * pageSize;
-    return n >= state.all.length ? state.all : state.all.slice(0, n);
-  }, [loadPage, state.all, state.pages, pageSize]);
-
+  const focusAt = focus ? shown.findIndex(focus) : -1;
   useEffect(() => {
-    if (!focus) return;
-    const index = shown.findIndex(focus);
-    if (index < 0) return;
+    if (focusAt < 0) return;
     // After the frame that lays the new rows out: before it the list knows no offsets.
     const frame = requestAnimationFrame(() => {
-      listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0 });
+      listRef.current?.scrollToIndex({ index: focusAt, animated: false, viewPosition: 0 });
       onFocused?.();
     });
     return () => cancelAnimationFrame(frame);
-  }, [focus, onFocused, shown]);
+  }, [focusAt, onFocused]);
 
+  const onLocalRefresh = local?.onRefresh;
+  const refresh = useCallback(() => {
+    if (onLocalRefresh) {
+      setLocalPages(1);
+      onLocalRefresh();
+    } else remoteLoad(1, true);
+  }, [onLocalRefresh, remoteLoad]);
+
+  const moreLocal = local !== null && phase === "idle";
   const onEndReached = useCallback(() => {
-    const st = stateRef.current;
-    const { loadPage: remote, pageSize: size, loadMore: more } = latest.current;
-    if (!more || st.phase !== "idle") return;
-    if (remote) load(st.pages + 1, false);
-    else dispatch({ type: "more", pageSize: size, loadMore: more });
-  }, [load]);
+    if (!loadMore) return;
+    if (onLocalRefresh) {
+      if (moreLocal) setLocalPages((p) => p + 1);
+      return;
+    }
+    const st = remoteNow.current;
+    if (st.phase === "idle") remoteLoad(st.pages + 1, false);
+  }, [loadMore, onLocalRefresh, moreLocal, remoteNow, remoteLoad]);
 
   const retry = useCallback(() => {
-    const st = stateRef.current;
-    if (latest.current.loadPage) load(st.page, st.page === 1);
-    else load(1, true);
-  }, [load]);
+    if (onLocalRefresh) return refresh();
+    const st = remoteNow.current;
+    remoteLoad(st.page, st.page === 1);
+  }, [onLocalRefresh, refresh, remoteNow, remoteLoad]);
 
   // ---- back to top
   const { height: screenHeight } = useWindowDimensions();
@@ -245,93 +201,38 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     [screenHeight],
   );
 
-  // ---- pull to refresh
-  const pull = useRef(new Animated.Value(0)).current;
-  const [pullState, setPullState] = useState<Exclude<RefreshState, "refreshing">>("idle");
-  const touchStart = useRef({ x: 0, y: 0 });
-  const pullStateRef = useRef(pullState);
-  pullStateRef.current = pullState;
-
-  const settle = useCallback(
-    (to: number) => Animated.timing(pull, { toValue: to, duration: 150, useNativeDriver: false }).start(),
-    [pull],
-  );
-
-  useEffect(() => {
-    if (state.refreshing) settle(REFRESHER_HEIGHT);
-    else if (pullStateRef.current === "idle") settle(0);
-  }, [state.refreshing, settle]);
-
-  const responder = useMemo(
-    () => ({
-      onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
-        touchStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
-        return false;
-      },
-      onMoveShouldSetResponderCapture: (e: GestureResponderEvent) => {
-        if (stateRef.current.refreshing || scrollY.current > 0) return false;
-        const dy = e.nativeEvent.pageY - touchStart.current.y;
-        const dx = e.nativeEvent.pageX - touchStart.current.x;
-        return dy > START_SLOP && dy > Math.abs(dx);
-      },
-      onResponderGrant: () => setPullState("pull"),
-      onResponderMove: (e: GestureResponderEvent) => {
-        const d = Math.min(MAX_PULL, Math.max(0, (e.nativeEvent.pageY - touchStart.current.y) * PULL_RESISTANCE));
-        pull.setValue(d);
-        const next = d >= REFRESHER_HEIGHT ? "release" : "pull";
-        if (next !== pullStateRef.current) setPullState(next);
-      },
-      onResponderRelease: () => {
-        const released = pullStateRef.current === "release";
-        setPullState("idle");
-        if (released) load(1, true);
-        else settle(0);
-      },
-      onResponderTerminate: () => {
-        setPullState("idle");
-        settle(stateRef.current.refreshing ? REFRESHER_HEIGHT : 0);
-      },
-      onResponderTerminationRequest: () => false,
-    }),
-    [load, pull, settle],
-  );
-
-  const refresherState: RefreshState = state.refreshing ? "refreshing" : pullState;
-  const refresherMove = useMemo(
-    () => ({ transform: [{ translateY: Animated.subtract(pull, REFRESHER_HEIGHT) }] }),
-    [pull],
-  );
-  const contentMove = useMemo(() => ({ transform: [{ translateY: pull }] }), [pull]);
+  const atTop = useCallback(() => scrollY.current <= 0, []);
+  const pull = usePullToRefresh(refreshing, atTop, refresh);
   const margin = useMemo(() => (contentTopMargin ? { marginTop: contentTopMargin } : null), [contentTopMargin]);
 
   // ---- footer and empty view
   const hasRows = shown.length > 0;
   let footer: ReactElement | null = null;
   if (hasRows) {
-    if (state.phase === "ended") footer = <Text style={styles.end}>{END_TEXT}</Text>;
-    else if (state.phase === "failed") footer = <FailedView onRetry={retry} />;
-    else if (state.phase === "loading" && !state.refreshing) footer = <ActivityIndicator style={styles.spinner} color={colors.green} />;
+    if (phase === "ended") footer = <Text style={styles.end}>{END_TEXT}</Text>;
+    else if (phase === "failed") footer = <FailedView onRetry={retry} />;
+    else if (phase === "loading" && !refreshing) footer = <ActivityIndicator style={styles.spinner} color={colors.green} />;
   }
   let empty: ReactElement | null = null;
-  if (state.phase === "ended") {
+  if (phase === "ended") {
     empty = (
       <View testID="list-empty" style={styles.empty}>
         <Image source={EMPTY_PICTURE} style={styles.emptyPicture} resizeMode="contain" />
         <Text style={styles.emptyText}>{emptyText}</Text>
       </View>
     );
-  } else if (state.phase === "failed") {
+  } else if (phase === "failed") {
     empty = <FailedView onRetry={retry} />;
   }
 
   const render = useCallback(({ item, index }: { item: T; index: number }) => renderItem(item, index), [renderItem]);
 
   return (
-    <View testID={testID} style={[styles.frame, margin]} {...responder}>
-      <Animated.View style={[styles.refresher, refresherMove]} pointerEvents="none">
-        <Refresher state={refresherState} />
+    <View testID={testID} style={[styles.frame, margin]} {...pull.responder}>
+      <Animated.View style={[styles.refresher, pull.refresherMove]} pointerEvents="none">
+        <Refresher state={pull.refresherState} />
       </Animated.View>
-      <Animated.View style={[styles.content, contentMove]}>
+      <Animated.View style={[styles.content, pull.contentMove]}>
         <FlashList<T>
           ref={listRef}
           data={shown}
@@ -343,7 +244,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           onEndReachedThreshold={0.5}
           onScroll={onScroll}
           scrollEventThrottle={32}
-          scrollEnabled={pullState === "idle"}
+          scrollEnabled={!pull.pulling}
           ListHeaderComponent={ListHeaderComponent}
           ListFooterComponent={footer}
           ListEmptyComponent={empty}

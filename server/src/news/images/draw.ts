@@ -1,11 +1,11 @@
 // Draws the explanatory pictures of the knowledge articles as PNG files next
 // to this script, and prints the figures the article texts quote.
 //   npx tsx server/src/news/images/draw.ts
-// Plain RGB canvas, a 5×7 pixel font for numbers, zlib for the PNG stream.
+// Plain RGB canvas and a 5×7 pixel font for numbers; pngjs writes the files.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateSync } from "node:zlib";
+import { PNG } from "pngjs";
 
 type Rgb = readonly [number, number, number];
 
@@ -80,44 +80,16 @@ class Canvas {
   }
 
   png(): Buffer {
-    const raw = Buffer.alloc((this.w * 3 + 1) * this.h);
-    for (let y = 0; y < this.h; y++) {
-      raw[y * (this.w * 3 + 1)] = 0;
-      Buffer.from(this.px.buffer, y * this.w * 3, this.w * 3).copy(raw, y * (this.w * 3 + 1) + 1);
+    const image = new PNG({ width: this.w, height: this.h });
+    for (let i = 0, j = 0; i < this.px.length; i += 3, j += 4) {
+      image.data[j] = this.px[i];
+      image.data[j + 1] = this.px[i + 1];
+      image.data[j + 2] = this.px[i + 2];
+      image.data[j + 3] = 255;
     }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.w, 0);
-    header.writeUInt32BE(this.h, 4);
-    header[8] = 8; // bit depth
-    header[9] = 2; // colour type: RGB
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk("IHDR", header),
-      chunk("IDAT", deflateSync(raw, { level: 9 })),
-      chunk("IEND", Buffer.alloc(0)),
-    ]);
+    // no row filters and zlib's default strategy: the smallest files for these flat colours
+    return PNG.sync.write(image, { colorType: 2, deflateLevel: 9, deflateStrategy: 0, filterType: 0 });
   }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
 }
 
 // 5×7 glyphs of the characters the pictures use.

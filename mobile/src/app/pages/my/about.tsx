@@ -1,13 +1,13 @@
 // 关于我们: the app's name and version, the terms, the privacy policy, the
 // update check, and the website-filing number at the bottom.
-import { useEffect, useState } from "react";
+import { useMemo } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { PrivacyIcon, TermsIcon, UpdateIcon } from "@/components/ui/InfoIcons";
 import { ListRow, ListSection } from "@/components/ui/ListRow";
 import { UpgradePopup } from "@/components/views/UpgradePopup";
 import { FILING_NUMBER } from "@/config";
-import { checkUpdateClick, readAppInfo, START_INFO, versionLine, type AboutDoors } from "@/my/about";
+import { checkUpdateClick, readAppInfo, versionLine, type AboutDoors } from "@/my/about";
 import { aboutDoors } from "@/my/doors";
 import type { Upgrade } from "@/my/upgrade";
 import { colors } from "@/theme";
@@ -22,8 +22,7 @@ export interface AboutScreenProps {
 }
 
 export function Screen({ doors, filingNumber = FILING_NUMBER, upgrade }: AboutScreenProps) {
-  const [info, setInfo] = useState(START_INFO);
-  useEffect(() => setInfo(readAppInfo(doors)), [doors]);
+  const info = useMemo(() => readAppInfo(doors), [doors]);
 
   const goService = () => doors.navigation.navigateTo("/pages/my/service");
   const goPrivacy = () => doors.navigation.navigateTo("/pages/my/privacy");

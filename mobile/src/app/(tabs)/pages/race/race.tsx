@@ -2,7 +2,7 @@
 // of the day in one local page of the paged list, and the note dialog. The
 // rules live in race/todayBoard; this page renders its store and calls its methods.
 // The title bar's "赛事筛选" button comes from the page table through the tab layout.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { GestureResponderEvent } from "react-native";
 import { sameId, type MarkedMatchRow } from "@varnoto/contract";
@@ -11,10 +11,9 @@ import { createBoard } from "@/race/todayBoard";
 import type { Board, BoardDoors } from "@/race/todayBoard";
 import { AlertPanel } from "@/components/views/AlertPanel";
 import { MatchCard } from "@/components/views/MatchCard";
-import { NoteDialog } from "@/components/views/NoteDialog";
+import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import { NoticeBar } from "@/components/views/NoticeBar";
 import { PagedList } from "@/components/views/PagedList";
-import type { PagedListHandle } from "@/components/views/PagedList";
 import { usePageShow } from "@/shell/usePageShow";
 import { raceDoors } from "@/race/doors";
 import { TODAY_NOTE_TEXTS } from "@/race/notes";
@@ -38,20 +37,12 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
   // one board per page; it subscribes to "todayResult" as it is made
   const [board] = useState<Board>(() => createBoard(doors));
   const state = useSyncExternalStore(board.subscribe, board.getState);
-  const list = useRef<PagedListHandle<MarkedMatchRow>>(null);
   const [focusId, setFocusId] = useState(focusMatchId);
   useEffect(() => setFocusId(focusMatchId), [focusMatchId]);
   const focus = useMemo(() => (focusId ? (row: MarkedMatchRow) => sameId(row.matchId, focusId) : null), [focusId]);
   const focused = useCallback(() => setFocusId(null), []);
 
-  useEffect(() => {
-    board.connectList({
-      rows: (rows) => list.current?.complete(rows),
-      failed: () => list.current?.fail(),
-      endWithoutRows: () => list.current?.endWithoutRows(),
-    });
-    return () => board.dispose();
-  }, [board]);
+  useEffect(() => () => board.dispose(), [board]);
 
   usePageShow(() => {
     board.onShow();
@@ -63,13 +54,6 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
     [board],
   );
   const closeAlert = useCallback((i: number) => board.closeMsg(board.getState().msgContentList[i]), [board]);
-  const saveNote = useCallback(
-    (text: string) => {
-      board.setNoteContent(text);
-      void board.addNote();
-    },
-    [board],
-  );
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
   const touch = {
@@ -81,11 +65,12 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
   return (
     <View testID="race-page" style={styles.page} {...touch}>
       <PagedList<MarkedMatchRow>
-        ref={list}
         testID="race-list"
+        rows={state.dataList}
+        phase={state.listPhase}
+        onRefresh={board.onListRequest}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        onRequest={board.onListRequest}
         pageSize={PAGE_SIZE}
         loadMore={false}
         ListHeaderComponent={LIST_TOP}
@@ -95,14 +80,7 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
       />
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
       <AlertPanel alerts={state.msgContentList} onClose={closeAlert} />
-      <NoteDialog
-        visible={state.noteVisible}
-        initialText={state.currentNoteContent}
-        placeholder={TODAY_NOTE_TEXTS.placeholder}
-        onChangeText={board.setNoteContent}
-        onConfirm={saveNote}
-        onCancel={board.closePopup}
-      />
+      <BoardNoteDialog state={state} notes={board} placeholder={TODAY_NOTE_TEXTS.placeholder} />
     </View>
   );
 }
