@@ -37,10 +37,11 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
   // one board per page; it subscribes to "todayResult" as it is made
   const [board] = useState<Board>(() => createBoard(doors));
   const state = useSyncExternalStore(board.subscribe, board.getState);
-  const [focusId, setFocusId] = useState(focusMatchId);
-  useEffect(() => setFocusId(focusMatchId), [focusMatchId]);
+  // once scrolled to, the match is let go: later refreshes leave the scroll alone
+  const [reached, setReached] = useState<string | null>(null);
+  const focusId = focusMatchId !== reached ? focusMatchId : null;
   const focus = useMemo(() => (focusId ? (row: MarkedMatchRow) => sameId(row.matchId, focusId) : null), [focusId]);
-  const focused = useCallback(() => setFocusId(null), []);
+  const focused = useCallback(() => setReached(focusMatchId), [focusMatchId]);
 
   useEffect(() => () => board.dispose(), [board]);
 
