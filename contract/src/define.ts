@@ -23,3 +23,19 @@ export const page = {
 };
 export const empty = z.object({}).passthrough();
 
+
+/** NUL and the other control characters that no field of the app holds (tab and line breaks aside). */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+export const MSG_CONTROL_CHARACTER = "含有不允许的控制字符";
+
+/** Flags every text in a body, at any depth, that holds a control character. */
+export function refuseControlCharacters(value: unknown, ctx: z.RefinementCtx, path: (string | number)[] = []): void {
+  if (typeof value === "string") {
+    if (CONTROL_CHARACTER.test(value)) ctx.addIssue({ code: z.ZodIssueCode.custom, message: MSG_CONTROL_CHARACTER, path });
+  } else if (Array.isArray(value)) {
+    value.forEach((v, i) => refuseControlCharacters(v, ctx, [...path, i]));
+  } else if (value !== null && typeof value === "object") {
+    for (const [k, v] of Object.entries(value)) refuseControlCharacters(v, ctx, [...path, k]);
+  }
+}

@@ -8,6 +8,7 @@ import { agentEndpoints } from "./agent";
 import { cashEndpoints } from "./cash";
 import { commentEndpoints } from "./comments";
 import { commonEndpoints } from "./common";
+import { refuseControlCharacters } from "./define";
 import { loginEndpoints } from "./login";
 import { matchEndpoints } from "./match";
 import { newsEndpoints } from "./news";
@@ -47,10 +48,10 @@ export type EndpointPath = keyof typeof endpoints;
 type SpecOf<P extends EndpointPath> = (typeof endpoints)[P];
 type BodyOf<P extends EndpointPath> = SpecOf<P> extends EndpointSpec<infer B> ? B : never;
 
-/** Request body schema of every endpoint. */
-export const requestBodies = Object.fromEntries(Object.entries(endpoints).map(([p, spec]) => [p, spec.body])) as {
-  [P in EndpointPath]: BodyOf<P>;
-};
+/** Request body schema of every endpoint; no text in a body may hold a control character. */
+export const requestBodies = Object.fromEntries(
+  Object.entries(endpoints).map(([p, spec]) => [p, (spec.body as z.ZodTypeAny).superRefine(refuseControlCharacters)]),
+) as unknown as { [P in EndpointPath]: z.ZodType<ParsedBody<P>, z.ZodTypeDef, RequestBody<P>> };
 
 /** What a caller sends (before defaults and coercions are applied). */
 export type RequestBody<P extends EndpointPath> = z.input<BodyOf<P>>;

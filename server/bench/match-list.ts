@@ -53,9 +53,10 @@ async function serve(): Promise<void> {
   });
   await app.ready();
 
-  const post = async (url: string, body: unknown, token?: string) => {
+  const post = async (url: string, body: unknown, token?: string, from = "127.0.0.1") => {
     const res = await app.inject({
       method: "POST",
+      remoteAddress: from,
       url: BASE_PATH + url,
       headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
       payload: JSON.stringify(body),
@@ -66,8 +67,10 @@ async function serve(): Promise<void> {
   const tokens: string[] = [];
   for (let u = 0; u < USERS; u++) {
     const mobile = `139${String(u).padStart(8, "0")}`;
-    await post("/login/sendCaptcha", { mobile });
-    const { token } = await post("/login/mobileLoginOrRegister", { mobile, captcha: codes.get(mobile), platform: 1 });
+    // Each user from a phone of its own: one address may ask codes for a few numbers only.
+    const from = `10.0.${u >> 8}.${u & 255}`;
+    await post("/login/sendCaptcha", { mobile }, undefined, from);
+    const { token } = await post("/login/mobileLoginOrRegister", { mobile, captcha: codes.get(mobile), platform: 1 }, undefined, from);
     if (!token) throw new Error("sign-in failed");
     tokens.push(token);
     // A few follows and notes each, so that every answer is the caller's own.

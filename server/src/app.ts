@@ -1,6 +1,9 @@
 // The HTTP application: the API under the base path, the app's web build at "/".
+import { createServer } from "node:http";
 import compress from "@fastify/compress";
+import helmet from "@fastify/helmet";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
+import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
 import { PastDays } from "./archive/index";
@@ -9,6 +12,7 @@ import type { Db } from "./db/index";
 import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
 import { failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
+import { contentSecurityPolicy, HSTS } from "./http/headers";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
@@ -30,9 +34,12 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 256 * 1024;
+const MSG_NOT_JSON = "参数错误：请求体应为 JSON（Content-Type: application/json）";
+/** application/json and its kin (application/problem+json, …); nothing else reaches an endpoint. */
+const JSON_TYPES = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 
 function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).send({ code: 404, msg: MSG_NOT_FOUND });
+  return reply.code(404).header("cache-control", "no-store").send({ code: 404, msg: MSG_NOT_FOUND });
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -47,14 +54,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger,
     feed,
     pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
+    passwordGate: workGate(options.settings.limits.passwordWorkers, options.settings.limits.passwordQueue),
     pushes: matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push),
   };
+  const { requestTimeoutMs, trustProxy } = options.settings;
 
   // The board polls every 3 s per user: one debug line per request, never a body.
   const app = Fastify({
     loggerInstance: logger,
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
+    // A hop count trusts that many proxies in front of the service.
+    trustProxy: typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A request, headers and body, must arrive within the time-out; the
+    // server looks every second, so a slow sender is cut off close to it.
+    serverFactory: (handler) =>
+      createServer({ requestTimeout: requestTimeoutMs, headersTimeout: Math.min(requestTimeoutMs, 15_000), connectionsCheckingInterval: 1000 }, handler),
     // A URL that cannot be decoded, or a path segment too long for any route, names no path of ours.
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;
@@ -68,14 +83,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
     request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
   });
   app.register(compress, { global: true });
+  app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.settings) },
+    // Only over HTTPS (see below): the service also runs on plain HTTP on a LAN.
+    strictTransportSecurity: false,
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
+  });
 
   app.register(async (api) => {
-    // Bodies are read as text whatever their content type; the endpoint
-    // helper parses them, so a bad body still gets the envelope.
+    // JSON bodies are read as text; the endpoint helper parses them, so a
+    // bad body still gets the envelope. Other types are refused: a web page
+    // elsewhere can make a browser send text/plain or a form without asking.
     api.removeAllContentTypeParsers();
-    api.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => done(null, body));
+    api.addContentTypeParser(JSON_TYPES, { parseAs: "string" }, (_request, body, done) => done(null, body));
     api.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
       if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return send(reply, { code: 500, msg: "参数错误：请求体过大" });
+      if (err.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") return send(reply, { code: 500, msg: MSG_NOT_JSON });
       if (err.statusCode !== undefined && err.statusCode < 500) return send(reply, { code: 500, msg: "参数错误：请求无法解析" });
       return send(reply, failure(err, request));
     });
@@ -88,7 +114,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (isGet && !request.url.startsWith("/tarvex/")) return webFallback(request, reply);
     return notFound(reply);
   });
-  app.setErrorHandler((err, request, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    // A malformed or traversing file path (refused by the static files) names no file of ours.
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      request.log.debug({ status: err.statusCode, reason: err.message }, "bad path");
+      return notFound(reply);
+    }
     request.log.error({ err }, "request failed");
     return reply.code(500).send({ code: 500, msg: MSG_SERVER_ERROR });
   });

@@ -42,6 +42,11 @@ export interface Settings {
   filingNumber: string;
   /** Partner tier that new accounts start with; null: none. */
   defaultWhiteStage: number | null;
+  /** Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy). */
+  trustProxy: TrustProxy;
+  /** Longest a request may take to arrive, headers and body. */
+  requestTimeoutMs: number;
+  limits: Limits;
   /** Where match pushes go: the local outbox file, or Expo's push service. */
   pushGateway: PushGatewayKind;
   /** File that the built-in push gateway appends pushes to; null keeps them nowhere. */
@@ -54,6 +59,62 @@ export interface Settings {
 
 export const PUSH_GATEWAYS = ["outbox", "expo"] as const;
 export type PushGatewayKind = (typeof PUSH_GATEWAYS)[number];
+
+/** false: the peer is the client; true: any proxy; a number: that many hops; else addresses or CIDRs. */
+export type TrustProxy = boolean | number | string[];
+
+/** Caps on sign-in abuse; the counts live in the database. */
+export interface Limits {
+  /** Codes sent to one number at the asking of one address, per hour and per day. */
+  smsPerNumberHour: number;
+  smsPerNumberDay: number;
+  /** Codes sent to one number from all addresses together, per day. */
+  smsPerNumberAllDay: number;
+  /** Codes sent at the asking of one address, per hour and per day. */
+  smsPerAddressHour: number;
+  smsPerAddressDay: number;
+  /** Distinct numbers one address may have codes sent to, per hour and per day. */
+  smsNumbersPerAddressHour: number;
+  smsNumbersPerAddressDay: number;
+  /** Codes sent by the whole service per day: the cost fuse. */
+  smsTotalDay: number;
+  /** Wrong tries that kill a code: this many from the address that asked for it, and as many from all others. */
+  codeTries: number;
+  /** Wrong codes from one address per day, across numbers. */
+  codeWrongPerAddressDay: number;
+  /** Wrong codes per number per day from addresses that did not ask for its code. */
+  codeWrongPerNumberDay: number;
+  /** Failed passwords within 15 minutes that block an account (for addresses that failed too). */
+  passwordFailuresPerAccount: number;
+  /** Failed passwords within 15 minutes that block a client address. */
+  passwordFailuresPerAddress: number;
+  /** Password hashes computed at once, and waiting beyond them; further attempts are refused at once. */
+  passwordWorkers: number;
+  passwordQueue: number;
+}
+
+/** Each limit's variable and default, in the order the README lists them. */
+export const LIMIT_VARIABLES: { [K in keyof Limits]: readonly [name: string, fallback: number] } = {
+  smsPerNumberHour: ["VARNOTO_SMS_PER_NUMBER_HOUR", 5],
+  smsPerNumberDay: ["VARNOTO_SMS_PER_NUMBER_DAY", 10],
+  smsPerNumberAllDay: ["VARNOTO_SMS_PER_NUMBER_ALL_DAY", 20],
+  smsPerAddressHour: ["VARNOTO_SMS_PER_ADDRESS_HOUR", 10],
+  smsPerAddressDay: ["VARNOTO_SMS_PER_ADDRESS_DAY", 20],
+  smsNumbersPerAddressHour: ["VARNOTO_SMS_NUMBERS_PER_ADDRESS_HOUR", 5],
+  smsNumbersPerAddressDay: ["VARNOTO_SMS_NUMBERS_PER_ADDRESS_DAY", 10],
+  smsTotalDay: ["VARNOTO_SMS_TOTAL_DAY", 10_000],
+  codeTries: ["VARNOTO_CODE_TRIES", 5],
+  codeWrongPerAddressDay: ["VARNOTO_CODE_WRONG_PER_ADDRESS_DAY", 3],
+  codeWrongPerNumberDay: ["VARNOTO_CODE_WRONG_PER_NUMBER_DAY", 10],
+  passwordFailuresPerAccount: ["VARNOTO_PASSWORD_FAILURES_PER_ACCOUNT", 5],
+  passwordFailuresPerAddress: ["VARNOTO_PASSWORD_FAILURES_PER_ADDRESS", 20],
+  passwordWorkers: ["VARNOTO_PASSWORD_WORKERS", 2],
+  passwordQueue: ["VARNOTO_PASSWORD_QUEUE", 16],
+};
+
+export const DEFAULT_LIMITS = Object.fromEntries(
+  Object.entries(LIMIT_VARIABLES).map(([k, [, fallback]]) => [k, fallback]),
+) as unknown as Limits;
 
 export type Env = Record<string, string | undefined>;
 
@@ -92,11 +153,31 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     serviceEmail: email(env, "VARNOTO_SERVICE_EMAIL") ?? "service@varnoto.com",
     filingNumber: value(env.VARNOTO_FILING_NUMBER) ?? "",
     defaultWhiteStage: whiteStage(env, "VARNOTO_DEFAULT_WHITE_STAGE"),
+    trustProxy: trustProxy(env, "VARNOTO_TRUST_PROXY"),
+    requestTimeoutMs: integer(env, "VARNOTO_REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
+    limits: limits(env),
     pushGateway: oneOf(env, "VARNOTO_PUSH_GATEWAY", PUSH_GATEWAYS, "outbox"),
     pushOutbox: pushOutbox === undefined ? null : fromRoot(pushOutbox),
     expoPushUrl: webAddress(env, "VARNOTO_EXPO_PUSH_URL") ?? "https://exp.host/--/api/v2/push/send",
     expoAccessToken: value(env.VARNOTO_EXPO_ACCESS_TOKEN) ?? null,
   };
+}
+
+function limits(env: Env): Limits {
+  const entries = Object.entries(LIMIT_VARIABLES).map(([k, [name, fallback]]) => [k, integer(env, name, fallback, 1, 1_000_000_000)]);
+  return Object.fromEntries(entries) as unknown as Limits;
+}
+
+function trustProxy(env: Env, name: string): TrustProxy {
+  const raw = value(env[name])?.toLowerCase();
+  if (raw === undefined || raw === "false") return false;
+  if (raw === "true") return true;
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 1, 100);
+  const list = raw.split(",").map((a) => a.trim()).filter(Boolean);
+  if (list.some((a) => !/^[0-9a-f.:]+(\/\d{1,3})?$/.test(a) && !["loopback", "linklocal", "uniquelocal"].includes(a))) {
+    throw new SettingsError(`${name} must be true, false, a hop count or a list of proxy addresses, got "${raw}"`);
+  }
+  return list;
 }
 
 function value(raw: string | undefined): string | undefined {

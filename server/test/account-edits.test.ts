@@ -31,9 +31,14 @@ describe.each(dbVariants)("profile edits on $name", (variant) => {
       expect((await signIn(h, MOBILE)).user.userName).toBe("红魔球迷");
     });
 
-    it("takes 20 characters, counted as characters", async () => {
+    // Characters as a reader counts them: an emoji outside the BMP is two UTF-16 units, one with a skin tone or a flag two code points.
+    it.each([
+      ["Chinese characters", "足".repeat(20)],
+      ["emoji", "🏆".repeat(20)],
+      ["emoji with a skin tone", "👍🏽".repeat(20)],
+      ["flags", "🇨🇳".repeat(20)],
+    ])("takes a name of 20 %s", async (_label, name) => {
       const { token } = await signIn(h, MOBILE);
-      const name = "足".repeat(20);
       expect((await call<AppUser>(h.app, "/login/updateUserName", { userName: name }, token)).data?.userName).toBe(name);
     });
 
@@ -41,6 +46,7 @@ describe.each(dbVariants)("profile edits on $name", (variant) => {
       ["empty", "", "用户昵称不能为空"],
       ["blank", "   ", "用户昵称不能为空"],
       ["21 characters", "足".repeat(21), "用户昵称不能超过20个字符"],
+      ["21 emoji", "🏆".repeat(21), "用户昵称不能超过20个字符"],
       ["a guest's name", "游客1234", "用户昵称不能以“游客”开头"],
     ])("refuses a name that is %s", async (_label, userName, msg) => {
       const { token, user } = await signIn(h, MOBILE);
@@ -127,6 +133,7 @@ describe.each(dbVariants)("profile edits on $name", (variant) => {
   });
 
   describe("mobile number", () => {
+    const TAKEN_OR_WRONG = "验证码错误或已过期，或该手机号不可用";
     const change = (token: string, body: { mobile: string; newMobile: string; captcha: string }) =>
       call<AppUser>(h.app, "/login/updateMobile", body, token);
 
@@ -144,17 +151,21 @@ describe.each(dbVariants)("profile edits on $name", (variant) => {
       ["a current number that is not the caller's", { mobile: OTHER }, "手机号码与当前账号不一致"],
       ["a malformed new number", { newMobile: "1770000111" }, "新手机号码格式不正确"],
       ["the current number as the new one", { newMobile: MOBILE }, "新手机号码与当前手机号码相同"],
-      ["a number of another account", { newMobile: OTHER }, "该手机号已被使用"],
-      ["a wrong code", { captcha: "wrong" }, "验证码错误或已过期"],
-      ["the code sent to the current number", { captcha: "current" }, "验证码错误或已过期"],
+      // One answer for a wrong code and a number in use: nobody learns which numbers are registered.
+      ["a number of another account, with its code", { newMobile: OTHER, captcha: "other" }, TAKEN_OR_WRONG],
+      ["a number of another account, with a wrong code", { newMobile: OTHER, captcha: "wrong" }, TAKEN_OR_WRONG],
+      ["a wrong code", { captcha: "wrong" }, TAKEN_OR_WRONG],
+      ["the code sent to the current number", { captcha: "current" }, TAKEN_OR_WRONG],
     ])("refuses %s", async (_label, change_, msg) => {
       const { token, user } = await signIn(h, MOBILE);
       await signIn(h, OTHER);
       const sent = await sendCode(h, NEW_MOBILE);
       const current = await sendCode(h, MOBILE);
+      const other = await sendCode(h, OTHER);
       const body = { mobile: MOBILE, newMobile: NEW_MOBILE, captcha: sent, ...change_ };
-      if (body.captcha === "wrong") body.captcha = String((Number(sent) + 1) % 10_000).padStart(4, "0");
+      if (body.captcha === "wrong") body.captcha = String((Number(other) + 1) % 10_000).padStart(4, "0");
       if (body.captcha === "current") body.captcha = current;
+      if (body.captcha === "other") body.captcha = other;
       expect(await change(token, body)).toMatchObject({ code: 500, msg });
       expect((await userRow(h, user.userId)).mobile).toBe(MOBILE);
     });
@@ -170,14 +181,18 @@ describe.each(dbVariants)("profile edits on $name", (variant) => {
   });
 
   it.each([
-    ["/login/updateUserName", { userName: "冒名者" }],
-    ["/login/updateUserEmail", { userEmail: "thief@example.com" }],
-    ["/login/updateUserPwd", { passWord: "taken-over" }],
-  ])("refuses %s with another user's userId and changes nobody", async (path, fields) => {
+    ["/login/updateUserName", { userName: "冒名者" }, Number],
+    ["/login/updateUserEmail", { userEmail: "thief@example.com" }, Number],
+    ["/login/updateUserPwd", { passWord: "taken-over" }, Number],
+    // The id as its text ("2") names the same user.
+    ["/login/updateUserName", { userName: "冒名者" }, String],
+    ["/login/updateUserEmail", { userEmail: "thief@example.com" }, String],
+    ["/login/updateUserPwd", { passWord: "taken-over" }, String],
+  ])("refuses %s with another user's userId (as %o's kind) and changes nobody", async (path, fields, form) => {
     const me = await signIn(h, MOBILE);
     const victim = await signIn(h, OTHER);
     const before = await userRow(h, victim.user.userId);
-    const res = await call(h.app, path, { ...fields, userId: victim.user.userId }, me.token);
+    const res = await call(h.app, path, { ...fields, userId: form(victim.user.userId) }, me.token);
     expect(res).toMatchObject({ code: 500, msg: "无权操作其他用户的数据" });
     expect(await userRow(h, victim.user.userId)).toEqual(before);
     expect((await userRow(h, me.user.userId)).updated_at).toBe((await userRow(h, me.user.userId)).created_at);
@@ -247,6 +262,7 @@ describe.each(dbVariants)("sign-out and account deletion on $name", (variant) =>
     expect(await h.db.selectFrom("agent_bindings").selectAll().execute()).toEqual([]);
     expect(await h.db.selectFrom("sms_codes").selectAll().where("mobile", "=", MOBILE).execute()).toEqual([]);
     expect(await h.db.selectFrom("login_failures").select("key").where("key", "like", `%${MOBILE}%`).execute()).toEqual([]);
+    expect(await h.db.selectFrom("limit_hits").select("key").where("key", "=", `sms:known:${MOBILE}`).execute()).toEqual([]);
     const row = await userRow(h, id);
     expect(row).toMatchObject({ deleted: 1, user_name: "已注销用户", user_head: null, user_email: null, password_hash: null, white_stage: null });
     expect(row.mobile).not.toContain(MOBILE);

@@ -46,22 +46,34 @@ describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
     expect(await call(h.app, "/agent/agentBindUser", { agentId: partner, userId: 3 }, "null")).toMatchObject({ code: 500, msg: "请先登录" });
   });
 
-  it("stores the push client id of the caller; the id follows the phone to its next user", async () => {
+  it("stores the push client id of the caller; the id moves to another user only with a sign-in after its binding", async () => {
+    const stranger = await signIn(h, "13800000009");
     const a = await signIn(h, "13800000001");
-    const b = await signIn(h, "13800000002");
     const clients = () => h.db.selectFrom("push_bindings").select(["user_id", "client_id"]).orderBy("client_id").execute();
+    const bind = (token: string, pushClientid: string, userId?: unknown) => call(h.app, "/push/bindPushClientid", { userId, pushClientid }, token);
 
-    expect((await call(h.app, "/push/bindPushClientid", { userId: a.user.userId, pushClientid: "cid-1" }, a.token)).code).toBe(200);
-    expect((await call(h.app, "/push/bindPushClientid", { pushClientid: "cid-2" }, a.token)).code).toBe(200);
-    expect((await call(h.app, "/push/bindPushClientid", { userId: String(b.user.userId), pushClientid: "cid-1" }, b.token)).code).toBe(200);
+    expect((await bind(a.token, "cid-1", a.user.userId)).code).toBe(200);
+    expect((await bind(a.token, "cid-2")).code).toBe(200);
+    h.clock.advance(1000);
+    // Signed in before the phone's owner bound it: a caller who learnt the id, not a sign-in on that phone.
+    expect(await bind(stranger.token, "cid-1")).toMatchObject({ code: 500, msg: "该设备已绑定其他账号，请在该设备上重新登录" });
+    // The owner's returns to the foreground bind it again.
+    h.clock.advance(1000);
+    expect((await bind(a.token, "cid-1")).code).toBe(200);
+
+    // Someone signs in on that phone: the id follows it, and the earlier user's foreground binds no longer take it back.
+    h.clock.advance(1000);
+    const b = await signIn(h, "13800000002");
+    expect((await bind(b.token, "cid-1", String(b.user.userId))).code).toBe(200);
+    expect((await bind(a.token, "cid-1")).code).toBe(500);
     expect(await clients()).toEqual([
       { user_id: b.user.userId, client_id: "cid-1" },
       { user_id: a.user.userId, client_id: "cid-2" },
     ]);
 
-    const foreign = await call(h.app, "/push/bindPushClientid", { userId: a.user.userId, pushClientid: "cid-3" }, b.token);
+    const foreign = await bind(b.token, "cid-3", a.user.userId);
     expect(foreign).toMatchObject({ code: 500, msg: "无权操作其他用户的数据" });
-    const blank = await call(h.app, "/push/bindPushClientid", { pushClientid: "  " }, b.token);
+    const blank = await bind(b.token, "  ");
     expect(blank).toMatchObject({ code: 500, msg: "参数错误：缺少字段 pushClientid" });
     expect(await clients()).toHaveLength(2);
   });

@@ -19,7 +19,10 @@ describe.skipIf(!pgUrl)("PostgreSQL connections", () => {
 
     await expect.poll(() => sink.text(), { timeout: 5000 }).toContain("database connection lost");
     expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
-    expect(sink.text()).not.toContain(new URL(pgUrl!).password);
+    // An address without a password has nothing to leak but itself.
+    const { password } = new URL(pgUrl!);
+    expect(sink.text()).not.toContain(pgUrl!);
+    if (password) expect(sink.text()).not.toContain(password);
     await db.destroy();
   });
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { createDb, migrateToLatest } from "../src/db/index";
 import { createLogger } from "../src/logger";
-import { call, CapturingSms, dbVariants, FakeClock, testSettings, useHarness } from "./helpers";
+import { call, CapturingSms, dbVariants, FakeClock, signIn, testSettings, useHarness } from "./helpers";
 
 describe("envelope", () => {
   const h = useHarness(dbVariants[0]);
@@ -41,6 +41,12 @@ describe("envelope", () => {
     ["an overlong push client id", "/push/bindPushClientid", { pushClientid: "c".repeat(1025) }, "参数错误：字段 pushClientid 的取值不正确"],
     ["an overlong league name", "/match/list", { league: ["英".repeat(65)] }, "参数错误：字段 league.0 的取值不正确"],
     ["too many league names", "/match/list", { league: Array.from({ length: 201 }, (_, i) => `L${i}`) }, "参数错误：字段 league 的取值不正确"],
+    // PostgreSQL cannot store a NUL; no field of the app holds a control character.
+    ["a NUL in a text", "/notice/noticeInfo", { noticeType: "1\u0000" }, "参数错误：字段 noticeType 含有不允许的控制字符"],
+    ["a NUL in a number", "/login/sendCaptcha", { mobile: "1381234567\u00008" }, "参数错误：字段 mobile 含有不允许的控制字符"],
+    ["a control character in a league name", "/match/list", { league: ["英超", "西\u0007甲"] }, "参数错误：字段 league.1 含有不允许的控制字符"],
+    ["an escape in an id given as text", "/news/detail", { id: "1\u001b" }, "参数错误：字段 id 含有不允许的控制字符"],
+    ["a NUL in a password", "/login/login", { username: "13812345678", password: "abc\u0000def" }, "参数错误：字段 password 含有不允许的控制字符"],
   ];
   it.each(badBodies)("refuses %s with a clear message", async (_label, endpointPath, body, msg) => {
     const res = await call(h.app, endpointPath, body);
@@ -48,11 +54,40 @@ describe("envelope", () => {
     expect(h.sms.sent).toEqual([]);
   });
 
-  it("answers a body of another content type, or none, through the same rules", async () => {
-    const text = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha`, headers: { "content-type": "text/plain" }, payload: '{"mobile":"13812345678"}' });
-    expect(text.json()).toEqual({ code: 200, msg: "验证码已发送" });
-    const none = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha` });
-    expect(none.json()).toEqual({ code: 500, msg: "参数错误：缺少字段 mobile" });
+  const NOT_JSON = "参数错误：请求体应为 JSON（Content-Type: application/json）";
+  // A page elsewhere can make its visitors' browsers post text/plain or a form without asking first.
+  it.each([
+    ["text/plain", "text/plain", '{"mobile":"13812345678"}', NOT_JSON],
+    ["a form", "application/x-www-form-urlencoded", "mobile=13812345678", NOT_JSON],
+    ["multipart", "multipart/form-data; boundary=x", '--x\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n13812345678\r\n--x--', NOT_JSON],
+    ["no body and no type", undefined, undefined, "参数错误：缺少字段 mobile"],
+  ])("refuses %s with the envelope and sends nothing", async (_label, type, payload, msg) => {
+    const res = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha`, headers: type ? { "content-type": type } : {}, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 500, msg });
+    expect(h.sms.sent).toEqual([]);
+  });
+
+  it.each([["application/json"], ["application/json; charset=utf-8"], ["Application/JSON;charset=UTF-8"]])("takes a body of type %s", async (type) => {
+    const res = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha`, headers: { "content-type": type }, payload: '{"mobile":"13812345678"}' });
+    expect(res.json()).toEqual({ code: 200, msg: "验证码已发送" });
+  });
+
+  it("answers with security headers, and keeps API answers out of every cache", async () => {
+    const res = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha`, headers: { "content-type": "application/json" }, payload: "{}" });
+    expect(res.headers).toMatchObject({
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "content-security-policy": expect.stringContaining("frame-ancestors 'self'"),
+    });
+    // Plain HTTP on a LAN: no HSTS, and no upgrade of the app's own requests.
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+    expect(res.headers["content-security-policy"]).not.toContain("upgrade-insecure-requests");
+    const unknown = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/nothingHere`, payload: "{}" });
+    expect(unknown.headers["cache-control"]).toBe("no-store");
+    const https = await h.app.inject({ method: "GET", url: "/", headers: { "x-forwarded-proto": "https" } });
+    expect(https.headers["strict-transport-security"]).toBeUndefined();
   });
 
   it("accepts numbers sent as their text", async () => {
@@ -122,6 +157,25 @@ describe("web build", () => {
     await close();
   });
 
+  it.each([["/..%2f..%2fetc/passwd"], ["/%2e%2e%2f%2e%2e%2fetc%2fpasswd"], ["/%00"], ["/assets/a%00b.js"]])(
+    "answers the file path %s with HTTP 404 and logs no error",
+    async (url) => {
+      const dir = mkdtempSync(path.join(tmpdir(), "vt-web-"));
+      writeFileSync(path.join(dir, "index.html"), "<p>板</p>");
+      const lines: string[] = [];
+      const db = createDb(":memory:");
+      await migrateToLatest(db);
+      const logger = createLogger("info", { write: (l: string) => void lines.push(l) });
+      const app = buildApp({ settings: testSettings({ webDir: dir }), db, sms: new CapturingSms(), logger });
+      const res = await app.inject({ method: "GET", url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ code: 404, msg: "请求地址不存在" });
+      expect(lines.join("")).not.toMatch(/stack|"level":50/);
+      await app.close();
+      await db.destroy();
+    },
+  );
+
   it("says how to build the app when the build is missing", async () => {
     const { app, close } = await appWith(path.join(tmpdir(), "vt-no-such-build"));
     const res = await app.inject({ method: "GET", url: "/" });
@@ -129,5 +183,31 @@ describe("web build", () => {
     expect(res.headers["content-type"]).toContain("text/html");
     expect(res.body).toContain("npm run build:web");
     await close();
+  });
+});
+
+describe.each(dbVariants)("control characters on $name", (variant) => {
+  const h = useHarness(variant);
+
+  // PostgreSQL refuses a NUL in text with an error: the schema must stop it first, on public and signed-in endpoints alike.
+  it.each([
+    ["/notice/noticeInfo", { noticeType: "1\u0000" }, "noticeType"],
+    ["/login/sendCaptcha", { mobile: "13812345678\u0000" }, "mobile"],
+    ["/login/updateUserName", { userName: "球\u0000迷" }, "userName"],
+    ["/login/updateUserEmail", { userEmail: "fan\u0008@example.com" }, "userEmail"],
+  ] as const)("refuses %s with a control character and keeps the account as it was", async (endpointPath, body, field) => {
+    const { token } = await signIn(h, "13812345678");
+    const before = await h.db.selectFrom("users").selectAll().execute();
+    const res = await call(h.app, endpointPath, body, token);
+    expect(res).toEqual({ httpStatus: 200, code: 500, msg: `参数错误：字段 ${field} 含有不允许的控制字符` });
+    expect(await h.db.selectFrom("users").selectAll().execute()).toEqual(before);
+  });
+
+  it("keeps line breaks and tabs, which a note may hold", async () => {
+    const { token } = await signIn(h, "13812345678");
+    const matchId = h.app.deps.feed.snapshot().board.ids[0];
+    expect((await call(h.app, "/comments/addOrUpdateComment", { matchId, comment: "主队\n客队\t平" }, token)).code).toBe(200);
+    const notes = await h.db.selectFrom("match_comments").select("content").execute();
+    expect(notes).toEqual([{ content: "主队\n客队\t平" }]);
   });
 });

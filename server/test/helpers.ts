@@ -14,7 +14,7 @@ import { buildApp, type AppOptions } from "../src/app";
 import type { Clock } from "../src/clock";
 import { createDb, migrateToLatest, type Db } from "../src/db/index";
 import { createLogger } from "../src/logger";
-import { loadSettings, type Settings } from "../src/settings";
+import { DEFAULT_LIMITS, loadSettings, type Limits, type Settings } from "../src/settings";
 
 export const START = Date.parse("2025-03-01T10:00:00.000Z");
 
@@ -67,7 +67,14 @@ function pgVariant(baseUrl: string): DbVariant {
       const url = new URL(baseUrl);
       url.searchParams.set("options", `-c search_path=${schema}`);
       const db = createDb(url.toString());
-      await migrateToLatest(db);
+      try {
+        await migrateToLatest(db);
+      } catch (err) {
+        // The migrator looks at the tables of every schema; another test's schema
+        // made or dropped meanwhile can fail that look. Once more is enough.
+        if (!/does not exist/.test(String(err))) throw err;
+        await migrateToLatest(db);
+      }
       return { db, close: () => db.destroy() };
     },
   };
@@ -78,8 +85,28 @@ export const dbVariants: DbVariant[] = process.env.VARNOTO_TEST_PG_URL
   ? [sqliteVariant, pgVariant(process.env.VARNOTO_TEST_PG_URL)]
   : [sqliteVariant];
 
+/**
+ * The abuse caps on sends and wrong codes, raised out of the way of tests
+ * about other rules, which sign many numbers in from one address; the tests
+ * of the caps use DEFAULT_LIMITS.
+ */
+export const ROOMY_LIMITS: Limits = {
+  ...DEFAULT_LIMITS,
+  smsPerNumberHour: 1000,
+  smsPerNumberDay: 1000,
+  smsPerNumberAllDay: 1000,
+  smsPerAddressHour: 1000,
+  smsPerAddressDay: 1000,
+  smsNumbersPerAddressHour: 1000,
+  smsNumbersPerAddressDay: 1000,
+  smsTotalDay: 1000,
+  codeWrongPerAddressDay: 1000,
+  codeWrongPerNumberDay: 1000,
+};
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ LOG_LEVEL: "silent", VARNOTO_WEB_DIR: "/nonexistent-web-build" }), databaseUrl: ":memory:", ...overrides };
+  const base = loadSettings({ LOG_LEVEL: "silent", VARNOTO_WEB_DIR: "/nonexistent-web-build" });
+  return { ...base, databaseUrl: ":memory:", limits: ROOMY_LIMITS, ...overrides };
 }
 
 export interface Harness {

@@ -80,6 +80,17 @@ describe.each(dbVariants)("match routes on $name", (variant) => {
       expect(mine(await rowsOf(h, a.token, [league]), m1).followStatus).toBe(1);
     });
 
+    it("keeps one user's follow of a match when another who follows it unfollows", async () => {
+      const a = await signIn(h, "13800000001");
+      const b = await signIn(h, "13800000002");
+      const id = todayIds()[5];
+      expect((await follow(h, a.token, id, 0)).code).toBe(200);
+      expect((await follow(h, b.token, id, 0)).code).toBe(200);
+      expect((await follow(h, b.token, id, 1)).code).toBe(200);
+      expect(mine(await rowsOf(h, a.token), id).followStatus).toBe(1);
+      expect(mine(await rowsOf(h, b.token), id).followStatus).toBe(0);
+    });
+
     it("turns a follow over by the status the caller sees, the same status twice doing it once", async () => {
       const a = await signIn(h, "13800000001");
       const id = todayIds()[7];

@@ -85,12 +85,14 @@ describe.each(dbVariants)("password sign-in on $name", (variant) => {
     expect(res).toEqual(WRONG_CREDENTIALS);
   });
 
-  it("slows an account down after 5 failures, for longer each time, from any address", async () => {
+  it("slows an account down after 5 failures, for longer each time, for the addresses that failed", async () => {
     await withPassword(h, MOBILE);
     await withPassword(h, "15000000000");
     for (let i = 0; i < 5; i++) expect(await login(h.app, MOBILE, WRONG, `198.51.100.${i}`)).toEqual(WRONG_CREDENTIALS);
-    // Even the right password, and from an address never seen before.
-    expect(await login(h.app, MOBILE, PASSWORD, "192.0.2.99")).toEqual(TOO_MANY);
+    // Even the right password, from an address that failed.
+    expect(await login(h.app, MOBILE, PASSWORD, "198.51.100.3")).toEqual(TOO_MANY);
+    // The owner, from an address with no failures, is not locked out by strangers.
+    expect((await login(h.app, MOBILE, PASSWORD, "192.0.2.99")).code).toBe(200);
     // Other accounts are not held up.
     expect((await login(h.app, "15000000000", PASSWORD, "198.51.100.0")).code).toBe(200);
 

@@ -15,7 +15,11 @@ export default function setup(project: TestProject): (() => Promise<void>) | und
   const prefix = `vt_${randomBytes(4).toString("hex")}_`;
   project.provide("pgSchemaPrefix", prefix);
   const url = process.env.VARNOTO_TEST_PG_URL;
-  if (!url) return undefined;
+  if (!url) {
+    // Those tests pin PostgreSQL's row locks (sessions, sign-in throttle, abuse caps): say so, not silently pass.
+    console.log("PostgreSQL tests skipped: VARNOTO_TEST_PG_URL is not set (the service tests ran on SQLite only).");
+    return undefined;
+  }
   return async () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();

@@ -88,8 +88,10 @@ describe.each(dbVariants)("match pushes on $name", (variant) => {
     [
       "handed the phone to another user",
       async (_s, f) => {
+        // a sign-in on that phone, after the phone was last bound
+        h.clock.advance(1000);
         const other = await signIn(h, "13900000009");
-        return call(h.app, "/push/bindPushClientid", { pushClientid: f.cid }, other.token);
+        expect((await call(h.app, "/push/bindPushClientid", { pushClientid: f.cid }, other.token)).code).toBe(200);
       },
     ],
   ];

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadSettings } from "../src/settings";
+import { DEFAULT_LIMITS, LIMIT_VARIABLES, loadSettings } from "../src/settings";
 
 const ROOT = "/srv/varnoto";
 
@@ -27,11 +27,30 @@ describe("settings", () => {
       serviceEmail: "service@varnoto.com",
       filingNumber: "",
       defaultWhiteStage: null,
+      trustProxy: false,
+      requestTimeoutMs: 30_000,
+      limits: DEFAULT_LIMITS,
       pushGateway: "outbox",
       pushOutbox: null,
       expoPushUrl: "https://exp.host/--/api/v2/push/send",
       expoAccessToken: null,
     });
+  });
+
+  it.each([
+    ["false", false],
+    ["true", true],
+    ["2", 2],
+    ["10.0.0.0/8, 127.0.0.1", ["10.0.0.0/8", "127.0.0.1"]],
+    ["loopback", ["loopback"]],
+  ])("reads VARNOTO_TRUST_PROXY=%s", (raw, trustProxy) => {
+    expect(loadSettings({ VARNOTO_TRUST_PROXY: raw }, ROOT).trustProxy).toEqual(trustProxy);
+  });
+
+  it("reads every limit from its variable", () => {
+    const env = Object.fromEntries(Object.values(LIMIT_VARIABLES).map(([name], i) => [name, String(i + 1)]));
+    const limits = loadSettings(env, ROOT).limits;
+    expect(Object.values(limits)).toEqual(Object.keys(LIMIT_VARIABLES).map((_k, i) => i + 1));
   });
 
   it("reads every variable", () => {
@@ -61,6 +80,10 @@ describe("settings", () => {
     ["VARNOTO_SESSION_TTL_HOURS", "0"],
     ["VARNOTO_FEED_SPEED", "-1"],
     ["LOG_LEVEL", "loud"],
+    ["VARNOTO_TRUST_PROXY", "my-balancer"],
+    ["VARNOTO_REQUEST_TIMEOUT_MS", "10"],
+    ["VARNOTO_SMS_TOTAL_DAY", "0"],
+    ["VARNOTO_CODE_WRONG_PER_ADDRESS_DAY", "3.5"],
     ["VARNOTO_TIME_ZONE", "China/Beijing"],
     ["VARNOTO_FEED_KICKOFFS", "evenly"],
     ["VARNOTO_FEED_SOURCE", "provider"],

@@ -39,8 +39,9 @@ describe.each(dbVariants)("SMS codes on $name", (variant) => {
   });
 
   it("sends one code when sends for a number arrive all at once", async () => {
-    const results = await Promise.all(Array.from({ length: 12 }, () => issueCode(h.db, h.clock, h.sms, MOBILE)));
-    expect(results.filter((r) => r === "sent")).toHaveLength(1);
+    const asker = { address: "ip:127.0.0.1", limits: testSettings().limits };
+    const results = await Promise.all(Array.from({ length: 12 }, () => issueCode(h.db, h.clock, h.sms, MOBILE, asker)));
+    expect(results.filter((r) => r.kind === "sent")).toHaveLength(1);
     expect(h.sms.sent).toHaveLength(1);
     expect((await signInWith(h, h.sms.lastCode(MOBILE))).code).toBe(200);
   });

@@ -5,6 +5,7 @@
 import type { Clock } from "../clock";
 import type { Db, UserRow } from "../db/index";
 import { accountKey } from "./login-throttle";
+import { knownKey } from "./sms-codes";
 
 export const DELETED_USER_NAME = "已注销用户";
 
@@ -30,6 +31,8 @@ export async function deleteAccount(db: Db, clock: Clock, user: UserRow): Promis
     // Rows that hold the number itself.
     await tx.deleteFrom("sms_codes").where("mobile", "=", user.mobile).execute();
     await tx.deleteFrom("login_failures").where("key", "=", accountKey(user.mobile)).execute();
+    // The addresses the number signed in from.
+    await tx.deleteFrom("limit_hits").where("key", "=", knownKey(user.mobile)).execute();
     await tx
       .updateTable("users")
       .set({

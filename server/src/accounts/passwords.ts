@@ -30,9 +30,51 @@ export function passwordProblem(password: string): string | null {
   return length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH ? MSG_PASSWORD_LENGTH : null;
 }
 
-export async function hashPassword(password: string, params: ScryptParams = SCRYPT_PARAMS): Promise<string> {
+/** Thrown when more password work waits than the gate holds. */
+export class PasswordBusy extends Error {
+  constructor() {
+    super("password work queue full");
+    this.name = "PasswordBusy";
+  }
+}
+
+/**
+ * Bounds the hashes computed at once in this process. scrypt runs on the
+ * thread pool that file and DNS work share, so a flood of password attempts
+ * must leave threads free; beyond the queue an attempt is refused at once.
+ */
+export interface WorkGate {
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export function workGate(workers: number, queue: number): WorkGate {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    async run(work) {
+      if (running >= workers) {
+        if (waiting.length >= queue) throw new PasswordBusy();
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      } else {
+        running++;
+      }
+      try {
+        return await work();
+      } finally {
+        // The slot passes straight to the next in line, or is given back.
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
+    },
+  };
+}
+
+const ungated: WorkGate = { run: (work) => work() };
+
+export async function hashPassword(password: string, params: ScryptParams = SCRYPT_PARAMS, gate: WorkGate = ungated): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, params, KEY_BYTES);
+  const key = await gate.run(() => derive(password, salt, params, KEY_BYTES));
   return `$scrypt$ln=${params.ln},r=${params.r},p=${params.p}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
@@ -41,13 +83,13 @@ export async function hashPassword(password: string, params: ScryptParams = SCRY
  * still costs one derivation, so the answer time does not tell an account
  * without a password from a wrong password.
  */
-export async function verifyPassword(stored: string | null, password: string): Promise<boolean> {
+export async function verifyPassword(stored: string | null, password: string, gate: WorkGate = ungated): Promise<boolean> {
   const parsed = stored ? parseHash(stored) : null;
   if (!parsed) {
-    await derive(password, randomBytes(SALT_BYTES), SCRYPT_PARAMS, KEY_BYTES);
+    await gate.run(() => derive(password, randomBytes(SALT_BYTES), SCRYPT_PARAMS, KEY_BYTES));
     return false;
   }
-  const key = await derive(password, parsed.salt, parsed.params, parsed.key.length);
+  const key = await gate.run(() => derive(password, parsed.salt, parsed.params, parsed.key.length));
   return timingSafeEqual(key, parsed.key);
 }
 

@@ -1,18 +1,43 @@
-// One-time SMS codes: 4 digits, 5 minutes, one send per number per 60 s,
-// dead after 5 wrong tries. Only a hash of the code is stored, one per number.
+// One-time SMS codes: 4 digits, 5 minutes, one send per number per 60 s.
+// Only a hash of the code is stored, one per number. Sends are capped per
+// number, per asking address and for the whole service; wrong codes are capped
+// per address and per number, all in the database (see limits.ts).
+//
+// A stranger must not be able to lock the owner of a number out. The address
+// that asked for a code keeps its own tries on it: wrong tries from anywhere
+// else are counted apart (per code and per number per day), so hammering a
+// number from elsewhere uses up only the strangers' share, and the owner who
+// asked from their phone still signs in with the code they got. A number's
+// daily cap over all addresses, which strangers together could use up, does
+// not hold for an address that signed the number in within the last 30 days.
 import { randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
+import type { Limits } from "../settings";
+import { forgetOld, returnHits, takeCaps, type Cap } from "./limits";
 import type { SmsGateway } from "./sms-gateway";
 import { sha256Hex } from "./tokens";
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
-export const MAX_WRONG_TRIES = 5;
 /** Codes from /login/sendCaptcha serve sign-in, password reset and number change alike. */
 export const CAPTCHA = "captcha";
 
-export type IssueResult = "sent" | "tooSoon";
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const FORGET_CHANCE = 0.02;
+
+/** Which cap refused a send; "total" is the service's daily cost fuse. */
+export type SendCap = "number" | "address" | "total";
+export type IssueResult = { kind: "sent" } | { kind: "tooSoon" } | { kind: "capped"; cap: SendCap };
+export type CodeCheck = "right" | "wrong" | "blocked";
+
+/** Who asks, and the caps that apply. */
+export interface Asker {
+  /** The client address key (address.ts). */
+  address: string;
+  limits: Limits;
+}
 
 function codeHash(mobile: string, code: string): string {
   return sha256Hex(`${mobile}:${code}`);
@@ -22,71 +47,139 @@ export function newCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, "0");
 }
 
+/** How long an address that signed a number in counts as that number's owner. */
+const KNOWN_FOR_MS = 30 * DAY;
+export const knownKey = (mobile: string) => `sms:known:${mobile}`;
+
+function sendCaps(mobile: string, address: string, l: Limits, known: boolean): [Cap, SendCap][] {
+  return [
+    [{ key: `sms:num-addr-hour:${mobile}:${address}`, limit: l.smsPerNumberHour, windowMs: HOUR }, "number"],
+    [{ key: `sms:num-addr-day:${mobile}:${address}`, limit: l.smsPerNumberDay, windowMs: DAY }, "number"],
+    // Strangers together can use this one up; an address the number signed in from lately is not held to it.
+    ...(known ? [] : ([[{ key: `sms:num-day:${mobile}`, limit: l.smsPerNumberAllDay, windowMs: DAY }, "number"]] as [Cap, SendCap][])),
+    [{ key: `sms:addr-hour:${address}`, limit: l.smsPerAddressHour, windowMs: HOUR }, "address"],
+    [{ key: `sms:addr-day:${address}`, limit: l.smsPerAddressDay, windowMs: DAY }, "address"],
+    [{ key: `sms:addr-numbers-hour:${address}`, limit: l.smsNumbersPerAddressHour, windowMs: HOUR, subject: mobile }, "address"],
+    [{ key: `sms:addr-numbers-day:${address}`, limit: l.smsNumbersPerAddressDay, windowMs: DAY, subject: mobile }, "address"],
+    [{ key: "sms:total-day", limit: l.smsTotalDay, windowMs: DAY }, "total"],
+  ];
+}
+
+class CapRefused extends Error {
+  constructor(readonly cap: SendCap) {
+    super("cap refused");
+  }
+}
+
 export async function issueCode(
   db: Db,
   clock: Clock,
   sms: SmsGateway,
   mobile: string,
+  asker: Asker,
   purpose = CAPTCHA,
 ): Promise<IssueResult> {
   const now = clock.now();
   const code = newCode();
   const hash = codeHash(mobile, code);
-  const fresh = { code_hash: hash, sent_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, used: 0 };
-  // One row per number: a send takes it over only once the last send is a minute old,
-  // in one statement, so parallel sends (on any instance) cannot both pass.
-  const row = await db
-    .insertInto("sms_codes")
-    .values({ mobile, purpose, ...fresh })
-    .onConflict((oc) =>
-      oc
-        .columns(["mobile", "purpose"])
-        .doUpdateSet(fresh)
-        .where("sms_codes.sent_at", "<=", now - RESEND_INTERVAL_MS),
-    )
-    .returning("id")
+  const fresh = { code_hash: hash, sent_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, tries_other: 0, used: 0, requested_by: asker.address };
+  // Now and then, so that the tables keep only what a window can still count.
+  if (Math.random() < FORGET_CHANCE) await forgetOld(db, now, KNOWN_FOR_MS + DAY);
+  const known = await db
+    .selectFrom("limit_hits")
+    .select("id")
+    .where("key", "=", knownKey(mobile))
+    .where("subject", "=", asker.address)
+    .where("at", ">", now - KNOWN_FOR_MS)
     .executeTakeFirst();
-  if (!row) return "tooSoon";
+  const caps = sendCaps(mobile, asker.address, asker.limits, known !== undefined);
+  let rowId: number;
+  try {
+    const id = await db.transaction().execute(async (tx) => {
+      // One row per number: a send takes it over only once the last send is a
+      // minute old, in one statement, so parallel sends cannot both pass.
+      const row = await tx
+        .insertInto("sms_codes")
+        .values({ mobile, purpose, ...fresh })
+        .onConflict((oc) =>
+          oc.columns(["mobile", "purpose"]).doUpdateSet(fresh).where("sms_codes.sent_at", "<=", now - RESEND_INTERVAL_MS),
+        )
+        .returning("id")
+        .executeTakeFirst();
+      if (!row) return null;
+      const taken = await takeCaps(tx, caps.map(([cap]) => cap), now);
+      // Rolls the code row back too: a refused send leaves the last code as it was.
+      if (!taken.ok) throw new CapRefused(caps.find(([cap]) => cap === taken.cap)?.[1] ?? "number");
+      return row.id;
+    });
+    if (id === null) return { kind: "tooSoon" };
+    rowId = id;
+  } catch (err) {
+    if (err instanceof CapRefused) return { kind: "capped", cap: err.cap };
+    throw err;
+  }
   try {
     await sms.sendCode(mobile, code);
   } catch (err) {
     // An unsent code must neither block a retry nor be usable.
-    await db.deleteFrom("sms_codes").where("id", "=", row.id).where("code_hash", "=", hash).execute();
+    await db.deleteFrom("sms_codes").where("id", "=", rowId).where("code_hash", "=", hash).execute();
     throw err;
   }
-  return "sent";
+  return { kind: "sent" };
 }
 
-/** Checks the number's code and uses it up on a match. */
-export async function consumeCode(db: Db, clock: Clock, mobile: string, code: string, purpose = CAPTCHA): Promise<boolean> {
+/**
+ * Checks the number's code and uses it up on a match. Every try is counted
+ * before the code is compared, so parallel guesses cannot pass a cap while
+ * they are compared; a right code takes its counts back.
+ */
+export async function consumeCode(db: Db, clock: Clock, mobile: string, code: string, asker: Asker, purpose = CAPTCHA): Promise<CodeCheck> {
+  const now = clock.now();
+  const max = asker.limits.codeTries;
   const latest = await db
     .selectFrom("sms_codes")
     .selectAll()
     .where("mobile", "=", mobile)
     .where("purpose", "=", purpose)
     .executeTakeFirst();
-  if (!latest || latest.used || latest.tries >= MAX_WRONG_TRIES || latest.expires_at <= clock.now()) return false;
+  // Nothing to guess: such a try cannot succeed, so it costs nothing.
+  if (!latest || latest.used || latest.expires_at <= now) return "wrong";
+  const own = latest.requested_by === asker.address;
 
-  if (!sameHash(latest.code_hash, codeHash(mobile, code.trim()))) {
-    await db
-      .updateTable("sms_codes")
-      .set((eb) => ({ tries: eb("tries", "+", 1) }))
-      .where("id", "=", latest.id)
-      .where("code_hash", "=", latest.code_hash)
-      .execute();
-    return false;
-  }
-  // Conditional, so two sign-ins racing with one code cannot both win, and a
-  // code sent meanwhile in its place stays unused.
-  const result = await db
+  const caps: Cap[] = [{ key: `code:addr-day:${asker.address}`, limit: asker.limits.codeWrongPerAddressDay, windowMs: DAY }];
+  if (!own) caps.push({ key: `code:others-day:${mobile}`, limit: asker.limits.codeWrongPerNumberDay, windowMs: DAY });
+  const taken = await db.transaction().execute((tx) => takeCaps(tx, caps, now));
+  if (!taken.ok) return "blocked";
+
+  const column = own ? "tries" : "tries_other";
+  const reserved = await db
     .updateTable("sms_codes")
-    .set({ used: 1 })
+    .set((eb) => ({ [column]: eb(column, "+", 1) }))
     .where("id", "=", latest.id)
     .where("code_hash", "=", latest.code_hash)
     .where("used", "=", 0)
-    .where("tries", "<", MAX_WRONG_TRIES)
+    .where(column, "<", max)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (Number(reserved.numUpdatedRows) !== 1) {
+    // The code is dead (or was replaced): this try was never compared.
+    await returnHits(db, taken.hitIds);
+    return "wrong";
+  }
+  if (!sameHash(latest.code_hash, codeHash(mobile, code.trim()))) return "wrong";
+
+  // Conditional, so two sign-ins racing with one code cannot both win, and a
+  // code sent meanwhile in its place stays unused.
+  const used = await db
+    .updateTable("sms_codes")
+    .set((eb) => ({ used: 1, [column]: eb(column, "-", 1) }))
+    .where("id", "=", latest.id)
+    .where("code_hash", "=", latest.code_hash)
+    .where("used", "=", 0)
+    .executeTakeFirst();
+  await returnHits(db, taken.hitIds);
+  if (Number(used.numUpdatedRows) !== 1) return "wrong";
+  await db.insertInto("limit_hits").values({ key: knownKey(mobile), at: now, subject: asker.address }).execute();
+  return "right";
 }
 
 function sameHash(a: string, b: string): boolean {

@@ -10,6 +10,8 @@ export interface Database {
   push_bindings: PushBindingsTable;
   agent_bindings: AgentBindingsTable;
   login_failures: LoginFailuresTable;
+  limit_keys: LimitKeysTable;
+  limit_hits: LimitHitsTable;
   notices: NoticesTable;
   news: NewsTable;
   match_follows: MatchFollowsTable;
@@ -61,8 +63,13 @@ export interface SmsCodesTable {
   code_hash: string;
   sent_at: number;
   expires_at: number;
+  /** Wrong tries from the address that asked for the code. */
   tries: Generated<number>;
   used: Generated<number>;
+  /** The address key that asked for the code. */
+  requested_by: Generated<string>;
+  /** Wrong tries from every other address, counted apart so they cannot kill the asker's code. */
+  tries_other: Generated<number>;
 }
 export type SmsCodeRow = Selectable<SmsCodesTable>;
 
@@ -94,8 +101,27 @@ export interface LoginFailuresTable {
   /** Blocks so far; each one lasts twice as long as the one before. */
   lockouts: number;
   updated_at: number;
+  /** Attempts whose password is being checked right now. */
+  pending: Generated<number>;
+  /** Time of the latest of them; older ones count as abandoned. */
+  pending_at: Generated<number>;
 }
 export type LoginFailureRow = Selectable<LoginFailuresTable>;
+
+/** One row per capped key; a check locks it while it counts the key's hits. */
+export interface LimitKeysTable {
+  key: string;
+  touched_at: number;
+}
+
+/** One counted event (a code sent, a wrong code) under a capped key. */
+export interface LimitHitsTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+  /** What it was about, for caps on distinct subjects; "" otherwise. */
+  subject: Generated<string>;
+}
 
 export interface NoticesTable {
   id: Generated<number>;

@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
+import { contentSecurityPolicy, policyForPage } from "./headers";
 
 export const ADMIN_PATH = "/tarvex-admin/";
 export const ADMIN_PAGE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "admin", "index.html");
@@ -33,8 +34,12 @@ export function renderAdminPage(template: string, settings: PageSettings): strin
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const page = renderAdminPage(readFileSync(ADMIN_PAGE_FILE, "utf8"), app.deps.settings);
+  // Its own inline router and styles, and nothing else, may run in it.
+  const policy = policyForPage(contentSecurityPolicy(app.deps.settings), page);
   // The hash never reaches the service: every route is this one page.
   for (const url of ["/tarvex-admin", ADMIN_PATH, `${ADMIN_PATH}index.html`]) {
-    app.get(url, (_request, reply) => reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(page));
+    app.get(url, (_request, reply) =>
+      reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").header("content-security-policy", policy).send(page),
+    );
   }
 }

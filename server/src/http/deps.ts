@@ -1,4 +1,5 @@
 import type { Logger } from "pino";
+import type { WorkGate } from "../accounts/passwords";
 import type { SmsGateway } from "../accounts/sms-gateway";
 import type { PastDays } from "../archive/index";
 import type { Clock } from "../clock";
@@ -18,6 +19,8 @@ export interface AppDeps {
   feed: MatchFeed;
   /** Today and the archived days before it. */
   pastDays: PastDays;
+  /** Bounds the password hashing of this process. */
+  passwordGate: WorkGate;
   /** Pushes for followed matches; its loop runs once started. */
   pushes: MatchPushes;
 }

@@ -134,7 +134,9 @@ export function failure(err: unknown, request: FastifyRequest): ApiResult {
 }
 
 export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): FastifyReply {
-  return reply.code(200).type("application/json; charset=utf-8").send(answer instanceof PreparedJson ? answer.body : answer);
+  // Answers carry tokens and personal data: no cache keeps them.
+  const typed = reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
+  return typed.send(answer instanceof PreparedJson ? answer.body : answer);
 }
 
 function refusal(r: Refusal): ApiResult {
@@ -169,5 +171,6 @@ function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>
   );
   if (given === undefined || given === null) return `参数错误：缺少字段 ${field}`;
   if (issue.code === "invalid_type" || issue.code === "invalid_union") return `参数错误：字段 ${field} 的类型不正确`;
+  if (issue.code === "custom") return `参数错误：字段 ${field} ${issue.message}`;
   return `参数错误：字段 ${field} 的取值不正确`;
 }

@@ -4,6 +4,7 @@ import { matchPushOf, setMatchPush } from "../push/store";
 import { endpoint, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
 
+export const MSG_PUSH_ID_TAKEN = "该设备已绑定其他账号，请在该设备上重新登录";
 export const MSG_PUSH_ON = "已开启比赛推送";
 export const MSG_PUSH_OFF = "已关闭比赛推送";
 
@@ -12,7 +13,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const user = ownUserId(ctx, ctx.body.userId);
     const clientId = ctx.body.pushClientid.trim();
     if (!clientId) return new Refusal("参数错误：缺少字段 pushClientid");
-    await bindPushClient(ctx.deps.db, ctx.deps.clock, user.id, clientId, ctx.session?.id ?? null);
+    const since = ctx.session?.created_at ?? 0;
+    if (!(await bindPushClient(ctx.deps.db, ctx.deps.clock, user.id, clientId, since, ctx.session?.id ?? null))) return new Refusal(MSG_PUSH_ID_TAKEN);
     return { msg: "绑定成功" };
   });
 

@@ -8,6 +8,7 @@ import * as m004 from "./004_login_failures";
 import * as m005 from "./005_archive";
 import * as m006 from "./006_sms_code_per_number";
 import * as m020 from "./020_feed";
+import * as m030 from "./030_abuse_limits";
 import * as m050 from "./050_match_push";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -18,5 +19,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["005_archive", m005],
   ["006_sms_code_per_number", m006],
   ["020_feed", m020],
+  ["030_abuse_limits", m030],
   ["050_match_push", m050],
 ];
