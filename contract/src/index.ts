@@ -29,6 +29,8 @@ export * from "./news";
 export * from "./notice";
 export * from "./push";
 export * from "./user";
+export * from "./programme";
+export * from "./operator";
 
 /** Every endpoint, keyed by its path under the base path. */
 export const endpoints = {

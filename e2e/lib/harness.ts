@@ -113,7 +113,31 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page in Chinese. */
-export async function phonePage(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", deviceScaleFactor: 2 });
+export async function phonePage(browser: Browser, { touch = false }: { touch?: boolean } = {}): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+    deviceScaleFactor: 2,
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
+  });
   return ctx.newPage();
+}
+
+/** A finger moved across the page in steps, through the browser's own touch input. */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { steps = 10, stepMs = 30 } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", from.x, from.y);
+  for (let i = 1; i <= steps; i++) {
+    await touch("touchMove", from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    await page.waitForTimeout(stepMs);
+  }
+  await touch("touchEnd", to.x, to.y);
+  await cdp.detach();
 }

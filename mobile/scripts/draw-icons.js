@@ -253,6 +253,31 @@ function power() {
 
 // ---------------------------------------------------------------- raster and PNG
 
+/** A sheet of paper with ruled lines; the review pictures put a badge on its corner. */
+function paper() {
+  return {
+    sheet: roundRect(0.2, 0.1, 0.7, 0.82, 0.05),
+    lines: union(...[0.26, 0.36, 0.46, 0.56].map((y) => segment(0.3, y, 0.6, y, 0.035))),
+  };
+}
+
+/** A clock face: under review. */
+function clockBadge(cx, cy, r) {
+  return {
+    disc: circle(cx, cy, r),
+    hands: union(segment(cx, cy, cx, cy - r * 0.6, r * 0.16), segment(cx, cy, cx + r * 0.45, cy + r * 0.2, r * 0.16)),
+  };
+}
+
+/** A cross in a disc: review failed. */
+function crossBadge(cx, cy, r) {
+  const d = r * 0.42;
+  return {
+    disc: circle(cx, cy, r),
+    cross: union(segment(cx - d, cy - d, cx + d, cy + d, r * 0.2), segment(cx - d, cy + d, cx + d, cy - d, r * 0.2)),
+  };
+}
+
 function hex(color) {
   const n = parseInt(color.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
@@ -492,6 +517,28 @@ const files = [
   { file: "images/lianxi.png", size: 72, layers: [{ shape: headset(), color: GREEN }] },
   { file: "images/guanyu.png", size: 48, layers: [{ shape: info(), color: GREEN }] },
   { file: "images/tuichu.png", size: 48, layers: [{ shape: power(), color: RED }] },
+  {
+    file: "images/review-pending.png",
+    size: 240,
+    layers: [
+      { shape: paper().sheet, color: WHITE },
+      { shape: paper().lines, color: PALE },
+      { shape: circle(0.7, 0.72, 0.2), color: WHITE },
+      { shape: clockBadge(0.7, 0.72, 0.17).disc, color: ORANGE },
+      { shape: clockBadge(0.7, 0.72, 0.17).hands, color: WHITE },
+    ],
+  },
+  {
+    file: "images/review-failed.png",
+    size: 240,
+    layers: [
+      { shape: paper().sheet, color: WHITE },
+      { shape: paper().lines, color: PALE },
+      { shape: circle(0.7, 0.72, 0.2), color: WHITE },
+      { shape: crossBadge(0.7, 0.72, 0.17).disc, color: RED },
+      { shape: crossBadge(0.7, 0.72, 0.17).cross, color: WHITE },
+    ],
+  },
 ];
 
 for (const { file, size, layers, format } of files) {
@@ -500,4 +547,20 @@ for (const { file, size, layers, format } of files) {
   const rgba = render(size, size, layers);
   fs.writeFileSync(target, format === "jpeg" ? jpeg(size, size, rgba) : png(size, size, rgba));
   console.log(`${file} ${size}x${size}`);
+}
+
+// The QR view's empty state travels inside the page as a data address.
+{
+  const rgba = render(150, 150, [
+    { shape: ellipse(0.5, 0.88, 0.36, 0.05), color: PALER },
+    { shape: box.back, color: "#C9CDD2" },
+    { shape: box.sides, color: PALE },
+    { shape: box.seam, color: "#C9CDD2" },
+    { shape: box.flaps, color: PALER },
+    { shape: box.specks, color: PALE },
+  ]);
+  const target = path.join(__dirname, "..", "src", "components", "ui", "emptyPicture.ts");
+  const uri = `data:image/png;base64,${png(150, 150, rgba).toString("base64")}`;
+  fs.writeFileSync(target, `// Drawn by scripts/draw-icons.js: 150 x 150 px, embedded so it needs no asset file.\nexport const EMPTY_PICTURE =\n  "${uri}";\n`);
+  console.log("src/components/ui/emptyPicture.ts 150x150");
 }

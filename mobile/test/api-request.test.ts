@@ -2,7 +2,8 @@ import { createRequest, SIGN_IN_PAGE, type FetchLike, type RequestDoors } from "
 import type { Feedback, ModalAnswer } from "@/platform/feedback";
 import { debug } from "@/platform/log";
 
-type Answer = { status: number; body: string } | { reject: unknown } | "hang";
+/** "hang": no answer at all; "hang-body": the status line arrives, the body never does. */
+type Answer = { status: number; body: string } | { reject: unknown } | "hang" | "hang-body";
 
 function setup({
   token = "tok-1" as unknown,
@@ -19,11 +20,12 @@ function setup({
   };
   const stored: { token: unknown } = { token };
   const fetch = jest.fn<ReturnType<FetchLike>, Parameters<FetchLike>>((_url, init) => {
-    if (answer === "hang") {
-      return new Promise((_ok, fail) =>
+    const aborted = () =>
+      new Promise<never>((_ok, fail) =>
         init.signal.addEventListener("abort", () => fail(new DOMException("The operation was aborted.", "AbortError"))),
       );
-    }
+    if (answer === "hang") return aborted();
+    if (answer === "hang-body") return Promise.resolve({ status: 200, text: aborted });
     if ("reject" in answer) return Promise.reject(answer.reject);
     const { status, body } = answer;
     return Promise.resolve({ status, text: async () => body });
@@ -98,6 +100,7 @@ describe("outcome of a call", () => {
     },
     { name: "no answer, other failure", answer: { reject: new Error("boom") }, kind: "absent", toast: errorToast("未知异常") },
     { name: "no answer, time-out", answer: "hang", kind: "absent", toast: errorToast("网络异常"), wait: 60000 },
+    { name: "no answer, time-out while the body is read", answer: "hang-body", kind: "absent", toast: errorToast("网络异常"), wait: 60000 },
   ];
 
   test.each(cases)("$name", async ({ answer, kind, toast, signInAfter, dialog, wait }) => {
@@ -148,6 +151,21 @@ describe("outcome of a call", () => {
       await jest.advanceTimersByTimeAsync(10000);
       expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
     }
+  });
+
+  // a binding nobody is told of must not end the toast a page has just shown
+  test.each<[string, Answer, { hides: boolean; toast: object | null }]>([
+    ["code 200", { status: 200, body: env(200) }, { hides: false, toast: null }],
+    ["code 500", { status: 200, body: env(500) }, { hides: false, toast: null }],
+    ["code 420", { status: 200, body: env(420) }, { hides: true, toast: signInToast("发现您的账号在其他终端登录，请重新登录！") }],
+    ["HTTP 404", { status: 404, body: "" }, { hides: true, toast: errorToast("请求地址不存在...") }],
+    ["no answer", { reject: new TypeError("Network request failed") }, { hides: true, toast: errorToast("网络异常") }],
+  ])("a quiet call answered with %s", async (_name, answer, { hides, toast }) => {
+    const { request, feedback } = setup({ answer });
+    await request("/push/bindPushClientid", { userId: 1, pushClientid: "cid" }, "POST", undefined, { quiet: true });
+    expect(feedback.hideToast).toHaveBeenCalledTimes(hides ? 1 : 0);
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(hides ? 1 : 0);
+    expect(feedback.showToast.mock.calls).toEqual(toast ? [[toast]] : []);
   });
 
   test("two expired answers arriving together each open the sign-in page", async () => {

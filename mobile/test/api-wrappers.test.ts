@@ -75,11 +75,14 @@ const calls: [() => unknown, string, object][] = [
   [() => cash.list({ userId: 1, pageNum: 1, pageSize: 15 }), "/cash/list", { userId: 1, pageNum: 1, pageSize: 15 }],
 ];
 
+// the bindings whose answers nobody is told of
+const QUIET = ["/push/bindPushClientid", "/agent/agentBindUser"];
+
 test.each(calls)("%#: posts its body to %s", async (call, path, body) => {
   sent.mockClear();
   await call();
-  // no wrapper passes a content type
-  expect(sent.mock.calls).toEqual([[path, body, "POST"]]);
+  // no wrapper passes a content type of its own
+  expect(sent.mock.calls).toEqual([QUIET.includes(path) ? [path, body, "POST", undefined, { quiet: true }] : [path, body, "POST"]]);
 });
 
 test("every endpoint of the service has exactly one wrapper", () => {

@@ -45,6 +45,31 @@ describe("sign-in prompt for a signed-out user", () => {
     expect(listCalls(h)).toBe(0);
   });
 
+  test.each<[string, "appuser" | "token_expired"]>([
+    ["the stored user", "appuser"],
+    ["the prompt's flag", "token_expired"],
+  ])("hidden before %s is read: no prompt, no flag left behind; the next showing asks", async (_name, key) => {
+    const h = harness({ user: null });
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    // the board's flag and the session's user are read through the one store
+    const get = h.storage.get.bind(h.storage);
+    h.storage.get = (async (k: string) => {
+      if (k === key) await gate;
+      return get(k as never);
+    }) as typeof h.storage.get;
+    h.board.onShow();
+    await advance();
+    h.board.onHide();
+    open();
+    await advance();
+    expect(h.modals).toEqual([]);
+    expect(h.text.has("token_expired")).toBe(false);
+    h.board.onShow();
+    await advance();
+    expect(h.modals).toHaveLength(1);
+  });
+
   test('after "继续" the prompt comes back at the next showing', async () => {
     const h = harness({ user: null });
     h.board.onShow();
@@ -164,7 +189,6 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
     ["handled by the client", { kind: "dropped" as const }],
     ["code 500 without rows", delivered({ code: 500, msg: "服务异常" })],
     ["rows that are not a list", delivered({ code: 200, rows: "x" as never })],
-    ["a row without strengthScore", delivered({ code: 200, rows: [{ id: 1 }] as never })],
   ])("%s: a failed load for the list", async (_name, outcome) => {
     const h = harness();
     h.service.rows = [row(1, { liveScore: "0-0", win11: "1.80" })];
@@ -181,6 +205,22 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
     expect(after.msgContentList).toBe(before.msgContentList);
     expect(after.dataChangeMap).toEqual(before.dataChangeMap);
     expect(h.doors.blink.restartBlink).toHaveBeenCalledTimes(2);
+  });
+
+  test("rows no card can draw are left out; the other rows refresh, mark and alert as ever", async () => {
+    const h = harness();
+    h.service.rows = [row(1, { liveScore: "0-0", win11: "1.80" }), row(2)];
+    h.board.onShow();
+    await advance();
+    const broken = [{ id: 9 }, null, { ...row(3), strengthScore: null }] as never[];
+    h.service.answer = () => delivered({ code: 200, rows: [row(1, { liveScore: "1-0", win11: "1.90" }), ...broken, row(2)] });
+    await advance(3000);
+    await advance(3000);
+    expect(shown(h).map((r) => r.id)).toEqual([1, 2]);
+    expect(shown(h)[0]).toMatchObject({ liveScore: "1-0", win11_changeClass: "scoreUp" });
+    expect(h.board.getState().msgContentList).toHaveLength(1);
+    expect(h.phases).toEqual(["ready"]);
+    expect(h.doors.debug).toHaveBeenCalledWith("赛事列表跳过无法显示的行:", 3);
   });
 
   test("an answer with an empty row list is shown as empty", async () => {
@@ -233,6 +273,36 @@ describe("the league selection", () => {
     h.board.onShow();
     await advance();
     expect(leaguesSent(h)).toEqual([["西甲"]]);
+  });
+
+  test("the rows of another selection start the list from its top; refreshes and the same selection again do not", async () => {
+    const h = harness();
+    h.service.rows = [row(1), row(2)];
+    h.board.onShow();
+    await advance();
+    const top = () => h.board.getState().listTop;
+    const first = top();
+    await advance(6000);
+    expect(top()).toBe(first);
+    h.emit(["英超"]);
+    await advance();
+    expect(top()).toBe(first + 1);
+    await advance(3000);
+    h.emit(["英超"]);
+    await advance();
+    expect(top()).toBe(first + 1);
+    // the filter cleared: all leagues again, from the top
+    h.emit([]);
+    await advance();
+    expect(top()).toBe(first + 2);
+    // a failed fetch of a new selection moves nothing; its later rows do
+    h.service.answer = () => ({ kind: "absent" });
+    h.emit(["西甲"]);
+    await advance();
+    expect(top()).toBe(first + 2);
+    h.service.answer = null;
+    await advance(3000);
+    expect(top()).toBe(first + 3);
   });
 
   test('with the selection exactly "临场态度" every listed match raises alerts', async () => {
@@ -304,8 +374,16 @@ describe("alerts and the sound", () => {
     h.service.rows = [row(1, { liveScore: "1-0" }), row(2, { liveScore: "1-0" })];
     await advance(3000);
     const [top, second] = h.board.getState().msgContentList;
-    h.board.closeMsg(top);
-    expect(h.board.getState().msgContentList).toEqual([second]);
+    // a goal elsewhere puts a new alert in front between drawing and the tap on the old top one
+    h.service.rows = [row(1, { liveScore: "1-0" }), row(2, { liveScore: "1-0" }), row(3, { liveScore: "1-0" })];
+    await advance(3000);
+    h.service.rows = [row(1, { liveScore: "1-0" }), row(2, { liveScore: "1-0" }), row(3, { liveScore: "2-0" })];
+    await advance(3000);
+    const fresh = h.board.getState().msgContentList[0];
+    expect(h.board.getState().msgContentList).toEqual([fresh, top, second]);
+    h.board.closeMsg({ ...top });
+    expect(h.board.getState().msgContentList).toEqual([fresh, second]);
+    h.board.closeMsg(fresh);
 
     const swipe = (from: number, to: number) => {
       h.board.touchStart(from);

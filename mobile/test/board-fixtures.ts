@@ -115,6 +115,7 @@ export function harness({ user = SIGNED_IN as object | null } = {}): Harness {
       off: jest.fn(() => void (onResult = null)),
     },
     blink: { restartBlink: jest.fn() },
+    debug: jest.fn(),
   };
   const board = createBoard(doors);
   const phases: ListPhase[] = [];

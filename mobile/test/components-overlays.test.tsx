@@ -1,5 +1,8 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { StyleSheet } from "react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { BackHandler, StyleSheet, Text } from "react-native";
+import FeedbackHost from "@/components/views/FeedbackHost";
+import { createOverlayStore, Overlay, OverlayHost } from "@/components/ui/Overlay";
+import { createFeedbackStore } from "@/platform/feedback";
 import { AlertPanel } from "@/components/views/AlertPanel";
 import { NoteDialog } from "@/components/views/NoteDialog";
 import { NoticeBar } from "@/components/views/NoticeBar";
@@ -59,23 +62,44 @@ describe("RichLine and AlertPanel", () => {
     expect(screen.toJSON()).toBeNull();
   });
 
-  test("one 40px box per alert in list order, two lines at 14px, × closes by index", () => {
+  test("one 40px box per alert in list order, two lines at 14px, × hands over the alert it closes", () => {
     const onClose = jest.fn();
-    render(
-      <AlertPanel
-        alerts={[{ id: 7, content: [{ text: "第一条" }] }, { id: 3, content: [{ text: "第二条" }] }]}
-        onClose={onClose}
-        topRoom={36}
-      />,
-    );
+    const alerts = [{ id: 7, content: [{ text: "第一条" }] }, { id: 3, content: [{ text: "第二条" }] }];
+    render(<AlertPanel alerts={alerts} onClose={onClose} topRoom={36} />);
     const lines = screen.getAllByTestId("alert-line");
     expect(lines.map((l) => l.props.numberOfLines)).toEqual([2, 2]);
     expect(styleOf(lines[0]).fontSize).toBe(14);
     expect(screen.getByText("第一条")).toBeTruthy();
     expect(styleOf(screen.getByTestId("alert-panel")).paddingTop).toBeGreaterThanOrEqual(36);
     fireEvent.press(screen.getAllByTestId("alert-close")[1]);
-    expect(onClose).toHaveBeenCalledWith(1);
+    expect(onClose).toHaveBeenCalledWith(alerts[1]);
     expect(styleOf(screen.getAllByText("×")[0])).toMatchObject({ fontWeight: "bold" });
+  });
+});
+
+describe("Overlay", () => {
+  test("layers go to the host in the order they were raised, keep their state while shown, and leave when hidden", () => {
+    const store = createOverlayStore();
+    const Layer = ({ name, shown }: { name: string; shown: boolean }) => (
+      <Overlay visible={shown} store={store}>
+        <Text testID={`layer-${name}`}>{name}</Text>
+      </Overlay>
+    );
+    const page = (a: boolean, b: boolean) => (
+      <>
+        <Layer name="a" shown={a} />
+        <Layer name="b" shown={b} />
+        <OverlayHost store={store} />
+      </>
+    );
+    const { rerender } = render(page(false, true));
+    rerender(page(true, true));
+    // "a" was raised last, so it lies above "b"
+    expect(store.getLayers().map((l) => (l.node as { props: { testID: string } }).props.testID)).toEqual(["layer-b", "layer-a"]);
+    expect(screen.getAllByTestId("overlay-layer")).toHaveLength(2);
+    rerender(page(true, false));
+    expect(screen.queryByTestId("layer-b")).toBeNull();
+    expect(screen.getByTestId("layer-a")).toBeTruthy();
   });
 });
 
@@ -149,6 +173,40 @@ describe("NoteDialog", () => {
       fireEvent(input(), "contentSizeChange", { nativeEvent: { contentSize: { width: 260, height: h } } });
     }
     expect(styleOf(input()).height).toBe(start);
+  });
+
+  test("with the feedback layer mounted it is drawn there, under a toast shown while it is open", () => {
+    const feedback = createFeedbackStore();
+    render(
+      <>
+        <NoteDialog {...props()} />
+        <FeedbackHost store={feedback} />
+      </>,
+    );
+    act(() => feedback.feedback.showToast({ title: "笔记内容, 不超过50个字符", duration: 5000 }));
+    // a window of its own (a system modal) would lie above every toast
+    expect(within(screen.getByTestId("overlay-layer")).getByTestId("note-input")).toBeTruthy();
+    const tree = JSON.stringify(screen.toJSON());
+    const field = tree.indexOf('"note-input"');
+    const toast = tree.indexOf('"feedback-toast"');
+    expect(field).toBeGreaterThan(-1);
+    // drawn later in the same layer is drawn on top
+    expect(toast).toBeGreaterThan(field);
+  });
+
+  test("the system back action cancels it while it is open, and only then", () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const p = props();
+    const { rerender } = render(<NoteDialog {...p} />);
+    expect(handlers.map((h) => h())).toEqual([true]);
+    expect(p.onCancel).toHaveBeenCalledTimes(1);
+    rerender(<NoteDialog {...p} visible={false} />);
+    expect(handlers).toEqual([]);
+    spy.mockRestore();
   });
 
   test("the measuring copy holds the text, or the placeholder while empty, with the field's font", () => {

@@ -151,6 +151,19 @@ describe("remote pages", () => {
     expect(shownRows()).toBe(17);
   });
 
+  test("a page the owner sent short of rows it left out still asks for the next page", async () => {
+    const loadPage = jest.fn(async (pageNum: number): Promise<PageAnswer<string>> =>
+      pageNum === 1 ? { rows: rowsOf(1, 14), received: 15 } : { rows: rowsOf(pageNum, 3) },
+    );
+    render(<PagedList<string> loadPage={loadPage} renderItem={item} keyExtractor={key} />);
+    await settle();
+    expect(screen.queryByText("没有更多数据")).toBeNull();
+    await scrollToEnd();
+    expect(loadPage.mock.calls.map((c) => c[0])).toEqual([1, 2]);
+    expect(shownRows()).toBe(17);
+    expect(screen.getByText("没有更多数据")).toBeTruthy();
+  });
+
   test("reload starts from page 1; an answer to an older request is dropped", async () => {
     const answers: ((a: PageAnswer<string>) => void)[] = [];
     const loadPage = jest.fn(() => new Promise<PageAnswer<string>>((resolve) => answers.push(resolve)));
@@ -202,20 +215,68 @@ describe("remote pages", () => {
 
 /** A local list drawing what its owner's store holds; a refresh puts the owner back to loading. */
 function local(props: { pageSize?: number; loadMore?: boolean; focus?: (x: string) => boolean; onFocused?: () => void } = {}) {
-  const owner = createStore<{ rows: readonly string[]; phase: ListPhase }>({ rows: [], phase: "loading" });
+  const owner = createStore<{ rows: readonly string[]; phase: ListPhase; toTop: number }>({ rows: [], phase: "loading", toTop: 0 });
   const onRefresh = jest.fn(() => owner.setState({ phase: "loading" }));
   function Owner() {
-    const { rows, phase } = useSyncExternalStore(owner.subscribe, owner.getState);
-    return <PagedList<string> testID="list" rows={rows} phase={phase} onRefresh={onRefresh} renderItem={item} keyExtractor={key} {...props} />;
+    const { rows, phase, toTop } = useSyncExternalStore(owner.subscribe, owner.getState);
+    return <PagedList<string> testID="list" rows={rows} phase={phase} toTop={toTop} onRefresh={onRefresh} renderItem={item} keyExtractor={key} {...props} />;
   }
   render(<Owner />);
   const handle = {
     complete: (rows: readonly string[]) => owner.setState({ rows, phase: "ready" }),
+    /** Rows of a new selection: the owner asks for the top. */
+    select: (rows: readonly string[]) => owner.setState({ rows, phase: "ready", toTop: owner.getState().toTop + 1 }),
     fail: () => owner.setState({ phase: "failed" }),
     endWithoutRows: () => owner.setState({ phase: "empty" }),
   };
   return { onRefresh, list: () => handle };
 }
+
+/** Every scroll the list was told to make, as { y, animated }. */
+function scrollsAsked() {
+  // the preset's scroll view has a mock scrollTo already: count from here on
+  const spy = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: object) => void }, "scrollTo");
+  spy.mockClear();
+  return () => spy.mock.calls.map(([o]) => ({ y: (o as { y: number }).y, animated: (o as { animated: boolean }).animated }));
+}
+describe("scrolling back to the top", () => {
+  test("local rows of a new selection start at the top at once, from page 1; refreshed rows keep the place", async () => {
+    const { list } = local({ pageSize: 20 });
+    act(() => list().complete(rowsOf(1, 50)));
+    await settle();
+    await scrollToEnd(1500);
+    expect(shownRows()).toBe(40);
+    // a scroll view of its own starts at offset 0; a list kept would hold on to its first row seen
+    const scroller = () => screen.UNSAFE_getByType(ScrollView).instance;
+    const before = scroller();
+    act(() => list().complete(rowsOf(2, 50)));
+    await settle();
+    expect(scroller()).toBe(before);
+    expect(shownRows()).toBe(40);
+    act(() => list().select(rowsOf(3, 50)));
+    await settle();
+    expect(scroller()).not.toBe(before);
+    expect(shownData().slice(0, 2)).toEqual(["p3-0", "p3-1"]);
+  });
+
+  test("a remote reload starts at the top at once; the button glides there", async () => {
+    const request = withReload(scripted([15, 15, 15, 15]));
+    await settle();
+    const asked = scrollsAsked();
+    request();
+    await settle();
+    expect(asked()).toEqual([{ y: 0, animated: false }]);
+    await scrollToEnd(3000);
+    fireEvent.press(screen.getByTestId("back-to-top"));
+    expect(asked()).toEqual([{ y: 0, animated: false }, { y: 0, animated: true }]);
+  });
+
+  test("the list does not bounce or glow past its ends", async () => {
+    render(<PagedList<string> loadPage={scripted([3])} renderItem={item} keyExtractor={key} />);
+    await settle();
+    expect(screen.UNSAFE_getByType(ScrollView).props).toMatchObject({ bounces: false, overScrollMode: "never" });
+  });
+});
 
 describe("local paging", () => {
   test("pages the owner's rows locally and never asks the owner to page", async () => {

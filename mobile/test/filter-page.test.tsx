@@ -98,8 +98,8 @@ describe("the chips", () => {
 
 describe("leaving", () => {
   test.each([
-    ["today's board", "/pages/race/select-race?type=1", "todayResult", { type: 1 }],
-    ["the past board", "/pages/race/select-race?type=2&queryTime=2024-05-30", "historyResult", { queryTime: "2024-05-30", type: 2 }],
+    ["today's board", "/pages/race/select-race?type=1", "todayResult", { type: "1" }],
+    ["the past board", "/pages/race/select-race?type=2&queryTime=2024-05-30", "historyResult", { queryTime: "2024-05-30", type: "2" }],
   ] as const)("确定 from %s: the board hears the names while the filter is still open, then it goes back", async (_name, url, event, body) => {
     const view = await openFilter(url);
     expect(api.queryLeagueList).toHaveBeenCalledWith(body);

@@ -24,10 +24,11 @@ const chosen = (h: FilterHarness) => h.filter.getState().leagurArr;
 
 describe("the page address", () => {
   test.each([
-    [{ type: "1" }, { type: 1 }],
-    [{ type: "2", queryTime: "2024-05-30" }, { type: 2, queryTime: "2024-05-30" }],
-    [{ type: "2", queryTime: "" }, { type: 2, queryTime: "" }],
-    [{ type: ["2", "1"], queryTime: ["2024-05-30"] }, { type: 2, queryTime: "2024-05-30" }],
+    [{ type: "1" }, { type: "1" }],
+    [{}, { type: "1" }],
+    [{ type: "2", queryTime: "2024-05-30" }, { type: "2", queryTime: "2024-05-30" }],
+    [{ type: "2", queryTime: "" }, { type: "2", queryTime: "" }],
+    [{ type: ["2", "1"], queryTime: ["2024-05-30"] }, { type: "2", queryTime: "2024-05-30" }],
   ])("%j reads as %j", (params, address) => {
     expect(filterAddress(params)).toEqual(address);
   });
@@ -35,8 +36,8 @@ describe("the page address", () => {
 
 describe("opening", () => {
   test("today's board: a valid stored selection is preselected; names the service does not list stay chosen", async () => {
-    const h = await opened({ type: 1 }, { todaySelect: { value: ["西甲", "德乙"], expireTime: NOW.getTime() + 1 } });
-    expect(h.doors.match.queryLeagueList).toHaveBeenCalledWith({ type: 1 });
+    const h = await opened({ type: "1" }, { todaySelect: { value: ["西甲", "德乙"], expireTime: NOW.getTime() + 1 } });
+    expect(h.doors.match.queryLeagueList).toHaveBeenCalledWith({ type: "1" });
     expect(Object.keys(h.doors.match.queryLeagueList.mock.calls[0][0])).toEqual(["type"]); // no queryTime at all
     expect(chosen(h)).toEqual(["西甲", "德乙"]);
     // 意甲 is marked by the service only: shown marked, not chosen
@@ -49,17 +50,17 @@ describe("opening", () => {
     ["expired at this instant", NOW.getTime()],
     ["expired earlier", NOW.getTime() - 60_000],
   ])("a stored selection %s is removed and nothing is preselected", async (_name, expireTime) => {
-    const h = await opened({ type: 1 }, { todaySelect: { value: ["德甲"], expireTime } });
+    const h = await opened({ type: "1" }, { todaySelect: { value: ["德甲"], expireTime } });
     expect(chosen(h)).toEqual([]);
     expect(h.marked()).toEqual(["意甲"]);
     expect(h.text.has("todaySelect")).toBe(false);
   });
 
   test("the past board: storage is not read; the day goes to the service before the type", async () => {
-    const h = await opened({ type: 2, queryTime: "2024-05-30" }, { todaySelect: { value: ["德甲"], expireTime: NOW.getTime() + 1 } });
+    const h = await opened({ type: "2", queryTime: "2024-05-30" }, { todaySelect: { value: ["德甲"], expireTime: NOW.getTime() + 1 } });
     expect(h.doors.session.readTodaySelect).not.toHaveBeenCalled();
     const body = h.doors.match.queryLeagueList.mock.calls[0][0];
-    expect(body).toEqual({ queryTime: "2024-05-30", type: 2 });
+    expect(body).toEqual({ queryTime: "2024-05-30", type: "2" });
     expect(Object.keys(body)).toEqual(["queryTime", "type"]);
     expect(chosen(h)).toEqual([]);
     tap(h, "法甲");
@@ -73,7 +74,7 @@ describe("opening", () => {
     ["empty rows", true, delivered({ code: 200, rows: [] })],
     ["an answer the client handled", false, { kind: "dropped" }],
   ])("%s: empty state %p, and the buttons still work", async (_name, empty, answer) => {
-    const h = await opened({ type: 1 }, { answer, todaySelect: { value: ["德甲"], expireTime: NOW.getTime() + 1 } });
+    const h = await opened({ type: "1" }, { answer, todaySelect: { value: ["德甲"], expireTime: NOW.getTime() + 1 } });
     expect(h.filter.getState()).toMatchObject({ isShowEmptyList: empty, LeagueList: [] });
     h.filter.confirm();
     expect(h.doors.events.emit).toHaveBeenCalledWith("todayResult", ["德甲"]);
@@ -145,7 +146,7 @@ describe("the chosen list", () => {
   ];
 
   test.each(cases)("%s", async (_name, steps, returned, marked) => {
-    const h = await opened({ type: 1 });
+    const h = await opened({ type: "1" });
     steps(h);
     expect(h.marked()).toEqual(marked);
     h.filter.confirm();
@@ -157,21 +158,21 @@ describe("the chosen list", () => {
     ["态度", (h: FilterHarness) => h.filter.recommend(), ["临场态度"]],
     ["全选", (h: FilterHarness) => h.filter.resetting(), ["西甲", "德乙", ...NAMED.filter((n) => n !== "德乙")]],
   ])("with a stored name the service does not list: %s", async (_name, step, returned) => {
-    const h = await opened({ type: 1 }, { todaySelect: { value: ["西甲", "德乙"], expireTime: NOW.getTime() + 1 } });
+    const h = await opened({ type: "1" }, { todaySelect: { value: ["西甲", "德乙"], expireTime: NOW.getTime() + 1 } });
     step(h);
     h.filter.confirm();
     expect(h.doors.events.emit).toHaveBeenCalledWith("todayResult", returned);
   });
 
   test("态度 shows its success toast and keeps the page open", async () => {
-    const h = await opened({ type: 1 });
+    const h = await opened({ type: "1" });
     h.filter.recommend();
     expect(h.doors.feedback.showToast).toHaveBeenCalledWith({ title: "选好了", icon: "success" });
     expect(h.doors.navigation.navigateBack).not.toHaveBeenCalled();
   });
 
   test("确定 delivers the event before it goes back; later changes do not reach the delivered list", async () => {
-    const h = await opened({ type: 1 });
+    const h = await opened({ type: "1" });
     tap(h, "德甲");
     h.filter.confirm();
     const [emitted] = h.doors.events.emit.mock.invocationCallOrder;
@@ -187,7 +188,7 @@ describe("the letter bar", () => {
   const HEIGHT = 20;
 
   test("a tap highlights its letter and asks for its group; taps within 500 ms are ignored; then it resets", async () => {
-    const h = await opened({ type: 1 });
+    const h = await opened({ type: "1" });
     h.filter.letterSelect(1 * HEIGHT);
     expect(h.filter.getState()).toMatchObject({ touchmove: true, touchmoveIndex: 1, scrollViewId: "F" });
 
@@ -207,13 +208,13 @@ describe("the letter bar", () => {
     [31, 2],
     [0, 0],
   ])("offset %p rounds to entry %p", async (offset, index) => {
-    const h = await opened({ type: 1 });
+    const h = await opened({ type: "1" });
     h.filter.letterSelect(offset);
     expect(h.filter.getState().touchmoveIndex).toBe(index);
   });
 
   test("a tap where no group is still makes the bar busy for 500 ms, with nothing highlighted", async () => {
-    const h = await opened({ type: 1 });
+    const h = await opened({ type: "1" });
     h.filter.letterSelect(10 * HEIGHT);
     expect(h.filter.getState()).toMatchObject({ touchmove: true, touchmoveIndex: -1, scrollViewId: "" });
     h.filter.letterSelect(0);
@@ -223,7 +224,7 @@ describe("the letter bar", () => {
   });
 
   test("leaving the page stops the reset timer", async () => {
-    const h = await opened({ type: 1 });
+    const h = await opened({ type: "1" });
     h.filter.letterSelect(0);
     h.filter.dispose();
     expect(jest.getTimerCount()).toBe(0);

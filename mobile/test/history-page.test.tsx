@@ -119,7 +119,7 @@ test("an earlier day filtered stays across tab switches; a tap on a day clears t
 
   fireEvent.press(screen.getByText("赛事筛选"));
   await tick();
-  expect(api.queryLeagueList).toHaveBeenLastCalledWith({ queryTime: earlier, type: 2 });
+  expect(api.queryLeagueList).toHaveBeenLastCalledWith({ queryTime: earlier, type: "2" });
   fireEvent.press(screen.getByText("德甲"));
   fireEvent.press(screen.getByText("确定"));
   await tick();

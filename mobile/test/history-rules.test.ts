@@ -127,12 +127,16 @@ describe("page requests", () => {
   });
 
   const broken = { ...pastRow(3), strengthScore: null } as unknown as MatchRow;
-  test.each<[string, Outcome<unknown, MatchRow>, { rows: MatchRow[] } | null]>([
-    ["rows", delivered({ code: 200, rows: [pastRow(1)] }), { rows: [pastRow(1)] }],
+  test.each<[string, Outcome<unknown, MatchRow>, { rows: MatchRow[]; received?: number } | null]>([
+    ["rows", delivered({ code: 200, rows: [pastRow(1)] }), { rows: [pastRow(1)], received: 1 }],
     ["an answer without rows: an empty page", delivered({ code: 500, msg: "错误" }), { rows: [] }],
     ["no answer: a failed load", { kind: "absent" }, null],
     ["handled by the client: a failed load, so the list can retry", { kind: "dropped" }, null],
-    ["a row the card cannot draw: a failed load", delivered({ code: 200, rows: [pastRow(1), broken] }), null],
+    [
+      "a row the card cannot draw is left out; the page's length as sent stays",
+      delivered({ code: 200, rows: [pastRow(1), broken, pastRow(2)] }),
+      { rows: [pastRow(1), pastRow(2)], received: 3 },
+    ],
   ])("%s", async (_name, outcome, answer) => {
     const h = historyHarness();
     h.doors.match.pastList.mockResolvedValue(outcome);

@@ -65,18 +65,27 @@ describe("the rows both boards draw", () => {
 
   test("a list of drawable rows comes back as it is, in order", () => {
     const rows = [row(3), row(1), { ...row(2), id: "x2" }];
-    expect(drawableRows(rows)).toBe(rows);
-    expect(drawableRows([])).toEqual([]);
+    expect(drawableRows(rows)?.rows).toBe(rows);
+    expect(drawableRows(rows)?.skipped).toBe(0);
+    expect(drawableRows([])).toEqual({ rows: [], skipped: 0 });
   });
 
   test.each<[string, unknown]>([
     ["no list", { rows: [] }],
     ["absent", undefined],
-    ["a row that is no record", [row(1), "junk"]],
-    ["a row without an id", [row(1), { ...row(2), id: null }]],
-    ["a row without strengthScore", [row(1), { ...row(2), strengthScore: undefined }]],
-    ["a row whose strengthScore is no record", [{ ...row(2), strengthScore: "1" }]],
-  ])("%s: nothing to draw", (_name, rows) => {
+    ["a text", "[]"],
+  ])("%s: no rows at all", (_name, rows) => {
     expect(drawableRows(rows)).toBeNull();
+  });
+
+  test.each<[string, unknown]>([
+    ["a row that is no record", "junk"],
+    ["a row of null", null],
+    ["a row without an id", { ...row(2), id: null }],
+    ["a row without strengthScore", { ...row(2), strengthScore: undefined }],
+    ["a row whose strengthScore is no record", { ...row(2), strengthScore: "1" }],
+  ])("%s is left out; the rows around it stay, in order", (_name, bad) => {
+    expect(drawableRows([row(1), bad, row(3), bad])).toEqual({ rows: [row(1), row(3)], skipped: 2 });
+    expect(drawableRows([bad])).toEqual({ rows: [], skipped: 1 });
   });
 });

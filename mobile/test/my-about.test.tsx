@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Screen as AboutScreen } from "@/app/pages/my/about";
 import FeedbackHost from "@/components/views/FeedbackHost";
+import { UpgradePopup } from "@/components/views/UpgradePopup";
 import type { AboutDoors } from "@/my/about";
 import { createUpgrade, type UpgradeResult } from "@/my/upgrade";
 import { createFeedbackStore } from "@/platform/feedback";
@@ -16,14 +17,13 @@ function renderAbout({ system, filingNumber = "京ICP备00000000号-1" }: { syst
     navigation: { navigateTo: jest.fn() },
     log: jest.fn(),
   } satisfies AboutDoors;
-  const upgrade = createUpgrade(async () => ({ available: false }));
   render(
     <>
-      <AboutScreen doors={doors} filingNumber={filingNumber} upgrade={upgrade} />
+      <AboutScreen doors={doors} filingNumber={filingNumber} />
       <FeedbackHost store={store} />
     </>,
   );
-  return { doors, store, check, upgrade };
+  return { doors, store, check };
 }
 
 test.each<[string, AboutDoors["system"] | undefined, string]>([
@@ -87,15 +87,55 @@ describe("检查更新", () => {
   });
 });
 
+/** An update door whose download the test finishes by hand. */
+function fakeDoor(available: boolean) {
+  const download = deferred<void>();
+  const door = {
+    check: jest.fn(async () => ({ available })),
+    download: jest.fn(() => download.promise),
+    restart: jest.fn(async () => {}),
+  };
+  return { door, download };
+}
+
 describe("the update package", () => {
-  test("nothing newer: code 0 with its message, and no popup", async () => {
-    const upgrade = createUpgrade(async () => ({ available: false }));
+  test("nothing newer: code 0 with its message, nothing downloaded, no popup", async () => {
+    const { door } = fakeDoor(false);
+    const upgrade = createUpgrade(door);
     await expect(upgrade.check()).resolves.toEqual({ code: 0, message: "当前已是最新版本" });
+    expect(door.download).not.toHaveBeenCalled();
     expect(upgrade.getPopup()).toBeNull();
   });
 
-  test("a newer version: another code, and its popup in the page until it is closed", async () => {
-    const upgrade = createUpgrade(async () => ({ available: true }));
+  test("a newer version: another code at once, the popup only once it is downloaded, one download however often it is checked", async () => {
+    const { door, download } = fakeDoor(true);
+    const upgrade = createUpgrade(door);
+    expect((await upgrade.check()).code).not.toBe(0);
+    await upgrade.check();
+    expect(door.download).toHaveBeenCalledTimes(1);
+    expect(upgrade.getPopup()).toBeNull();
+    await act(async () => download.resolve());
+    expect(upgrade.getPopup()).not.toBeNull();
+  });
+
+  test("a download that fails raises no popup, and the next check tries again", async () => {
+    const { door, download } = fakeDoor(true);
+    const log = jest.fn();
+    const upgrade = createUpgrade(door, log);
+    await upgrade.check();
+    await act(async () => download.reject(new Error("disk full")));
+    expect(upgrade.getPopup()).toBeNull();
+    expect(log).toHaveBeenCalledWith("下载更新失败:", expect.any(Error));
+    await upgrade.check();
+    expect(door.download).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, string, number]>([
+    ["稍后 closes it and keeps the running version", "稍后", 0],
+    ["立即重启 starts the new version", "立即重启", 1],
+  ])("the popup over the page: %s", async (_name, button, restarts) => {
+    const { door, download } = fakeDoor(true);
+    const upgrade = createUpgrade(door);
     const doors = {
       system: { appName: () => "Varnoto", appVersion: () => "2.2.8" },
       checkUpdate: () => upgrade.check(),
@@ -103,14 +143,22 @@ describe("the update package", () => {
       navigation: { navigateTo: jest.fn() },
       log: jest.fn(),
     } satisfies AboutDoors;
-    render(<AboutScreen doors={doors} upgrade={upgrade} />);
+    render(
+      <>
+        <AboutScreen doors={doors} />
+        <UpgradePopup upgrade={upgrade} />
+      </>,
+    );
     await act(async () => {
       fireEvent.press(screen.getByText("检查更新"));
       await settle();
     });
+    expect(screen.queryByTestId("upgrade-popup")).toBeNull();
+    await act(async () => download.resolve());
     expect(screen.getByTestId("upgrade-popup")).toBeTruthy();
     expect(screen.getByText("发现新版本")).toBeTruthy();
-    fireEvent.press(screen.getByText("知道了"));
+    await act(async () => fireEvent.press(screen.getByText(button)));
     expect(screen.queryByTestId("upgrade-popup")).toBeNull();
+    expect(door.restart).toHaveBeenCalledTimes(restarts);
   });
 });

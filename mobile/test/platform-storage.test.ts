@@ -1,4 +1,4 @@
-import { createStorage, type TextStore } from "@/platform/storage";
+import { createStorage, INSTALL_MARK, type TextStore } from "@/platform/storage";
 
 function memoryStore(): TextStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -30,13 +30,44 @@ describe("phones: the token sits in secure storage", () => {
     expect(await storage.get("token_expired")).toBe(true);
   });
 
-  test("clear empties both stores", async () => {
+  test("clear empties both stores of every key; the install stays marked", async () => {
     const { plain, secret, storage } = setup();
     await storage.set("token", "t-1");
     await storage.set("cid", "c");
     await storage.clear();
-    expect(plain.data.size + secret.data.size).toBe(0);
+    expect([...plain.data.keys()]).toEqual([INSTALL_MARK]);
+    expect(secret.data.size).toBe(0);
     expect(await storage.get("token")).toBeNull();
+  });
+
+  describe("a token left in the secure store by an earlier install", () => {
+    // what the phone holds when the app starts: [plain storage, secure storage]
+    test.each<[string, Record<string, string>, Record<string, string>, string | null]>([
+      ["reinstalled: plain storage empty, the old token in the keychain", {}, { token: '"old"' }, null],
+      ["an update from a build without the mark, signed in", { appuser: '{"userId":7}' }, { token: '"t-7"' }, "t-7"],
+      ["marked already: a token without user is kept", { [INSTALL_MARK]: "1" }, { token: '"t-1"' }, "t-1"],
+    ])("%s", async (_name, plainAtStart, secretAtStart, token) => {
+      const { plain, secret, storage } = setup();
+      for (const [k, v] of Object.entries(plainAtStart)) plain.data.set(k, v);
+      for (const [k, v] of Object.entries(secretAtStart)) secret.data.set(k, v);
+      expect(await storage.get("token")).toBe(token);
+      expect(plain.data.get(INSTALL_MARK)).toBe("1");
+    });
+
+    test("the first write of a run cannot be undone by the check", async () => {
+      const { secret, storage } = setup();
+      secret.data.set("token", '"old"');
+      await storage.set("token", "new");
+      expect(await storage.get("token")).toBe("new");
+    });
+
+    test("a sign-in's clear-all keeps the mark, so the next start keeps the new token", async () => {
+      const { plain, secret, storage } = setup();
+      await storage.clear();
+      await storage.set("token", "new");
+      const nextStart = createStorage(plain, secret);
+      expect(await nextStart.get("token")).toBe("new");
+    });
   });
 });
 

@@ -6,6 +6,7 @@ interface FakeUpdates {
   isEnabled: boolean;
   checkForUpdateAsync: jest.Mock;
   fetchUpdateAsync: jest.Mock;
+  reloadAsync: jest.Mock;
 }
 
 /** The door and the about page's rules, loaded as a release build over the given expo-updates. */
@@ -14,6 +15,7 @@ function releaseBuild(updates: FakeUpdates) {
   const wasDev = g.__DEV__;
   g.__DEV__ = false;
   let loaded!: {
+    updates: typeof import("@/platform/updates").updates;
     checkUpdate: typeof import("@/platform/updates").checkUpdate;
     createUpgrade: typeof import("@/my/upgrade").createUpgrade;
     checkUpdateClick: typeof import("@/my/about").checkUpdateClick;
@@ -24,6 +26,7 @@ function releaseBuild(updates: FakeUpdates) {
     jest.isolateModules(() => {
       jest.doMock("expo-updates", () => updates);
       loaded = {
+        updates: require("@/platform/updates").updates,
         checkUpdate: require("@/platform/updates").checkUpdate,
         createUpgrade: require("@/my/upgrade").createUpgrade,
         checkUpdateClick: require("@/my/about").checkUpdateClick,
@@ -35,8 +38,8 @@ function releaseBuild(updates: FakeUpdates) {
   return loaded;
 }
 
-function fakeUpdates(check: () => Promise<{ isAvailable: boolean }>, fetch: () => Promise<unknown> = async () => ({})): FakeUpdates {
-  return { isEnabled: true, checkForUpdateAsync: jest.fn(check), fetchUpdateAsync: jest.fn(fetch) };
+function fakeUpdates(check: () => Promise<{ isAvailable: boolean }>, fetch: () => Promise<unknown> = async () => ({ isNew: true })): FakeUpdates {
+  return { isEnabled: true, checkForUpdateAsync: jest.fn(check), fetchUpdateAsync: jest.fn(fetch), reloadAsync: jest.fn(async () => {}) };
 }
 
 afterAll(() => jest.dontMock("expo-updates"));
@@ -52,7 +55,15 @@ test.each<[string, FakeUpdates, { toast: string | null; popup: boolean; fetched:
         throw new Error("disk full");
       },
     ),
-    { toast: null, popup: true, fetched: true },
+    { toast: null, popup: false, fetched: true },
+  ],
+  [
+    "a newer version the download does not bring",
+    fakeUpdates(
+      async () => ({ isAvailable: true }),
+      async () => ({ isNew: false, isRollBackToEmbedded: false }),
+    ),
+    { toast: null, popup: false, fetched: true },
   ],
   [
     "a check that fails",
@@ -62,8 +73,8 @@ test.each<[string, FakeUpdates, { toast: string | null; popup: boolean; fetched:
     { toast: null, popup: false, fetched: false },
   ],
 ])("%s: what the about page shows", async (_name, updates, expected) => {
-  const { checkUpdate, createUpgrade, checkUpdateClick } = releaseBuild(updates);
-  const upgrade = createUpgrade(checkUpdate);
+  const { updates: door, createUpgrade, checkUpdateClick } = releaseBuild(updates);
+  const upgrade = createUpgrade(door);
   const doors = {
     system: { appName: () => "Varnoto", appVersion: () => "2.2.8" },
     checkUpdate: () => upgrade.check(),
@@ -73,7 +84,7 @@ test.each<[string, FakeUpdates, { toast: string | null; popup: boolean; fetched:
   } satisfies AboutDoors;
 
   await checkUpdateClick(doors);
-  await Promise.resolve(); // the background download's own failure
+  for (let i = 0; i < 5; i++) await Promise.resolve(); // the background download
 
   expect(updates.checkForUpdateAsync).toHaveBeenCalledTimes(1);
   expect(doors.feedback.hideLoading).toHaveBeenCalledTimes(1);
@@ -81,6 +92,12 @@ test.each<[string, FakeUpdates, { toast: string | null; popup: boolean; fetched:
   else expect(doors.feedback.showToast).toHaveBeenCalledWith({ title: expected.toast, icon: "none" });
   expect(upgrade.getPopup() !== null).toBe(expected.popup);
   expect(updates.fetchUpdateAsync).toHaveBeenCalledTimes(expected.fetched ? 1 : 0);
+});
+
+test("a restart runs the downloaded version", async () => {
+  const updates = fakeUpdates(async () => ({ isAvailable: true }));
+  await releaseBuild(updates).updates.restart();
+  expect(updates.reloadAsync).toHaveBeenCalledTimes(1);
 });
 
 test("the door rejects when the check fails, and says nothing newer only when updates are off", async () => {

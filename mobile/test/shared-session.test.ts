@@ -62,6 +62,8 @@ describe("sign-in attempt", () => {
 
   test.each<[string, object]>([
     ["no token", { code: 200, msg: "ok", data: user }],
+    ["an empty token", { code: 200, msg: "ok", token: "", data: user }],
+    ["a token that is no text", { code: 200, msg: "ok", token: 12345, data: user }],
     ["no user", { code: 200, msg: "ok", token: "t" }],
     ["a user without userId", { code: 200, msg: "ok", token: "t", data: { userName: "x" } }],
   ])("code 200 with %s is reported as a refusal and stores nothing", async (_name, result) => {

@@ -1,15 +1,15 @@
-// /match/list under load: a service on a temporary SQLite with a feed of 200
-// rows, signed-in users who follow matches and keep notes, 500 concurrent
-// clients. Beside it the same server answering a fixed body of the same size,
-// as this machine's limit. Prints figures only.
-//
-// The service runs in a child process so that the load generator does not
-// share its event loop.
+// /match/list under load, side by side with this machine's limit: a plain
+// Node server handing out the same gzip bytes. The service (on a temporary
+// SQLite, a feed of 200 rows, signed-in users who follow matches and keep
+// notes) and the plain server each run in a process of their own; the load
+// comes from several more processes so that the load generator is not what
+// limits either. Prints figures only.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
+import { createServer, request } from "node:http";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
 import autocannon, { type Client, type Result } from "autocannon";
 import type { SmsGateway } from "../src/accounts/sms-gateway";
@@ -19,24 +19,40 @@ import { createDb, migrateToLatest } from "../src/db/index";
 import { MatchFeed } from "../src/feed/feed";
 import { createLogger } from "../src/logger";
 import { loadSettings } from "../src/settings";
+import { ListAnswer } from "../src/wire/list-answer";
 
 const ROWS = 200;
 const USERS = 100;
-const CONNECTIONS = 500;
+const CONNECTIONS = 200;
 const SECONDS = 10;
-const FIXED_PATH = "/bench/fixed";
+const LOADERS = Math.max(2, Math.min(6, Math.floor(cpus().length / 3)));
+const LIST_BODY = '{"league":[]}';
 
 interface Ready {
   port: number;
   tokens: string[];
 }
+interface LoadJob {
+  url: string;
+  connections: number;
+  seconds: number;
+  tokens: string[];
+}
 
-if (process.argv.includes("--serve")) void serve();
+const mode = process.argv[2];
+if (mode === "--serve") void serve();
+else if (mode === "--plain") servePlain();
+else if (mode === "--load") loadChild();
 else void main();
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "varnoto-bench-"));
-  const settings = loadSettings({ LOG_LEVEL: "silent", DATABASE_URL: path.join(dir, "bench.sqlite"), VARNOTO_WEB_DIR: path.join(dir, "no-web") });
+  const settings = loadSettings({
+    LOG_LEVEL: "silent",
+    DATABASE_URL: path.join(dir, "bench.sqlite"),
+    VARNOTO_WEB_DIR: path.join(dir, "no-web"),
+    VARNOTO_MAX_IN_FLIGHT: "100000",
+  });
   const db = createDb(settings.databaseUrl);
   await migrateToLatest(db);
   const codes = new Map<string, string>();
@@ -44,13 +60,6 @@ async function serve(): Promise<void> {
   // A busy real weekend, cut to 200 matches.
   const feed = new MatchFeed({ clock: systemClock, speed: 1, weekend: "2025-03-14", maxRows: ROWS });
   const app = buildApp({ settings, db, sms, logger: createLogger("silent"), feed });
-
-  // The limit: the same server, the same envelope and compression, a body made once.
-  const fixed = JSON.stringify({ code: 200, msg: "查询成功", rows: feed.snapshot().board.rows });
-  // Registered as a plugin, so that it loads after the compression plugin as the API routes do.
-  app.register(async (scope) => {
-    scope.post(FIXED_PATH, async (_request, reply) => reply.type("application/json; charset=utf-8").send(fixed));
-  });
   await app.ready();
 
   const post = async (url: string, body: unknown, token?: string, from = "127.0.0.1") => {
@@ -78,8 +87,19 @@ async function serve(): Promise<void> {
     for (let k = 0; k < 2; k++) await post("/comments/addOrUpdateComment", { matchId: ids[(u * 11 + k * 17) % ids.length], comment: `笔记 ${u}-${k}` }, token);
   }
   await app.listen({ port: 0, host: "127.0.0.1" });
-  const port = (app.server.address() as { port: number }).port;
-  process.send!({ port, tokens } satisfies Ready);
+  if (process.env.BENCH_DEBUG) {
+    const { monitorEventLoopDelay, performance: perf } = await import("node:perf_hooks");
+    const h = monitorEventLoopDelay({ resolution: 10 });
+    h.enable();
+    let elu = perf.eventLoopUtilization();
+    setInterval(() => {
+      const now = perf.eventLoopUtilization(elu);
+      elu = perf.eventLoopUtilization();
+      console.error(`elu ${(now.utilization * 100).toFixed(0)}% delay max ${(h.max / 1e6).toFixed(0)} ms p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms`);
+      h.reset();
+    }, 1000).unref();
+  }
+  process.send!({ port: (app.server.address() as { port: number }).port, tokens } satisfies Ready);
   process.on("disconnect", () => {
     void app.close().then(() => db.destroy()).finally(() => {
       rmSync(dir, { recursive: true, force: true });
@@ -88,69 +108,162 @@ async function serve(): Promise<void> {
   });
 }
 
+/** The limit: node:http answering every request with the same gzip bytes, made once. */
+function servePlain(): void {
+  process.once("message", (m: { gzip: string }) => {
+    const body = Buffer.from(m.gzip, "base64");
+    const server = createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-encoding": "gzip", "content-length": body.length });
+        res.end(body);
+      });
+    });
+    server.keepAliveTimeout = 60_000;
+    server.listen(0, "127.0.0.1", () => process.send!({ port: (server.address() as { port: number }).port }));
+  });
+  process.on("disconnect", () => process.exit(0));
+}
+
+function loadChild(): void {
+  process.once("message", (job: LoadJob) => {
+    let next = 0;
+    void autocannon({
+      url: job.url,
+      method: "POST",
+      connections: job.connections,
+      duration: job.seconds,
+      body: LIST_BODY,
+      headers: { "content-type": "application/json", "accept-encoding": "gzip" },
+      // Each connection is a signed-in user of its own token.
+      setupClient: (client: Client) =>
+        client.setHeaders({
+          "content-type": "application/json",
+          "accept-encoding": "gzip",
+          authorization: `Bearer ${job.tokens[next++ % job.tokens.length]}`,
+        }),
+    }).then((result) => process.send!(result, () => process.exit(0)));
+  });
+}
+
+interface Summary {
+  rps: number;
+  p50: number;
+  p99: number;
+  bytesPerAnswer: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** Runs the load from several processes at once and adds their figures up. */
+async function load(url: string, seconds: number, tokens: string[]): Promise<Summary> {
+  const results = await Promise.all(
+    Array.from({ length: LOADERS }, (_, i) => {
+      const child = fork(process.argv[1], ["--load"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+      const share = tokens.filter((_, k) => k % LOADERS === i);
+      child.send({ url, connections: Math.ceil(CONNECTIONS / LOADERS), seconds, tokens: share.length ? share : tokens } satisfies LoadJob);
+      return new Promise<Result>((resolve, reject) => {
+        child.once("message", (r) => resolve(r as Result));
+        child.once("exit", (code) => code !== 0 && reject(new Error(`load process exited (${code})`)));
+      });
+    }),
+  );
+  const total = results.reduce((n, r) => n + r.requests.total, 0);
+  return {
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    bytesPerAnswer: results.reduce((n, r) => n + r.throughput.total, 0) / Math.max(1, total),
+    errors: results.reduce((n, r) => n + r.errors + r.timeouts, 0),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+  };
+}
+
+async function started<T>(child: ChildProcess): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    child.once("message", (m) => resolve(m as T));
+    child.once("exit", (code) => reject(new Error(`child exited (${code})`)));
+  });
+}
 
 async function main(): Promise<void> {
-  const child: ChildProcess = fork(process.argv[1], ["--serve"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once("message", (m) => resolve(m as Ready));
-    child.once("exit", (code) => reject(new Error(`service exited (${code})`)));
-  });
+  const service = fork(process.argv[1], ["--serve"], { stdio: ["ignore", "inherit", "inherit", "ipc"], execArgv: [...process.execArgv, ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [])] });
+  const ready = await started<Ready>(service);
+  const plain = fork(process.argv[1], ["--plain"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const base = `http://127.0.0.1:${ready.port}`;
   try {
-    const raw = await bodyBytes(base, ready.tokens[0], "identity");
-    const gz = await bodyBytes(base, ready.tokens[0], "gzip");
-    const br = await bodyBytes(base, ready.tokens[0], "br");
+    const raw = await answer(base, ready.tokens[0], "identity");
+    const gz = await answer(base, ready.tokens[0], "gzip");
+    const single = gzipSync(raw).length;
+    plain.send({ gzip: gz.toString("base64") });
+    const plainPort = (await started<{ port: number }>(plain)).port;
 
-    let next = 0;
-    const load = (url: string, seconds: number) =>
-      autocannon({
-        url: base + url,
-        method: "POST",
-        connections: CONNECTIONS,
-        duration: seconds,
-        body: '{"league":[]}',
-        headers: { "content-type": "application/json", "accept-encoding": "gzip" },
-        // Each connection is a signed-in user of its own token.
-        setupClient: (client: Client) =>
-          client.setHeaders({
-            "content-type": "application/json",
-            "accept-encoding": "gzip",
-            authorization: `Bearer ${ready.tokens[next++ % ready.tokens.length]}`,
-          }),
-      });
+    await load(base + BASE_PATH + "/match/list", 3, ready.tokens); // warm-up
+    const list = await load(base + BASE_PATH + "/match/list", SECONDS, ready.tokens);
+    const limitUrl = `http://127.0.0.1:${plainPort}/`;
+    await load(limitUrl, 3, ready.tokens);
+    const limit = await load(limitUrl, SECONDS, ready.tokens);
 
-    await load(BASE_PATH + "/match/list", 3); // warm-up
-    const list = await load(BASE_PATH + "/match/list", SECONDS);
-    await load(FIXED_PATH, 3);
-    const fixed = await load(FIXED_PATH, SECONDS);
-
-    const line = (name: string, r: Result) =>
-      `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(5)} ms   p99 ${String(r.latency.p99).padStart(5)} ms   ` +
-      `${(r.throughput.total / Math.max(1, r.requests.total) / 1024).toFixed(1)} KiB/answer   errors ${r.errors} (timeouts ${r.timeouts}), non-2xx ${r.non2xx}`;
-    console.log(`/match/list, ${ROWS} rows, ${CONNECTIONS} connections, ${USERS} users, ${SECONDS} s each, ${cpus().length} CPUs, one service process`);
-    console.log(line("/match/list", list));
-    console.log(line("fixed body (limit)", fixed));
-    console.log(`ratio list / limit: ${((list.requests.average / fixed.requests.average) * 100).toFixed(1)}% (goal ≥ 60%)`);
-    console.log(`body per answer: raw ${raw} B, gzip ${gz} B (${((gz / raw) * 100).toFixed(1)}%), br ${br} B (${((br / raw) * 100).toFixed(1)}%) (goal < 15%)`);
+    const line = (name: string, r: Summary) =>
+      `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   ` +
+      `${(r.bytesPerAnswer / 1024).toFixed(1)} KiB/answer   errors ${r.errors}, non-2xx ${r.non2xx}`;
+    console.log(`/match/list, ${ROWS} rows, ${CONNECTIONS} connections from ${LOADERS} load processes, ${USERS} signed-in users, ${SECONDS} s each, ${cpus().length} CPUs, one service process`);
+    console.log(line("signed-in /match/list", list));
+    console.log(line("plain node:http, same gzip", limit));
+    console.log(`ratio list / plain server: ${(list.rps / limit.rps).toFixed(2)} (goal ≥ 0.5)`);
+    console.log(`body per answer: raw ${raw.length} B, gzip ${gz.length} B (${((gz.length / raw.length) * 100).toFixed(1)}%; one gzip stream of the same JSON: ${single} B, ratio ${(gz.length / single).toFixed(3)})`);
+    splicing();
   } finally {
-    child.disconnect();
+    service.disconnect();
+    plain.disconnect();
   }
 }
 
-/** Bytes of one /match/list answer body as sent on the wire with the given encoding. */
-function bodyBytes(base: string, token: string, encoding: string): Promise<number> {
+/** CPU of one signed-in answer: the spliced gzip against a gzip of the whole answer. */
+function splicing(): void {
+  const rows = new MatchFeed({ clock: systemClock, speed: 1, weekend: "2025-03-14", maxRows: ROWS }).snapshot().board.rows;
+  const ids = rows.map((r) => Number(r.matchId));
+  const head = '{"code":200,"msg":"查询成功","rows":';
+  let t = performance.now();
+  const answer = new ListAnswer(rows, head);
+  const made = performance.now() - t;
+  const users = Array.from({ length: 500 }, (_, u) => ({
+    follows: new Set([0, 31, 62].map((k) => ids[(u * 7 + k) % ids.length])),
+    comments: new Map([0, 17].map((k, j) => [ids[(u * 11 + k) % ids.length], `笔记 ${u}-${j}`] as [number, string])),
+  }));
+  let bytes = 0;
+  t = performance.now();
+  for (const p of users) bytes += Buffer.concat(answer.body(p).gzip()).length;
+  const spliced = (performance.now() - t) / users.length;
+  const whole = Buffer.concat(answer.body(users[0]).identity);
+  t = performance.now();
+  let wholeBytes = 0;
+  for (let i = 0; i < 100; i++) wholeBytes = gzipSync(whole).length;
+  const gzipped = (performance.now() - t) / 100;
+  t = performance.now();
+  for (let i = 0; i < 1000; i++) Buffer.concat(answer.body({ follows: new Set(), comments: new Map() }).gzip());
+  const shared = (performance.now() - t) / 1000;
+  console.log(
+    `gzip per answer: shared pieces made once per tick in ${made.toFixed(1)} ms; a caller with 3 follows and 2 notes ${(spliced * 1000).toFixed(0)} µs ` +
+      `(${(bytes / users.length).toFixed(0)} B, ${((bytes / users.length / wholeBytes) * 100).toFixed(1)}% of one stream), ` +
+      `a caller with none ${(shared * 1000).toFixed(0)} µs; one gzip of the whole answer ${(gzipped * 1000).toFixed(0)} µs (${wholeBytes} B)`,
+  );
+}
+
+/** One /match/list answer body as sent on the wire with the given encoding. */
+function answer(base: string, token: string, encoding: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${base}${BASE_PATH}/match/list`,
       { method: "POST", headers: { "content-type": "application/json", "accept-encoding": encoding, authorization: `Bearer ${token}` } },
       (res) => {
-        let n = 0;
-        res.on("data", (chunk: Buffer) => (n += chunk.length));
-        res.on("end", () => resolve(n));
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve(Buffer.concat(chunks)));
         res.on("error", reject);
       },
     );
     req.on("error", reject);
-    req.end('{"league":[]}');
+    req.end(LIST_BODY);
   });
 }

@@ -1,17 +1,19 @@
 // The HTTP application: the API under the base path, the app's web build at "/".
 import { createServer } from "node:http";
 import compress from "@fastify/compress";
+import { BASE_PATH } from "@varnoto/contract";
 import helmet from "@fastify/helmet";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
 import { PastDays } from "./archive/index";
+import { CallerCache, type CallerCacheOptions } from "./caches/callers";
 import { systemClock, type Clock } from "./clock";
 import type { Db } from "./db/index";
 import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
-import { failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
+import { failure, MSG_BUSY, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { contentSecurityPolicy, HSTS } from "./http/headers";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
@@ -29,6 +31,8 @@ export interface AppOptions {
   feed?: MatchFeed;
   /** The past days; by default over the database and the feed. */
   pastDays?: PastDays;
+  /** Timings of the in-memory callers, follows and notes. */
+  callerCache?: CallerCacheOptions;
   /** Where match pushes go; by default the gateway the settings name. */
   push?: PushGateway;
 }
@@ -54,6 +58,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger,
     feed,
     pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
+    callers: new CallerCache(options.db, clock, logger, options.callerCache),
     passwordGate: workGate(options.settings.limits.passwordWorkers, options.settings.limits.passwordQueue),
     pushes: matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push),
   };
@@ -64,6 +69,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     loggerInstance: logger,
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger per request: the poll is too frequent to pay for one.
+    childLoggerFactory: (parent) => parent,
     // A hop count trusts that many proxies in front of the service.
     trustProxy: typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // A request, headers and body, must arrive within the time-out; the
@@ -79,8 +86,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // The feed reads what it shares with the other processes before the first request.
   app.addHook("onReady", () => feed.start(options.db));
   app.addHook("onClose", async () => feed.stop());
+  app.addHook("onReady", async () => deps.callers.start());
+  app.addHook("onClose", async () => deps.callers.stop());
   app.addHook("onResponse", async (request, reply) => {
     request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
+  });
+  // Past the bound, an API request is answered at once instead of queueing while memory grows.
+  let inFlight = 0;
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith(`${BASE_PATH}/`)) return;
+    if (inFlight >= options.settings.maxInFlight) return send(reply, { code: 503, msg: MSG_BUSY });
+    inFlight++;
+    reply.raw.once("close", () => inFlight--);
   });
   app.register(compress, { global: true });
   app.register(helmet, {

@@ -1,4 +1,5 @@
 // Service settings, read once from the environment at start-up.
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -42,11 +43,22 @@ export interface Settings {
   filingNumber: string;
   /** Partner tier that new accounts start with; null: none. */
   defaultWhiteStage: number | null;
+  /** Service processes sharing the port. */
+  workers: number;
+  /** Connections of each process's PostgreSQL pool. */
+  pgPoolSize: number;
+  /** Requests a process works on at once; more are answered at once with "busy". */
+  maxInFlight: number;
   /** Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy). */
   trustProxy: TrustProxy;
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutMs: number;
   limits: Limits;
+  /** Key that seals identity-card and bank-card numbers (32 bytes, base64); null: a key file beside the SQLite database. */
+  dataKey: string | null;
+  /** Origin that phones reach this service at, for referral addresses; null: the origin a request came to. */
+  publicOrigin: string | null;
+  operatorSessionHours: number;
   /** Where match pushes go: the local outbox file, or Expo's push service. */
   pushGateway: PushGatewayKind;
   /** File that the built-in push gateway appends pushes to; null keeps them nowhere. */
@@ -153,9 +165,15 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     serviceEmail: email(env, "VARNOTO_SERVICE_EMAIL") ?? "service@varnoto.com",
     filingNumber: value(env.VARNOTO_FILING_NUMBER) ?? "",
     defaultWhiteStage: whiteStage(env, "VARNOTO_DEFAULT_WHITE_STAGE"),
+    workers: workers(env, "VARNOTO_WORKERS"),
+    pgPoolSize: integer(env, "VARNOTO_PG_POOL", 10, 1, 1000),
+    maxInFlight: integer(env, "VARNOTO_MAX_IN_FLIGHT", 1000, 1, 1_000_000),
     trustProxy: trustProxy(env, "VARNOTO_TRUST_PROXY"),
     requestTimeoutMs: integer(env, "VARNOTO_REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
     limits: limits(env),
+    dataKey: dataKey(env, "VARNOTO_DATA_KEY"),
+    publicOrigin: origin(env, "VARNOTO_PUBLIC_ORIGIN"),
+    operatorSessionHours: positive(env, "VARNOTO_OPERATOR_SESSION_HOURS", 12),
     pushGateway: oneOf(env, "VARNOTO_PUSH_GATEWAY", PUSH_GATEWAYS, "outbox"),
     pushOutbox: pushOutbox === undefined ? null : fromRoot(pushOutbox),
     expoPushUrl: webAddress(env, "VARNOTO_EXPO_PUSH_URL") ?? "https://exp.host/--/api/v2/push/send",
@@ -247,6 +265,16 @@ function whiteStage(env: Env, name: string): number | null {
   return Number(raw);
 }
 
+/** A count of processes, or "auto": one per core. */
+function workers(env: Env, name: string): number {
+  const raw = value(env[name]);
+  if (raw === undefined) return 1;
+  if (raw.toLowerCase() === "auto") return availableParallelism();
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new SettingsError(`${name} must be "auto" or an integer from 1 to 256, got "${raw}"`);
+  return n;
+}
+
 function timeZone(env: Env, name: string): string {
   const raw = value(env[name]) ?? "Asia/Shanghai";
   try {
@@ -275,4 +303,14 @@ function ingestKey(env: Env): string | null {
   }
   if (key.length < MIN_INGEST_KEY) throw new SettingsError(`VARNOTO_FEED_INGEST_KEY must be at least ${MIN_INGEST_KEY} characters long`);
   return key;
+}
+
+/** 32 random bytes in base64 (e.g. `openssl rand -base64 32`). The value is never echoed. */
+function dataKey(env: Env, name: string): string | null {
+  const raw = value(env[name]);
+  if (raw === undefined) return null;
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(raw) || Buffer.from(raw, "base64").length !== 32) {
+    throw new SettingsError(`${name} must be 32 bytes in base64 (44 characters)`);
+  }
+  return raw;
 }

@@ -2,6 +2,7 @@ import type { AppUser } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
 import { isUniqueViolation } from "../src/accounts/users";
 import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
+import { approvePartner } from "./partner-fixtures";
 
 const MOBILE = "13812345678";
 const OTHER = "15000000000";
@@ -239,6 +240,8 @@ describe.each(dbVariants)("sign-out and account deletion on $name", (variant) =>
     const referred = await signIn(h, "15900000000");
     const me = await signIn(h, MOBILE);
     const id = Number(me.user.userId);
+    await approvePartner(h, partner.user.userId);
+    await approvePartner(h, id);
     await call(h.app, "/login/updateUserPwd", { passWord: "first-pass" }, me.token);
     await call(h.app, "/login/updateUserEmail", { userEmail: "fan@example.com" }, me.token);
     await call(h.app, "/push/bindPushClientid", { pushClientid: "cid-me" }, me.token);
@@ -253,6 +256,8 @@ describe.each(dbVariants)("sign-out and account deletion on $name", (variant) =>
     await login(h, MOBILE, "wrong-pass");
     await sendCode(h, MOBILE);
     const kept = await h.db.selectFrom("users").selectAll().where("id", "!=", id).orderBy("id").execute();
+    // Credits stay in the accounts: the deleted user's own ledger and the one that names it.
+    const entries = await h.db.selectFrom("point_entries").selectAll().orderBy("id").execute();
 
     expect(await call(h.app, "/login/logOff", {}, fresh.token)).toMatchObject({ code: 200, msg: "账号注销成功", data: 1 });
 
@@ -269,6 +274,8 @@ describe.each(dbVariants)("sign-out and account deletion on $name", (variant) =>
     // Other accounts keep what is theirs.
     expect(await h.db.selectFrom("users").selectAll().where("id", "!=", id).orderBy("id").execute()).toEqual(kept);
     expect(await h.db.selectFrom("match_follows").select("user_id").execute()).toEqual([{ user_id: Number(partner.user.userId) }]);
+    expect(await h.db.selectFrom("agents").select("user_id").execute()).toEqual([{ user_id: Number(partner.user.userId) }]);
+    expect(await h.db.selectFrom("point_entries").selectAll().orderBy("id").execute()).toEqual(entries);
 
     for (const token of [me.token, fresh.token]) expect((await call(h.app, "/login/logout", {}, token)).code).toBe(401);
     expect((await login(h, MOBILE, "first-pass")).msg).toBe("账号或密码错误");

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { call, dbVariants, signIn, useHarness } from "./helpers";
+import { approvePartner } from "./partner-fixtures";
 
 describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
   const h = useHarness(variant);
@@ -8,6 +9,8 @@ describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
     const partner = await signIn(h, "13800000001");
     const other = await signIn(h, "13800000002");
     const me = await signIn(h, "13800000003");
+    await approvePartner(h, partner.user.userId);
+    await approvePartner(h, other.user.userId);
     return { partner: Number(partner.user.userId), other: Number(other.user.userId), me };
   }
   const bindings = () => h.db.selectFrom("agent_bindings").select(["user_id", "agent_user_id"]).execute();

@@ -186,6 +186,19 @@ describe("web build", () => {
   });
 });
 
+describe("load shedding", () => {
+  const h = useHarness(dbVariants[0], { settings: testSettings({ maxInFlight: 2 }) });
+
+  it("answers requests past the bound at once with a busy envelope, and serves again once they are done", async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => call(h.app, "/news/list", { pageNum: 1, pageSize: 5 })));
+    const busy = answers.filter((a) => a.code === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const a of busy) expect(a).toEqual({ httpStatus: 200, code: 503, msg: "服务繁忙，请稍后再试" });
+    expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(2);
+    for (let i = 0; i < 5; i++) expect((await call(h.app, "/news/list", { pageNum: 1, pageSize: 5 })).code).toBe(200);
+  });
+});
+
 describe.each(dbVariants)("control characters on $name", (variant) => {
   const h = useHarness(variant);
 

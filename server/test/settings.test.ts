@@ -27,9 +27,15 @@ describe("settings", () => {
       serviceEmail: "service@varnoto.com",
       filingNumber: "",
       defaultWhiteStage: null,
+      workers: 1,
+      pgPoolSize: 10,
+      maxInFlight: 1000,
       trustProxy: false,
       requestTimeoutMs: 30_000,
       limits: DEFAULT_LIMITS,
+      dataKey: null,
+      publicOrigin: null,
+      operatorSessionHours: 12,
       pushGateway: "outbox",
       pushOutbox: null,
       expoPushUrl: "https://exp.host/--/api/v2/push/send",
@@ -58,6 +64,7 @@ describe("settings", () => {
       {
         PORT: "9000", HOST: "127.0.0.1", DATABASE_URL: "postgresql://u:p@db/varnoto", VARNOTO_SMS_OUTBOX: "tmp/outbox.jsonl",
         VARNOTO_SESSION_TTL_HOURS: "0.5", VARNOTO_FEED_SPEED: "60", VARNOTO_WEB_DIR: "/opt/web", LOG_LEVEL: "DEBUG",
+        VARNOTO_WORKERS: "4", VARNOTO_PG_POOL: "20", VARNOTO_MAX_IN_FLIGHT: "500",
         VARNOTO_FEED_DATA: "seasons", VARNOTO_TIME_ZONE: "Europe/London", VARNOTO_FEED_KICKOFFS: "spread",
         VARNOTO_FEED_SOURCE: "ingest", VARNOTO_FEED_INGEST_KEY: "k".repeat(32), VARNOTO_FEED_SILENCE_SECONDS: "30",
         VARNOTO_PUSH_GATEWAY: "Expo", VARNOTO_PUSH_OUTBOX: "tmp/push.jsonl", VARNOTO_EXPO_PUSH_URL: "https://push.example.com/send",
@@ -68,10 +75,18 @@ describe("settings", () => {
     expect(s).toMatchObject({
       port: 9000, host: "127.0.0.1", databaseUrl: "postgresql://u:p@db/varnoto", smsOutbox: path.join(ROOT, "tmp/outbox.jsonl"),
       sessionTtlHours: 0.5, feedSpeed: 60, webDir: "/opt/web", logLevel: "debug",
+      workers: 4, pgPoolSize: 20, maxInFlight: 500,
       feedData: path.join(ROOT, "seasons"), timeZone: "Europe/London", feedKickoffs: "spread",
       feedSource: "ingest", feedIngestKey: "k".repeat(32), feedSilenceSeconds: 30,
       pushGateway: "expo", pushOutbox: path.join(ROOT, "tmp/push.jsonl"), expoPushUrl: "https://push.example.com/send", expoAccessToken: "secret",
     });
+    expect(loadSettings({ VARNOTO_WORKERS: "auto" }, ROOT).workers).toBeGreaterThanOrEqual(1);
+  });
+
+  it("reads the partner programme's settings", () => {
+    const key = Buffer.alloc(32, 5).toString("base64");
+    const s = loadSettings({ VARNOTO_DATA_KEY: key, VARNOTO_PUBLIC_ORIGIN: "https://app.varnoto.com/x", VARNOTO_OPERATOR_SESSION_HOURS: "2" }, ROOT);
+    expect(s).toMatchObject({ dataKey: key, publicOrigin: "https://app.varnoto.com", operatorSessionHours: 2 });
   });
 
   it.each([
@@ -80,10 +95,16 @@ describe("settings", () => {
     ["VARNOTO_SESSION_TTL_HOURS", "0"],
     ["VARNOTO_FEED_SPEED", "-1"],
     ["LOG_LEVEL", "loud"],
+    ["VARNOTO_WORKERS", "0"],
+    ["VARNOTO_WORKERS", "many"],
+    ["VARNOTO_PG_POOL", "0"],
+    ["VARNOTO_MAX_IN_FLIGHT", "1.5"],
     ["VARNOTO_TRUST_PROXY", "my-balancer"],
     ["VARNOTO_REQUEST_TIMEOUT_MS", "10"],
     ["VARNOTO_SMS_TOTAL_DAY", "0"],
     ["VARNOTO_CODE_WRONG_PER_ADDRESS_DAY", "3.5"],
+    ["VARNOTO_PUBLIC_ORIGIN", "ftp://varnoto.com"],
+    ["VARNOTO_OPERATOR_SESSION_HOURS", "0"],
     ["VARNOTO_TIME_ZONE", "China/Beijing"],
     ["VARNOTO_FEED_KICKOFFS", "evenly"],
     ["VARNOTO_FEED_SOURCE", "provider"],

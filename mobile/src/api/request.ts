@@ -77,6 +77,8 @@ export async function send(
     try {
       body = await res.text();
     } catch {
+      // the time-out struck while the body was on its way: as good as no answer
+      if (timedOut) throw new RequestFailure(`request:fail timeout after ${doors.timeoutMs} ms`);
       // An answer arrived; a body that cannot be read is judged by its status.
       body = null;
     }
@@ -104,6 +106,16 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
+export interface CallOptions {
+  /**
+   * A call whose answer the user is not told of (the bindings made after a
+   * sign-in and at every return to the foreground): its usable answer leaves
+   * the toast and the loading indicator of the page alone. Its failures are
+   * reported like any other.
+   */
+  quiet?: boolean;
+}
+
 export function createRequest(doors: RequestDoors) {
   const { feedback, navigation, timers, log } = doors;
 
@@ -128,6 +140,7 @@ export function createRequest(doors: RequestDoors) {
     data: object | null = null,
     method: string = "POST",
     contentType: string = DEFAULT_CONTENT_TYPE,
+    { quiet = false }: CallOptions = {},
   ): Promise<Outcome<D, R>> {
     const headers = { "Content-Type": contentType, Authorization: await authorization() };
     log("请求地址:", path);
@@ -152,8 +165,11 @@ export function createRequest(doors: RequestDoors) {
 
     const { json, result } = parseEnvelope(answer.body);
     log("接口返回：", answer.status === 200 ? json : { statusCode: answer.status, data: json });
-    feedback.hideLoading();
-    feedback.hideToast();
+    const usable = answer.status === 200 && result !== null && result.code !== 420 && result.code !== 401;
+    if (!(quiet && usable)) {
+      feedback.hideLoading();
+      feedback.hideToast();
+    }
 
     switch (answer.status) {
       case 200:

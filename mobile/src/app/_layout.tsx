@@ -5,7 +5,9 @@ import { AppState, StyleSheet, View } from "react-native";
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import FeedbackHost from "@/components/views/FeedbackHost";
+import { UpgradePopup } from "@/components/views/UpgradePopup";
 import { titleButtonOption } from "@/components/ui/TitleBar";
+import { keepSwipesInApp } from "@/platform/webDocument";
 import { watchAppState } from "@/shell/appState";
 import { launchDoors } from "@/shell/doors";
 import { foreground, launch, type LaunchDoors } from "@/shell/launch";
@@ -19,6 +21,7 @@ let launched = false;
 function start(doors: LaunchDoors) {
   if (launched) return;
   launched = true;
+  keepSwipesInApp();
   launch(doors);
   void foreground(doors);
 }
@@ -53,6 +56,7 @@ export function Screen({ doors }: { doors: LaunchDoors }) {
           />
         ))}
       </Stack>
+      <UpgradePopup />
       <FeedbackHost />
     </View>
   );

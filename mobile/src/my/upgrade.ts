@@ -1,8 +1,9 @@
 // The app's update-check package on top of the update door: a check that
-// resolves with `code` and `message` (code 0: nothing newer), and the popup it
-// raises when a newer version exists. The pages that embed the popup only
-// decide what its close does.
-import { checkUpdate as deviceCheck } from "@/platform/updates";
+// resolves with `code` and `message` (code 0: nothing newer), a download of a
+// newer version started by the check, and the popup it raises once that
+// version is ready. The popup is drawn once, above every page.
+import { debug } from "@/platform/log";
+import { updates, type UpdateDoor } from "@/platform/updates";
 
 export interface UpgradeResult {
   code: number;
@@ -12,23 +13,42 @@ export interface UpgradeResult {
 export const UP_TO_DATE = 0;
 export const UPDATE_FOUND = 1;
 export const UP_TO_DATE_MESSAGE = "当前已是最新版本";
-export const UPDATE_FOUND_TITLE = "发现新版本";
-export const UPDATE_FOUND_MESSAGE = "新版本已在后台下载，重新打开应用后生效";
+export const UPDATE_FOUND_MESSAGE = "发现新版本，正在后台下载";
+export const UPDATE_READY_TITLE = "发现新版本";
+export const UPDATE_READY_MESSAGE = "新版本已下载完成，重启应用后即可使用";
 
-export function createUpgrade(check: () => Promise<{ available: boolean }>) {
+export function createUpgrade(door: UpdateDoor, log: (label: string, value?: unknown) => void = () => {}) {
   let popup: string | null = null;
+  // one download per run of the app, however often the check runs
+  let download: "none" | "running" | "ready" = "none";
   const subscribers = new Set<() => void>();
   const publish = (next: string | null) => {
     popup = next;
     for (const s of [...subscribers]) s();
   };
 
+  function fetchNewer(): void {
+    if (download === "ready") return publish(UPDATE_READY_MESSAGE);
+    if (download === "running") return;
+    download = "running";
+    door.download().then(
+      () => {
+        download = "ready";
+        publish(UPDATE_READY_MESSAGE);
+      },
+      (e: unknown) => {
+        download = "none";
+        log("下载更新失败:", e);
+      },
+    );
+  }
+
   return {
-    /** Rejects when the door does. */
+    /** Rejects when the door's check does. */
     async check(): Promise<UpgradeResult> {
-      const { available } = await check();
+      const { available } = await door.check();
       if (!available) return { code: UP_TO_DATE, message: UP_TO_DATE_MESSAGE };
-      publish(UPDATE_FOUND_MESSAGE);
+      fetchNewer();
       return { code: UPDATE_FOUND, message: UPDATE_FOUND_MESSAGE };
     },
     /** The popup's message while it is open. */
@@ -38,8 +58,17 @@ export function createUpgrade(check: () => Promise<{ available: boolean }>) {
       return () => subscribers.delete(cb);
     },
     closePopup: () => publish(null),
+    /** "立即重启": the downloaded version at once. */
+    async restart(): Promise<void> {
+      publish(null);
+      try {
+        await door.restart();
+      } catch (e) {
+        log("重启失败:", e);
+      }
+    },
   };
 }
 
 export type Upgrade = ReturnType<typeof createUpgrade>;
-export const upgrade = createUpgrade(deviceCheck);
+export const upgrade = createUpgrade(updates, debug);

@@ -19,6 +19,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   cancelText?: string;
   confirmText?: string;
+  /** Colour of the confirm button's text; the theme green when not given. */
+  confirmColor?: string;
 }
 
 export interface ModalAnswer {
@@ -55,6 +57,7 @@ export interface ModalState {
   showCancel: boolean;
   cancelText: string;
   confirmText: string;
+  confirmColor: string | null;
 }
 
 export interface FeedbackState {
@@ -96,9 +99,9 @@ export function createFeedbackStore(timers: { setTimeout: typeof setTimeout; cle
       stopToastTimer();
       if (state.toast) publish({ toast: null });
     },
-    showModal({ title = "", content, showCancel = true, cancelText = "取消", confirmText = "确定" }) {
+    showModal({ title = "", content, showCancel = true, cancelText = "取消", confirmText = "确定", confirmColor }) {
       return new Promise<ModalAnswer>((resolve) => {
-        const modal: ModalState = { id: nextId++, title, content, showCancel, cancelText, confirmText };
+        const modal: ModalState = { id: nextId++, title, content, showCancel, cancelText, confirmText, confirmColor: confirmColor ?? null };
         modals.push({ state: modal, resolve });
         if (modals.length === 1) publish({ modal });
       });

@@ -1,6 +1,7 @@
-// Debug log lines. Secrets never reach the log: the keys below are left out
-// wherever they sit in the logged value.
-const SECRET_KEYS = new Set(["password", "passWord", "newPassWord", "confirmPassWord", "token", "captcha"]);
+// Debug log lines. Secrets and personal numbers (identity and bank cards)
+// never reach the log: the keys below are left out wherever they sit in the
+// logged value.
+const SECRET_KEYS = new Set(["password", "passWord", "newPassWord", "confirmPassWord", "token", "captcha", "identityCard", "bankCard"]);
 
 /** A copy of `value` without the secret keys, at any depth. */
 export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {

@@ -41,14 +41,37 @@ const secureStore: TextStore = {
   },
 };
 
+/** Kept in plain storage beside the app's keys once the app has run on this install. */
+export const INSTALL_MARK = "installMark";
+
 export function createStorage(plain: TextStore, secret: TextStore | null) {
-  const storeOf = (key: StorageKey): TextStore => (key === "token" && secret ? secret : plain);
+  // The secure store outlives an uninstall (iOS keeps the keychain), plain
+  // storage does not: on the first run of an install a token found there
+  // belongs to an earlier one and is dropped, unless a user is stored with it
+  // (an app updated from a build that set no mark).
+  let settled: Promise<void> | null = null;
+  const settleSecret = (): Promise<void> =>
+    (settled ??= (async () => {
+      if (!secret) return;
+      try {
+        if ((await plain.getItem(INSTALL_MARK)) !== null) return;
+        if ((await plain.getItem("appuser")) === null) await secret.removeItem("token");
+        await plain.setItem(INSTALL_MARK, "1");
+      } catch (e) {
+        debug("安装标记失败:", e);
+      }
+    })());
+  const storeOf = async (key: StorageKey): Promise<TextStore> => {
+    if (key !== "token" || !secret) return plain;
+    await settleSecret();
+    return secret;
+  };
   return {
     /** The stored value, or null when absent or unreadable. */
     async get<T = unknown>(key: StorageKey): Promise<T | null> {
       let text: string | null;
       try {
-        text = await storeOf(key).getItem(key);
+        text = await (await storeOf(key)).getItem(key);
       } catch (e) {
         debug("读取存储失败:", { key, error: e });
         return null;
@@ -61,15 +84,19 @@ export function createStorage(plain: TextStore, secret: TextStore | null) {
       }
     },
     async set(key: StorageKey, value: unknown): Promise<void> {
-      if (value === undefined) return storeOf(key).removeItem(key);
-      await storeOf(key).setItem(key, JSON.stringify(value));
+      const store = await storeOf(key);
+      if (value === undefined) return store.removeItem(key);
+      await store.setItem(key, JSON.stringify(value));
     },
     async remove(key: StorageKey): Promise<void> {
-      await storeOf(key).removeItem(key);
+      await (await storeOf(key)).removeItem(key);
     },
-    /** Clears every key of the app, the token included. */
+    /** Clears every key of the app, the token included; the install stays marked. */
     async clear(): Promise<void> {
-      await Promise.all([plain.clear(), secret ? secret.clear() : Promise.resolve()]);
+      if (!secret) return plain.clear();
+      await settleSecret();
+      await Promise.all([plain.clear(), secret.clear()]);
+      await plain.setItem(INSTALL_MARK, "1");
     },
   };
 }

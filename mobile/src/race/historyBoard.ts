@@ -119,12 +119,14 @@ export function createHistoryBoard(doors: HistoryDoors) {
     if (outcome.kind !== "delivered") return null;
     const rows: unknown = outcome.result.rows;
     if (rows === undefined || rows === null) return { rows: [] };
-    const drawable = drawableRows(rows);
-    if (!drawable) {
+    const decoded = drawableRows(rows);
+    if (!decoded) {
       doors.debug?.("往期赛事不可用:", { code: outcome.result.code, msg: outcome.result.msg });
       return null;
     }
-    return { rows: drawable };
+    if (decoded.skipped > 0) doors.debug?.("往期赛事跳过无法显示的行:", decoded.skipped);
+    // the page's length as sent tells the list whether more pages follow
+    return { rows: decoded.rows, received: (rows as unknown[]).length };
   }
 
   const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => reloadList());

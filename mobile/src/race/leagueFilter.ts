@@ -14,11 +14,12 @@ export const LETTER_RESET_MS = 500;
 /** Height of one letter entry of the bar. */
 export const LETTER_HEIGHT = 20;
 
-export type FilterType = 1 | 2;
 export type ResultEvent = "todayResult" | "historyResult";
 
+/** The page's address keys as texts; both go to the service as they stand. */
 export interface FilterAddress {
-  type: FilterType;
+  /** "1" from today's board, "2" from the past board. */
+  type: string;
   /** Only the past board sends it; absent for today's board. */
   queryTime?: string;
 }
@@ -26,12 +27,15 @@ export interface FilterAddress {
 type Param = string | string[] | undefined;
 const first = (p: Param): string | undefined => (Array.isArray(p) ? p[0] : p);
 
-/** The page's address keys. Any `type` other than "2" is today's board. */
+/** The page's address keys; an address without a `type` comes from today's board. */
 export function filterAddress(params: { type?: Param; queryTime?: Param }): FilterAddress {
-  const type: FilterType = first(params.type) === "2" ? 2 : 1;
+  const type = first(params.type) ?? "1";
   const queryTime = first(params.queryTime);
   return queryTime === undefined ? { type } : { type, queryTime };
 }
+
+/** Any `type` other than "2" is today's board. */
+const fromPastBoard = (address: FilterAddress) => address.type === "2";
 
 export interface LeagueEntry {
   text: string;
@@ -111,7 +115,7 @@ export function createLeagueFilter(doors: FilterDoors, address: FilterAddress) {
 
   /** Page load: the preselection (today's board only), then the groups. */
   async function onLoad(): Promise<void> {
-    if (address.type === 1) {
+    if (!fromPastBoard(address)) {
       const stored = await doors.session.readTodaySelect(new Date(doors.clock.now()));
       if (disposed) return;
       setState({ leagurArr: stored ? [...stored.value] : [] });
@@ -169,7 +173,7 @@ export function createLeagueFilter(doors: FilterDoors, address: FilterAddress) {
 
   /** "确定": the board hears the choice first, then the page goes back. */
   function confirm(): void {
-    const event: ResultEvent = address.type === 2 ? "historyResult" : "todayResult";
+    const event: ResultEvent = fromPastBoard(address) ? "historyResult" : "todayResult";
     const chosen = [...getState().leagurArr];
     doors.debug?.("赛事筛选:", chosen);
     doors.events.emit(event, chosen);

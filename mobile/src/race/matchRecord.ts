@@ -10,19 +10,28 @@ export function kickoffTime(matchTime: unknown): string {
   return typeof matchTime === "string" ? matchTime.substring(11, 16) : "";
 }
 
+/** A row a card can draw: a record with an `id` (rows are paired and keyed by it) and its `strengthScore` object (every card reads it). */
+function drawable(r: unknown): boolean {
+  if (typeof r !== "object" || r === null) return false;
+  const { id, strengthScore } = r as Partial<MatchRow>;
+  return id !== undefined && id !== null && typeof strengthScore === "object" && strengthScore !== null;
+}
+
 /**
- * The rows of a list answer as both boards draw them, in the service's order;
- * null when the answer is no list or holds a row no card can draw: one without
- * an `id` (rows are paired and keyed by it) or without its `strengthScore`
- * object (every card reads it). Only these are checked: the full schema costs
- * more than the refresh work on a board of thousands of rows.
+ * The rows of a list answer as both boards draw them, in the service's order,
+ * without the rows no card can draw (counted in `skipped`): one bad row must
+ * not stop the board. Null when the answer holds no list. Only what the card
+ * needs is checked: the full schema costs more than the refresh work on a
+ * board of thousands of rows.
  */
-export function drawableRows<R extends MatchRow = MatchRow>(rows: unknown): R[] | null {
+export function drawableRows<R extends MatchRow = MatchRow>(rows: unknown): { rows: R[]; skipped: number } | null {
   if (!Array.isArray(rows)) return null;
-  for (const r of rows) {
-    if (typeof r !== "object" || r === null) return null;
-    const { id, strengthScore } = r as Partial<MatchRow>;
-    if (id === undefined || id === null || typeof strengthScore !== "object" || strengthScore === null) return null;
+  // copied only once a row has to go
+  let kept: unknown[] | null = null;
+  for (let i = 0; i < rows.length; i++) {
+    const r: unknown = rows[i];
+    if (drawable(r)) kept?.push(r);
+    else kept ??= rows.slice(0, i);
   }
-  return rows as R[];
+  return { rows: (kept ?? rows) as R[], skipped: kept ? rows.length - kept.length : 0 };
 }

@@ -69,6 +69,8 @@ export interface BoardState extends NoteState<MarkedMatchRow> {
   dataList: MarkedMatchRow[];
   /** How the list shows `dataList`; "empty" when loading ends without rows (a signed-out user stays). */
   listPhase: ListPhase;
+  /** Moves on when rows of another league selection are drawn: the list starts from its top. */
+  listTop: number;
   /** Held marks; written in place by every fetch, not a render input. */
   dataChangeMap: ChangeMap;
   msgContentList: BoardAlert[];
@@ -84,6 +86,7 @@ export function initialBoardState(): BoardState {
     leagurArr: [],
     dataList: [],
     listPhase: "loading",
+    listTop: 0,
     dataChangeMap: new Map(),
     msgContentList: [],
     isShowNoticeBar: false,
@@ -104,6 +107,8 @@ export function createBoard(doors: BoardDoors) {
   let signedOut = false;
   let swipeStart = 0;
   let swipeDistance = 0;
+  // the league selection of the rows drawn
+  let drawnSelection: string | null = null;
 
   const refreshContext = {
     get dataChangeMap() {
@@ -130,20 +135,31 @@ export function createBoard(doors: BoardDoors) {
 
   async function getData(): Promise<void> {
     if (!getState().login) return;
-    const outcome = await doors.match.list({ league: getState().leagurArr });
+    const league = getState().leagurArr;
+    const outcome = await doors.match.list({ league });
     doors.feedback.hideLoading();
-    // a failed load: no answer, or rows no card can draw
-    const rows = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
-    if (!rows) {
+    // a failed load: no answer, or no list of rows
+    const decoded = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
+    if (!decoded) {
       if (outcome.kind === "delivered") doors.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
       setState({ listPhase: "failed" });
       return;
     }
+    const { rows, skipped } = decoded;
+    if (skipped > 0) doors.debug?.("赛事列表跳过无法显示的行:", skipped);
     const state = getState();
     const attitude = state.leagurArr.includes(ATTITUDE);
     const result = refreshRows(refreshContext, state.dataList, rows, state.msgContentList, attitude);
     if (result.sound) doors.audio.playSound(ALERT_SOUND);
-    setState({ dataList: result.dataList, msgContentList: result.msgContentList, listPhase: "ready" });
+    const selection = JSON.stringify(league);
+    const newSelection = drawnSelection !== null && selection !== drawnSelection;
+    drawnSelection = selection;
+    setState({
+      dataList: result.dataList,
+      msgContentList: result.msgContentList,
+      listPhase: "ready",
+      ...(newSelection ? { listTop: state.listTop + 1 } : {}),
+    });
     doors.blink.restartBlink(BLINK_RESTART_MS);
   }
 
@@ -164,12 +180,20 @@ export function createBoard(doors: BoardDoors) {
       return;
     }
     setState({ login: false, isShowNoticeBar: false });
-    if (await doors.storage.get("token_expired")) {
+    const flagged = await doors.storage.get("token_expired");
+    // a board hidden meanwhile asks nothing: the prompt would stand over another page
+    if (!current(token)) return;
+    if (flagged) {
       // no prompt this time (one is open, or a stale flag outlived the app): the list must not spin for good
       setState({ listPhase: "empty" });
       return;
     }
     await doors.storage.set("token_expired", true);
+    if (!current(token)) {
+      // no prompt after all, so no flag to keep it away next time
+      await doors.storage.remove("token_expired");
+      return;
+    }
     const answer = await doors.feedback.showModal({
       title: "提示",
       content: "您还没有登录，请先登录！",
@@ -224,8 +248,9 @@ export function createBoard(doors: BoardDoors) {
     doors.screenCapture.allowScreenCapture();
   }
 
-  function closeMsg(alert: BoardAlert): void {
-    setState({ msgContentList: getState().msgContentList.filter((a) => a !== alert) });
+  /** "×" on an alert: that one goes, by its id, wherever the list has moved it since it was drawn. */
+  function closeMsg(alert: Pick<BoardAlert, "id">): void {
+    setState({ msgContentList: getState().msgContentList.filter((a) => a.id !== alert.id) });
   }
 
   function handleClose(): void {

@@ -2,8 +2,11 @@
 // size s from their owner and append the answers; local lists show rows their
 // owner holds, page by page, in the phase the owner says.
 
-/** One page as the owner answers it; null means the load failed. */
-export type PageAnswer<T> = { rows: T[]; total?: number } | null;
+/**
+ * One page as the owner answers it; null means the load failed. `received`:
+ * how many rows the service sent for the page when the owner left some out.
+ */
+export type PageAnswer<T> = { rows: T[]; total?: number; received?: number } | null;
 export type LoadPage<T> = (pageNum: number, pageSize: number) => Promise<PageAnswer<T>>;
 
 /** Where a local list's rows stand, as its owner keeps them. */
@@ -37,7 +40,7 @@ export interface PagingState<T> {
 
 export type PagingAction<T> =
   | { type: "start"; gen: number; page: number; refresh: boolean }
-  | { type: "page"; gen: number; page: number; rows: readonly T[]; total?: number; pageSize: number; loadMore: boolean }
+  | { type: "page"; gen: number; page: number; rows: readonly T[]; total?: number; received?: number; pageSize: number; loadMore: boolean }
   | { type: "failed"; gen: number }
   | { type: "clear" };
 
@@ -54,7 +57,9 @@ export function pagingReducer<T>(state: PagingState<T>, action: PagingAction<T>)
       if (action.gen !== state.gen) return state;
       const all = action.page === 1 ? action.rows : state.all.concat(action.rows);
       const ended =
-        !action.loadMore || action.rows.length < action.pageSize || (action.total !== undefined && all.length >= action.total);
+        !action.loadMore ||
+        (action.received ?? action.rows.length) < action.pageSize ||
+        (action.total !== undefined && all.length >= action.total);
       return { ...state, all, pages: action.page, phase: ended ? "ended" : "idle", refreshing: false };
     }
     case "failed":

@@ -5,13 +5,14 @@ import { debug } from "@/platform/log";
 import { navigation } from "@/platform/navigation";
 import { push } from "@/platform/push";
 import { storage } from "@/platform/storage";
-import { checkUpdate } from "@/platform/updates";
 import { session } from "@/shared/session";
+import { upgrade } from "@/my/upgrade";
 import type { LaunchDoors } from "./launch";
 
 export const launchDoors: LaunchDoors = {
   attribution,
-  checkUpdate,
+  // the package's own check: a newer version it finds raises its popup when ready
+  checkUpdate: () => upgrade.check(),
   push,
   storage,
   session,

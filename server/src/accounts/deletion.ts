@@ -4,6 +4,7 @@
 // and ids are never reused, so a new account of the number gets a new id.
 import type { Clock } from "../clock";
 import type { Db, UserRow } from "../db/index";
+import { forgetPartner } from "../partners/forget";
 import { accountKey } from "./login-throttle";
 import { knownKey } from "./sms-codes";
 
@@ -23,6 +24,7 @@ export async function deleteAccount(db: Db, clock: Clock, user: UserRow): Promis
     await tx.deleteFrom("push_preferences").where("user_id", "=", id).execute();
     await tx.deleteFrom("match_follows").where("user_id", "=", id).execute();
     await tx.deleteFrom("match_comments").where("user_id", "=", id).execute();
+    await forgetPartner(tx, clock.now(), id);
     // Both sides: who referred this user, and whom this user referred.
     await tx
       .deleteFrom("agent_bindings")

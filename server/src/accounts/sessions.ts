@@ -26,18 +26,36 @@ export function bearerToken(header: string | undefined): string | null {
 
 export async function resolveToken(db: Db, clock: Clock, token: string | null): Promise<Resolution> {
   if (token === null) return { kind: "signedOut" };
+  // The session and its user in one query: the user's columns as they are, the session's renamed.
   const row = await db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("sessions")
-    .select(["users.deleted as user_deleted"])
+    .selectAll("users")
+    .select([
+      "sessions.id as s_id",
+      "sessions.token_hash as s_token_hash",
+      "sessions.platform as s_platform",
+      "sessions.created_at as s_created_at",
+      "sessions.expires_at as s_expires_at",
+      "sessions.ended_at as s_ended_at",
+      "sessions.ended_reason as s_ended_reason",
+    ])
     .where("sessions.token_hash", "=", sha256Hex(token))
     .executeTakeFirst();
   if (!row) return { kind: "expired" };
-  if (row.ended_reason === "replaced") return { kind: "replaced" };
-  if (row.ended_at !== null || row.user_deleted || row.expires_at <= clock.now()) return { kind: "expired" };
-  const user = await db.selectFrom("users").selectAll().where("id", "=", row.user_id).executeTakeFirstOrThrow();
-  const { user_deleted: _deleted, ...session } = row;
+  const { s_id, s_token_hash, s_platform, s_created_at, s_expires_at, s_ended_at, s_ended_reason, ...user } = row;
+  const session: SessionRow = {
+    id: s_id,
+    token_hash: s_token_hash,
+    user_id: user.id,
+    platform: s_platform,
+    created_at: s_created_at,
+    expires_at: s_expires_at,
+    ended_at: s_ended_at,
+    ended_reason: s_ended_reason,
+  };
+  if (session.ended_reason === "replaced") return { kind: "replaced" };
+  if (session.ended_at !== null || user.deleted || session.expires_at <= clock.now()) return { kind: "expired" };
   return { kind: "signedIn", user, session };
 }
 

@@ -15,10 +15,11 @@ export type * from "./schema";
 
 const PG_INT8 = 20;
 
-export function createDb(url: string, logger?: Pick<Logger, "warn">): Db {
+export function createDb(url: string, logger?: Pick<Logger, "warn">, options: { poolSize?: number } = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
+      max: options.poolSize ?? 10,
       // Epoch milliseconds and counts are bigint; they fit a JS number.
       types: {
         getTypeParser: ((oid: number, format?: "text" | "binary") =>
@@ -47,11 +48,24 @@ export async function migrateToLatest(db: Db): Promise<void> {
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
   const migrator = new Migrator({ db, provider: { getMigrations: async () => all }, migrationTableSchema });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Before it starts, the migrator reads every schema's tables by name; DDL that
+  // another instance commits meanwhile can make that read fail. Nothing has been
+  // applied then, so the run is simply tried again.
+  for (let attempt = 1; attempt < 4 && error && !results?.length && isCatalogRace(error); attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName;
     throw new Error(`database migration ${failed ?? ""} failed: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   }
+}
+
+/** Undefined table or schema: what a read of the catalog meets when DDL elsewhere commits under it. */
+function isCatalogRace(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "42P01" || code === "3F000";
 }

@@ -2,8 +2,11 @@
 // PostgreSQL), flags are 0/1 integers, ids are auto-increment integers, so the
 // same rows read back alike on SQLite and PostgreSQL.
 import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { PartnerTables } from "./partner-tables";
 
-export interface Database {
+export type * from "./partner-tables";
+
+export interface Database extends PartnerTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
@@ -18,6 +21,7 @@ export interface Database {
   match_comments: MatchCommentsTable;
   archive_days: ArchiveDaysTable;
   archive_matches: ArchiveMatchesTable;
+  cache_changes: CacheChangesTable;
   push_events: PushEventsTable;
   push_queue: PushQueueTable;
   push_preferences: PushPreferencesTable;
@@ -169,6 +173,13 @@ export interface ArchiveMatchesTable {
   league: string;
   /** The whole row as the boards receive it, personal fields at their signed-out values. */
   row_json: string;
+}
+
+/** A change of a user's follows or notes, for the other service processes' caches. */
+export interface CacheChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  at: number;
 }
 
 /** One event of a match that followers are pushed, keyed by what happened. */

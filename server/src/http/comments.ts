@@ -18,6 +18,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     const comment = ctx.body.comment;
     if (comment.length > NOTE_LIMIT) return new Refusal(MSG_NOTE_TOO_LONG);
     await saveComment(ctx.deps.db, ctx.deps.clock, user.id, matchId, comment);
+    await ctx.deps.callers.personalChanged(user.id);
     return { msg: "保存成功" };
   });
 }

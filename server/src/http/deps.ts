@@ -2,6 +2,7 @@ import type { Logger } from "pino";
 import type { WorkGate } from "../accounts/passwords";
 import type { SmsGateway } from "../accounts/sms-gateway";
 import type { PastDays } from "../archive/index";
+import type { CallerCache } from "../caches/callers";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import type { MatchFeed } from "../feed/index";
@@ -19,6 +20,8 @@ export interface AppDeps {
   feed: MatchFeed;
   /** Today and the archived days before it. */
   pastDays: PastDays;
+  /** Callers, follows and notes held in memory for the endpoints every phone polls. */
+  callers: CallerCache;
   /** Bounds the password hashing of this process. */
   passwordGate: WorkGate;
   /** Pushes for followed matches; its loop runs once started. */

@@ -32,6 +32,7 @@ export const MSG_REPLACED = "账号已在其他设备登录";
 export const MSG_EXPIRED = "登录已过期";
 export const MSG_SERVER_ERROR = "服务异常，请稍后再试";
 export const MSG_NOT_FOUND = "请求地址不存在";
+export const MSG_BUSY = "服务繁忙，请稍后再试";
 export const MSG_NOT_YOURS = "无权操作其他用户的数据";
 export const MSG_UNKNOWN_MATCH = "比赛不存在";
 const MSG_BAD_JSON = "参数错误：请求体不是有效的 JSON";
@@ -57,9 +58,15 @@ export type Answer<P extends EndpointPath> = { code?: number; msg?: string } & {
   [K in keyof AnswerOf<P>]?: K extends "data" ? AnswerOf<P>[K] | null : AnswerOf<P>[K];
 } & { [K in AbsentMembers<P>]?: never };
 
-/** An answer whose envelope is already UTF-8 JSON, sent as it is. */
+/**
+ * An answer whose envelope is already UTF-8 JSON, sent as it is; with its
+ * gzip form when one is at hand, sent to callers that accept gzip.
+ */
 export class PreparedJson {
-  constructor(readonly body: Buffer) {}
+  constructor(
+    readonly body: Buffer | readonly Buffer[],
+    readonly gzip?: () => readonly Buffer[],
+  ) {}
 }
 
 type Outcome<P extends EndpointPath> = Answer<P> | Refusal | PreparedJson;
@@ -68,6 +75,8 @@ export type Handler<P extends EndpointPath> = (ctx: EndpointContext<P>) => Promi
 export interface EndpointOptions {
   /** Sign-in and code endpoints: the token is not looked at, ctx.user stays null. */
   public?: boolean;
+  /** Read-only endpoints every phone polls: the caller comes from the in-memory copies. */
+  hot?: boolean;
 }
 
 declare module "fastify" {
@@ -101,7 +110,8 @@ export function endpoint<P extends EndpointPath>(
       let user: UserRow | null = null;
       let session: SessionRow | null = null;
       if (!options.public) {
-        const who = await resolveToken(deps.db, deps.clock, bearerToken(request.headers.authorization));
+        const token = bearerToken(request.headers.authorization);
+        const who = options.hot ? await deps.callers.resolve(token) : await resolveToken(deps.db, deps.clock, token);
         if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
         if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
         if (who.kind === "signedIn") ({ user, session } = who);
@@ -118,7 +128,13 @@ export function endpoint<P extends EndpointPath>(
         request,
         log: request.log,
       };
-      const result = await handler(ctx);
+      let result: Outcome<P>;
+      try {
+        result = await handler(ctx);
+      } finally {
+        // Sign-ins, sign-outs and account edits change callers: this process's copies follow at once.
+        if (!options.hot) await deps.callers.sync();
+      }
       if (result instanceof Refusal) return refusal(result);
       if (result instanceof PreparedJson) return result;
       return { code: 200, msg: "操作成功", ...result };
@@ -135,8 +151,12 @@ export function failure(err: unknown, request: FastifyRequest): ApiResult {
 
 export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): FastifyReply {
   // Answers carry tokens and personal data: no cache keeps them.
-  const typed = reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
-  return typed.send(answer instanceof PreparedJson ? answer.body : answer);
+  reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
+  if (!(answer instanceof PreparedJson)) return reply.send(answer);
+  if (answer.gzip && acceptsGzip(reply.request.headers["accept-encoding"])) {
+    return reply.header("content-encoding", "gzip").header("vary", "accept-encoding").send(Buffer.concat(answer.gzip()));
+  }
+  return reply.send(Buffer.isBuffer(answer.body) ? answer.body : Buffer.concat(answer.body as Buffer[]));
 }
 
 function refusal(r: Refusal): ApiResult {
@@ -144,7 +164,7 @@ function refusal(r: Refusal): ApiResult {
 }
 
 /** The raw body arrives as text (see the API's content parser). Empty means {}. */
-function readBody(body: unknown): Record<string, unknown> {
+export function readBody(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null) return {};
   let value: unknown = body;
   if (typeof body === "string" || Buffer.isBuffer(body)) {
@@ -161,7 +181,7 @@ function readBody(body: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>): string {
+export function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>): string {
   if (!issue) return "参数错误";
   const field = issue.path.join(".");
   if (!field) return MSG_NOT_OBJECT;
@@ -173,4 +193,16 @@ function describeIssue(issue: ZodIssue | undefined, raw: Record<string, unknown>
   if (issue.code === "invalid_type" || issue.code === "invalid_union") return `参数错误：字段 ${field} 的类型不正确`;
   if (issue.code === "custom") return `参数错误：字段 ${field} ${issue.message}`;
   return `参数错误：字段 ${field} 的取值不正确`;
+}
+
+/** Whether an Accept-Encoding header lets the answer be gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const item of text.split(",")) {
+    const [name, ...params] = item.split(";").map((p) => p.trim().toLowerCase());
+    if (name !== "gzip" && name !== "*") continue;
+    const q = params.find((p) => p.startsWith("q="));
+    if (q === undefined || Number(q.slice(2)) > 0) return true;
+  }
+  return false;
 }

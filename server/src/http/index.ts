@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { adminRoutes } from "./admin";
 import { agentRoutes } from "./agent";
+import { cashRoutes } from "./cash";
 import { commentRoutes } from "./comments";
 import { commonRoutes } from "./common";
 import { feedRoutes } from "./feed";
@@ -11,7 +12,9 @@ import { loginRoutes } from "./login";
 import { matchRoutes } from "./match";
 import { newsRoutes } from "./news";
 import { noticeRoutes } from "./notice";
+import { operatorRoutes } from "./operator";
 import { pushRoutes } from "./push";
+import { referralRoutes } from "./referral";
 import { userRoutes } from "./user";
 
 export type RouteModule = (app: FastifyInstance) => Promise<void>;
@@ -20,6 +23,9 @@ export const routeModules: RouteModule[] = [
   loginRoutes,
   pushRoutes,
   agentRoutes,
+  cashRoutes,
+  referralRoutes,
+  operatorRoutes,
   matchRoutes,
   commentRoutes,
   commonRoutes,

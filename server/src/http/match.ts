@@ -4,6 +4,7 @@ import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive
 import { isDate, parseMatchId, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
 import { endpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
+import { listAnswerFor } from "../wire/list-cache";
 import { ownUserId } from "./ownership";
 
 export const MSG_LIST_OK = "查询成功";
@@ -11,19 +12,19 @@ export { MSG_UNKNOWN_MATCH };
 export const MSG_BAD_DAY = "参数错误：queryTime 应为 YYYY-MM-DD 格式的日期";
 const NOBODY: Personal = { follows: new Set(), comments: new Map() };
 
-const LIST_HEAD = Buffer.from(`{"code":200,"msg":"${MSG_LIST_OK}","rows":`);
-const LIST_TAIL = Buffer.from("}");
+const LIST_HEAD = `{"code":200,"msg":"${MSG_LIST_OK}","rows":`;
 
 export async function matchRoutes(app: FastifyInstance): Promise<void> {
   const { feed, pastDays: past } = app.deps;
 
-  // Rows come as the feed's per-tick JSON pieces, not serialised again per request.
+  // Rows come as pieces made once per tick, JSON and compressed; only the caller's own runs are made per request.
   endpoint(app, "/match/list", async (ctx) => {
     const snapshot = feed.snapshot();
     const selection = snapshot.board.select(ctx.body.league);
-    const personal = ctx.user ? await personalFor(ctx.deps.db, ctx.user.id, snapshot.date) : NOBODY;
-    return new PreparedJson(Buffer.concat([LIST_HEAD, snapshot.board.json(selection, personal), LIST_TAIL]));
-  });
+    const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
+    const body = listAnswerFor(snapshot.board, selection, LIST_HEAD).body(personal);
+    return new PreparedJson(body.identity, body.gzip);
+  }, { hot: true });
 
   endpoint(app, "/match/pastList", async (ctx) => {
     const { pageNum, pageSize, league, queryTime } = ctx.body;
@@ -45,6 +46,7 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
     // `status` is the state the caller sees: 0 follows, 1 unfollows.
     const follow = ctx.body.status === 0;
     await setFollow(ctx.deps.db, ctx.deps.clock, user.id, matchId, follow);
+    await ctx.deps.callers.personalChanged(user.id);
     return { msg: follow ? "关注成功" : "已取消关注" };
   });
 }

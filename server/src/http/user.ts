@@ -1,4 +1,7 @@
+import { PARTNER_STATUS, type UserPoints } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
+import { accrueActivity, balance, toPoints } from "../partners/ledger";
+import { findAgent } from "../partners/records";
 import { endpoint, Refusal } from "./endpoint";
 
 export const MSG_NO_WHITE_STAGE = "暂无推广资格";
@@ -9,5 +12,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const user = requireUser();
     if (user.white_stage === null) return new Refusal(MSG_NO_WHITE_STAGE);
     return { msg: "查询成功", data: user.white_stage };
+  });
+
+  endpoint(app, "/user/getUserPoint", async ({ requireUser, deps }) => {
+    const user = requireUser();
+    if ((await findAgent(deps.db, user.id))?.status === PARTNER_STATUS.approved) await accrueActivity(deps.db, user.id);
+    const b = await balance(deps.db, deps.clock, user.id);
+    const data: UserPoints = { points: toPoints(b.balance), freezePoint: toPoints(b.held) };
+    return { msg: "查询成功", data };
   });
 }

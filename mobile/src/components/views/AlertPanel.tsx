@@ -11,29 +11,31 @@ export interface PanelAlert {
   id?: string | number;
 }
 
-export interface AlertPanelProps {
-  alerts: readonly PanelAlert[];
-  /** Tap on an alert's "×": its index in `alerts`. */
-  onClose: (index: number) => void;
+export interface AlertPanelProps<A extends PanelAlert> {
+  alerts: readonly A[];
+  /** Tap on an alert's "×": the alert drawn there, so a list changed meanwhile closes no other. */
+  onClose: (alert: A) => void;
   /** Room kept free above the first alert, for the notice bar; default NOTICE_BAR_HEIGHT. */
   topRoom?: number;
 }
 
-export const AlertPanel = memo(function AlertPanel({ alerts, onClose, topRoom = NOTICE_BAR_HEIGHT }: AlertPanelProps) {
+function Panel<A extends PanelAlert>({ alerts, onClose, topRoom = NOTICE_BAR_HEIGHT }: AlertPanelProps<A>) {
   if (alerts.length === 0) return null;
   return (
     <View testID="alert-panel" style={[styles.veil, { paddingTop: topRoom + 6 }]}>
       {alerts.map((a, i) => (
         <View key={a.id ?? i} style={styles.box}>
           <RichLine testID="alert-line" pieces={a.content} numberOfLines={2} style={styles.line} />
-          <Pressable testID="alert-close" accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={() => onClose(i)}>
+          <Pressable testID="alert-close" accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={() => onClose(a)}>
             <Text style={styles.close}>×</Text>
           </Pressable>
         </View>
       ))}
     </View>
   );
-});
+}
+
+export const AlertPanel = memo(Panel) as typeof Panel;
 
 const styles = StyleSheet.create({
   veil: {

@@ -91,8 +91,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   form: { marginTop: 12, backgroundColor: colors.white, paddingHorizontal: 16 },
   row: { flexDirection: "row", alignItems: "center", minHeight: 52, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-  label: { width: 96, fontSize: 15, color: colors.text },
-  input: { flex: 1, height: 44, fontSize: 15, color: colors.text, padding: 0, borderWidth: 0, outlineWidth: 0 },
+  // one value column: neither the label nor a browser's input gives way to a send button
+  label: { width: 96, flexShrink: 0, fontSize: 15, color: colors.text },
+  input: { flex: 1, minWidth: 0, height: 44, fontSize: 15, color: colors.text, padding: 0, borderWidth: 0, outlineWidth: 0 },
   clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.disabled, alignItems: "center", justifyContent: "center", marginLeft: 8 },
   clearText: { color: colors.white, fontSize: 13, lineHeight: 16 },
   submit: { marginHorizontal: 16, marginTop: 28, height: 46, borderRadius: 6, alignItems: "center", justifyContent: "center", backgroundColor: colors.green },

@@ -1,7 +1,9 @@
-// Draws the feedback layer (toast, dialog, loading) above every page. The root
-// layout renders it once, after the navigator.
+// Draws the feedback layer above every page: the layers pages raise, then the
+// loading indicator, the dialog, and the toast on top of all. The root layout
+// renders it once, after the navigator.
 import { useSyncExternalStore } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { OverlayHost } from "@/components/ui/Overlay";
 import { feedbackStore as defaultStore, type FeedbackStore, type ToastIcon } from "@/platform/feedback";
 
 const GREEN = "#18ba7a";
@@ -11,32 +13,13 @@ export default function FeedbackHost({ store = defaultStore }: { store?: Feedbac
   const { toast, modal, loading } = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   return (
     <View style={[StyleSheet.absoluteFill, styles.passThrough]}>
+      <OverlayHost />
       {loading ? (
         <View style={[StyleSheet.absoluteFill, styles.centre, loading.mask ? styles.block : styles.passThrough]}>
           <View style={styles.darkBox} testID="feedback-loading" accessibilityRole="progressbar">
             <ActivityIndicator color="#fff" size="large" />
             {loading.title ? <Text style={styles.boxText}>{loading.title}</Text> : null}
           </View>
-        </View>
-      ) : null}
-
-      {toast ? (
-        <View
-          style={[StyleSheet.absoluteFill, toast.position === "bottom" ? styles.bottom : styles.centre, toast.mask ? styles.block : styles.passThrough]}
-          testID={toast.mask ? "feedback-toast-mask" : undefined}
-        >
-          {toast.icon === "none" ? (
-            <View style={[styles.pill, styles.untouchable]} testID="feedback-toast" accessibilityLiveRegion="polite">
-              <Text style={styles.pillText}>{toast.title}</Text>
-            </View>
-          ) : (
-            <View style={[styles.darkBox, styles.untouchable]} testID="feedback-toast" accessibilityLiveRegion="polite">
-              <Text style={styles.glyph} testID={`feedback-toast-icon-${toast.icon}`}>
-                {ICON_GLYPH[toast.icon]}
-              </Text>
-              <Text style={styles.boxText}>{toast.title}</Text>
-            </View>
-          )}
         </View>
       ) : null}
 
@@ -62,10 +45,30 @@ export default function FeedbackHost({ store = defaultStore }: { store?: Feedbac
                 accessibilityRole="button"
                 testID="feedback-modal-confirm"
               >
-                <Text style={styles.confirmText}>{modal.confirmText}</Text>
+                <Text style={[styles.confirmText, modal.confirmColor ? { color: modal.confirmColor } : null]}>{modal.confirmText}</Text>
               </Pressable>
             </View>
           </View>
+        </View>
+      ) : null}
+
+      {toast ? (
+        <View
+          style={[StyleSheet.absoluteFill, toast.position === "bottom" ? styles.bottom : styles.centre, toast.mask ? styles.block : styles.passThrough]}
+          testID={toast.mask ? "feedback-toast-mask" : undefined}
+        >
+          {toast.icon === "none" ? (
+            <View style={[styles.pill, styles.untouchable]} testID="feedback-toast" accessibilityLiveRegion="polite">
+              <Text style={styles.pillText}>{toast.title}</Text>
+            </View>
+          ) : (
+            <View style={[styles.darkBox, styles.untouchable]} testID="feedback-toast" accessibilityLiveRegion="polite">
+              <Text style={styles.glyph} testID={`feedback-toast-icon-${toast.icon}`}>
+                {ICON_GLYPH[toast.icon]}
+              </Text>
+              <Text style={styles.boxText}>{toast.title}</Text>
+            </View>
+          )}
         </View>
       ) : null}
     </View>
@@ -90,7 +93,8 @@ const styles = StyleSheet.create({
   },
   boxText: { marginTop: 10, color: "#fff", fontSize: 14, textAlign: "center", lineHeight: 20 },
   glyph: { color: "#fff", fontSize: 34, lineHeight: 38, fontWeight: "600" },
-  pill: { maxWidth: 300, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, backgroundColor: "rgba(17,17,17,0.78)" },
+  // wide enough for the longest line the service client shows on a phone
+  pill: { maxWidth: "90%", paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, backgroundColor: "rgba(17,17,17,0.78)" },
   pillText: { color: "#fff", fontSize: 14, textAlign: "center", lineHeight: 20 },
   card: { width: "100%", maxWidth: 320, borderRadius: 12, backgroundColor: "#fff", overflow: "hidden" },
   title: { paddingTop: 22, paddingHorizontal: 20, fontSize: 17, fontWeight: "600", color: "#111", textAlign: "center" },

@@ -45,6 +45,8 @@ export function IconField({ icon, right, ...input }: TextInputProps & { icon: Im
   );
 }
 
+export const SEND_BUTTON_WIDTH = 104;
+
 export function SendCodeButton({ label, counting, onPress }: { label: string; counting: boolean; onPress: () => void }) {
   return (
     <Pressable
@@ -53,7 +55,9 @@ export function SendCodeButton({ label, counting, onPress }: { label: string; co
       accessibilityState={{ disabled: counting }}
       style={[styles.send, counting && styles.sendCounting]}
     >
-      <Text style={styles.sendText}>{label}</Text>
+      <Text style={styles.sendText} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -170,8 +174,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   fieldIcon: { width: 22, height: 22, marginRight: 10 },
-  input: { flex: 1, height: 48, fontSize: 15, color: colors.text, padding: 0 },
-  send: { paddingHorizontal: 12, height: 32, borderRadius: 16, justifyContent: "center", backgroundColor: colors.green },
+  // minWidth 0: a browser's input would not yield its own width to the button
+  input: { flex: 1, minWidth: 0, height: 48, fontSize: 15, color: colors.text, padding: 0 },
+  // one width for "发送短信" and "重新发送(60)", so the countdown moves nothing
+  send: { width: SEND_BUTTON_WIDTH, flexShrink: 0, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center", backgroundColor: colors.green },
   sendCounting: { backgroundColor: colors.disabled },
   sendText: { color: colors.white, fontSize: 13 },
   links: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginHorizontal: 32, marginTop: 14 },

@@ -2,8 +2,9 @@
 // The owner decides when it closes (`visible`); every opening starts from
 // `initialText`, so an unsent edit is gone once the dialog is closed.
 import { useState } from "react";
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import type { LayoutChangeEvent } from "react-native";
+import { Overlay } from "@/components/ui/Overlay";
 import { colors } from "@/theme";
 
 export interface NoteDialogProps {
@@ -42,9 +43,9 @@ export const MAX_FIELD = 200;
 
 export function NoteDialog({ visible, ...rest }: NoteDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={rest.onCancel}>
-      {visible ? <DialogBody {...rest} /> : null}
-    </Modal>
+    <Overlay visible={visible} onRequestClose={rest.onCancel}>
+      <DialogBody {...rest} />
+    </Overlay>
   );
 }
 

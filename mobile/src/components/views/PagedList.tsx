@@ -2,7 +2,7 @@
 // appends the answers; the owner starts it again from page 1 with `reload`.
 // Local: the owner holds the rows and their phase and hands both in; the list
 // shows them page by page and asks `onRefresh` on a pull or a retry.
-// A back-to-top button shows itself once the list has scrolled past one screen.
+// A back-to-top strip shows itself under the list once it has scrolled past one screen.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { ComponentType, ReactElement } from "react";
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
@@ -62,6 +62,8 @@ export interface LocalListProps<T> extends CommonProps<T> {
   phase: ListPhase;
   /** A pull or a retry: the owner loads again and moves `phase` on. */
   onRefresh: () => void;
+  /** A new value shows the rows from the top of the list (the owner's new selection). */
+  toTop?: number;
 }
 
 export type PagedListProps<T> = RemoteListProps<T> | LocalListProps<T>;
@@ -69,7 +71,7 @@ export type PagedListProps<T> = RemoteListProps<T> | LocalListProps<T>;
 const EMPTY_PICTURE = require("../../../static/images/empty.png");
 
 /** The remote list's pages, with the loads that fill them. */
-function useRemotePages<T>(props: PagedListProps<T>, scrollToTop: () => void) {
+function useRemotePages<T>(props: PagedListProps<T>, jumpToTop: () => void) {
   const remote = "loadPage" in props ? props : null;
   const { pageSize = PAGE_SIZE, loadMore = true } = props;
   const autoLoad = remote?.autoLoad ?? true;
@@ -106,7 +108,7 @@ function useRemotePages<T>(props: PagedListProps<T>, scrollToTop: () => void) {
       (answer) =>
         dispatch(
           answer
-            ? { type: "page", gen, page, rows: answer.rows, total: answer.total, pageSize: size, loadMore: more }
+            ? { type: "page", gen, page, rows: answer.rows, total: answer.total, received: answer.received, pageSize: size, loadMore: more }
             : { type: "failed", gen },
         ),
       () => dispatch({ type: "failed", gen }),
@@ -125,9 +127,9 @@ function useRemotePages<T>(props: PagedListProps<T>, scrollToTop: () => void) {
     if (!reload || reload.seq === seen.current) return;
     seen.current = reload.seq;
     if (reload.dropRows) dispatch({ type: "clear" });
-    scrollToTop();
+    jumpToTop();
     load(1, true);
-  }, [reload, load, scrollToTop]);
+  }, [reload, load, jumpToTop]);
 
   return { state, now, load };
 }
@@ -141,11 +143,20 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   const local = "rows" in props ? props : null;
 
   const listRef = useRef<FlashListRef<T>>(null);
+  // the button glides up; a new request or selection starts at the top at once
   const scrollToTop = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  const jumpToTop = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
-  const { state: remoteState, now: remoteNow, load: remoteLoad } = useRemotePages(props, scrollToTop);
+  const { state: remoteState, now: remoteNow, load: remoteLoad } = useRemotePages(props, jumpToTop);
   // local: the pages shown of the owner's rows
   const [localPages, setLocalPages] = useState(1);
+  const toTop = local?.toTop;
+  const seenTop = useRef(toTop);
+  useEffect(() => {
+    if (toTop === seenTop.current) return;
+    seenTop.current = toTop;
+    setLocalPages(1);
+  }, [toTop]);
   const view = local
     ? localView(local.rows, local.phase, localPages, pageSize, loadMore)
     : { shown: remoteState.all, phase: remoteState.phase, refreshing: remoteState.refreshing };
@@ -234,6 +245,10 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
       </Animated.View>
       <Animated.View style={[styles.content, pull.contentMove]}>
         <FlashList<T>
+          // Rows of a new selection get a list of their own, from its top: the
+          // list would otherwise keep the first row seen in place, wherever
+          // that row now stands.
+          key={toTop}
           ref={listRef}
           data={shown}
           renderItem={render}
@@ -245,6 +260,9 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           onScroll={onScroll}
           scrollEventThrottle={32}
           scrollEnabled={!pull.pulling}
+          // lists do not bounce past their ends, like the pages
+          bounces={false}
+          overScrollMode="never"
           ListHeaderComponent={ListHeaderComponent}
           ListFooterComponent={footer}
           ListEmptyComponent={empty}

@@ -7,8 +7,11 @@ import * as m003 from "./003_news";
 import * as m004 from "./004_login_failures";
 import * as m005 from "./005_archive";
 import * as m006 from "./006_sms_code_per_number";
+import * as m010 from "./010_cache_changes";
 import * as m020 from "./020_feed";
 import * as m030 from "./030_abuse_limits";
+import * as m040 from "./040_partner_programme";
+import * as m041 from "./041_operators";
 import * as m050 from "./050_match_push";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -18,7 +21,10 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["004_login_failures", m004],
   ["005_archive", m005],
   ["006_sms_code_per_number", m006],
+  ["010_cache_changes", m010],
   ["020_feed", m020],
   ["030_abuse_limits", m030],
+  ["040_partner_programme", m040],
+  ["041_operators", m041],
   ["050_match_push", m050],
 ];

@@ -5,11 +5,9 @@ import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { PrivacyIcon, TermsIcon, UpdateIcon } from "@/components/ui/InfoIcons";
 import { ListRow, ListSection } from "@/components/ui/ListRow";
-import { UpgradePopup } from "@/components/views/UpgradePopup";
 import { FILING_NUMBER } from "@/config";
 import { checkUpdateClick, readAppInfo, versionLine, type AboutDoors } from "@/my/about";
 import { aboutDoors } from "@/my/doors";
-import type { Upgrade } from "@/my/upgrade";
 import { colors } from "@/theme";
 
 const LOGO = require("../../../../static/images/logo.png");
@@ -17,18 +15,16 @@ const LOGO = require("../../../../static/images/logo.png");
 export interface AboutScreenProps {
   doors: AboutDoors;
   filingNumber?: string;
-  /** The update package whose popup the page embeds. */
-  upgrade?: Upgrade;
 }
 
-export function Screen({ doors, filingNumber = FILING_NUMBER, upgrade }: AboutScreenProps) {
+// The update package's popup is drawn above every page by the root layout, as
+// a check at launch can find a newer version on any page.
+export function Screen({ doors, filingNumber = FILING_NUMBER }: AboutScreenProps) {
   const info = useMemo(() => readAppInfo(doors), [doors]);
 
   const goService = () => doors.navigation.navigateTo("/pages/my/service");
   const goPrivacy = () => doors.navigation.navigateTo("/pages/my/privacy");
   const goBeian = () => doors.navigation.navigateTo("/pages/my/beian");
-  // the popup closes itself; the page has nothing to add
-  const upgradePopupClose = () => {};
 
   return (
     <View style={styles.page}>
@@ -48,7 +44,6 @@ export function Screen({ doors, filingNumber = FILING_NUMBER, upgrade }: AboutSc
           </Pressable>
         </SafeAreaView>
       ) : null}
-      <UpgradePopup onClose={upgradePopupClose} upgrade={upgrade} />
     </View>
   );
 }

@@ -1,2 +1,6 @@
-// Not built yet: the title bar over the page background.
-export { default } from "@/components/views/EmptyPage";
+// 条款与规则: the agreement an applicant accepts.
+import { TermsView } from "@/components/views/ProgrammeTexts";
+
+export default function Term() {
+  return <TermsView />;
+}

@@ -1,2 +1,4 @@
-// Not built yet: the title bar over the page background.
-export { default } from "@/components/views/EmptyPage";
+// The programme's text, also shown as a tab of the partner hub.
+import { TAComponent } from "@/components/views/ProgrammeTexts";
+
+export default TAComponent;

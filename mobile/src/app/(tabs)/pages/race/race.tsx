@@ -9,6 +9,7 @@ import { sameId, type MarkedMatchRow } from "@varnoto/contract";
 import { useLocalSearchParams } from "expo-router";
 import { createBoard } from "@/race/todayBoard";
 import type { Board, BoardDoors } from "@/race/todayBoard";
+import { touchPageX } from "@/components/ui/touchPosition";
 import { AlertPanel } from "@/components/views/AlertPanel";
 import { MatchCard } from "@/components/views/MatchCard";
 import { BoardNoteDialog } from "@/components/views/NoteDialog";
@@ -54,12 +55,17 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
     (row: MarkedMatchRow) => <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} />,
     [board],
   );
-  const closeAlert = useCallback((i: number) => board.closeMsg(board.getState().msgContentList[i]), [board]);
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
   const touch = {
-    onTouchStart: (e: GestureResponderEvent) => board.touchStart(e.nativeEvent.pageX),
-    onTouchMove: (e: GestureResponderEvent) => board.touchMove(e.nativeEvent.pageX),
+    onTouchStart: (e: GestureResponderEvent) => {
+      const x = touchPageX(e);
+      if (x !== null) board.touchStart(x);
+    },
+    onTouchMove: (e: GestureResponderEvent) => {
+      const x = touchPageX(e);
+      if (x !== null) board.touchMove(x);
+    },
     onTouchEnd: () => board.touchEnd(),
   };
 
@@ -69,6 +75,7 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
         testID="race-list"
         rows={state.dataList}
         phase={state.listPhase}
+        toTop={state.listTop}
         onRefresh={board.onListRequest}
         renderItem={renderItem}
         keyExtractor={keyOf}
@@ -80,7 +87,7 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
         onFocused={focused}
       />
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
-      <AlertPanel alerts={state.msgContentList} onClose={closeAlert} />
+      <AlertPanel alerts={state.msgContentList} onClose={board.closeMsg} />
       <BoardNoteDialog state={state} notes={board} placeholder={TODAY_NOTE_TEXTS.placeholder} />
     </View>
   );

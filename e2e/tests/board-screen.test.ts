@@ -1,0 +1,193 @@
+// What a user sees and feels on the boards: a toast over the note dialog, the
+// swipe that clears the alerts, the place a new selection opens at, and the
+// back-to-top button beside the cards.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, Locator, Page } from "playwright-core";
+import { launchBrowser, phonePage, startService, swipe, type Service } from "../lib/harness";
+import { signInBySms } from "../lib/session";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  // a minute of play per second: scores move between two refreshes
+  service = await startService({ VARNOTO_FEED_SPEED: "60" });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+// Pages under the top one stay in the document: act on what is visible.
+const visible = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true }).locator("visible=true");
+const openTab = (page: Page, caption: string) => page.getByRole("tab", { name: caption }).click();
+
+/** A league selection for today's board, stored as the board keeps it. */
+async function storeSelection(page: Page, value: string[]): Promise<void> {
+  await page.evaluate((value) => {
+    const tokenKey = Object.keys(window.localStorage).find((k) => k === "token" || k.endsWith(":token"))!;
+    const prefix = tokenKey.slice(0, -"token".length);
+    window.localStorage.setItem(`${prefix}todaySelect`, JSON.stringify({ value, expireTime: Date.now() + 3_600_000 }));
+  }, value);
+}
+
+/**
+ * Waits until a toast with `text` is what the screen shows at the toast's own
+ * centre. The toast lets touches through, so for the look-up it is made to
+ * take them: the browser's hit test then names what is drawn on top there.
+ */
+async function toastOnTop(page: Page, text: string): Promise<void> {
+  await page.addStyleTag({ content: '[data-testid="feedback-toast"] { pointer-events: auto !important; }' });
+  await page.waitForFunction(
+    (text) => {
+      const toast = document.querySelector('[data-testid="feedback-toast"]') as HTMLElement | null;
+      if (!toast || !toast.innerText.includes(text)) return false;
+      const r = toast.getBoundingClientRect();
+      return toast.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    },
+    text,
+    { timeout: 5000, polling: "raf" },
+  );
+}
+
+/** The element that scrolls the board's cards. */
+function scrollerOf(page: Page, listTestId: string) {
+  return page.evaluate((id) => {
+    const list = document.querySelector(`[data-testid="${id}"]`);
+    if (!list) return null;
+    const el = [...list.querySelectorAll("*")]
+      .filter((e) => ["auto", "scroll"].includes(getComputedStyle(e).overflowY))
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { scrollTop: el.scrollTop, top: r.top, bottom: r.bottom };
+  }, listTestId);
+}
+
+test("an over-long note is refused with a toast drawn above the note dialog, on both boards", async () => {
+  const page = await phonePage(browser);
+  await signInBySms(page, service, "13512340001");
+  const today = page.getByTestId("race-list");
+  await today.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+
+  await visible(today, "+笔记").first().click();
+  const field = page.getByPlaceholder("请输入笔记内容, 不超过50个字符");
+  await field.fill("字".repeat(51));
+  await page.getByTestId("note-confirm").click();
+  await toastOnTop(page, "笔记内容, 不超过50个字符");
+  await page.screenshot({ path: "/tmp/varnoto-e2e-note-toast-today.png" });
+  // nothing was sent: the dialog stays with the text
+  expect(await field.inputValue()).toBe("字".repeat(51));
+  await page.getByTestId("note-cancel").click();
+  await field.waitFor({ state: "detached" });
+
+  await openTab(page, "往期回顾");
+  await page.waitForURL(/\/pages\/race\/history-race/);
+  const past = page.getByTestId("history-page");
+  await visible(past, "+笔记").first().waitFor({ timeout: 15_000 });
+  await visible(past, "+笔记").first().click();
+  const pastField = page.getByPlaceholder("请输入笔记内容", { exact: true });
+  await pastField.fill("字".repeat(51));
+  await page.getByTestId("note-confirm").click();
+  await toastOnTop(page, "笔记内容不能超过50个字符");
+  await page.screenshot({ path: "/tmp/varnoto-e2e-note-toast-past.png" });
+});
+
+test("a swipe to the right clears the alerts wherever it starts on the board; a slow one from the edge leaves no page", async () => {
+  const page = await phonePage(browser, { touch: true });
+  await signInBySms(page, service, "13512340002");
+  const board = page.getByTestId("race-list");
+  await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+  // every match that moves raises an alert under this selection
+  await storeSelection(page, ["临场态度"]);
+
+  const panel = page.getByTestId("alert-panel");
+  const notice = page.getByTestId("notice-bar");
+  const targets: [string, () => Promise<{ x: number; y: number; width: number; height: number }>][] = [
+    [
+      "the cards",
+      async () => {
+        const p = (await panel.boundingBox())!;
+        return { x: 0, y: p.y + p.height + 60, width: 390, height: 120 };
+      },
+    ],
+    ["the alert panel", async () => (await panel.boundingBox())!],
+    ["the notice bar", async () => (await notice.boundingBox())!],
+  ];
+  for (const [name, area] of targets) {
+    await panel.waitFor({ timeout: 30_000 });
+    // the next refresh may raise new alerts: what counts is that these go at the swipe's end
+    await page.evaluate(() => {
+      const w = window as unknown as { panelGone: boolean };
+      w.panelGone = false;
+      const gone = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="alert-panel"]')) {
+          w.panelGone = true;
+          gone.disconnect();
+        }
+      });
+      gone.observe(document.body, { childList: true, subtree: true });
+    });
+    const box = await area();
+    const y = box.y + box.height / 2;
+    if (name === "the cards") await page.screenshot({ path: "/tmp/varnoto-e2e-alerts-before-swipe.png" });
+    await swipe(page, { x: 60, y }, { x: 260, y });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { panelGone: boolean }).panelGone), { timeout: 2000, message: `swipe on ${name}` })
+      .toBe(true);
+    if (name === "the cards") await page.screenshot({ path: "/tmp/varnoto-e2e-alerts-after-swipe.png" });
+  }
+
+  // slow, from the left edge: the browser keeps its history to itself
+  for (const [tab, path] of [
+    ["今日赛事", /\/pages\/race\/race/],
+    ["知识学院", /\/pages\/news\/news/],
+  ] as const) {
+    await openTab(page, tab);
+    await page.waitForURL(path);
+    await swipe(page, { x: 4, y: 600 }, { x: 330, y: 600 }, { steps: 40, stepMs: 40 });
+    await page.waitForTimeout(1000);
+    expect(page.url(), `after a slow swipe on ${tab}`).toMatch(path);
+  }
+  await page.screenshot({ path: "/tmp/varnoto-e2e-slow-swipe-stays.png" });
+});
+
+test("a new league selection opens the board at its top; the back-to-top button lies over no card", async () => {
+  const page = await phonePage(browser);
+  await signInBySms(page, service, "13512340003");
+  const board = page.getByTestId("race-list");
+  await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+
+  await board.getByTestId("match-card").first().hover();
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
+  await expect.poll(async () => (await scrollerOf(page, "race-list"))?.scrollTop ?? 0).toBeGreaterThan(3000);
+  const button = page.getByTestId("back-to-top");
+  await button.waitFor();
+  // the cards end above the button
+  const cards = (await scrollerOf(page, "race-list"))!;
+  expect(cards.bottom).toBeLessThanOrEqual((await button.boundingBox())!.y);
+  await page.screenshot({ path: "/tmp/varnoto-e2e-back-to-top.png" });
+
+  // one league, then the filter cleared
+  const filter = async (choose: (p: Page) => Promise<void>) => {
+    await visible(page, "赛事筛选").first().click();
+    await page.waitForURL(/\/pages\/race\/select-race\?type=1/);
+    await page.locator('[data-testid^="chip-"]').first().waitFor({ timeout: 15_000 });
+    await choose(page);
+    await visible(page.getByTestId("select-race-page"), "确定").click();
+    await page.waitForURL(/\/pages\/race\/race/);
+  };
+  await filter((p) => p.locator('[data-testid^="chip-"]').first().click());
+  await board.getByTestId("match-card").first().hover();
+  await page.mouse.wheel(0, 400);
+  await filter((p) => visible(p.getByTestId("select-race-page"), "反选").click());
+  await expect.poll(async () => (await board.getByTestId("match-card").count()) > 3, { timeout: 15_000 }).toBe(true);
+  await page.waitForTimeout(500);
+  expect((await scrollerOf(page, "race-list"))?.scrollTop).toBe(0);
+  const bar = (await page.getByTestId("notice-bar").boundingBox())!;
+  const firstTop = await board.getByTestId("match-card").evaluateAll((els) => Math.min(...els.map((e) => e.getBoundingClientRect().top)));
+  expect(firstTop).toBeGreaterThanOrEqual(bar.y + bar.height);
+  await page.screenshot({ path: "/tmp/varnoto-e2e-new-selection-top.png" });
+});

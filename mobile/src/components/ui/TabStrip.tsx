@@ -1,0 +1,36 @@
+// A strip of equal-width tabs with an underline under the current one; it
+// reports the position the user taps.
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { colors } from "@/theme";
+
+export interface TabStripProps {
+  labels: readonly string[];
+  current: number;
+  onChange: (position: number) => void;
+  activeColor?: string;
+}
+
+export function TabStrip({ labels, current, onChange, activeColor = colors.green }: TabStripProps) {
+  return (
+    <View style={styles.strip} accessibilityRole="tablist">
+      {labels.map((label, i) => {
+        const on = i === current;
+        return (
+          <Pressable key={label} style={styles.tab} accessibilityRole="tab" accessibilityState={{ selected: on }} onPress={() => onChange(i)}>
+            <Text style={[styles.text, on ? { color: activeColor, fontWeight: "600" } : null]} numberOfLines={1}>
+              {label}
+            </Text>
+            <View style={[styles.bar, on ? { backgroundColor: activeColor } : null]} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: "row", backgroundColor: colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  tab: { flex: 1, alignItems: "center", justifyContent: "flex-end", height: 44 },
+  text: { fontSize: 14, color: colors.text, marginBottom: 10 },
+  bar: { width: 36, height: 2, borderRadius: 1, backgroundColor: "transparent" },
+});

@@ -1,0 +1,218 @@
+// Callers, follows and notes kept in memory, so that the list every phone
+// polls reads no database in the common case. Each process keeps its own
+// copies and learns of changes made anywhere by reading, a few times a
+// second, what changed lately: rows of cache_changes (follows and notes),
+// sessions that ended, users that changed. A change drops the user's copies;
+// the next request reads them again. Copies also age out, as a safety net
+// for changes no table records (a session row deleted outright).
+import type { Logger } from "pino";
+import { resolveToken, type Resolution } from "../accounts/sessions";
+import { sha256Hex } from "../accounts/tokens";
+import type { Clock } from "../clock";
+import type { Db, SessionRow, UserRow } from "../db/index";
+import type { Personal } from "../feed/index";
+import { personalFor } from "../feed/store";
+
+export interface CallerCacheOptions {
+  /** How often changes are read. */
+  pollMs?: number;
+  /** How far back each read looks: covers commits that land late and clocks a little apart. */
+  windowMs?: number;
+  /** Longest life of a copy. */
+  ttlMs?: number;
+  /** Most callers kept; the oldest go first. */
+  maxEntries?: number;
+}
+
+interface CallerEntry {
+  user: UserRow;
+  session: SessionRow;
+  staleAt: number;
+}
+
+interface PersonalEntry {
+  date: string;
+  personal: Personal;
+  staleAt: number;
+}
+
+/** Old change rows are deleted after this long. */
+const KEEP_CHANGES_MS = 10 * 60_000;
+const CLEANUP_EVERY = 240;
+
+export class CallerCache {
+  private readonly callers = new Map<string, CallerEntry>();
+  private readonly tokensOf = new Map<number, Set<string>>();
+  private readonly personals = new Map<number, PersonalEntry>();
+  /** Changes already acted on, by key, with their time. */
+  private readonly seen = new Map<string, number>();
+  /** Counts changes acted on; a read that overlapped a change of its user is not kept. */
+  private changes = 0;
+  private readonly lastChange = new Map<number, number>();
+  /** Changes up to here may have been forgotten from lastChange. */
+  private floor = 0;
+  private lastSync: number | null = null;
+  private polls = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+  private readonly pollMs: number;
+  private readonly windowMs: number;
+  private readonly ttlMs: number;
+  private readonly maxEntries: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly log: Pick<Logger, "warn">,
+    options: CallerCacheOptions = {},
+  ) {
+    this.pollMs = options.pollMs ?? 250;
+    this.windowMs = options.windowMs ?? 5_000;
+    this.ttlMs = options.ttlMs ?? 60_000;
+    this.maxEntries = options.maxEntries ?? 200_000;
+  }
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.sync(), this.pollMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.queued;
+    await this.running;
+  }
+
+  /** The caller a bearer token names, from memory when a fresh copy is at hand. */
+  async resolve(token: string | null): Promise<Resolution> {
+    if (token === null) return { kind: "signedOut" };
+    const hash = sha256Hex(token);
+    const now = this.clock.now();
+    const hit = this.callers.get(hash);
+    if (hit && now < hit.staleAt && hit.session.expires_at > now) {
+      return { kind: "signedIn", user: hit.user, session: hit.session };
+    }
+    if (hit) this.dropCaller(hash, hit.user.id);
+    const before = this.changes;
+    const found = await resolveToken(this.db, this.clock, token);
+    if (found.kind === "signedIn" && this.unchangedSince(before, found.user.id)) {
+      this.trim(this.callers);
+      this.callers.set(hash, { user: found.user, session: found.session, staleAt: this.staleAt(now) });
+      let tokens = this.tokensOf.get(found.user.id);
+      if (!tokens) this.tokensOf.set(found.user.id, (tokens = new Set()));
+      tokens.add(hash);
+    }
+    return found;
+  }
+
+  /** The user's follows and notes on a match day. */
+  async personal(userId: number, date: string): Promise<Personal> {
+    const now = this.clock.now();
+    const hit = this.personals.get(userId);
+    if (hit && hit.date === date && now < hit.staleAt) return hit.personal;
+    const before = this.changes;
+    const personal = await personalFor(this.db, userId, date);
+    if (this.unchangedSince(before, userId)) {
+      this.personals.delete(userId);
+      this.trim(this.personals);
+      this.personals.set(userId, { date, personal, staleAt: this.staleAt(now) });
+    }
+    return personal;
+  }
+
+  /** Records that the user's follows or notes changed, for this process and every other. */
+  async personalChanged(userId: number): Promise<void> {
+    this.forget(userId);
+    await this.db.insertInto("cache_changes").values({ user_id: userId, at: this.clock.now() }).execute();
+  }
+
+  /** Drops every copy of the user's data held here. */
+  forget(userId: number): void {
+    if (this.lastChange.size >= this.maxEntries) {
+      this.lastChange.clear();
+      this.floor = this.changes;
+    }
+    this.lastChange.set(userId, ++this.changes);
+    this.personals.delete(userId);
+    for (const hash of this.tokensOf.get(userId) ?? []) this.callers.delete(hash);
+    this.tokensOf.delete(userId);
+  }
+
+  /**
+   * Reads what changed lately and drops the copies it touches. The read
+   * starts after the call: one running already is followed by one more.
+   */
+  sync(): Promise<void> {
+    if (!this.running) {
+      this.running = this.readChanges().finally(() => (this.running = null));
+      return this.running;
+    }
+    this.queued ??= this.running.then(() => {
+      this.queued = null;
+      return this.sync();
+    });
+    return this.queued;
+  }
+
+  private async readChanges(): Promise<void> {
+    const now = this.clock.now();
+    // From a little before the last good read, however long ago that was.
+    const since = Math.min(now, this.lastSync ?? now) - this.windowMs;
+    try {
+      const [changes, sessions, users] = await Promise.all([
+        this.db.selectFrom("cache_changes").select(["id", "user_id", "at"]).where("at", ">=", since).execute(),
+        this.db.selectFrom("sessions").select(["id", "user_id", "ended_at"]).where("ended_at", ">=", since).execute(),
+        this.db.selectFrom("users").select(["id", "updated_at"]).where("updated_at", ">=", since).execute(),
+      ]);
+      // Change rows that old may be gone already: start afresh.
+      if (this.lastSync !== null && now - this.lastSync > KEEP_CHANGES_MS / 2) this.clear();
+      this.lastSync = now;
+      for (const c of changes) this.act(`c${c.id}`, c.user_id, c.at);
+      for (const s of sessions) this.act(`s${s.id}:${s.ended_at}`, s.user_id, s.ended_at ?? now);
+      for (const u of users) this.act(`u${u.id}:${u.updated_at}`, u.id, u.updated_at);
+      for (const [key, at] of this.seen) if (at < now - this.windowMs) this.seen.delete(key);
+      if (++this.polls % CLEANUP_EVERY === 0) {
+        await this.db.deleteFrom("cache_changes").where("at", "<", now - KEEP_CHANGES_MS).execute();
+      }
+    } catch (err) {
+      this.log.warn({ reason: err instanceof Error ? err.message : String(err) }, "cache change read failed");
+    }
+  }
+
+  private act(key: string, userId: number, at: number): void {
+    if (this.seen.has(key)) return;
+    this.seen.set(key, at);
+    this.forget(userId);
+  }
+
+  /** Copies made together age out spread over the second half of their life, not all in one moment. */
+  private staleAt(now: number): number {
+    return now + this.ttlMs * (0.5 + Math.random() / 2);
+  }
+
+  private unchangedSince(before: number, userId: number): boolean {
+    return before >= this.floor && (this.lastChange.get(userId) ?? 0) <= before;
+  }
+
+  private clear(): void {
+    this.floor = ++this.changes;
+    this.lastChange.clear();
+    this.callers.clear();
+    this.tokensOf.clear();
+    this.personals.clear();
+  }
+
+  private dropCaller(hash: string, userId: number): void {
+    this.callers.delete(hash);
+    this.tokensOf.get(userId)?.delete(hash);
+  }
+
+  private trim(map: Map<unknown, unknown>): void {
+    if (map.size < this.maxEntries) return;
+    const oldest = map.keys().next();
+    if (!oldest.done) map.delete(oldest.value);
+  }
+}

@@ -1,0 +1,80 @@
+// Operator accounts from the terminal:
+//   npm run operator -- add <name> [--roles reviewer,editor]
+//   npm run operator -- list
+// The password is asked on the terminal (not echoed), or read as one line
+// from standard input when that is not a terminal. It is stored as a scrypt hash.
+import { createInterface } from "node:readline";
+import { OPERATOR_ROLES } from "@varnoto/contract";
+import { systemClock } from "../clock";
+import { createDb, migrateToLatest } from "../db/index";
+import { loadSettings } from "../settings";
+import { addOperator, OPERATOR_PASSWORD_MIN, parseRoles, rolesOf } from "./accounts";
+
+const USAGE = `用法:
+  npm run operator -- add <名称> [--roles ${OPERATOR_ROLES.join(",")}]   新建运营账号（默认角色 reviewer），密码在终端输入
+  npm run operator -- list                                   列出运营账号`;
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command !== "add" && command !== "list") {
+    console.error(USAGE);
+    return 2;
+  }
+  const settings = loadSettings(process.env);
+  const db = createDb(settings.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    if (command === "list") {
+      const rows = await db.selectFrom("operators").selectAll().orderBy("id").execute();
+      for (const r of rows) console.log(`${r.name}\t${rolesOf(r).join(",")}${r.disabled ? "\t(已停用)" : ""}`);
+      return 0;
+    }
+    const name = rest.find((a, i) => !a.startsWith("--") && rest[i - 1] !== "--roles");
+    const rolesAt = rest.indexOf("--roles");
+    const roles = parseRoles(rolesAt >= 0 ? (rest[rolesAt + 1] ?? "") : "reviewer");
+    if (!name || !roles) {
+      console.error(USAGE);
+      return 2;
+    }
+    const password = await askPassword(`运营账号 ${name} 的密码（至少 ${OPERATOR_PASSWORD_MIN} 个字符）: `);
+    if (process.stdin.isTTY && (await askPassword("再次输入密码: ")) !== password) {
+      console.error("两次输入的密码不一致");
+      return 1;
+    }
+    const row = await addOperator(db, systemClock, name, password, roles);
+    console.log(`已创建运营账号 ${row.name}（${roles.join(",")}）`);
+    return 0;
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+let piped: string[] | null = null;
+
+/** One line; on a terminal the typed characters are not shown. */
+async function askPassword(prompt: string): Promise<string> {
+  if (!process.stdin.isTTY) {
+    if (piped === null) {
+      let all = "";
+      for await (const chunk of process.stdin) all += String(chunk);
+      piped = all.split(/\r?\n/);
+    }
+    return piped.shift() ?? "";
+  }
+  return new Promise((resolve) => {
+    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+    process.stdout.write(prompt);
+    // Keep readline from echoing the password.
+    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {};
+    rl.once("line", (line) => {
+      process.stdout.write("\n");
+      rl.close();
+      resolve(line);
+    });
+  });
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code));

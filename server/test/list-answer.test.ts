@@ -1,0 +1,104 @@
+import { crc32 as zlibCrc32, gunzipSync } from "node:zlib";
+import type { MatchRow } from "@varnoto/contract";
+import { describe, expect, it } from "vitest";
+import { acceptsGzip } from "../src/http/endpoint";
+import { Board, MatchFeed, type Personal } from "../src/feed/index";
+import { crc32Combine } from "../src/wire/gzip";
+import { ListAnswer } from "../src/wire/list-answer";
+import { FakeClock } from "./helpers";
+
+const HEAD = '{"code":200,"msg":"查询成功","rows":';
+const rows: readonly MatchRow[] = new MatchFeed({ clock: new FakeClock(), maxRows: 11 }).snapshot().board.rows;
+const ids = rows.map((r) => Number(r.matchId));
+
+const personal = (follows: number[], notes: [number, string][]): Personal => ({ follows: new Set(follows), comments: new Map(notes) });
+const join = (parts: readonly Buffer[]) => Buffer.concat(parts as Buffer[]);
+
+describe("CRC-32 of joined parts", () => {
+  const a = Buffer.from("赛事列表".repeat(300));
+  const b = Buffer.from('{"x":1}');
+  it.each([
+    ["short after long", a, b],
+    ["long after short", b, a],
+    ["empty second part", a, Buffer.alloc(0)],
+    ["single bytes", Buffer.from("a"), Buffer.from("b")],
+    ["over 64 KiB", Buffer.alloc(70_000, 7), Buffer.alloc(90_001, 9)],
+  ])("%s", (_name, x, y) => {
+    expect(crc32Combine(zlibCrc32(x), zlibCrc32(y), y.length)).toBe(zlibCrc32(Buffer.concat([x, y])));
+  });
+});
+
+describe("list answer made of shared and personal runs", () => {
+  // Cells of 2 rows in runs of 2 cells over 11 rows: cell ends after rows 1, 3, 5, …, run ends after rows 3 and 7.
+  const answer = new ListAnswer(rows, HEAD, { cellRows: 2, runCells: 2 });
+  const board = new Board(rows);
+
+  const users: [string, Personal][] = [
+    ["nothing of their own", personal([], [])],
+    ["one follow", personal([ids[4]], [])],
+    ["one note", personal([], [[ids[0], "看好主队"]])],
+    ["a follow and a note on one row", personal([ids[10]], [[ids[10], "防平"]])],
+    ["the last row of a run and the first of the next", personal([ids[2], ids[3]], [[ids[5], "a"]])],
+    ["one follow in each of several runs in a row", personal([ids[1], ids[4], ids[7], ids[10]], [])],
+    ["notes in runs in a row, one a run", personal([], [[ids[2], "n1"], [ids[3], "n2"], [ids[8], "长一点的笔记"]])],
+    ["every run", personal(ids.filter((_, k) => k % 3 === 0), [[ids[1], "x"], [ids[7], "y"]])],
+    ["every row", personal(ids, ids.map((id) => [id, `笔记${id}`] as [number, string]))],
+    ["notes with quotes, escapes and emoji", personal([], [[ids[6], 'say "hi"\\ \n ⚽️'], [ids[9], ""]])],
+    ["matches not on the board", personal([1, 2, 3], [[4, "nope"]])],
+  ];
+
+  it.each(users)("a user with %s gets their own fields on exactly their rows", (_name, p) => {
+    const body = answer.body(p);
+    const parsed = JSON.parse(join(body.identity).toString()) as { code: number; msg: string; rows: MatchRow[] };
+    expect(parsed).toMatchObject({ code: 200, msg: "查询成功" });
+    expect(parsed.rows).toEqual(
+      rows.map((r) => {
+        const id = Number(r.matchId);
+        const comment = p.comments.get(id);
+        return { ...r, followStatus: p.follows.has(id) ? 1 : 0, hasComment: comment === undefined ? 0 : 1, comment: comment ?? null };
+      }),
+    );
+    // The bytes the board has always sent for these fields.
+    expect(join(body.identity).toString()).toBe(`${HEAD}${board.json(board.select([]), p).toString()}}`);
+  });
+
+  it.each(users)("the gzip answer of a user with %s decompresses to exactly the JSON answer", (_name, p) => {
+    const body = answer.body(p);
+    expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+  });
+
+  it.each([
+    ["no rows", [] as MatchRow[]],
+    ["one row", rows.slice(0, 1)],
+    ["a run exactly full", rows.slice(0, 3)],
+  ])("answers a list of %s", (_name, some) => {
+    const small = new ListAnswer(some, HEAD, { cellRows: 2, runCells: 2 });
+    for (const p of [personal([], []), personal(ids, [[ids[0], "n"]])]) {
+      const body = small.body(p);
+      expect(JSON.parse(join(body.identity).toString()).rows).toHaveLength(some.length);
+      expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+    }
+  });
+
+  it("keeps the shared answer the same for every caller without rows of their own", () => {
+    const a = answer.body(personal([], [])).gzip();
+    const b = answer.body(personal([999], [])).gzip();
+    expect(join(b).equals(join(a))).toBe(true);
+  });
+});
+
+describe("Accept-Encoding", () => {
+  it.each([
+    ["gzip", true],
+    ["gzip, deflate, br", true],
+    ["br;q=1.0, gzip;q=0.8", true],
+    ["*", true],
+    ["GZIP", true],
+    ["gzip;q=0", false],
+    ["gzip;q=0.000", false],
+    ["identity", false],
+    ["deflate, br", false],
+    ["", false],
+    [undefined, false],
+  ])("%j → %s", (header, gzip) => expect(acceptsGzip(header)).toBe(gzip));
+});

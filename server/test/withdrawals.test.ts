@@ -1,0 +1,163 @@
+import { WITHDRAWAL_STATUS, type UserPoints } from "@varnoto/contract";
+import { describe, expect, it } from "vitest";
+import { findOrCreateUser } from "../src/accounts/users";
+import { append, balanceOf, ledgerSums, type Sums } from "../src/partners/ledger";
+import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
+import { approvePartner } from "./partner-fixtures";
+import { operator, opsCall } from "./partner-ops";
+
+describe("balance arithmetic over credits, freezes, releases and debits", () => {
+  const sums = (credit: number, freeze: number, release: number, debit: number): Sums => ({ credit, freeze, release, debit });
+  it.each([
+    ["nothing yet", sums(0, 0, 0, 0), { balance: 0, held: 0, withdrawable: 0, paidOut: 0 }],
+    ["credits only", sums(50_000, 0, 0, 0), { balance: 50_000, held: 0, withdrawable: 50_000, paidOut: 0 }],
+    ["a request awaiting a decision", sums(50_000, 20_000, 0, 0), { balance: 50_000, held: 20_000, withdrawable: 30_000, paidOut: 0 }],
+    ["a refused request, released", sums(50_000, 20_000, 20_000, 0), { balance: 50_000, held: 0, withdrawable: 50_000, paidOut: 0 }],
+    ["a paid request: the hold became a debit", sums(50_000, 20_000, 0, 20_000), { balance: 30_000, held: 0, withdrawable: 30_000, paidOut: 20_000 }],
+    ["one paid, one refused, one waiting", sums(90_000, 60_000, 20_000, 25_000), { balance: 65_000, held: 15_000, withdrawable: 50_000, paidOut: 25_000 }],
+  ])("%s", (_label, all, expected) => {
+    expect(balanceOf(all, sums(0, 0, 0, 0))).toMatchObject(expected);
+  });
+});
+
+const ACCOUNT = { wx: "partner_wx", alipay: "", bank: "", bankCard: "" };
+
+/** An approved partner with `users` referred users and `points` credited. */
+async function partnerWith(h: Harness, opts: { level?: 1 | 2; users: number; points: number }) {
+  const me = await signIn(h, "13800000001");
+  const id = Number(me.user.userId);
+  await approvePartner(h, id, opts.level ?? 1);
+  for (let i = 0; i < opts.users; i++) {
+    const fan = await findOrCreateUser(h.db, h.clock, `1390000${String(i).padStart(4, "0")}`);
+    await h.db.insertInto("agent_bindings").values({ user_id: fan.id, agent_user_id: id, created_at: h.clock.now() }).execute();
+  }
+  if (opts.points > 0) await append(h.db, { partnerId: id, kind: "credit", cents: Math.round(opts.points * 100), reason: "register", at: h.clock.now() });
+  return { ...me, id };
+}
+
+const points = async (h: Harness, token: string) => (await call<UserPoints>(h.app, "/user/getUserPoint", {}, token)).data!;
+
+describe.each(dbVariants)("withdrawals on $name", (variant) => {
+  const h = useHarness(variant);
+
+  it.each([
+    ["level 1 with 9 users", { level: 1, users: 9, points: 5000 }, { amount: 1000 }, "累计下线会员数量不能少于10个！"],
+    ["level 1 below 500", { level: 1, users: 10, points: 5000 }, { amount: "499" }, "提现金额不低于500！"],
+    ["level 1, exactly the balance", { level: 1, users: 10, points: 500 }, { amount: "500" }, null],
+    ["level 2 with 3 users and 200", { level: 2, users: 3, points: 200 }, { amount: 200 }, null],
+    ["level 2 below 200", { level: 2, users: 3, points: 500 }, { amount: "199.99" }, "提现金额不低于200！"],
+    ["more than the balance", { level: 2, users: 3, points: 300 }, { amount: "301" }, "提现金额不足！"],
+    ["three decimals", { level: 2, users: 3, points: 300 }, { amount: "200.005" }, "提现金额须大于0，且最多两位小数"],
+    ["zero", { level: 2, users: 3, points: 300 }, { amount: 0 }, "提现金额须大于0，且最多两位小数"],
+    ["negative", { level: 2, users: 3, points: 300 }, { amount: "-200" }, "提现金额须大于0，且最多两位小数"],
+    ["letters", { level: 2, users: 3, points: 300 }, { amount: "abc" }, "提现金额须大于0，且最多两位小数"],
+    ["no payout account", { level: 2, users: 3, points: 300 }, { amount: 200, wx: " " }, "请填写提现账号"],
+    ["a control character in an account", { level: 2, users: 3, points: 300 }, { amount: 200, wx: "w\u0000x" }, "参数错误：字段 wx 含有不允许的控制字符"],
+    ["a bank without its card number", { level: 2, users: 3, points: 300 }, { amount: 200, wx: "", bank: "招商银行" }, "请填写提现账号"],
+    // The body's own figures are never believed.
+    ["a body that claims a balance, level and users", { level: 1, users: 0, points: 0 }, { amount: 200, point: 99999, level: 2, userCount: 99, userName: "x" }, "累计下线会员数量不能少于10个！"],
+  ] as const)("%s", async (_label, setup, body, msg) => {
+    const me = await partnerWith(h, setup);
+    const res = await call(h.app, "/cash/add", { ...ACCOUNT, ...body }, me.token);
+    if (msg === null) {
+      expect(res).toMatchObject({ code: 200 });
+      expect(await points(h, me.token)).toEqual({ points: setup.points, freezePoint: Number(body.amount) });
+    } else {
+      expect(res).toMatchObject({ code: 500, msg });
+      expect(await h.db.selectFrom("withdrawals").selectAll().execute()).toEqual([]);
+      expect(await points(h, me.token)).toEqual({ points: setup.points, freezePoint: 0 });
+    }
+  });
+
+  it("refuses users who are not approved partners", async () => {
+    const me = await signIn(h, "13800000001");
+    expect(await call(h.app, "/cash/add", { ...ACCOUNT, amount: 1 }, me.token)).toMatchObject({ code: 500, msg: "仅限审核通过的推广伙伴提现" });
+  });
+
+  it("refuses a request and releases it, or approves and pays it out as a debit", async () => {
+    const ops = await operator(h);
+    const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
+    const ask = (amount: number) => call(h.app, "/cash/add", { ...ACCOUNT, bankCard: "6225880112345678", bank: "招行", amount }, me.token);
+    const ids = async () => (await h.db.selectFrom("withdrawals").select("id").orderBy("id").execute()).map((r) => r.id);
+    expect((await ask(300)).code).toBe(200);
+    expect((await ask(250)).code).toBe(200);
+    const [first, second] = await ids();
+    expect(await points(h, me.token)).toEqual({ points: 1000, freezePoint: 550 });
+
+    const act = (path: "/cash/decide" | "/cash/paid", body: Record<string, unknown>) => opsCall(h.app, path, body, ops);
+    expect(await act("/cash/paid", { id: first })).toMatchObject({ code: 500, msg: "该提现申请不在待转账状态" });
+    expect(await act("/cash/decide", { id: first, decision: "refuse", opinion: "账号有误" })).toMatchObject({ code: 200 });
+    expect(await act("/cash/decide", { id: first, decision: "approve" })).toMatchObject({ code: 500, msg: "该提现申请已处理" });
+    expect(await points(h, me.token)).toEqual({ points: 1000, freezePoint: 250 });
+
+    expect(await act("/cash/decide", { id: second, decision: "approve" })).toMatchObject({ code: 200 });
+    expect(await points(h, me.token)).toEqual({ points: 1000, freezePoint: 250 });
+    expect(await act("/cash/paid", { id: second })).toMatchObject({ code: 200 });
+    expect(await act("/cash/paid", { id: second })).toMatchObject({ code: 500, msg: "该提现申请不在待转账状态" });
+    expect(await points(h, me.token)).toEqual({ points: 750, freezePoint: 0 });
+    const totals = await call(h.app, "/agent/pointDetail", {}, me.token);
+    expect(totals.data).toMatchObject({ total: 1000, whitCashTotal: 250, points: 750, freezePoint: 0 });
+
+    const list = await call(h.app, "/cash/list", { pageNum: 1, pageSize: 1 }, me.token);
+    expect(list).toMatchObject({ code: 200, total: 2 });
+    expect(list.rows).toEqual([expect.objectContaining({ id: second, amount: 250, status: WITHDRAWAL_STATUS.paid })]);
+    const page2 = await call(h.app, "/cash/list", { pageNum: 2, pageSize: 1 }, me.token);
+    expect(page2.rows).toEqual([expect.objectContaining({ id: first, amount: 300, status: WITHDRAWAL_STATUS.refused, opinion: "账号有误" })]);
+
+    // Operators see the card number; the database holds it sealed.
+    const seen = await opsCall(h.app, "/cash/list", { pageNum: 1, pageSize: 10 }, ops);
+    expect(seen.rows).toEqual(expect.arrayContaining([expect.objectContaining({ id: first, bankCard: "6225880112345678" })]));
+    expect(JSON.stringify(await h.db.selectFrom("withdrawals").selectAll().execute())).not.toContain("6225880112345678");
+    const actions = await h.db.selectFrom("operator_audit").select(["action", "before_json", "after_json"]).where("action", "like", "cash.%").orderBy("id").execute();
+    expect(actions.filter((a) => a.action !== "cash.list").map((a) => [a.action, JSON.parse(a.before_json!).status, JSON.parse(a.after_json!).status])).toEqual([
+      ["cash.refuse", 0, 1],
+      ["cash.approve", 0, 2],
+      ["cash.paid", 2, 3],
+    ]);
+  });
+
+  it("never holds more than the balance, whatever number of requests race", async () => {
+    const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
+    const answers = await Promise.all(Array.from({ length: 50 }, () => call(h.app, "/cash/add", { ...ACCOUNT, amount: "200" }, me.token)));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === "提现金额不足！")).toBe(true);
+    const sums = await ledgerSums(h.db, me.id);
+    expect(sums.freeze).toBe(100_000);
+    expect(await points(h, me.token)).toEqual({ points: 1000, freezePoint: 1000 });
+  });
+
+  it("pays each request at most once when operators race", async () => {
+    const a = await operator(h, "op-a");
+    const b = await operator(h, "op-b");
+    const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
+    await call(h.app, "/cash/add", { ...ACCOUNT, amount: "400" }, me.token);
+    const { id } = await h.db.selectFrom("withdrawals").select("id").executeTakeFirstOrThrow();
+    const decisions = await Promise.all([
+      opsCall(h.app, "/cash/decide", { id, decision: "approve" }, a),
+      opsCall(h.app, "/cash/decide", { id, decision: "refuse", opinion: "重复" }, b),
+    ]);
+    expect(decisions.map((d) => d.code).sort()).toEqual([200, 500]);
+    const approvedFirst = decisions[0].code === 200;
+    if (approvedFirst) {
+      const paid = await Promise.all([a, b, a, b].map((t) => opsCall(h.app, "/cash/paid", { id }, t)));
+      expect(paid.filter((p) => p.code === 200)).toHaveLength(1);
+      expect(await points(h, me.token)).toEqual({ points: 600, freezePoint: 0 });
+    } else {
+      expect(await points(h, me.token)).toEqual({ points: 1000, freezePoint: 0 });
+    }
+    const moves = await h.db.selectFrom("point_entries").select("kind").where("kind", "!=", "credit").execute();
+    expect(moves.length).toBe(2);
+  });
+
+  it("on account deletion refuses open requests, keeps the accounts and forgets the payout details", async () => {
+    const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
+    await call(h.app, "/cash/add", { ...ACCOUNT, bank: "招行", bankCard: "6225880112345678", amount: "300" }, me.token);
+    expect(await call(h.app, "/login/logOff", {}, me.token)).toMatchObject({ code: 200 });
+    expect(await h.db.selectFrom("agents").selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom("agent_bindings").selectAll().where("agent_user_id", "=", me.id).execute()).toEqual([]);
+    const [w] = await h.db.selectFrom("withdrawals").selectAll().execute();
+    expect(w).toMatchObject({ status: WITHDRAWAL_STATUS.refused, wx: null, bank: null, bank_card: null, cents: 30_000 });
+    const sums = await ledgerSums(h.db, me.id);
+    expect(sums).toEqual({ credit: 100_000, freeze: 30_000, release: 30_000, debit: 0 });
+  });
+});
