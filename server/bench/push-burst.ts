@@ -54,9 +54,10 @@ async function serve(): Promise<void> {
   const app = buildApp({ settings, db, sms, logger: createLogger("silent"), feed });
   await app.ready();
 
-  const post = async (url: string, body: unknown, token?: string) => {
+  const post = async (url: string, body: unknown, token?: string, from = "127.0.0.1") => {
     const res = await app.inject({
       method: "POST",
+      remoteAddress: from,
       url: BASE_PATH + url,
       headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
       payload: JSON.stringify(body),
@@ -68,8 +69,10 @@ async function serve(): Promise<void> {
   const tokens: string[] = [];
   for (let u = 0; u < BOARD_USERS; u++) {
     const mobile = `139${String(u).padStart(8, "0")}`;
-    await post("/login/sendCaptcha", { mobile });
-    const { token } = await post("/login/mobileLoginOrRegister", { mobile, captcha: codes.get(mobile), platform: 1 });
+    // Each user from a phone of its own: one address may ask codes for a few numbers only.
+    const from = `10.0.${u >> 8}.${u & 255}`;
+    await post("/login/sendCaptcha", { mobile }, undefined, from);
+    const { token } = await post("/login/mobileLoginOrRegister", { mobile, captcha: codes.get(mobile), platform: 1 }, undefined, from);
     if (!token) throw new Error("sign-in failed");
     tokens.push(token);
     for (let k = 0; k < 3; k++) await post("/match/matchFollow", { matchId: ids[(u * 7 + k * 31) % ids.length], status: 0 }, token);
