@@ -198,6 +198,8 @@ async function startService(databaseUrl: string, port: number, workers: number):
       VARNOTO_WORKERS: String(workers),
       VARNOTO_WEB_DIR: path.join(tmpdir(), "varnoto-no-web"),
       LOG_LEVEL: "warn",
+      // A PostgreSQL service needs a key for the data it keeps sealed; a throwaway one serves this run.
+      VARNOTO_DATA_KEY: process.env.VARNOTO_DATA_KEY ?? randomBytes(32).toString("base64"),
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

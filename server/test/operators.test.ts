@@ -88,8 +88,10 @@ describe.each(dbVariants)("operator door on $name", (variant) => {
     // That address is now refused, even with the right password.
     expect(await login(OPERATOR_PASSWORD, "10.9.9.9")).toMatchObject({ code: 500, msg: "登录失败次数过多，请稍后再试" });
     // Strangers from many addresses run the name's count up; the operator's clean address still gets in.
-    const strangers = Array.from({ length: THROTTLE.perName }, (_, i) => login("wrong-guess", `10.8.${Math.floor(i / 4)}.${i % 4}`));
-    await Promise.all(strangers);
+    // In groups that the service's password work queue takes whole.
+    for (let group = 0; group < THROTTLE.perName / 10; group++) {
+      await Promise.all(Array.from({ length: 10 }, (_, i) => login("wrong-guess", `10.8.${group}.${i}`)));
+    }
     expect(await login("wrong-guess", "10.8.0.0")).toMatchObject({ msg: "登录失败次数过多，请稍后再试" });
     expect(await login(OPERATOR_PASSWORD, "10.1.1.1")).toMatchObject({ code: 200 });
     // Parallel guesses are counted before any password is checked: no more than the limit get one.
@@ -101,5 +103,5 @@ describe.each(dbVariants)("operator door on $name", (variant) => {
     // The window passes.
     h.clock.advance(THROTTLE.windowMs + 1);
     expect(await login(OPERATOR_PASSWORD, "10.9.9.9")).toMatchObject({ code: 200 });
-  });
+  }, 60_000);
 });

@@ -22,6 +22,7 @@ import { applicationOf, review } from "../partners/records";
 import { sealerFor } from "../partners/sealing";
 import { decideWithdrawal, listWithdrawals } from "../partners/withdrawals";
 import type { AppDeps } from "./deps";
+import { MSG_BUSY } from "./login";
 import { describeIssue, failure, readBody, Refusal, send } from "./endpoint";
 
 /** What an operator action gives back: code defaults to 200, msg to "操作成功"; other members as the contract names them. */
@@ -81,8 +82,8 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       const parsed = operatorRequestBodies["/login"].safeParse(raw);
       if (!parsed.success) throw new Refusal(describeIssue(parsed.error.issues[0], raw));
       const { db, clock, settings } = app.deps;
-      const r = await signInOperator(db, clock, parsed.data.name, parsed.data.password, addressKey(request.ip), settings.operatorSessionHours);
-      if (!r.ok) return send(reply, { code: 500, msg: r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG });
+      const r = await signInOperator(db, clock, app.deps.passwordGate, parsed.data.name, parsed.data.password, addressKey(request.ip), settings.operatorSessionHours);
+      if (!r.ok) return send(reply, { code: 500, msg: r.busy ? MSG_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG });
       await audit(db, clock, r.operator, { action: "operator.login", target: `operator:${r.operator.id}` });
       return send(reply, { code: 200, msg: "登录成功", token: r.token, data: { name: r.operator.name, roles: rolesOf(r.operator) } });
     } catch (err) {

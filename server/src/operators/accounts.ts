@@ -1,7 +1,7 @@
 // Operator accounts, their sessions and the throttle on their sign-in.
 import { OPERATOR_ROLES, type OperatorRole } from "@varnoto/contract";
 import { sql } from "kysely";
-import { hashPassword, verifyPassword } from "../accounts/passwords";
+import { hashPassword, PasswordBusy, verifyPassword, type WorkGate } from "../accounts/passwords";
 import { newToken, sha256Hex } from "../accounts/tokens";
 import type { Clock } from "../clock";
 import type { Db, OperatorRow } from "../db/index";
@@ -80,17 +80,34 @@ async function takeBack(db: Db, key: string): Promise<void> {
 
 // ---------------------------------------------------------------- sessions
 
-export type SignIn = { ok: true; token: string; operator: OperatorRow } | { ok: false; blocked: boolean };
+export type SignIn = { ok: true; token: string; operator: OperatorRow } | { ok: false; blocked: boolean; busy?: boolean };
 
-export async function signInOperator(db: Db, clock: Clock, name: string, password: string, address: string, ttlHours: number): Promise<SignIn> {
+/** `gate` is the service's cap on password work, shared with the app's sign-ins. */
+export async function signInOperator(
+  db: Db,
+  clock: Clock,
+  gate: WorkGate,
+  name: string,
+  password: string,
+  address: string,
+  ttlHours: number,
+): Promise<SignIn> {
   const k = keys(name, address);
   const ip = await countAttempt(db, clock, k.ip);
   const pair = await countAttempt(db, clock, k.pair);
   const byName = await countAttempt(db, clock, k.name);
   if (ip > THROTTLE.perAddress || pair > THROTTLE.perPair || (ip > 1 && byName > THROTTLE.perName)) return { ok: false, blocked: true };
   const row = await db.selectFrom("operators").selectAll().where("name", "=", name).executeTakeFirst();
-  // An unknown name costs one derivation too, so the time does not tell names apart.
-  const right = await verifyPassword(row && !row.disabled ? row.password_hash : null, password);
+  let right: boolean;
+  try {
+    // An unknown name costs one derivation too, so the time does not tell names apart.
+    right = await verifyPassword(row && !row.disabled ? row.password_hash : null, password, gate);
+  } catch (err) {
+    if (!(err instanceof PasswordBusy)) throw err;
+    // Not checked, so not a guess: the attempt is taken back.
+    for (const key of [k.ip, k.pair, k.name]) await takeBack(db, key);
+    return { ok: false, blocked: false, busy: true };
+  }
   if (!row || row.disabled || !right) return { ok: false, blocked: false };
   await db.deleteFrom("operator_throttle").where("key", "=", k.pair).execute();
   await takeBack(db, k.ip);
