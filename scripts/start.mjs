@@ -13,6 +13,7 @@ const env = {
   ...process.env,
   VARNOTO_WEB_DIR: process.env.VARNOTO_WEB_DIR ?? path.join(root, "mobile", "dist"),
   VARNOTO_SMS_OUTBOX: process.env.VARNOTO_SMS_OUTBOX ?? path.join(dataDir, "sms-outbox.jsonl"),
+  VARNOTO_PUSH_OUTBOX: process.env.VARNOTO_PUSH_OUTBOX ?? path.join(dataDir, "push-outbox.jsonl"),
 };
 const child = spawn("npm", ["start", "-w", "server"], { stdio: "inherit", cwd: root, env });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));

@@ -18,6 +18,7 @@ import { userEndpoints } from "./user";
 import type { AnswerMember, ApiResult, EndpointSpec } from "./wire";
 
 export * from "./wire";
+export * from "./alerts";
 export * from "./agent";
 export * from "./cash";
 export * from "./comments";

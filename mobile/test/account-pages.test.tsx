@@ -43,12 +43,18 @@ function mount(node: React.ReactNode, store = feedbackStore()) {
 }
 
 describe("the Me tab", () => {
-  function renderCenter(record: object | null, logout: Outcome = delivered(200)) {
+  function renderCenter(
+    record: object | null,
+    logout: Outcome = delivered(200),
+    push: { read?: Outcome<{ matchPush: 0 | 1 }>; write?: (body: { matchPush: unknown }) => Promise<Outcome<{ matchPush: 0 | 1 }>> } = {},
+  ) {
     const mem = memoryStore(record ? { appuser: record, token: "t", todaySelect: { value: ["英超"], expireTime: 4_102_444_800_000 } } : {});
     const store = feedbackStore();
     const doors = {
       session: mem.session,
       logout: jest.fn(async () => logout),
+      getMatchPush: jest.fn(async () => push.read ?? delivered(200, { data: { matchPush: 1 as const } })),
+      setMatchPush: jest.fn(push.write ?? (async () => delivered(200, { msg: "已关闭比赛推送", data: { matchPush: 0 as const } }))),
       feedback: store.feedback,
       navigation: { navigateTo: jest.fn(), reLaunch: jest.fn() },
       log: jest.fn(),
@@ -57,6 +63,71 @@ describe("the Me tab", () => {
     return { doors, mem };
   }
   const avatar = () => screen.getByTestId("avatar").props.source;
+  const pushSwitch = () => screen.getByTestId("match-push-switch");
+
+  test("signed out: no 比赛推送 switch, and the service is not asked", async () => {
+    const { doors } = renderCenter(null);
+    await act(settle);
+    expect(screen.queryByText("比赛推送")).toBeNull();
+    expect(doors.getMatchPush).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Outcome<{ matchPush: 0 | 1 }>, boolean, boolean]>([
+    ["on", delivered(200, { data: { matchPush: 1 } }), true, false],
+    ["off", delivered(200, { data: { matchPush: 0 } }), false, false],
+    ["not told (a refusal)", delivered(500, { msg: "服务异常" }), false, true],
+    ["not told (no answer)", { kind: "absent" }, false, true],
+  ])("signed in: the 比赛推送 switch shows what the service keeps: %s", async (_name, read, value, disabled) => {
+    renderCenter(user, delivered(200), { read });
+    await act(settle);
+    expect(screen.getByText("比赛推送")).toBeTruthy();
+    expect(pushSwitch().props.value).toBe(value);
+    expect(pushSwitch().props.disabled).toBe(disabled);
+  });
+
+  test("signed in: turning the switch off asks the service, then shows off with its message", async () => {
+    const { doors } = renderCenter(user);
+    await act(settle);
+    fireEvent(pushSwitch(), "valueChange", false);
+    await act(settle);
+    expect(doors.setMatchPush).toHaveBeenCalledWith({ matchPush: 0 });
+    expect(pushSwitch().props.value).toBe(false);
+    expect(screen.getByText("已关闭比赛推送")).toBeTruthy();
+  });
+
+  test.each<[string, Outcome<{ matchPush: 0 | 1 }> | Error, string | null]>([
+    ["a refusal: its message as an error toast", delivered(500, { msg: "请先登录" }), "请先登录"],
+    ["no answer", { kind: "absent" }, null],
+    ["a call that throws", new Error("boom"), null],
+  ])("signed in: the switch stays on after %s", async (_name, answer, toast) => {
+    renderCenter(user, delivered(200), {
+      write: async () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    await act(settle);
+    fireEvent(pushSwitch(), "valueChange", false);
+    await act(settle);
+    expect(pushSwitch().props.value).toBe(true);
+    expect(pushSwitch().props.disabled).toBe(false);
+    if (toast) {
+      expect(screen.getByText(toast)).toBeTruthy();
+      expect(screen.getByTestId("feedback-toast-icon-error")).toBeTruthy();
+    }
+  });
+
+  test("signed in: a second turn while the first is on its way is ignored", async () => {
+    const pending = deferred<Outcome<{ matchPush: 0 | 1 }>>();
+    const { doors } = renderCenter(user, delivered(200), { write: () => pending.promise });
+    await act(settle);
+    fireEvent(pushSwitch(), "valueChange", false);
+    fireEvent(pushSwitch(), "valueChange", false);
+    expect(doors.setMatchPush).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve(delivered(200, { msg: "已关闭比赛推送", data: { matchPush: 0 } })));
+    await act(settle);
+    expect(pushSwitch().props.value).toBe(false);
+  });
 
   test("signed out: 注册/登录, the default avatar, no 退出登录; the whole header leads to sign-in", async () => {
     const { doors } = renderCenter(null);

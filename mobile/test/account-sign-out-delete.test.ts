@@ -23,6 +23,8 @@ describe("sign-out", () => {
         if (answer instanceof Error) throw answer;
         return answer;
       }),
+      getMatchPush: jest.fn(),
+      setMatchPush: jest.fn(),
       feedback: { showToast: jest.fn() },
       navigation: { navigateTo: jest.fn(), reLaunch: jest.fn() },
       log: jest.fn(),

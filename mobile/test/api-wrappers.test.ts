@@ -50,6 +50,8 @@ const calls: [() => unknown, string, object][] = [
   [() => login.logout(), "/login/logout", {}],
   [() => login.logOff(), "/login/logOff", {}],
   [() => pushApi.bindPushClientid({ userId: 1, pushClientid: "cid" }), "/push/bindPushClientid", { userId: 1, pushClientid: "cid" }],
+  [() => pushApi.getMatchPush({}), "/push/getMatchPush", {}],
+  [() => pushApi.setMatchPush({ matchPush: 0 }), "/push/setMatchPush", { matchPush: 0 }],
   [() => user.getUserPoint(), "/user/getUserPoint", {}],
   [() => user.getUserWhiteStage(), "/user/getUserWhiteStage", {}],
   [() => agent.getAgent({ userId: 1 }), "/agent/getAgent", { userId: 1 }],

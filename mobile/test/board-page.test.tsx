@@ -2,6 +2,7 @@
 // line for a followed match's goal, the sign-in prompt, notes and follows.
 import { setListHeight } from "./components-flashlist";
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import { ScrollView } from "react-native";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import type { MatchRow } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
@@ -134,4 +135,20 @@ test('the tab shows the title "今日赛事" and its "赛事筛选" button opens
   await tick(0);
   expect(view.getPathname()).toBe("/pages/race/select-race");
   expect(view.getSearchParams()).toEqual({ type: "1" });
+});
+
+test("opened from a push naming a match, the board scrolls to that match once its row is shown, and only once", async () => {
+  const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: { y?: number }) => void }, "scrollTo");
+  // a phone's window: the list is longer than what it shows
+  setListHeight(900);
+  await AsyncStorage.setItem("appuser", JSON.stringify(SIGNED_IN));
+  serviceRows = Array.from({ length: 30 }, (_, i) => row(i + 1, { matchId: 500 + i }));
+  const FocusedPage = () => <RaceScreen doors={doors} focusMatchId="520" />;
+  renderRouter({ "pages/race/race": FocusedPage }, { initialUrl: "/pages/race/race" });
+  await tick(100);
+  const down = () => scrollTo.mock.calls.filter(([o]) => (o?.y ?? 0) > 0);
+  expect(down()).toHaveLength(1);
+  await tick(3000);
+  expect(down()).toHaveLength(1);
+  scrollTo.mockRestore();
 });

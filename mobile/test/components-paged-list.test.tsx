@@ -214,7 +214,7 @@ describe("remote pages", () => {
 });
 
 /** A local list drawing what its owner's store holds; a refresh puts the owner back to loading. */
-function local(props: { pageSize?: number; loadMore?: boolean } = {}) {
+function local(props: { pageSize?: number; loadMore?: boolean; focus?: (x: string) => boolean; onFocused?: () => void } = {}) {
   const owner = createStore<{ rows: readonly string[]; phase: ListPhase; toTop: number }>({ rows: [], phase: "loading", toTop: 0 });
   const onRefresh = jest.fn(() => owner.setState({ phase: "loading" }));
   function Owner() {
@@ -299,6 +299,21 @@ describe("local paging", () => {
     await settle();
     expect(shownRows()).toBe(40);
     expect(screen.getByText("没有更多数据")).toBeTruthy();
+  });
+
+  test("brings a focused row into view once it is shown", async () => {
+    const onFocused = jest.fn();
+    const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: object) => void }, "scrollTo");
+    const { list } = local({ pageSize: 10000, loadMore: false, focus: (x) => x === "p2-30", onFocused });
+    act(() => list().complete(rowsOf(1, 40)));
+    await settle();
+    expect(onFocused).not.toHaveBeenCalled();
+    act(() => list().complete(rowsOf(2, 40)));
+    await settle();
+    expect(onFocused).toHaveBeenCalledTimes(1);
+    // rows are 100 high under jest: the 31st starts 3000 down
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 3000 }));
+    scrollTo.mockRestore();
   });
 
   test("a later complete replaces the whole list", async () => {

@@ -12,6 +12,7 @@ function fakeNotifications() {
     getPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
     requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
     getDevicePushTokenAsync: jest.fn(async () => ({ type: "android", data: "device-token-1" })),
+    getExpoPushTokenAsync: jest.fn(async (_o: { projectId?: string }) => ({ type: "expo", data: "ExponentPushToken[abc]" })),
     addNotificationReceivedListener: (cb: Listener<N.Notification>) => sub(received, cb),
     addNotificationResponseReceivedListener: (cb: Listener<N.NotificationResponse>) => sub(responses, cb),
     scheduleNotificationAsync: jest.fn(async (req: N.NotificationRequestInput) => {
@@ -33,9 +34,9 @@ function fakeNotifications() {
   };
 }
 
-function setup() {
+function setup(projectId: string | null = null) {
   const fake = fakeNotifications();
-  const push = createPush({ os: "android", load: () => fake.api as never, randomId: () => "r" });
+  const push = createPush({ os: "android", projectId, load: () => fake.api as never, randomId: () => "r" });
   return { fake, push };
 }
 
@@ -85,6 +86,25 @@ test("the client id is the device token; a failure gives null", async () => {
   const quiet = jest.spyOn(console, "log").mockImplementation(() => {});
   await expect(push.getClientId()).resolves.toBeNull();
   quiet.mockRestore();
+});
+
+test("with a project at Expo's push service the client id is the Expo push id", async () => {
+  const { fake, push } = setup("project-1");
+  await expect(push.getClientId()).resolves.toBe("ExponentPushToken[abc]");
+  expect(fake.api.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: "project-1" });
+  expect(fake.api.getDevicePushTokenAsync).not.toHaveBeenCalled();
+});
+
+test("a tap on the app's own notification hands back the payload of the push it was made from", async () => {
+  const { fake, push } = setup();
+  const click = jest.fn();
+  push.onNotificationClick(click);
+  const payload = { title: "进球", content: "A 1-0 B", kind: "goal", matchId: 7 };
+  await push.createLocalNotification({ title: payload.title, content: payload.content, payload });
+  fake.tap(fake.note("进球", "A 1-0 B", fake.scheduled[0].content.data!));
+  await push.createLocalNotification({ title: "T", content: "B" });
+  fake.tap(fake.note("T", "B", fake.scheduled[1].content.data!));
+  expect(click.mock.calls).toEqual([[payload], [null]]);
 });
 
 test("web: one id per run, and nothing else to do", async () => {

@@ -1,5 +1,5 @@
 import type { InstallData, WakeUpData } from "@/platform/attribution";
-import type { PushMessage } from "@/platform/push";
+import type { PushMessage, PushPayload } from "@/platform/push";
 import { BOARD_URL, foreground, launch, type LaunchDoors } from "@/shell/launch";
 import { watchAppState } from "@/shell/appState";
 import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
@@ -10,7 +10,7 @@ function setup({ clientId = "cid-1" as string | null | Promise<string | null>, s
   let onInstall: ((r: InstallData) => void) | undefined;
   let onWakeUp: ((r: WakeUpData) => void) | undefined;
   let onMessage: ((m: PushMessage) => void) | undefined;
-  let onClick: (() => void) | undefined;
+  let onClick: ((payload: PushPayload | null) => void) | undefined;
   const doors = {
     attribution: {
       init: jest.fn(() => void calls.push("init")),
@@ -39,7 +39,7 @@ function setup({ clientId = "cid-1" as string | null | Promise<string | null>, s
         onMessage = cb;
         return () => {};
       }),
-      onNotificationClick: jest.fn((cb: () => void) => {
+      onNotificationClick: jest.fn((cb: (payload: PushPayload | null) => void) => {
         calls.push("onNotificationClick");
         onClick = cb;
         return () => {};
@@ -60,7 +60,7 @@ function setup({ clientId = "cid-1" as string | null | Promise<string | null>, s
     install: (r: InstallData) => onInstall!(r),
     wakeUp: (r: WakeUpData) => onWakeUp!(r),
     message: (m: PushMessage) => onMessage!(m),
-    click: () => onClick!(),
+    click: (payload: PushPayload | null = null) => onClick!(payload),
   };
 }
 
@@ -142,6 +142,25 @@ describe("launch", () => {
     expect(s.calls).toEqual(["setBadge(0)", `reLaunch(${BOARD_URL})`]);
     expect(BOARD_URL).toBe("/pages/race/race");
     expect(s.doors.push.createLocalNotification).not.toHaveBeenCalled();
+  });
+
+  const goal = { title: "阿森纳进球", content: "英超  23'  阿森纳  1-0  切尔西", kind: "goal" };
+  test.each<[string, unknown, string]>([
+    ["a number", 20250301007, "/pages/race/race?matchId=20250301007"],
+    ["a text", " 20250301007 ", "/pages/race/race?matchId=20250301007"],
+    ["no id", undefined, "/pages/race/race"],
+    ["an id that is no number", "7&x=1", "/pages/race/race"],
+    ["a fraction", 7.5, "/pages/race/race"],
+  ])("a tapped push naming its match by %s opens today's board at it", (_name, matchId, url) => {
+    for (const tap of [
+      (s: ReturnType<typeof setup>) => s.message({ type: "click", data: { payload: { ...goal, matchId } } }),
+      (s: ReturnType<typeof setup>) => s.click({ ...goal, matchId }),
+    ]) {
+      const s = setup();
+      launch(s.doors);
+      tap(s);
+      expect(s.doors.navigation.reLaunch).toHaveBeenCalledWith(url);
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import { contentSecurityPolicy, HSTS } from "./http/headers";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
+import { matchPushes, type PushGateway } from "./push/index";
 import type { Settings } from "./settings";
 
 export interface AppOptions {
@@ -32,6 +33,8 @@ export interface AppOptions {
   pastDays?: PastDays;
   /** Timings of the in-memory callers, follows and notes. */
   callerCache?: CallerCacheOptions;
+  /** Where match pushes go; by default the gateway the settings name. */
+  push?: PushGateway;
 }
 
 const BODY_LIMIT = 256 * 1024;
@@ -57,6 +60,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
     callers: new CallerCache(options.db, clock, logger, options.callerCache),
     passwordGate: workGate(options.settings.limits.passwordWorkers, options.settings.limits.passwordQueue),
+    pushes: matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push),
   };
   const { requestTimeoutMs, trustProxy } = options.settings;
 
@@ -77,6 +81,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;
   app.decorate("deps", deps);
+  // Started by whoever runs the service (main.ts), not by tests that only make the app.
+  app.addHook("onClose", async () => deps.pushes.stop());
   // The feed reads what it shares with the other processes before the first request.
   app.addHook("onReady", () => feed.start(options.db));
   app.addHook("onClose", async () => feed.stop());

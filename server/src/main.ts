@@ -75,6 +75,8 @@ async function serve(settings: Settings, alone: boolean): Promise<void> {
   const pastDays = new PastDays(db, clock, feed);
   const app = buildApp({ settings, db, clock, logger, feed, pastDays });
   await app.listen({ port: settings.port, host: settings.host });
+  // Pushes for followed matches, in every process: the database gives each event to one; app.close() stops them.
+  app.deps.pushes.start();
   if (alone) announce(settings, (app.server.address() as { port: number } | null)?.port ?? settings.port);
 
   let stopping = false;
@@ -100,6 +102,7 @@ function announce(settings: Settings, port: number): void {
   const lan = settings.host === "0.0.0.0" || settings.host === "::" ? lanAddress() : null;
   if (lan) console.log(`局域网地址: http://${lan}:${port}/`);
   if (settings.smsOutbox) console.log(`短信验证码写入: ${settings.smsOutbox}`);
+  if (settings.pushGateway === "outbox" && settings.pushOutbox) console.log(`比赛推送写入: ${settings.pushOutbox}`);
 }
 
 function lanAddress(): string | null {

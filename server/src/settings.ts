@@ -59,7 +59,18 @@ export interface Settings {
   /** Origin that phones reach this service at, for referral addresses; null: the origin a request came to. */
   publicOrigin: string | null;
   operatorSessionHours: number;
+  /** Where match pushes go: the local outbox file, or Expo's push service. */
+  pushGateway: PushGatewayKind;
+  /** File that the built-in push gateway appends pushes to; null keeps them nowhere. */
+  pushOutbox: string | null;
+  /** Expo's push send address. */
+  expoPushUrl: string;
+  /** Access token of the Expo project, when its push security requires one. */
+  expoAccessToken: string | null;
 }
+
+export const PUSH_GATEWAYS = ["outbox", "expo"] as const;
+export type PushGatewayKind = (typeof PUSH_GATEWAYS)[number];
 
 /** false: the peer is the client; true: any proxy; a number: that many hops; else addresses or CIDRs. */
 export type TrustProxy = boolean | number | string[];
@@ -135,6 +146,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const fromRoot = (p: string) => (path.isAbsolute(p) ? p : path.resolve(repoRoot, p));
   const databaseUrl = value(env.DATABASE_URL) ?? "server/data/varnoto.sqlite";
   const outbox = value(env.VARNOTO_SMS_OUTBOX);
+  const pushOutbox = value(env.VARNOTO_PUSH_OUTBOX);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: value(env.HOST) ?? "0.0.0.0",
@@ -165,6 +177,10 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     dataKey: dataKey(env, "VARNOTO_DATA_KEY"),
     publicOrigin: origin(env, "VARNOTO_PUBLIC_ORIGIN"),
     operatorSessionHours: positive(env, "VARNOTO_OPERATOR_SESSION_HOURS", 12),
+    pushGateway: oneOf(env, "VARNOTO_PUSH_GATEWAY", PUSH_GATEWAYS, "outbox"),
+    pushOutbox: pushOutbox === undefined ? null : fromRoot(pushOutbox),
+    expoPushUrl: webAddress(env, "VARNOTO_EXPO_PUSH_URL") ?? "https://exp.host/--/api/v2/push/send",
+    expoAccessToken: value(env.VARNOTO_EXPO_ACCESS_TOKEN) ?? null,
   };
 }
 

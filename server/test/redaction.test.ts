@@ -5,7 +5,7 @@ import { createLogger } from "../src/logger";
 import { call, CapturingSms, FakeClock, logSink, testSettings } from "./helpers";
 
 describe("logs", () => {
-  it("hold no SMS code, token or password, even at trace level and on failures", async () => {
+  it("hold no SMS code, token, password or push device id, even at trace level and on failures", async () => {
     const sink = logSink();
     const logger = createLogger("trace", sink.stream);
     const db = createDb(":memory:");
@@ -19,7 +19,8 @@ describe("logs", () => {
     await call(app, "/login/mobileLoginOrRegister", { mobile, captcha: String((Number(code) + 1) % 10_000).padStart(4, "0") });
     const res = await call(app, "/login/mobileLoginOrRegister", { mobile, captcha: code });
     const token = res.token!;
-    await call(app, "/push/bindPushClientid", { pushClientid: "cid" }, token);
+    const device = "ExponentPushToken[device-9c2f41aa]";
+    await call(app, "/push/bindPushClientid", { pushClientid: device }, token);
     await call(app, "/login/login", { username: mobile, password: "Secret-Pass-1" }, token);
     // A failure is logged with its error; the request that caused it is not dumped.
     await db.destroy();
@@ -28,12 +29,13 @@ describe("logs", () => {
     // Objects passed to the logger by hand are redacted by key too.
     logger.info({ body: { captcha: code, passWord: "Secret-Pass-2", user: { newPassWord: "Secret-Pass-3" } }, token }, "by hand");
     logger.info({ req: { headers: { authorization: `Bearer ${token}` } } }, "headers");
+    logger.info({ push: { clientId: device, accessToken: "expo-access-1" }, client_id: device }, "push");
 
     await app.close();
     const text = sink.text();
     expect(text).toContain("endpoint failed");
     expect(text).toContain("[redacted]");
-    for (const secret of [token, "Secret-Pass-1", "Secret-Pass-2", "Secret-Pass-3"]) expect(text).not.toContain(secret);
+    for (const secret of [token, "Secret-Pass-1", "Secret-Pass-2", "Secret-Pass-3", device, "expo-access-1"]) expect(text).not.toContain(secret);
     // The code is 4 digits: look for it standing alone, away from the pid and times.
     const numbers = text.replace(/"(pid|time)":\d+/g, "").match(/(?<!\d)\d{4}(?!\d)/g) ?? [];
     expect(numbers).not.toContain(code);

@@ -36,6 +36,10 @@ describe("settings", () => {
       dataKey: null,
       publicOrigin: null,
       operatorSessionHours: 12,
+      pushGateway: "outbox",
+      pushOutbox: null,
+      expoPushUrl: "https://exp.host/--/api/v2/push/send",
+      expoAccessToken: null,
     });
   });
 
@@ -63,6 +67,8 @@ describe("settings", () => {
         VARNOTO_WORKERS: "4", VARNOTO_PG_POOL: "20", VARNOTO_MAX_IN_FLIGHT: "500",
         VARNOTO_FEED_DATA: "seasons", VARNOTO_TIME_ZONE: "Europe/London", VARNOTO_FEED_KICKOFFS: "spread",
         VARNOTO_FEED_SOURCE: "ingest", VARNOTO_FEED_INGEST_KEY: "k".repeat(32), VARNOTO_FEED_SILENCE_SECONDS: "30",
+        VARNOTO_PUSH_GATEWAY: "Expo", VARNOTO_PUSH_OUTBOX: "tmp/push.jsonl", VARNOTO_EXPO_PUSH_URL: "https://push.example.com/send",
+        VARNOTO_EXPO_ACCESS_TOKEN: " secret ",
       },
       ROOT,
     );
@@ -72,6 +78,7 @@ describe("settings", () => {
       workers: 4, pgPoolSize: 20, maxInFlight: 500,
       feedData: path.join(ROOT, "seasons"), timeZone: "Europe/London", feedKickoffs: "spread",
       feedSource: "ingest", feedIngestKey: "k".repeat(32), feedSilenceSeconds: 30,
+      pushGateway: "expo", pushOutbox: path.join(ROOT, "tmp/push.jsonl"), expoPushUrl: "https://push.example.com/send", expoAccessToken: "secret",
     });
     expect(loadSettings({ VARNOTO_WORKERS: "auto" }, ROOT).workers).toBeGreaterThanOrEqual(1);
   });
@@ -103,6 +110,8 @@ describe("settings", () => {
     ["VARNOTO_FEED_SOURCE", "provider"],
     ["VARNOTO_FEED_INGEST_KEY", "short"],
     ["VARNOTO_FEED_SILENCE_SECONDS", "0"],
+    ["VARNOTO_PUSH_GATEWAY", "sms"],
+    ["VARNOTO_EXPO_PUSH_URL", "exp.host/send"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);
   });

@@ -6,6 +6,7 @@ import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
 import type { Navigation } from "@/platform/navigation";
 import type { Session } from "@/shared/session";
+import type { MatchPushDoors } from "./matchPush";
 import { CENTER_URL } from "./profileEdits";
 
 export const SIGN_IN_URL = SIGN_IN_PAGE;
@@ -31,7 +32,7 @@ export function isGuest(user: Pick<AppUser, "userName"> | null): boolean {
   return typeof user?.userName === "string" && user.userName.startsWith(GUEST_PREFIX);
 }
 
-export interface CenterDoors {
+export interface CenterDoors extends MatchPushDoors {
   session: Pick<Session, "getUser" | "signOut">;
   logout: typeof logoutCall;
   feedback: Pick<Feedback, "showToast">;
@@ -71,7 +72,7 @@ export function pointsTap(d: Pick<CenterDoors, "navigation" | "feedback">, state
  * answer at all, forgets the user here. A dropped call keeps everything; the
  * service client has dealt with it. True when the user was forgotten.
  */
-export async function exit(d: CenterDoors): Promise<boolean> {
+export async function exit(d: Pick<CenterDoors, "logout" | "session" | "navigation" | "log">): Promise<boolean> {
   let outcome: Outcome;
   try {
     outcome = await d.logout({});

@@ -2,6 +2,7 @@
 import { logout, sendCaptcha, updateMobile, updateUserEmail, updateUserName, updateUserPwd } from "@/api/login";
 import { applyAgent, getAgent } from "@/api/agent";
 import { addCash, list as cashList } from "@/api/cash";
+import { getMatchPush, setMatchPush } from "@/api/push";
 import { getUserPoint, getUserWhiteStage } from "@/api/user";
 import { album } from "@/platform/album";
 import { feedback } from "@/platform/feedback";
@@ -19,7 +20,7 @@ import type { ReferralDoors } from "./referralCode";
 import { upgrade } from "./upgrade";
 import type { WithdrawalDoors } from "./withdrawal";
 
-export const centerDoors: CenterDoors = { session, logout, feedback, navigation, log: debug };
+export const centerDoors: CenterDoors = { session, logout, getMatchPush, setMatchPush, feedback, navigation, log: debug };
 
 export const editDoors: EditDoors = {
   updateUserName,

@@ -1,6 +1,7 @@
 // Push on expo-notifications. A pushed message that arrives while the app runs is
 // not shown by the system; the app turns it into a local notification of its own
 // (marked, so that its own arrival is not taken for another push).
+import Constants from "expo-constants";
 import { Platform } from "react-native";
 import type * as NotificationsModule from "expo-notifications";
 import { debug } from "./log";
@@ -25,6 +26,7 @@ type Notifications = Pick<
   | "getPermissionsAsync"
   | "requestPermissionsAsync"
   | "getDevicePushTokenAsync"
+  | "getExpoPushTokenAsync"
   | "addNotificationReceivedListener"
   | "addNotificationResponseReceivedListener"
   | "scheduleNotificationAsync"
@@ -41,25 +43,35 @@ function isLocal(n: Notification): boolean {
   return data?.[LOCAL_MARK] === true;
 }
 
+/** A payload with its title and content texts, or null. */
+function asPayload(given: unknown): PushPayload | null {
+  const p = given as Record<string, unknown> | null | undefined;
+  return p && typeof p === "object" && typeof p.title === "string" && typeof p.content === "string" ? (p as PushPayload) : null;
+}
+
+const dataOf = (n: Notification) => (n.request.content.data ?? {}) as Record<string, unknown>;
+
 /** The message's own payload when it carries one, else its title and body. */
 export function payloadOf(n: Notification): PushPayload {
   const content = n.request.content;
-  const data = (content.data ?? {}) as Record<string, unknown>;
-  const given = data.payload as Record<string, unknown> | undefined;
-  if (given && typeof given === "object" && typeof given.title === "string" && typeof given.content === "string") {
-    return given as PushPayload;
-  }
-  return { title: content.title ?? "", content: content.body ?? "" };
+  return asPayload(dataOf(n).payload) ?? { title: content.title ?? "", content: content.body ?? "" };
+}
+
+/** The payload a local notification was made with, when it was made from a push. */
+function localPayload(n: Notification): PushPayload | null {
+  return asPayload(dataOf(n).payload);
 }
 
 export interface PushDoorDeps {
   os: string;
+  /** The project's id at Expo's push service; without one the device's own push token is the client id. */
+  projectId?: string | null;
   /** The module, loaded on first use; null on web, where no push channel reaches a page. */
   load: () => Notifications | null;
   randomId: () => string;
 }
 
-export function createPush({ os, load, randomId }: PushDoorDeps) {
+export function createPush({ os, projectId = null, load, randomId }: PushDoorDeps) {
   let loaded: Notifications | null | undefined;
   const api = () => (loaded === undefined ? (loaded = load()) : loaded);
   // On web there is no device to push to; a per-run id keeps the launch,
@@ -89,6 +101,8 @@ export function createPush({ os, load, randomId }: PushDoorDeps) {
         prepare(notifications);
         const perm = await notifications.getPermissionsAsync();
         if (!perm.granted && perm.canAskAgain) await notifications.requestPermissionsAsync();
+        // The service pushes through Expo's push service, which knows the phone by an Expo id.
+        if (projectId) return (await notifications.getExpoPushTokenAsync({ projectId })).data || null;
         const token = await notifications.getDevicePushTokenAsync();
         const id = typeof token.data === "string" ? token.data : JSON.stringify(token.data);
         return id || null;
@@ -115,13 +129,13 @@ export function createPush({ os, load, randomId }: PushDoorDeps) {
       };
     },
 
-    /** A tap on one of the app's own local notifications. */
-    onNotificationClick(cb: () => void): () => void {
+    /** A tap on one of the app's own local notifications, with the payload of the push it was made from. */
+    onNotificationClick(cb: (payload: PushPayload | null) => void): () => void {
       const notifications = api();
       if (!notifications) return () => {};
       prepare(notifications);
       const sub = notifications.addNotificationResponseReceivedListener((r) => {
-        if (isLocal(r.notification)) cb();
+        if (isLocal(r.notification)) cb(localPayload(r.notification));
       });
       return () => sub.remove();
     },
@@ -156,6 +170,14 @@ export function createPush({ os, load, randomId }: PushDoorDeps) {
   };
 }
 
+/** EXPO_PUBLIC_EAS_PROJECT_ID, else the project id an EAS build writes into the app's config. */
+function pushProjectId(): string | null {
+  const setting = process.env.EXPO_PUBLIC_EAS_PROJECT_ID?.trim();
+  if (setting) return setting;
+  const extra = Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined;
+  return typeof extra?.eas?.projectId === "string" && extra.eas.projectId ? extra.eas.projectId : null;
+}
+
 function randomId(): string {
   const c = globalThis.crypto as { randomUUID?: () => string } | undefined;
   if (c?.randomUUID) return c.randomUUID();
@@ -164,6 +186,7 @@ function randomId(): string {
 
 export const push = createPush({
   os: Platform.OS,
+  projectId: pushProjectId(),
   load: () => (Platform.OS === "web" ? null : (require("expo-notifications") as Notifications)),
   randomId,
 });

@@ -1,7 +1,6 @@
 // Alert lines for followed matches. A line is a list of styled pieces, never
 // markup, so a league or team name from the service is always plain text.
-import type { MatchRow } from "@varnoto/contract";
-import { decimalReading, valuesEqual } from "./matchRecord";
+import { splitScore, type ChangedSide, type MatchRow } from "@varnoto/contract";
 
 export interface AlertPiece {
   text: string;
@@ -18,7 +17,7 @@ export interface BoardAlert {
   closeTime: number;
 }
 
-export type ChangedSide = "home" | "away";
+export type { ChangedSide } from "@varnoto/contract";
 
 export const ALERT_BLUE = "blue";
 export const ALERT_RED = "red";
@@ -27,33 +26,11 @@ export const ALERT_BLACK = "black";
 const NB2 = "\u00a0\u00a0";
 const NB3 = "\u00a0\u00a0\u00a0";
 
-type ScoreFields = Pick<MatchRow, "liveScore">;
 type RedFields = Pick<MatchRow, "winRed" | "loseRed">;
 type LineFields = Pick<MatchRow, "league" | "nowTime" | "team1" | "team2">;
 
-function usableScore(s: string | null | undefined): s is string {
-  return typeof s === "string" && s !== "" && s !== "-" && s.includes("-");
-}
-
-function splitScore(s: string): [string, string] {
-  const i = s.indexOf("-");
-  return [s.slice(0, i), s.slice(i + 1)];
-}
-
-/** Score alert test: which side changed, or null when no alert is due. */
-export function scoreChange(now: ScoreFields, before: ScoreFields): ChangedSide | null {
-  const a = now.liveScore;
-  const b = before.liveScore;
-  if (!usableScore(a) || !usableScore(b) || a === b) return null;
-  // both sides moved: only the home side is highlighted
-  return decimalReading(splitScore(a)[0]) !== decimalReading(splitScore(b)[0]) ? "home" : "away";
-}
-
-/** Red-card alert test: which side changed, or null when no alert is due. */
-export function redCardChange(now: RedFields, before: RedFields): ChangedSide | null {
-  if (valuesEqual(now.winRed, before.winRed) && valuesEqual(now.loseRed, before.loseRed)) return null;
-  return decimalReading(now.winRed) !== decimalReading(before.winRed) ? "home" : "away";
-}
+// The tests that raise an alert are shared with the service's match pushes.
+export { redCardChange, scoreChange } from "@varnoto/contract";
 
 const hot = (text: string): AlertPiece => ({ text, color: ALERT_RED, bold: true });
 const cold = (text: string): AlertPiece => ({ text, color: ALERT_BLUE });

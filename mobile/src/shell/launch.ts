@@ -3,7 +3,7 @@
 import type { Attribution, InstallData, WakeUpData } from "@/platform/attribution";
 import { decodeBindData } from "@/platform/attribution";
 import type { Navigation } from "@/platform/navigation";
-import type { Push, PushMessage } from "@/platform/push";
+import type { Push, PushMessage, PushPayload } from "@/platform/push";
 import type { Storage } from "@/platform/storage";
 import type { Session } from "@/shared/session";
 import { ENTRY_PAGE } from "./pages";
@@ -22,14 +22,25 @@ export interface LaunchDoors extends PushBindingDoors {
   navigation: Pick<Navigation, "reLaunch">;
 }
 
+/** Query key of today's board naming the match to scroll to. */
+export const FOCUS_KEY = "matchId";
+
+/** Today's board, at the match a push names when it names one. */
+export function boardUrlFor(payload: PushPayload | null): string {
+  const id = payload?.matchId;
+  const text = typeof id === "number" && Number.isSafeInteger(id) ? String(id) : typeof id === "string" ? id.trim() : "";
+  return /^\d{1,15}$/.test(text) ? `${BOARD_URL}?${FOCUS_KEY}=${text}` : BOARD_URL;
+}
+
 /** Runs once per start of the app. Returns what undoes the subscriptions. */
 export function launch(d: LaunchDoors): () => void {
   const { log } = d;
 
-  // A tapped notification: badge cleared, every page closed, today's board afresh.
-  const openBoard = () => {
+  // A tapped notification: badge cleared, every page closed, today's board
+  // afresh, at the match the push names.
+  const openBoard = (payload: PushPayload | null) => {
     d.push.setBadge(0).catch((e) => log("角标设置失败:", e));
-    d.navigation.reLaunch(BOARD_URL);
+    d.navigation.reLaunch(boardUrlFor(payload));
   };
 
   d.attribution.init();
@@ -61,7 +72,7 @@ export function launch(d: LaunchDoors): () => void {
       const payload = msg.data.payload;
       d.push.createLocalNotification({ title: payload.title, content: payload.content, payload }).catch((e) => log("本地通知失败:", e));
     } else if (msg.type === "click") {
-      openBoard();
+      openBoard(msg.data.payload);
     }
   });
 

@@ -20,6 +20,8 @@ export async function deleteAccount(db: Db, clock: Clock, user: UserRow): Promis
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom("sessions").where("user_id", "=", id).execute();
     await tx.deleteFrom("push_bindings").where("user_id", "=", id).execute();
+    await tx.deleteFrom("push_queue").where("user_id", "=", id).execute();
+    await tx.deleteFrom("push_preferences").where("user_id", "=", id).execute();
     await tx.deleteFrom("match_follows").where("user_id", "=", id).execute();
     await tx.deleteFrom("match_comments").where("user_id", "=", id).execute();
     await forgetPartner(tx, clock.now(), id);

@@ -23,6 +23,9 @@ export interface Database extends PartnerTables {
   archive_days: ArchiveDaysTable;
   archive_matches: ArchiveMatchesTable;
   cache_changes: CacheChangesTable;
+  push_events: PushEventsTable;
+  push_queue: PushQueueTable;
+  push_preferences: PushPreferencesTable;
 }
 
 export interface UsersTable {
@@ -80,6 +83,8 @@ export interface PushBindingsTable {
   user_id: number;
   client_id: string;
   updated_at: number;
+  /** The session that bound it; null for bindings older than that record. */
+  session_id: number | null;
 }
 
 export interface AgentBindingsTable {
@@ -188,4 +193,37 @@ export interface CacheChangesTable {
   id: Generated<number>;
   user_id: number;
   at: number;
+}
+
+/** One event of a match that followers are pushed, keyed by what happened. */
+export interface PushEventsTable {
+  id: Generated<number>;
+  event_key: string;
+  match_id: number;
+  title: string;
+  content: string;
+  /** The message's payload as JSON. */
+  payload: string;
+  created_at: number;
+  fanout_after: Generated<number>;
+  fanout_done: Generated<number>;
+  lease_until: Generated<number>;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  client_id: string;
+  attempts: Generated<number>;
+  next_at: number;
+  lease_until: Generated<number>;
+  /** 1 once sent, given up or no longer wanted. */
+  done: Generated<number>;
+}
+
+export interface PushPreferencesTable {
+  user_id: number;
+  match_push: number;
+  updated_at: number;
 }

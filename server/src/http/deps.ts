@@ -6,6 +6,7 @@ import type { CallerCache } from "../caches/callers";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import type { MatchFeed } from "../feed/index";
+import type { MatchPushes } from "../push/index";
 import type { Settings } from "../settings";
 
 /** What every route module can reach, as ctx.deps or app.deps. Made once, in buildApp. */
@@ -23,4 +24,6 @@ export interface AppDeps {
   callers: CallerCache;
   /** Bounds the password hashing of this process. */
   passwordGate: WorkGate;
+  /** Pushes for followed matches; its loop runs once started. */
+  pushes: MatchPushes;
 }

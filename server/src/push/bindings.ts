@@ -6,17 +6,25 @@ import type { Db } from "../db/index";
  * at a time. The app binds right after a sign-in and at every return to the
  * foreground. An id bound to someone else moves only to a session that began
  * after that binding was last confirmed: a sign-in on that phone, not a
- * caller who merely learnt the id. Answers whether the id is now the user's.
+ * caller who merely learnt the id. Answers whether the id is now the user's. It records
+ * the session, so that the device gets no pushes once that session ends.
  */
-export async function bindPushClient(db: Db, clock: Clock, userId: number, clientId: string, sessionStartedAt: number): Promise<boolean> {
+export async function bindPushClient(
+  db: Db,
+  clock: Clock,
+  userId: number,
+  clientId: string,
+  sessionStartedAt: number,
+  sessionId: number | null = null,
+): Promise<boolean> {
   const now = clock.now();
   const row = await db
     .insertInto("push_bindings")
-    .values({ user_id: userId, client_id: clientId, updated_at: now })
+    .values({ user_id: userId, client_id: clientId, updated_at: now, session_id: sessionId })
     .onConflict((oc) =>
       oc
         .column("client_id")
-        .doUpdateSet({ user_id: userId, updated_at: now })
+        .doUpdateSet({ user_id: userId, updated_at: now, session_id: sessionId })
         .where((eb) => eb.or([eb("push_bindings.user_id", "=", userId), eb("push_bindings.updated_at", "<", sessionStartedAt)])),
     )
     .returning("id")

@@ -15,21 +15,23 @@ export interface ListRowProps {
   onPress?: () => void;
   /** The last row of its list draws no divider. */
   last?: boolean;
+  /** A control at the right end (a switch), in place of the value. */
+  accessory?: ReactNode;
 }
 
-export function ListRow({ title, value, icon, last = false, onPress }: ListRowProps) {
-  const hasValue = value != null;
+export function ListRow({ title, value, icon, last = false, onPress, accessory }: ListRowProps) {
+  const hasValue = value != null || accessory != null;
   const inner = (
     <View style={[styles.inner, !last && styles.divider]}>
       {icon ? <View style={styles.icon}>{isValidElement(icon) ? icon : <Image source={icon} style={styles.image} />}</View> : null}
       <Text style={[styles.title, !hasValue && styles.fill]} numberOfLines={1}>
         {title}
       </Text>
-      {hasValue ? (
+      {accessory ?? (value != null ? (
         <Text style={styles.value} numberOfLines={1}>
           {value}
         </Text>
-      ) : null}
+      ) : null)}
       {onPress ? <RightArrow /> : null}
     </View>
   );

@@ -43,6 +43,9 @@ interface CommonProps<T> {
   /** Passed to the list: rows redraw when it changes. */
   extraData?: unknown;
   testID?: string;
+  /** A row to bring into view once it is shown; onFocused is called when it has been. */
+  focus?: ((item: T) => boolean) | null;
+  onFocused?: () => void;
 }
 
 export interface RemoteListProps<T> extends CommonProps<T> {
@@ -135,7 +138,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   const {
     renderItem, keyExtractor, getItemType,
     pageSize = PAGE_SIZE, loadMore = true, emptyText = EMPTY_TEXT,
-    ListHeaderComponent, contentTopMargin, extraData, testID,
+    ListHeaderComponent, contentTopMargin, extraData, testID, focus, onFocused,
   } = props;
   const local = "rows" in props ? props : null;
 
@@ -158,6 +161,17 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     ? localView(local.rows, local.phase, localPages, pageSize, loadMore)
     : { shown: remoteState.all, phase: remoteState.phase, refreshing: remoteState.refreshing };
   const { shown, phase, refreshing } = view;
+
+  const focusAt = focus ? shown.findIndex(focus) : -1;
+  useEffect(() => {
+    if (focusAt < 0) return;
+    // After the frame that lays the new rows out: before it the list knows no offsets.
+    const frame = requestAnimationFrame(() => {
+      listRef.current?.scrollToIndex({ index: focusAt, animated: false, viewPosition: 0 });
+      onFocused?.();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focusAt, onFocused]);
 
   const onLocalRefresh = local?.onRefresh;
   const refresh = useCallback(() => {

@@ -12,6 +12,7 @@ import * as m020 from "./020_feed";
 import * as m030 from "./030_abuse_limits";
 import * as m040 from "./040_partner_programme";
 import * as m041 from "./041_operators";
+import * as m050 from "./050_match_push";
 import * as m060 from "./060_console";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
@@ -26,5 +27,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["030_abuse_limits", m030],
   ["040_partner_programme", m040],
   ["041_operators", m041],
+  ["050_match_push", m050],
   ["060_console", m060],
 ];

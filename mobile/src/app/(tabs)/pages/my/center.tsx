@@ -1,7 +1,7 @@
 // The Me tab. Its look follows the stored record at every show; it never asks
 // the service whether the sign-in still holds.
 import { useCallback, useState } from "react";
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
+import { Image, Pressable, StyleSheet, Switch, Text, View, type ImageSourcePropType } from "react-native";
 import {
   ABOUT_URL,
   arrowTap,
@@ -16,6 +16,7 @@ import {
   type CenterState,
 } from "@/my/center";
 import { centerDoors } from "@/my/doors";
+import { MATCH_PUSH_NOTE, MATCH_PUSH_TITLE, readMatchPush, switchMatchPush, type MatchPushValue } from "@/my/matchPush";
 import { ListRow, ListSection } from "@/components/ui/ListRow";
 import { RightArrow } from "@/components/ui/RightArrow";
 import { usePageShow } from "@/shell/usePageShow";
@@ -39,16 +40,34 @@ function Shortcut({ icon, caption, onPress }: { icon: ImageSourcePropType; capti
 
 export function Screen({ doors }: { doors: CenterDoors }) {
   const [state, setState] = useState<CenterState>(SIGNED_OUT);
+  const [matchPush, setMatchPush] = useState<MatchPushValue>(null);
+  const [saving, setSaving] = useState(false);
 
   const show = useCallback(() => {
     let live = true;
     void readCenter(doors).then((next) => {
-      if (live) setState(next);
+      if (!live) return;
+      setState(next);
+      setMatchPush(null);
+      // The setting lives on the service: asked afresh at every show.
+      if (next.signedIn) {
+        void readMatchPush(doors).then((value) => {
+          if (live) setMatchPush(value);
+        });
+      }
     });
     return () => {
       live = false;
     };
   }, [doors]);
+
+  const toggleMatchPush = (on: boolean) => {
+    if (saving) return;
+    setSaving(true);
+    void switchMatchPush(doors, on, matchPush)
+      .then(setMatchPush)
+      .finally(() => setSaving(false));
+  };
   usePageShow(show);
 
   const head = avatarOf(state.user);
@@ -89,6 +108,26 @@ export function Screen({ doors }: { doors: CenterDoors }) {
         <Shortcut icon={POINTS_ICON} caption="我的积分" onPress={() => pointsTap(doors, state)} />
         <Shortcut icon={CONTACT_ICON} caption="联系我们" onPress={() => doors.navigation.navigateTo(CONTACT_URL)} />
       </View>
+
+      {state.signedIn ? (
+        <ListSection>
+          <ListRow
+            title={MATCH_PUSH_TITLE}
+            last
+            accessory={
+              <Switch
+                testID="match-push-switch"
+                accessibilityLabel={MATCH_PUSH_TITLE}
+                value={matchPush === 1}
+                disabled={matchPush === null || saving}
+                onValueChange={toggleMatchPush}
+                trackColor={{ true: colors.green, false: "#DDDDDD" }}
+              />
+            }
+          />
+          <Text style={styles.note}>{MATCH_PUSH_NOTE}</Text>
+        </ListSection>
+      ) : null}
 
       <ListSection>
         <ListRow icon={ABOUT_ICON} title="关于我们" last={!state.signedIn} onPress={() => doors.navigation.navigateTo(ABOUT_URL)} />
@@ -139,4 +178,5 @@ const styles = StyleSheet.create({
   shortcutPressed: { backgroundColor: "#F4F4F4" },
   shortcutIcon: { width: 36, height: 36 },
   shortcutText: { marginTop: 8, fontSize: 13, color: colors.text },
+  note: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 12, color: "#999999", backgroundColor: colors.background },
 });

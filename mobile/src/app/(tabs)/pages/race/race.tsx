@@ -2,10 +2,11 @@
 // of the day in one local page of the paged list, and the note dialog. The
 // rules live in race/todayBoard; this page renders its store and calls its methods.
 // The title bar's "赛事筛选" button comes from the page table through the tab layout.
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { GestureResponderEvent } from "react-native";
-import type { MarkedMatchRow } from "@varnoto/contract";
+import { sameId, type MarkedMatchRow } from "@varnoto/contract";
+import { useLocalSearchParams } from "expo-router";
 import { createBoard } from "@/race/todayBoard";
 import type { Board, BoardDoors } from "@/race/todayBoard";
 import { touchPageX } from "@/components/ui/touchPosition";
@@ -29,10 +30,19 @@ const LIST_TOP = <View testID="race-list-top" style={{ height: LIST_TOP_ROOM }} 
 
 const keyOf = (row: MarkedMatchRow) => String(row.id);
 
-export function Screen({ doors }: { doors: BoardDoors }) {
+/**
+ * `focusMatchId`: the match a tapped push names; the board scrolls to it once
+ * its row is shown.
+ */
+export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focusMatchId?: string | null }) {
   // one board per page; it subscribes to "todayResult" as it is made
   const [board] = useState<Board>(() => createBoard(doors));
   const state = useSyncExternalStore(board.subscribe, board.getState);
+  // once scrolled to, the match is let go: later refreshes leave the scroll alone
+  const [reached, setReached] = useState<string | null>(null);
+  const focusId = focusMatchId !== reached ? focusMatchId : null;
+  const focus = useMemo(() => (focusId ? (row: MarkedMatchRow) => sameId(row.matchId, focusId) : null), [focusId]);
+  const focused = useCallback(() => setReached(focusMatchId), [focusMatchId]);
 
   useEffect(() => () => board.dispose(), [board]);
 
@@ -73,6 +83,8 @@ export function Screen({ doors }: { doors: BoardDoors }) {
         loadMore={false}
         ListHeaderComponent={LIST_TOP}
         contentTopMargin={state.isShowNoticeBar ? 20 : -10}
+        focus={focus}
+        onFocused={focused}
       />
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
       <AlertPanel alerts={state.msgContentList} onClose={board.closeMsg} />
@@ -82,7 +94,8 @@ export function Screen({ doors }: { doors: BoardDoors }) {
 }
 
 export default function RacePage() {
-  return <Screen doors={raceDoors} />;
+  const { matchId } = useLocalSearchParams<{ matchId?: string }>();
+  return <Screen doors={raceDoors} focusMatchId={typeof matchId === "string" && matchId ? matchId : null} />;
 }
 
 const styles = StyleSheet.create({
