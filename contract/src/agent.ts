@@ -58,9 +58,7 @@ export const IDENTITY_CARD_PATTERN = /^[1-9]\d{5}(?:18|19|[23]\d)\d{2}(?:0[1-9]|
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export type ApplicationField =
-  | "agentName" | "mobile" | "identityCard" | "email" | "address"
-  | "wx" | "alipay" | "bank" | "bankCard"
-  | "answerOne" | "answerTwo" | "answerThree";
+  "agentName" | "mobile" | "identityCard" | "email" | "address" | "wx" | "alipay" | "bank" | "bankCard" | "answerOne" | "answerTwo" | "answerThree";
 
 export type ApplicationInput = "text" | "number" | "idcard" | "textarea";
 
@@ -98,23 +96,48 @@ export const APPLICATION_FORM: readonly FormSection[] = [
     title: "基本信息",
     fields: [
       {
-        field: "agentName", label: "姓名", input: "text", maxLength: 32, placeholder: "请输入姓名", required: "请输入姓名",
+        field: "agentName",
+        label: "姓名",
+        input: "text",
+        maxLength: 32,
+        placeholder: "请输入姓名",
+        required: "请输入姓名",
         length: { min: 1, max: 32, message: "姓名长度在 {minLength} 到 {maxLength} 个字符" },
       },
       {
-        field: "mobile", label: "手机号", input: "number", maxLength: 11, placeholder: "请输入手机号", required: "请输入手机号码",
+        field: "mobile",
+        label: "手机号",
+        input: "number",
+        maxLength: 11,
+        placeholder: "请输入手机号",
+        required: "请输入手机号码",
         pattern: { regex: PARTNER_MOBILE_PATTERN, message: "手机号码格式不正确，请重新填写" },
       },
       {
-        field: "identityCard", label: "身份证", input: "idcard", maxLength: 20, placeholder: "请输入身份证", required: "请填写身份证",
+        field: "identityCard",
+        label: "身份证",
+        input: "idcard",
+        maxLength: 20,
+        placeholder: "请输入身份证",
+        required: "请填写身份证",
         pattern: { regex: IDENTITY_CARD_PATTERN, message: "身份证格式不正确，请重新填写" },
       },
       {
-        field: "email", label: "邮箱", input: "text", maxLength: 64, placeholder: "请输入邮箱", required: "请输入邮箱",
+        field: "email",
+        label: "邮箱",
+        input: "text",
+        maxLength: 64,
+        placeholder: "请输入邮箱",
+        required: "请输入邮箱",
         pattern: { regex: EMAIL_PATTERN, message: "请输入正确的邮箱地址" },
       },
       {
-        field: "address", label: "常住地址", input: "textarea", maxLength: 128, placeholder: "请输入常住地址", required: "请填写常住地址",
+        field: "address",
+        label: "常住地址",
+        input: "textarea",
+        maxLength: 128,
+        placeholder: "请输入常住地址",
+        required: "请填写常住地址",
         length: { min: 1, max: 128, message: "常住地址在 {minLength} 到 {maxLength} 个字符" },
       },
     ],
@@ -170,7 +193,9 @@ export function fieldProblem(rule: FieldRule, value: string | number | null | un
 }
 
 /** Every failing field with its message, in form order (empty when the application may be sent). */
-export function applicationProblems(values: Partial<Record<ApplicationField, string | number | null | undefined>>): { field: ApplicationField; message: string }[] {
+export function applicationProblems(
+  values: Partial<Record<ApplicationField, string | number | null | undefined>>,
+): { field: ApplicationField; message: string }[] {
   const out: { field: ApplicationField; message: string }[] = [];
   for (const rule of APPLICATION_FIELDS) {
     const message = fieldProblem(rule, values[rule.field]);
@@ -225,28 +250,33 @@ export function maskMobile(mobile: string): string {
 
 /** Mobile and bank-card numbers may travel as texts or as numbers. */
 const digits = z.union([z.string(), z.number()]).transform(String);
-const optDigits = z.union([z.string(), z.number()]).nullish().transform((v) => (v === null || v === undefined ? v : String(v)));
+const optDigits = z
+  .union([z.string(), z.number()])
+  .nullish()
+  .transform((v) => (v === null || v === undefined ? v : String(v)));
 
 export const agentEndpoints = {
   /** Code 500: the caller has no record. */
   "/agent/getAgent": endpoint(z.object({ userId: idSchema.nullish() }), answerOf<{ data: PartnerRecord }>()),
   /** The form's fields; further fields of a resent record are accepted and ignored. */
   "/agent/applyAgent": endpoint(
-    z.object({
-      agentName: z.string(),
-      mobile: digits,
-      identityCard: z.string(),
-      email: z.string(),
-      address: z.string(),
-      answerOne: z.string(),
-      answerTwo: z.string(),
-      answerThree: z.string(),
-      wx: optText,
-      alipay: optText,
-      bank: optText,
-      bankCard: optDigits,
-      userId: idSchema.nullish(),
-    }).passthrough(),
+    z
+      .object({
+        agentName: z.string(),
+        mobile: digits,
+        identityCard: z.string(),
+        email: z.string(),
+        address: z.string(),
+        answerOne: z.string(),
+        answerTwo: z.string(),
+        answerThree: z.string(),
+        wx: optText,
+        alipay: optText,
+        bank: optText,
+        bankCard: optDigits,
+        userId: idSchema.nullish(),
+      })
+      .passthrough(),
     answerOf(),
   ),
   "/agent/agentBindUser": endpoint(z.object({ agentId: idSchema, userId: idSchema }), answerOf()),
@@ -257,4 +287,3 @@ export const agentEndpoints = {
   ),
   "/agent/pointDetail": endpoint(z.object({ agentId: idSchema.nullish() }), answerOf<{ data: PointTotals }>()),
 };
-

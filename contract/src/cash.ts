@@ -52,17 +52,20 @@ export const cashEndpoints = {
    */
   "/cash/add": endpoint(
     z.object({
-    amount: z.union([text.max(32), z.number()]),
-    qq: optText,
-    wx: z.string().max(32).nullish(),
-    alipay: z.string().max(32).nullish(),
-    bank: z.string().max(128).nullish(),
-    bankCard: z.union([z.string().max(32), z.number()]).nullish().transform((v) => (v === null || v === undefined ? v : String(v))),
-    point: z.union([text, z.number()]).nullish(),
-    userId: idSchema.nullish(),
-    userName: optText,
-    level: z.union([text, z.number()]).nullish(),
-    userCount: z.union([text, z.number()]).nullish(),
+      amount: z.union([text.max(32), z.number()]),
+      qq: optText,
+      wx: z.string().max(32).nullish(),
+      alipay: z.string().max(32).nullish(),
+      bank: z.string().max(128).nullish(),
+      bankCard: z
+        .union([z.string().max(32), z.number()])
+        .nullish()
+        .transform((v) => (v === null || v === undefined ? v : String(v))),
+      point: z.union([text, z.number()]).nullish(),
+      userId: idSchema.nullish(),
+      userName: optText,
+      level: z.union([text, z.number()]).nullish(),
+      userCount: z.union([text, z.number()]).nullish(),
     }),
     answer(),
   ),

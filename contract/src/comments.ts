@@ -8,7 +8,13 @@ export const NOTE_LIMIT = 50;
 
 export const commentEndpoints = {
   "/comments/addOrUpdateComment": endpoint(
-    z.object({ matchId: idSchema, comment: z.string().nullish().transform((c) => c ?? "") }),
+    z.object({
+      matchId: idSchema,
+      comment: z
+        .string()
+        .nullish()
+        .transform((c) => c ?? ""),
+    }),
     answer(),
   ),
 };

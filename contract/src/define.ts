@@ -15,14 +15,12 @@ export function answer<A extends AnswerShape = Record<never, never>>(): AnswerTy
 export const text = z.string();
 export const optText = z.string().nullish();
 /** A whole number, or its text; null, "", true or [] are not numbers. */
-export const int = (min: number, max: number) =>
-  z.union([z.number(), z.string().trim().min(1)]).pipe(z.coerce.number().int().min(min).max(max));
+export const int = (min: number, max: number) => z.union([z.number(), z.string().trim().min(1)]).pipe(z.coerce.number().int().min(min).max(max));
 export const page = {
   pageNum: int(1, Number.MAX_SAFE_INTEGER),
   pageSize: int(1, 10000),
 };
 export const empty = z.object({}).passthrough();
-
 
 /** NUL and the other control characters that no field of the app holds (tab and line breaks aside). */
 // eslint-disable-next-line no-control-regex -- finding them is the point

@@ -80,7 +80,10 @@ export const feedMessageSchema = z
     kickoff: instant,
     /** A data code ("en.1") shows as its Chinese name; any other text as it stands. */
     league: z.string().trim().min(1).max(40),
-    leagueColor: z.string().regex(/^#[0-9a-fA-F]{6}$/).optional(),
+    leagueColor: z
+      .string()
+      .regex(/^#[0-9a-fA-F]{6}$/)
+      .optional(),
     team1: z.string().trim().min(1).max(80),
     team2: z.string().trim().min(1).max(80),
     /** 0 not started, 1 live, 2 finished, 3 postponed, 4 interrupted, 5 abandoned, 6 cancelled, 7 to be decided. */

@@ -84,15 +84,18 @@ export const matchRowSchema = z
 export type MatchRow = z.infer<typeof matchRowSchema>;
 
 /** Members of a row that today's board compares between refreshes. */
-export const ROW_COMPARED = [
-  "win11", "lose11", "draw11", "win12", "lose12", "draw12",
-  "win21", "lose21", "win22", "lose22",
-] as const;
+export const ROW_COMPARED = ["win11", "lose11", "draw11", "win12", "lose12", "draw12", "win21", "lose21", "win22", "lose22"] as const;
 /** Members of `oddsData` compared when `showOdds` is 1. */
 export const ODDS_COMPARED = [
-  "euroWinOdds", "euroDrawOdds", "euroLoseOdds",
-  "asianWinOdds", "asianDrawOdds", "asianLoseOdds",
-  "euroWinProb", "euroDrawProb", "euroLoseProb",
+  "euroWinOdds",
+  "euroDrawOdds",
+  "euroLoseOdds",
+  "asianWinOdds",
+  "asianDrawOdds",
+  "asianLoseOdds",
+  "euroWinProb",
+  "euroDrawProb",
+  "euroLoseProb",
 ] as const;
 export type ComparedMember = (typeof ROW_COMPARED)[number] | (typeof ODDS_COMPARED)[number];
 export type ChangeClass = "scoreUp" | "scoreDown" | "";
@@ -110,9 +113,6 @@ const leagues = z.array(text.max(64)).max(200).default([]);
 export const matchEndpoints = {
   "/match/list": endpoint(z.object({ league: leagues }), answer<{ rows: MatchRow[] }>()),
   "/match/matchFollow": endpoint(z.object({ userId: idSchema.nullish(), matchId: idSchema, status: int(0, 1) }), answer()),
-  "/match/pastList": endpoint(
-    z.object({ ...page, league: leagues, queryTime: text }),
-    answer<{ rows: MatchRow[]; total: number }>(),
-  ),
+  "/match/pastList": endpoint(z.object({ ...page, league: leagues, queryTime: text }), answer<{ rows: MatchRow[]; total: number }>()),
   "/match/queryLeagueList": endpoint(z.object({ queryTime: optText, type: int(1, 2) }), answer<{ rows: LeagueGroup[] }>()),
 };

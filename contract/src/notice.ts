@@ -6,8 +6,5 @@ export const noticeSchema = z.object({ content: z.string() }).passthrough();
 export type Notice = z.infer<typeof noticeSchema>;
 
 export const noticeEndpoints = {
-  "/notice/noticeInfo": endpoint(
-    z.object({ noticeType: z.union([text, z.number()]).transform(String) }),
-    answer<{ data: Notice }>(),
-  ),
+  "/notice/noticeInfo": endpoint(z.object({ noticeType: z.union([text, z.number()]).transform(String) }), answer<{ data: Notice }>()),
 };

@@ -39,7 +39,10 @@ export interface OperatorApplication {
 
 /** Each endpoint's body and what its answer carries. */
 export const operatorEndpoints = {
-  "/login": endpoint(z.object({ name, password: z.string().min(1).max(256) }), answer<{ token: string; data: { name: string; roles: OperatorRole[] } }>()),
+  "/login": endpoint(
+    z.object({ name, password: z.string().min(1).max(256) }),
+    answer<{ token: string; data: { name: string; roles: OperatorRole[] } }>(),
+  ),
   "/logout": endpoint(z.object({}).passthrough(), answer()),
   /** Applications, newest first; `status` filters (0 pending, 1 rejected, 2 approved). */
   "/agent/list": endpoint(z.object({ status: int(0, 2).optional(), ...page }), answer<{ rows: OperatorApplication[]; total: number }>()),

@@ -27,12 +27,24 @@ export interface ApiResult<D = unknown, R = unknown> {
 export const apiResultSchema = z
   .object({
     code: z.coerce.number(),
-    msg: z.string().nullish().transform((m) => m ?? ""),
+    msg: z
+      .string()
+      .nullish()
+      .transform((m) => m ?? ""),
     data: z.unknown().optional(),
     // an outside service may send null for an absent member
-    rows: z.array(z.unknown()).nullish().transform((v) => v ?? undefined),
-    token: z.string().nullish().transform((v) => v ?? undefined),
-    total: z.number().nullish().transform((v) => v ?? undefined),
+    rows: z
+      .array(z.unknown())
+      .nullish()
+      .transform((v) => v ?? undefined),
+    token: z
+      .string()
+      .nullish()
+      .transform((v) => v ?? undefined),
+    total: z
+      .number()
+      .nullish()
+      .transform((v) => v ?? undefined),
   })
   .passthrough();
 

@@ -52,8 +52,19 @@ describe("request bodies", () => {
 
 test("a match row keeps members it does not name and needs strengthScore", () => {
   const row = {
-    id: 1, matchId: 1, league: "英超", matchTime: "2026-12-23 20:00:00", status: 0, team1: "A", team2: "B",
-    followStatus: 0, hasComment: 0, showOdds: 1, oddsData: null, strengthScore: { flicker: 0 }, extra: "kept",
+    id: 1,
+    matchId: 1,
+    league: "英超",
+    matchTime: "2026-12-23 20:00:00",
+    status: 0,
+    team1: "A",
+    team2: "B",
+    followStatus: 0,
+    hasComment: 0,
+    showOdds: 1,
+    oddsData: null,
+    strengthScore: { flicker: 0 },
+    extra: "kept",
   };
   expect(matchRowSchema.parse(row)).toMatchObject({ extra: "kept" });
   expect(matchRowSchema.safeParse({ ...row, strengthScore: undefined }).success).toBe(false);

@@ -66,7 +66,13 @@ describe("application field rules", () => {
 
   test("a whole application lists every failing field in form order", () => {
     expect(applicationProblems({ agentName: "张三", mobile: "14012345678", email: "x" }).map((p) => p.field)).toEqual([
-      "mobile", "identityCard", "email", "address", "answerOne", "answerTwo", "answerThree",
+      "mobile",
+      "identityCard",
+      "email",
+      "address",
+      "answerOne",
+      "answerTwo",
+      "answerThree",
     ]);
   });
 });
@@ -120,8 +126,17 @@ test.each([
 
 test("an application resent after a rejection may carry the record's other fields; numbers may be numbers", () => {
   const parsed = requestBodies["/agent/applyAgent"].parse({
-    agentName: "张三", mobile: 13812345678, identityCard: "x", email: "e", address: "a",
-    answerOne: "1", answerTwo: "2", answerThree: "3", bankCard: 6222, status: 1, opinion: "资料不全",
+    agentName: "张三",
+    mobile: 13812345678,
+    identityCard: "x",
+    email: "e",
+    address: "a",
+    answerOne: "1",
+    answerTwo: "2",
+    answerThree: "3",
+    bankCard: 6222,
+    status: 1,
+    opinion: "资料不全",
   });
   expect(parsed).toMatchObject({ mobile: "13812345678", bankCard: "6222", status: 1 });
 });

@@ -108,10 +108,13 @@ test("a signed-in user sees the day's real matches move, follows one and keeps a
   const inLeague = new Set(ofLeague.map((r) => `${r.team1} – ${r.team2}`));
   const target = ofLeague[0];
   await expect
-    .poll(async () => {
-      const shown = await drawnPairings(board);
-      return shown.length > 0 && shown.every((p) => inLeague.has(p)) && shown.includes(`${target.team1} – ${target.team2}`);
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const shown = await drawnPairings(board);
+        return shown.length > 0 && shown.every((p) => inLeague.has(p)) && shown.includes(`${target.team1} – ${target.team2}`);
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
   const card = board.getByTestId("match-card").filter({ has: page.getByTestId("team1").getByText(target.team1, { exact: true }) });
 
@@ -163,7 +166,10 @@ test("a signed-in user sees the day's real matches move, follows one and keeps a
   await card.getByText(note, { exact: true }).waitFor({ timeout: 10_000 });
   await field.waitFor({ state: "hidden" });
   const toasts = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
-  expect(toasts.some((t) => t.startsWith("feedback-toast-icon-success|") && t.includes("笔记保存成功")), toasts.join("; ")).toBe(true);
+  expect(
+    toasts.some((t) => t.startsWith("feedback-toast-icon-success|") && t.includes("笔记保存成功")),
+    toasts.join("; "),
+  ).toBe(true);
   expect((await listFromPage(page, token, [league!])).find((r) => r.id === target.id)).toMatchObject({ hasComment: 1, comment: note });
   expect((await stored(page)).token).toBe(token);
   await page.screenshot({ path: "/tmp/varnoto-e2e-board-noted.png" });

@@ -42,13 +42,16 @@ async function chips(page: Page): Promise<string[]> {
 /** On `board`: some of `shown` and none of `hidden` as league tags. */
 async function showsOnly(board: Locator, shown: string[], hidden: string[]): Promise<void> {
   await expect
-    .poll(async () => {
-      let seen = 0;
-      for (const l of shown) seen += await visible(board, l).count();
-      let wrong = 0;
-      for (const l of hidden) wrong += await visible(board, l).count();
-      return { someShown: seen > 0, wrong };
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        let seen = 0;
+        for (const l of shown) seen += await visible(board, l).count();
+        let wrong = 0;
+        for (const l of hidden) wrong += await visible(board, l).count();
+        return { someShown: seen > 0, wrong };
+      },
+      { timeout: 15_000 },
+    )
     .toEqual({ someShown: true, wrong: 0 });
 }
 
@@ -82,7 +85,11 @@ test("the league filter narrows today's board; the past board keeps a filtered e
   await bubble.waitFor({ state: "detached", timeout: 2000 });
   await tap(page, "确定");
   await page.waitForURL(/\/pages\/race\/race/);
-  await showsOnly(race, chosen, todayLeagues.filter((l) => !chosen.includes(l)));
+  await showsOnly(
+    race,
+    chosen,
+    todayLeagues.filter((l) => !chosen.includes(l)),
+  );
   await page.screenshot({ path: "/tmp/varnoto-e2e-today-filtered.png" });
 
   // The past board: an earlier day, filtered by a league other than that of its first match.

@@ -47,18 +47,41 @@ function makeRow(i: number): MatchRow {
     followStatus: rand() < FOLLOWED_SHARE ? 1 : 0,
     hasComment: i % 5 === 0 ? 1 : 0,
     comment: i % 5 === 0 ? "主队近期状态不错" : null,
-    win11: dec(1.2, 4), draw11: dec(2.8, 4), lose11: dec(1.2, 6),
-    win12: dec(1.2, 4), draw12: dec(2.8, 4), lose12: dec(1.2, 6),
-    win21: dec(0.8, 1.1), lose21: dec(0.8, 1.1), draw21Number: "半球",
-    win22: dec(0.8, 1.1), lose22: dec(0.8, 1.1), draw22Number: "平/半",
+    win11: dec(1.2, 4),
+    draw11: dec(2.8, 4),
+    lose11: dec(1.2, 6),
+    win12: dec(1.2, 4),
+    draw12: dec(2.8, 4),
+    lose12: dec(1.2, 6),
+    win21: dec(0.8, 1.1),
+    lose21: dec(0.8, 1.1),
+    draw21Number: "半球",
+    win22: dec(0.8, 1.1),
+    lose22: dec(0.8, 1.1),
+    draw22Number: "平/半",
     showOdds: i % 6 === 0 ? 0 : 1,
-    oddsData: i % 9 === 0 ? null : {
-      formatType,
-      euroWinOdds: dec(-20, 20), euroDrawOdds: dec(-20, 20), euroLoseOdds: dec(-20, 20),
-      asianWinOdds: dec(-20, 20), asianDrawOdds: dec(-20, 20), asianLoseOdds: dec(-20, 20),
-      euroWinProb: `${Math.round(rand() * 60)}%`, euroDrawProb: `${Math.round(rand() * 30)}%`, euroLoseProb: `${Math.round(rand() * 60)}%`,
+    oddsData:
+      i % 9 === 0
+        ? null
+        : {
+            formatType,
+            euroWinOdds: dec(-20, 20),
+            euroDrawOdds: dec(-20, 20),
+            euroLoseOdds: dec(-20, 20),
+            asianWinOdds: dec(-20, 20),
+            asianDrawOdds: dec(-20, 20),
+            asianLoseOdds: dec(-20, 20),
+            euroWinProb: `${Math.round(rand() * 60)}%`,
+            euroDrawProb: `${Math.round(rand() * 30)}%`,
+            euroLoseProb: `${Math.round(rand() * 60)}%`,
+          },
+    strengthScore: {
+      flicker: [0, 1, 2, 3, 11, 12, 13][i % 7],
+      win: dec(0, 2),
+      drawNumber: "0.5",
+      lose: dec(0, 2),
+      attitude: i % 4 === 0 ? "主胜" : "",
     },
-    strengthScore: { flicker: [0, 1, 2, 3, 11, 12, 13][i % 7], win: dec(0, 2), drawNumber: "0.5", lose: dec(0, 2), attitude: i % 4 === 0 ? "主胜" : "" },
   } as MatchRow;
 }
 
@@ -159,4 +182,6 @@ for (const r of results) {
 const ratioOk = results.every((r) => r.w <= r.p / 2);
 const perRow = results.map((r) => r.w / r.size);
 const growthOk = perRow[perRow.length - 1] <= perRow[0] * 1.5;
-console.log(`goal refresh <= parse/2 at every size: ${ratioOk ? "met" : "NOT met"}; per-row cost flat (largest <= 1.5 x smallest): ${growthOk ? "met" : "NOT met"}`);
+console.log(
+  `goal refresh <= parse/2 at every size: ${ratioOk ? "met" : "NOT met"}; per-row cost flat (largest <= 1.5 x smallest): ${growthOk ? "met" : "NOT met"}`,
+);

@@ -35,10 +35,7 @@ type CardProps = ComponentProps<typeof MatchCard>;
  * N rows on one board; `changes[r]` rows get a new value at refresh r
  * (refreshes 3 s apart, as on the board). Returns one entry per refresh.
  */
-export async function measureCardRedraws(
-  n: number,
-  changes: readonly number[],
-): Promise<{ cardsDrawnAtStart: number; rounds: RedrawRound[] }> {
+export async function measureCardRedraws(n: number, changes: readonly number[]): Promise<{ cardsDrawnAtStart: number; rounds: RedrawRound[] }> {
   let redrawn = 0;
   let asked = 0;
   const drawn = new Set<string>();
@@ -88,7 +85,13 @@ export async function measureCardRedraws(
 
   // the service's rows: the live match day as JSON text
   const serviceRows: MarkedMatchRow[] = Array.from({ length: n }, (_, i) =>
-    matchRow({ id: i + 1, matchId: 1000 + i, status: i % 3, nowTime: i % 3 === 1 ? "55" : "", strengthScore: { flicker: i % 14, win: "1", drawNumber: "0.5", lose: "2", attitude: "主胜" } }),
+    matchRow({
+      id: i + 1,
+      matchId: 1000 + i,
+      status: i % 3,
+      nowTime: i % 3 === 1 ? "55" : "",
+      strengthScore: { flicker: i % 14, win: "1", drawNumber: "0.5", lose: "2", attitude: "主胜" },
+    }),
   );
   const fetchRows = (): MarkedMatchRow[] => JSON.parse(JSON.stringify(serviceRows));
 

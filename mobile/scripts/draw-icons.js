@@ -68,9 +68,18 @@ function roundRect(x0, y0, x1, y1, r) {
   };
 }
 
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y));
-const intersect = (...shapes) => (x, y) => shapes.every((s) => s(x, y));
-const subtract = (a, ...bs) => (x, y) => a(x, y) && !bs.some((b) => b(x, y));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((s) => s(x, y));
+const intersect =
+  (...shapes) =>
+  (x, y) =>
+    shapes.every((s) => s(x, y));
+const subtract =
+  (a, ...bs) =>
+  (x, y) =>
+    a(x, y) && !bs.some((b) => b(x, y));
 
 /** Regular polygon; rotation in degrees, 0 = a vertex at 12 o'clock. */
 function regular(cx, cy, r, n, rotation = 0) {
@@ -126,15 +135,29 @@ function historyClock() {
   const c = 0.5;
   return union(
     arc(c, c, 0.36, 0.075, -90, 215),
-    polygon([[0.02, 0.47], [0.26, 0.47], [0.14, 0.63]]), // arrow head: the hands turn back
+    polygon([
+      [0.02, 0.47],
+      [0.26, 0.47],
+      [0.14, 0.63],
+    ]), // arrow head: the hands turn back
     segment(c, c, c, 0.3, 0.075),
     segment(c, c, 0.64, 0.6, 0.075),
   );
 }
 
 function book() {
-  const left = polygon([[0.08, 0.24], [0.47, 0.3], [0.47, 0.84], [0.08, 0.76]]);
-  const right = polygon([[0.53, 0.3], [0.92, 0.24], [0.92, 0.76], [0.53, 0.84]]);
+  const left = polygon([
+    [0.08, 0.24],
+    [0.47, 0.3],
+    [0.47, 0.84],
+    [0.08, 0.76],
+  ]);
+  const right = polygon([
+    [0.53, 0.3],
+    [0.92, 0.24],
+    [0.92, 0.76],
+    [0.53, 0.84],
+  ]);
   const lines = [];
   for (const k of [0, 1, 2]) {
     const dy = 0.14 * k;
@@ -146,7 +169,10 @@ function book() {
 
 function person() {
   const head = circle(0.5, 0.31, 0.18);
-  const body = intersect(ellipse(0.5, 0.9, 0.37, 0.36), halfPlane((_x, y) => y <= 0.88));
+  const body = intersect(
+    ellipse(0.5, 0.9, 0.37, 0.36),
+    halfPlane((_x, y) => y <= 0.88),
+  );
   return union(head, subtract(body, circle(0.5, 0.31, 0.24)));
 }
 
@@ -171,7 +197,14 @@ function shield() {
     ...quadratic([0.5, 0.94], [0.16, 0.78], [0.14, 0.46]).slice(1),
     [0.14, 0.18],
   ];
-  const tick = polyline([[0.31, 0.5], [0.45, 0.64], [0.7, 0.37]], 0.09);
+  const tick = polyline(
+    [
+      [0.31, 0.5],
+      [0.45, 0.64],
+      [0.7, 0.37],
+    ],
+    0.09,
+  );
   return subtract(polygon(outline), tick);
 }
 
@@ -186,7 +219,12 @@ function starOutline() {
 function megaphone() {
   return union(
     roundRect(0.1, 0.36, 0.3, 0.64, 0.04),
-    polygon([[0.28, 0.36], [0.6, 0.14], [0.6, 0.86], [0.28, 0.64]]),
+    polygon([
+      [0.28, 0.36],
+      [0.6, 0.14],
+      [0.6, 0.86],
+      [0.28, 0.64],
+    ]),
     segment(0.2, 0.64, 0.26, 0.84, 0.09),
     arc(0.6, 0.5, 0.16, 0.07, 50, 130),
     arc(0.6, 0.5, 0.3, 0.07, 55, 125),
@@ -195,24 +233,57 @@ function megaphone() {
 
 /** An open empty carton with a few specks around it. */
 function emptyBox() {
-  const back = polygon([[0.22, 0.46], [0.5, 0.36], [0.78, 0.46], [0.5, 0.56]]);
-  const leftSide = polygon([[0.22, 0.46], [0.5, 0.56], [0.5, 0.86], [0.22, 0.74]]);
-  const rightSide = polygon([[0.5, 0.56], [0.78, 0.46], [0.78, 0.74], [0.5, 0.86]]);
-  const leftFlap = polygon([[0.22, 0.46], [0.5, 0.56], [0.38, 0.66], [0.1, 0.56]]);
-  const rightFlap = polygon([[0.78, 0.46], [0.5, 0.56], [0.62, 0.66], [0.9, 0.56]]);
+  const back = polygon([
+    [0.22, 0.46],
+    [0.5, 0.36],
+    [0.78, 0.46],
+    [0.5, 0.56],
+  ]);
+  const leftSide = polygon([
+    [0.22, 0.46],
+    [0.5, 0.56],
+    [0.5, 0.86],
+    [0.22, 0.74],
+  ]);
+  const rightSide = polygon([
+    [0.5, 0.56],
+    [0.78, 0.46],
+    [0.78, 0.74],
+    [0.5, 0.86],
+  ]);
+  const leftFlap = polygon([
+    [0.22, 0.46],
+    [0.5, 0.56],
+    [0.38, 0.66],
+    [0.1, 0.56],
+  ]);
+  const rightFlap = polygon([
+    [0.78, 0.46],
+    [0.5, 0.56],
+    [0.62, 0.66],
+    [0.9, 0.56],
+  ]);
   return {
     back,
     sides: union(leftSide, rightSide),
     flaps: union(leftFlap, rightFlap),
     seam: segment(0.5, 0.57, 0.5, 0.86, 0.012),
-    specks: union(circle(0.3, 0.24, 0.025), circle(0.62, 0.18, 0.018), ring(0.74, 0.3, 0.03, 0.012), segment(0.45, 0.2, 0.45, 0.28, 0.014), segment(0.41, 0.24, 0.49, 0.24, 0.014)),
+    specks: union(
+      circle(0.3, 0.24, 0.025),
+      circle(0.62, 0.18, 0.018),
+      ring(0.74, 0.3, 0.03, 0.012),
+      segment(0.45, 0.2, 0.45, 0.28, 0.014),
+      segment(0.41, 0.24, 0.49, 0.24, 0.014),
+    ),
   };
 }
 
-
 /** A closed padlock. */
 function lock() {
-  const shackle = intersect(ring(0.5, 0.38, 0.19, 0.08), halfPlane((_x, y) => y <= 0.47));
+  const shackle = intersect(
+    ring(0.5, 0.38, 0.19, 0.08),
+    halfPlane((_x, y) => y <= 0.47),
+  );
   const body = roundRect(0.2, 0.44, 0.8, 0.92, 0.08);
   const keyhole = union(circle(0.5, 0.62, 0.06), segment(0.5, 0.62, 0.5, 0.76, 0.05));
   return { shape: union(shackle, body), hole: keyhole };
@@ -220,7 +291,11 @@ function lock() {
 
 /** A warning triangle with an exclamation mark. */
 function warning() {
-  const outer = polygon([[0.5, 0.06], [0.96, 0.9], [0.04, 0.9]]);
+  const outer = polygon([
+    [0.5, 0.06],
+    [0.96, 0.9],
+    [0.04, 0.9],
+  ]);
   const mark = union(segment(0.5, 0.36, 0.5, 0.62, 0.09), circle(0.5, 0.75, 0.05));
   return { shape: outer, mark };
 }
@@ -236,7 +311,14 @@ function headset() {
     arc(0.5, 0.52, 0.32, 0.08, 270, 450),
     roundRect(0.12, 0.5, 0.28, 0.78, 0.06),
     roundRect(0.72, 0.5, 0.88, 0.78, 0.06),
-    polyline([[0.8, 0.76], [0.8, 0.86], [0.58, 0.9]], 0.05),
+    polyline(
+      [
+        [0.8, 0.76],
+        [0.8, 0.86],
+        [0.58, 0.9],
+      ],
+      0.05,
+    ),
     roundRect(0.48, 0.86, 0.62, 0.94, 0.03),
   );
 }
@@ -334,15 +416,46 @@ function png(width, height, rgba) {
 // Huffman codes over the symbols the image actually uses: larger than an
 // optimised file, but short and valid).
 const ZIGZAG = [
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
-  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43,
+  36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
 ];
 const LUMA_Q = [
-  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62,
-  18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68,
+  109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 const CHROMA_Q = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99, 99, 99, 99,
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
   ...new Array(32).fill(99),
 ];
 
@@ -444,11 +557,15 @@ function jpeg(width, height, rgba, quality = 92) {
   const u16 = (n) => [(n >> 8) & 255, n & 255];
   const segment = (marker, body) => [0xff, marker, ...u16(body.length + 2), ...body];
   const header = [
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0, ...ZIGZAG.map((n) => tables[0][n]), 1, ...ZIGZAG.map((n) => tables[1][n])]),
     ...segment(0xc0, [8, ...u16(height), ...u16(width), 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]),
-    ...segment(0xc4, huffman.flatMap((h) => [(h.kind << 4) | 0, ...h.counts, ...h.used])),
+    ...segment(
+      0xc4,
+      huffman.flatMap((h) => [(h.kind << 4) | 0, ...h.counts, ...h.used]),
+    ),
     ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
   ];
   return Buffer.from([...header, ...bytes, 0xff, 0xd9]);
@@ -476,7 +593,14 @@ const files = [
       { shape: football(0.5, 0.5, 0.33), color: WHITE },
     ],
   },
-  { file: "icons/sj.png", size: 48, layers: [{ shape: phone(), color: GREEN }, { shape: phoneHole(), color: null }] },
+  {
+    file: "icons/sj.png",
+    size: 48,
+    layers: [
+      { shape: phone(), color: GREEN },
+      { shape: phoneHole(), color: null },
+    ],
+  },
   { file: "icons/yz.png", size: 48, layers: [{ shape: shield(), color: GREEN }] },
   { file: "images/follow.png", size: 48, layers: [{ shape: starFilled(), color: GOLD }] },
   { file: "images/unfollow.png", size: 48, layers: [{ shape: starOutline(), color: GREY }] },
@@ -503,8 +627,22 @@ const files = [
       { shape: football(0.5, 0.5, 0.33), color: WHITE },
     ],
   },
-  { file: "icons/czpwd.png", size: 48, layers: [{ shape: lock().shape, color: GREEN }, { shape: lock().hole, color: null }] },
-  { file: "images/zhuyi.png", size: 96, layers: [{ shape: warning().shape, color: RED }, { shape: warning().mark, color: WHITE }] },
+  {
+    file: "icons/czpwd.png",
+    size: 48,
+    layers: [
+      { shape: lock().shape, color: GREEN },
+      { shape: lock().hole, color: null },
+    ],
+  },
+  {
+    file: "images/zhuyi.png",
+    size: 96,
+    layers: [
+      { shape: warning().shape, color: RED },
+      { shape: warning().mark, color: WHITE },
+    ],
+  },
   {
     file: "images/jifen.png",
     size: 72,
@@ -561,6 +699,9 @@ for (const { file, size, layers, format } of files) {
   ]);
   const target = path.join(__dirname, "..", "src", "components", "ui", "emptyPicture.ts");
   const uri = `data:image/png;base64,${png(150, 150, rgba).toString("base64")}`;
-  fs.writeFileSync(target, `// Drawn by scripts/draw-icons.js: 150 x 150 px, embedded so it needs no asset file.\nexport const EMPTY_PICTURE =\n  "${uri}";\n`);
+  fs.writeFileSync(
+    target,
+    `// Drawn by scripts/draw-icons.js: 150 x 150 px, embedded so it needs no asset file.\nexport const EMPTY_PICTURE =\n  "${uri}";\n`,
+  );
   console.log("src/components/ui/emptyPicture.ts 150x150");
 }

@@ -164,7 +164,12 @@ describe("the Me tab", () => {
 
   // name, userHead, where the arrow leads
   test.each<[string, object, string | null, string | null]>([
-    ["a named user with a picture", { userName: "老王", userHead: "https://img.example/a.png" }, "https://img.example/a.png", "/pages/my/user-detail"],
+    [
+      "a named user with a picture",
+      { userName: "老王", userHead: "https://img.example/a.png" },
+      "https://img.example/a.png",
+      "/pages/my/user-detail",
+    ],
     ["an empty userHead", { userName: "老王", userHead: "" }, null, "/pages/my/user-detail"],
     ["no userHead", { userName: "老王", userHead: undefined }, null, "/pages/my/user-detail"],
     ["a guest", { userName: "游客8000" }, null, null],
@@ -261,10 +266,11 @@ describe("the edit pages", () => {
       log: jest.fn(),
     } satisfies EditDoors;
     mount(<EditScreen page={page} doors={doors} />, store);
-    const loaded = () => act(async () => {
-      read.resolve();
-      await settle();
-    });
+    const loaded = () =>
+      act(async () => {
+        read.resolve();
+        await settle();
+      });
     return { doors, call, mem, loaded };
   }
 

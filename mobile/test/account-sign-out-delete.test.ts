@@ -81,7 +81,7 @@ describe("account deletion", () => {
   test.each<[string, Outcome]>([
     ["200 with data 0", delivered(200, { data: 0, msg: "注销失败" })],
     ["200 without data", delivered(200, { msg: "注销失败" })],
-    ["200 with data \"1\"", delivered(200, { data: "1", msg: "注销失败" })],
+    ['200 with data "1"', delivered(200, { data: "1", msg: "注销失败" })],
     ["200 with data true", delivered(200, { data: true, msg: "注销失败" })],
     ["500 with data 1", delivered(500, { data: 1, msg: "注销失败" })],
   ])("%s: the 账号注销失败 modal, and the user stays signed in", async (_name, answer) => {

@@ -41,7 +41,14 @@ function setup({
     baseUrl: "https://svc.example/tarvex/appx",
     timeoutMs: 60000,
   };
-  return { request: createRequest(doors), doors: { ...doors, navigation }, feedback, fetch, stored, confirm: () => confirmModal({ confirm: true, cancel: false }) };
+  return {
+    request: createRequest(doors),
+    doors: { ...doors, navigation },
+    feedback,
+    fetch,
+    stored,
+    confirm: () => confirmModal({ confirm: true, cancel: false }),
+  };
 }
 
 const env = (code: number, extra: object = {}) => JSON.stringify({ code, msg: `m${code}`, ...extra });

@@ -58,7 +58,14 @@ const calls: [() => unknown, string, object][] = [
   [
     () =>
       agent.applyAgent({
-        agentName: "a", mobile: "m", identityCard: "i", email: "e", address: "d", answerOne: "1", answerTwo: "2", answerThree: "3",
+        agentName: "a",
+        mobile: "m",
+        identityCard: "i",
+        email: "e",
+        address: "d",
+        answerOne: "1",
+        answerTwo: "2",
+        answerThree: "3",
       }),
     "/agent/applyAgent",
     { agentName: "a", mobile: "m", identityCard: "i", email: "e", address: "d", answerOne: "1", answerTwo: "2", answerThree: "3" },

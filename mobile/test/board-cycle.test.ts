@@ -237,7 +237,10 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
 
 describe("the league selection", () => {
   test.each([
-    [["英超", "临场态度", "西甲"], ["英超", "西甲"]],
+    [
+      ["英超", "临场态度", "西甲"],
+      ["英超", "西甲"],
+    ],
     [["临场态度"], ["临场态度"]],
     [[], []],
   ])("todayResult %j is applied, fetched at once and stored as %j", async (chosen, kept) => {

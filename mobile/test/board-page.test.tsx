@@ -49,10 +49,18 @@ const tick = (ms: number) =>
     await jest.advanceTimersByTimeAsync(ms);
   });
 
-const lineText = () => screen.queryAllByTestId("alert-line").map((n) => {
-  const flat = (c: unknown): string => (typeof c === "string" ? c : Array.isArray(c) ? c.map(flat).join("") : c && typeof c === "object" && "props" in c ? flat((c as { props: { children?: unknown } }).props.children) : "");
-  return flat(n.props.children);
-});
+const lineText = () =>
+  screen.queryAllByTestId("alert-line").map((n) => {
+    const flat = (c: unknown): string =>
+      typeof c === "string"
+        ? c
+        : Array.isArray(c)
+          ? c.map(flat).join("")
+          : c && typeof c === "object" && "props" in c
+            ? flat((c as { props: { children?: unknown } }).props.children)
+            : "";
+    return flat(n.props.children);
+  });
 
 test("a signed-in user sees the cards, and a goal in a followed match raises its alert line with the sound", async () => {
   await AsyncStorage.setItem("appuser", JSON.stringify(SIGNED_IN));
@@ -64,7 +72,10 @@ test("a signed-in user sees the cards, and a goal in a followed match raises its
   expect(screen.queryByTestId("alert-panel")).toBeNull();
   expect(api.list).toHaveBeenLastCalledWith({ league: [] });
 
-  serviceRows = [row(1, { team1: "Arsenal", team2: "Chelsea", liveScore: "1-0" }), row(2, { team1: "Everton", team2: "Fulham", followStatus: 0, liveScore: "2-2" })];
+  serviceRows = [
+    row(1, { team1: "Arsenal", team2: "Chelsea", liveScore: "1-0" }),
+    row(2, { team1: "Everton", team2: "Fulham", followStatus: 0, liveScore: "2-2" }),
+  ];
   await tick(3000);
   expect(lineText()).toEqual(["英超\u00a0\u00a067\u00a0\u00a0 Arsenal\u00a0\u00a0 1-0 \u00a0\u00a0Chelsea"]);
   expect(playSound).toHaveBeenCalledTimes(1);
@@ -86,7 +97,7 @@ test("a signed-in user sees the cards, and a goal in a followed match raises its
   expect(screen.queryByTestId("alert-panel")).toBeNull();
 });
 
-test("a signed-out user gets the prompt; \"继续\" leaves the empty board and no fetch runs", async () => {
+test('a signed-out user gets the prompt; "继续" leaves the empty board and no fetch runs', async () => {
   await openBoard();
   const modal = feedbackStore.getState().modal;
   expect(modal).toMatchObject({ title: "提示", content: "您还没有登录，请先登录！", cancelText: "继续", confirmText: "登录" });

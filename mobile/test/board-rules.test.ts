@@ -34,7 +34,14 @@ type Clock = { t: number };
 function marker(map: ChangeMap = new Map()) {
   const clock: Clock = { t: 1_000_000 };
   let prev: MarkedMatchRow | null = null;
-  const ctx = { dataChangeMap: map, now: () => clock.t, newAlertId: (() => { let n = 0; return () => ++n; })() };
+  const ctx = {
+    dataChangeMap: map,
+    now: () => clock.t,
+    newAlertId: (() => {
+      let n = 0;
+      return () => ++n;
+    })(),
+  };
   let alerts: BoardAlert[] = [];
   /** One fetch of `rows` 3 s after the last one. */
   const fetch = (rows: MatchRow[], step = 3000) => {
@@ -316,8 +323,14 @@ describe("unchanged rows keep their object", () => {
     ...Object.keys(row(0))
       .filter((k) => k !== "oddsData" && k !== "strengthScore")
       .map((k): [string, (r: MatchRow) => void] => [k, (r) => void ((r as Record<string, unknown>)[k] = `x${k}`)]),
-    ...Object.keys(row(0).oddsData!).map((k): [string, (r: MatchRow) => void] => [`oddsData.${k}`, (r) => void ((r.oddsData as Record<string, unknown>)[k] = 77)]),
-    ...Object.keys(row(0).strengthScore).map((k): [string, (r: MatchRow) => void] => [`strengthScore.${k}`, (r) => void ((r.strengthScore as Record<string, unknown>)[k] = 77)]),
+    ...Object.keys(row(0).oddsData!).map((k): [string, (r: MatchRow) => void] => [
+      `oddsData.${k}`,
+      (r) => void ((r.oddsData as Record<string, unknown>)[k] = 77),
+    ]),
+    ...Object.keys(row(0).strengthScore).map((k): [string, (r: MatchRow) => void] => [
+      `strengthScore.${k}`,
+      (r) => void ((r.strengthScore as Record<string, unknown>)[k] = 77),
+    ]),
     ["oddsData gone", (r) => void (r.oddsData = null)],
   ];
   test.each(shownMembers)("a change of %s gives a new object; the other row stays", (_name, change) => {

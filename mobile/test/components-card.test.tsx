@@ -22,8 +22,7 @@ function draw(over: Partial<MarkedMatchRow>, variant: MatchCardVariant = "today"
 type FlatStyle = Record<string, unknown> & { transform?: Record<string, number>[] };
 const styleOf = (el: { props: { style?: unknown } }): FlatStyle => (StyleSheet.flatten(el.props.style as never) ?? {}) as FlatStyle;
 /** The row labels in drawing order. */
-const labels = () =>
-  screen.getAllByLabelText(/^(即时|临场|冷热|综评|实力)/).map((el) => el.props.accessibilityLabel as string);
+const labels = () => screen.getAllByLabelText(/^(即时|临场|冷热|综评|实力)/).map((el) => el.props.accessibilityLabel as string);
 const hostParent = (el: ReactTestInstance): ReactTestInstance => {
   let p = el.parent;
   while (p && typeof p.type !== "string") p = p.parent;
@@ -94,7 +93,10 @@ describe("header", () => {
     [2, 0, 0, null, null],
   ])("status %i with red cards %p/%p: boxes %p/%p", (status, winRed, loseRed, home, away) => {
     draw({ status, winRed, loseRed, nowTime: "50" });
-    for (const [id, want] of [["red-home", home], ["red-away", away]] as const) {
+    for (const [id, want] of [
+      ["red-home", home],
+      ["red-away", away],
+    ] as const) {
       const box = screen.queryByTestId(id);
       if (want === null) expect(box).toBeNull();
       else expect(within(box!).getByText(want)).toBeTruthy();
@@ -159,7 +161,12 @@ describe("table rows and labels", () => {
     ["formatType 1, showOdds 0", { oddsData: odds1, showOdds: 0 }, "today", FULL],
     ["formatType 1, other showOdds", { oddsData: odds1, showOdds: 2 }, "today", ["即时胜平负", "即时让球", "实力盘", "临场态度"]],
     ["formatType 2", { oddsData: odds2 }, "today", ["即时胜平负", "冷热指数", "即时让球", "实力盘", "临场态度"]],
-    ["finished formatType 1", { oddsData: odds1, status: 2 }, "today", ["临场胜平负", "冷热指数", "综评概率", "临场让球", "冷热指数", "实力盘", "临场态度"]],
+    [
+      "finished formatType 1",
+      { oddsData: odds1, status: 2 },
+      "today",
+      ["临场胜平负", "冷热指数", "综评概率", "临场让球", "冷热指数", "实力盘", "临场态度"],
+    ],
     ["history ignores showOdds", { oddsData: odds1, showOdds: 2 }, "history", FULL],
   ])("%s", (_name, over, variant, want) => {
     draw(over, variant);
@@ -257,7 +264,10 @@ describe("table rows and labels", () => {
     draw({ status: 1, nowTime: "30", win11: first, lose21: first });
     for (const id of ["wdl-win", "hc-lose"]) {
       const texts = within(screen.getByTestId(id)).getAllByText(/.*/);
-      expect(texts.map((el) => [el.props.children, styleOf(el).color])).toEqual([["", "#e3e3e3"], [expect.any(String), "#333333"]]);
+      expect(texts.map((el) => [el.props.children, styleOf(el).color])).toEqual([
+        ["", "#e3e3e3"],
+        [expect.any(String), "#333333"],
+      ]);
     }
   });
 
@@ -279,7 +289,13 @@ describe("change marks", () => {
     ["plain down", { lose21_changeClass: "scoreDown" }, "today", "0.96", DOWN],
     ["empty mark", { win11_changeClass: "" }, "today", "1.85", null],
     ["live reads the second value's mark", { status: 1, nowTime: "5", win12_changeClass: "scoreDown" }, "today", "1.80", DOWN],
-    ["live ignores the first value's mark", { status: 1, nowTime: "5", win11_changeClass: "scoreUp", win12: "1.70" }, "today", "1.85", { color: "#e3e3e3", fontWeight: undefined }],
+    [
+      "live ignores the first value's mark",
+      { status: 1, nowTime: "5", win11_changeClass: "scoreUp", win12: "1.70" },
+      "today",
+      "1.85",
+      { color: "#e3e3e3", fontWeight: undefined },
+    ],
     ["odds up", { euroDrawOdds_changeClass: "scoreUp" }, "today", "-3.2", UP],
     ["probability down is bold 14px green", { euroWinProb_changeClass: "scoreDown" }, "today", "45%", { ...DOWN, fontSize: 14 }],
     ["finished: no mark on win–draw–loss", { status: 2, win11_changeClass: "scoreUp" }, "today", "1.85", null],
@@ -364,7 +380,12 @@ describe("flicker highlights", () => {
 describe("legibility on highlighted cells", () => {
   // WCAG contrast of two colours given as "#rrggbb" or "rgba(r, g, b, a)"
   const channels = (c: string): number[] =>
-    c.startsWith("#") ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) : c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    c.startsWith("#")
+      ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
+      : c
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number);
   const luminance = (c: string) => {
     const [r, g, b] = channels(c).map((v) => {
       const x = v / 255;

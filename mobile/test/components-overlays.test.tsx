@@ -64,7 +64,10 @@ describe("RichLine and AlertPanel", () => {
 
   test("one 40px box per alert in list order, two lines at 14px, × hands over the alert it closes", () => {
     const onClose = jest.fn();
-    const alerts = [{ id: 7, content: [{ text: "第一条" }] }, { id: 3, content: [{ text: "第二条" }] }];
+    const alerts = [
+      { id: 7, content: [{ text: "第一条" }] },
+      { id: 3, content: [{ text: "第二条" }] },
+    ];
     render(<AlertPanel alerts={alerts} onClose={onClose} topRoom={36} />);
     const lines = screen.getAllByTestId("alert-line");
     expect(lines.map((l) => l.props.numberOfLines)).toEqual([2, 2]);
@@ -153,7 +156,9 @@ describe("NoteDialog", () => {
     const input = () => screen.getByTestId("note-input");
     expect(input().props.multiline).toBe(true);
     const laidOut = (height: number) =>
-      fireEvent(screen.getByTestId("note-measure", { includeHiddenElements: true }), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 260, height } } });
+      fireEvent(screen.getByTestId("note-measure", { includeHiddenElements: true }), "layout", {
+        nativeEvent: { layout: { x: 0, y: 0, width: 260, height } },
+      });
     const heights: unknown[] = [];
     for (const h of [36, 96.4, 96.4, 400, 56]) {
       laidOut(h);

@@ -67,7 +67,11 @@ describe("remote pages", () => {
     expect(screen.queryByText("没有更多数据")).toBeNull();
     await scrollToEnd();
     await scrollToEnd(2000);
-    expect(loadPage.mock.calls).toEqual([[1, 15], [2, 15], [3, 15]]);
+    expect(loadPage.mock.calls).toEqual([
+      [1, 15],
+      [2, 15],
+      [3, 15],
+    ]);
     expect(shownRows()).toBe(33);
     expect(screen.getByText("没有更多数据")).toBeTruthy();
     await scrollToEnd(3000);
@@ -88,7 +92,10 @@ describe("remote pages", () => {
       end(1010);
     });
     await settle();
-    expect(loadPage.mock.calls).toEqual([[1, 15], [2, 15]]);
+    expect(loadPage.mock.calls).toEqual([
+      [1, 15],
+      [2, 15],
+    ]);
   });
 
   test.each<[string, (number | null)[], number | undefined, number]>([
@@ -128,7 +135,10 @@ describe("remote pages", () => {
     pages[0] = 4;
     fireEvent.press(screen.getByTestId("list-failed"));
     await settle();
-    expect(loadPage.mock.calls).toEqual([[1, 15], [1, 15]]);
+    expect(loadPage.mock.calls).toEqual([
+      [1, 15],
+      [1, 15],
+    ]);
     expect(shownRows()).toBe(4);
     expect(screen.getByText("没有更多数据")).toBeTruthy();
   });
@@ -219,7 +229,18 @@ function local(props: { pageSize?: number; loadMore?: boolean; focus?: (x: strin
   const onRefresh = jest.fn(() => owner.setState({ phase: "loading" }));
   function Owner() {
     const { rows, phase, toTop } = useSyncExternalStore(owner.subscribe, owner.getState);
-    return <PagedList<string> testID="list" rows={rows} phase={phase} toTop={toTop} onRefresh={onRefresh} renderItem={item} keyExtractor={key} {...props} />;
+    return (
+      <PagedList<string>
+        testID="list"
+        rows={rows}
+        phase={phase}
+        toTop={toTop}
+        onRefresh={onRefresh}
+        renderItem={item}
+        keyExtractor={key}
+        {...props}
+      />
+    );
   }
   render(<Owner />);
   const handle = {
@@ -268,7 +289,10 @@ describe("scrolling back to the top", () => {
     expect(asked()).toEqual([{ y: 0, animated: false }]);
     await scrollToEnd(3000);
     fireEvent.press(screen.getByTestId("back-to-top"));
-    expect(asked()).toEqual([{ y: 0, animated: false }, { y: 0, animated: true }]);
+    expect(asked()).toEqual([
+      { y: 0, animated: false },
+      { y: 0, animated: true },
+    ]);
   });
 
   test("the list does not bounce or glow past its ends", async () => {
@@ -374,7 +398,11 @@ describe("pull to refresh and back to top", () => {
     return true;
   }
   const release = () => act(() => fireEvent(screen.getByTestId("list"), "responderRelease", at(0)));
-  const refresherText = () => screen.getByTestId("refresher").children.map((c) => (typeof c === "string" ? c : c.props.children)).join("|");
+  const refresherText = () =>
+    screen
+      .getByTestId("refresher")
+      .children.map((c) => (typeof c === "string" ? c : c.props.children))
+      .join("|");
 
   test("pulling far enough shows 释放刷新, and releasing reloads page 1 with 正在刷新...", async () => {
     let version = 1;

@@ -26,9 +26,18 @@ describe("the page address", () => {
   test.each([
     [{ type: "1" }, { type: "1" }],
     [{}, { type: "1" }],
-    [{ type: "2", queryTime: "2024-05-30" }, { type: "2", queryTime: "2024-05-30" }],
-    [{ type: "2", queryTime: "" }, { type: "2", queryTime: "" }],
-    [{ type: ["2", "1"], queryTime: ["2024-05-30"] }, { type: "2", queryTime: "2024-05-30" }],
+    [
+      { type: "2", queryTime: "2024-05-30" },
+      { type: "2", queryTime: "2024-05-30" },
+    ],
+    [
+      { type: "2", queryTime: "" },
+      { type: "2", queryTime: "" },
+    ],
+    [
+      { type: ["2", "1"], queryTime: ["2024-05-30"] },
+      { type: "2", queryTime: "2024-05-30" },
+    ],
   ])("%j reads as %j", (params, address) => {
     expect(filterAddress(params)).toEqual(address);
   });

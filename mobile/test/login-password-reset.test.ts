@@ -36,7 +36,10 @@ describe("password sign-in", () => {
     [{ account: "", password: "", consent: false }, { title: "请输入用户名称" }],
     [{ account: "", password: "pw", consent: true }, { title: "请输入用户名称" }],
     [{ account: "abc", password: "", consent: false }, { title: "请输入密码" }],
-    [{ account: "abc", password: "pw", consent: false }, { title: CONSENT_MSG, position: "bottom" }],
+    [
+      { account: "abc", password: "pw", consent: false },
+      { title: CONSENT_MSG, position: "bottom" },
+    ],
   ])("%p shows %p and leaves the store alone", async (form, toast) => {
     const { doors, mem, toasts } = setup();
     const before = mem.keys();

@@ -27,8 +27,17 @@ const numbers: [string, string | null, string | null][] = [
   ["19800138000", null, null],
 ];
 
-function setup({ stored = {} as Record<string, unknown>, os = "android", answer = delivered<AppUser>(200, { token: "t-new", data: user }) as Outcome<AppUser> | Promise<Outcome<AppUser>> } = {}) {
-  const mem = memoryStore({ appuser: { ...user, userId: 1 }, token: "old", todaySelect: { value: ["英超"], expireTime: Date.now() + 1e6 }, ...stored });
+function setup({
+  stored = {} as Record<string, unknown>,
+  os = "android",
+  answer = delivered<AppUser>(200, { token: "t-new", data: user }) as Outcome<AppUser> | Promise<Outcome<AppUser>>,
+} = {}) {
+  const mem = memoryStore({
+    appuser: { ...user, userId: 1 },
+    token: "old",
+    todaySelect: { value: ["英超"], expireTime: Date.now() + 1e6 },
+    ...stored,
+  });
   const keysAtCall: string[][] = [];
   const doors = {
     session: mem.session,
@@ -79,7 +88,10 @@ describe("validation", () => {
     [{ mobile: "", code: "", consent: false }, { title: "请输入手机号" }],
     [{ mobile: "1380013800", code: "", consent: false }, { title: "请输入正确手机号码" }],
     [{ mobile: GOOD, code: "", consent: false }, { title: "请输入验证码" }],
-    [{ mobile: GOOD, code: "1", consent: false }, { title: CONSENT_MSG, position: "bottom" }],
+    [
+      { mobile: GOOD, code: "1", consent: false },
+      { title: CONSENT_MSG, position: "bottom" },
+    ],
   ])("sign in with %p shows %p and changes nothing", async (fields, toast) => {
     const { doors, toasts, mem } = setup();
     const before = mem.keys();

@@ -59,8 +59,18 @@ test.each<[unknown, string]>([
 
 describe("the rows both boards draw", () => {
   const row = (id: number) => ({
-    id, matchId: id * 10, league: "英超", matchTime: "2024-05-10 19:45:00", status: 0, team1: "A", team2: "B",
-    followStatus: 0, hasComment: 0, showOdds: 1, oddsData: null, strengthScore: { flicker: 0 },
+    id,
+    matchId: id * 10,
+    league: "英超",
+    matchTime: "2024-05-10 19:45:00",
+    status: 0,
+    team1: "A",
+    team2: "B",
+    followStatus: 0,
+    hasComment: 0,
+    showOdds: 1,
+    oddsData: null,
+    strengthScore: { flicker: 0 },
   });
 
   test("a list of drawable rows comes back as it is, in order", () => {

@@ -29,7 +29,12 @@ function setup(record: object | null = stored, answer: Outcome = delivered(200, 
     updateMobile: call,
     sendCaptcha: jest.fn(async (_body: object): Promise<Outcome> => delivered(200)),
     session: mem.session,
-    feedback: { showToast: jest.fn(), showModal: jest.fn(async () => ({ confirm: true, cancel: false })), showLoading: jest.fn(), hideLoading: jest.fn() },
+    feedback: {
+      showToast: jest.fn(),
+      showModal: jest.fn(async () => ({ confirm: true, cancel: false })),
+      showLoading: jest.fn(),
+      hideLoading: jest.fn(),
+    },
     navigation: { reLaunch: jest.fn() },
     log: jest.fn(),
   } satisfies EditDoors;
@@ -55,8 +60,20 @@ describe("validation, in each page's order; the first failure is the one shown",
     ["old password empty", passwordEdit, withPassword, { passWord: "", newPassWord: "", confirmPassWord: "" }, masked("旧密码不能为空")],
     ["new password empty", passwordEdit, withPassword, { passWord: "old", newPassWord: "", confirmPassWord: "" }, masked("新密码不能为空")],
     ["confirmation empty", passwordEdit, withPassword, { passWord: "old", newPassWord: "n", confirmPassWord: "" }, masked("确认密码不能为空")],
-    ["confirmation differs", passwordEdit, withPassword, { passWord: "old", newPassWord: "abc", confirmPassWord: "abd" }, masked("新密码和确认密码不一致")],
-    ["confirmation differs in case only", passwordEdit, withPassword, { passWord: "old", newPassWord: "Secret", confirmPassWord: "secret" }, masked("新密码和确认密码不一致")],
+    [
+      "confirmation differs",
+      passwordEdit,
+      withPassword,
+      { passWord: "old", newPassWord: "abc", confirmPassWord: "abd" },
+      masked("新密码和确认密码不一致"),
+    ],
+    [
+      "confirmation differs in case only",
+      passwordEdit,
+      withPassword,
+      { passWord: "old", newPassWord: "Secret", confirmPassWord: "secret" },
+      masked("新密码和确认密码不一致"),
+    ],
     ["current number empty", mobileEdit, stored, { mobile: "", newMobile: "", captcha: "" }, { title: "请输入手机号码" }],
     ["current number bad", mobileEdit, stored, { mobile: "12800138000", newMobile: "", captcha: "" }, { title: "请输入正确手机号" }],
     ["new number empty", mobileEdit, stored, { mobile: GOOD, newMobile: "", captcha: "" }, masked("新手机号码不能为空")],
@@ -83,7 +100,14 @@ describe("a successful change", () => {
   const cases: [string, EditPage, UserCopy, Values, object, object][] = [
     ["an unchanged name is sent and rewritten", nameEdit, stored, { userName: "老王" }, { userName: "老王", userId: 12 }, stored],
     ["a new name", nameEdit, stored, { userName: "小李" }, { userName: "小李", userId: 12 }, { ...stored, userName: "小李" }],
-    ["an address without an at sign", emailEdit, stored, { userEmail: "not-an-address" }, { userEmail: "not-an-address", userId: 12 }, { ...stored, userEmail: "not-an-address" }],
+    [
+      "an address without an at sign",
+      emailEdit,
+      stored,
+      { userEmail: "not-an-address" },
+      { userEmail: "not-an-address", userId: 12 },
+      { ...stored, userEmail: "not-an-address" },
+    ],
     // The marker becomes the reply's msg; the password typed never reaches the record.
     ["a first password", passwordEdit, stored, { passWord: "pw1" }, { passWord: "pw1", userId: 12 }, { ...stored, passWord: "修改成功" }],
     [
@@ -95,7 +119,14 @@ describe("a successful change", () => {
       { ...withPassword, passWord: "修改成功" },
     ],
     // Whatever is typed as the current number is sent; no userId on this page.
-    ["a new number", mobileEdit, stored, { mobile: "15800158000", newMobile: OTHER, captcha: "1234" }, { mobile: "15800158000", newMobile: OTHER, captcha: "1234" }, { ...stored, mobile: OTHER }],
+    [
+      "a new number",
+      mobileEdit,
+      stored,
+      { mobile: "15800158000", newMobile: OTHER, captcha: "1234" },
+      { mobile: "15800158000", newMobile: OTHER, captcha: "1234" },
+      { ...stored, mobile: OTHER },
+    ],
   ];
   test.each(cases)("%s", async (_name, page, record, values, body, after) => {
     const { call, doors, mem, toasts } = await submit(page, values, record);
@@ -122,7 +153,12 @@ describe("a successful change", () => {
 
 describe("a change that does not go through", () => {
   test("a refusal shows the 更新失败 modal with the service's msg; nothing changes", async () => {
-    const { doors, mem, toasts } = await submit(mobileEdit, { mobile: GOOD, newMobile: OTHER, captcha: "1234" }, stored, delivered(500, { msg: "该手机号已被使用" }));
+    const { doors, mem, toasts } = await submit(
+      mobileEdit,
+      { mobile: GOOD, newMobile: OTHER, captcha: "1234" },
+      stored,
+      delivered(500, { msg: "该手机号已被使用" }),
+    );
     expect(doors.feedback.showModal).toHaveBeenCalledWith({ title: "更新失败", content: "该手机号已被使用", showCancel: false, confirmText: "关闭" });
     expect(mem.read("appuser")).toEqual(stored);
     expect(toasts()).toEqual([]);

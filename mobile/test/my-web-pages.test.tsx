@@ -35,7 +35,12 @@ const registry = "https://beian.miit.gov.cn/";
 test.each<[string, WebPagePath, { title?: string | null; url?: string }, string | null]>([
   ["terms keep their title", "pages/my/service", { title: "用户服务协议", url: "x" }, null],
   ["privacy keeps its title", "pages/my/privacy", { title: "隐私政策 - Varnoto", url: "x" }, null],
-  ["the filing record takes the page's title", "pages/my/beian", { title: "  ICP/IP地址/域名信息备案管理系统 ", url: registry }, "ICP/IP地址/域名信息备案管理系统"],
+  [
+    "the filing record takes the page's title",
+    "pages/my/beian",
+    { title: "  ICP/IP地址/域名信息备案管理系统 ", url: registry },
+    "ICP/IP地址/域名信息备案管理系统",
+  ],
   ["no title yet", "pages/my/beian", { title: "", url: registry }, null],
   ["a missing title", "pages/my/beian", { title: null, url: registry }, null],
   ["the address reported in place of a title", "pages/my/beian", { title: registry, url: registry }, null],

@@ -8,7 +8,11 @@ test.each<[string, string, string]>([
   ["two blanks keep one", '<img src="  /a.png">', '<img src=" /a.png">'],
   ["blanks later in the value stay", '<img src="/my pic.png ">', '<img src="/my pic.png ">'],
   ["a value without a leading blank is untouched", '<img src="/a.png">', '<img src="/a.png">'],
-  ["every image of the body is cleaned", '<p>x</p><img src=" /1.png"><p>y</p><img alt="b" src=" /2.png" />', '<p>x</p><img src="/1.png"><p>y</p><img alt="b" src="/2.png" />'],
+  [
+    "every image of the body is cleaned",
+    '<p>x</p><img src=" /1.png"><p>y</p><img alt="b" src=" /2.png" />',
+    '<p>x</p><img src="/1.png"><p>y</p><img alt="b" src="/2.png" />',
+  ],
   ["spaces around = and upper-case names count", '<IMG SRC = " /a.png">', '<IMG SRC = "/a.png">'],
   ["an unquoted value has no quote to follow", "<img src=/a.png>", "<img src=/a.png>"],
   ["other attributes ending in src stay", '<img data-src=" /a.png" src=" /b.png">', '<img data-src=" /a.png" src="/b.png">'],
@@ -21,7 +25,12 @@ test.each<[string, string, string]>([
 });
 
 test("the detail load hands on the cleaned body", async () => {
-  const detail = jest.fn(async () => delivered(200, { data: { id: 3, title: "冷热指数", content: '<p>a</p><img src=" /tarvex/appx/static/news/hot-cold.png">' } }));
-  await expect(getInfo({ detail }, "3")).resolves.toEqual({ title: "冷热指数", content: '<p>a</p><img src="/tarvex/appx/static/news/hot-cold.png">' });
+  const detail = jest.fn(async () =>
+    delivered(200, { data: { id: 3, title: "冷热指数", content: '<p>a</p><img src=" /tarvex/appx/static/news/hot-cold.png">' } }),
+  );
+  await expect(getInfo({ detail }, "3")).resolves.toEqual({
+    title: "冷热指数",
+    content: '<p>a</p><img src="/tarvex/appx/static/news/hot-cold.png">',
+  });
   expect(detail).toHaveBeenCalledWith({ id: "3" });
 });

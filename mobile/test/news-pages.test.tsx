@@ -11,7 +11,10 @@ import { delivered, settle } from "./shell-fixtures";
 import { setListHeight } from "./components-flashlist";
 
 /** A list answer: code 200 with these rows, or with none at all. */
-const listPage = (rows?: NewsItem[]): Outcome<unknown, NewsItem> => ({ kind: "delivered", result: { code: 200, msg: "查询成功", ...(rows ? { rows } : {}) } });
+const listPage = (rows?: NewsItem[]): Outcome<unknown, NewsItem> => ({
+  kind: "delivered",
+  result: { code: 200, msg: "查询成功", ...(rows ? { rows } : {}) },
+});
 
 const articles = (from: number, n: number): NewsItem[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `第${from + i}篇`, createTime: "2024-05-01 10:00:00" }));
@@ -41,7 +44,12 @@ describe("article list", () => {
     ["no articles: the empty view", listPage([]), "空空如也~~", []],
     ["an answer without rows is an empty page", listPage(), "空空如也~~", []],
     ["a short first page ends the list", listPage(articles(1, 3)), "没有更多数据", ["第1篇", "第2篇", "第3篇"]],
-    ["rows that are no article draw nothing; the others are shown", listPage([null, ...articles(1, 1), "x"] as unknown as NewsItem[]), "没有更多数据", ["第1篇"]],
+    [
+      "rows that are no article draw nothing; the others are shown",
+      listPage([null, ...articles(1, 1), "x"] as unknown as NewsItem[]),
+      "没有更多数据",
+      ["第1篇"],
+    ],
     ["no answer: the failure state", { kind: "absent" }, "加载失败，点击重试", []],
     ["a dropped call fails the load too, so it can be retried", { kind: "dropped" }, "加载失败，点击重试", []],
   ])("%s", async (_name, answer, stateText, titles) => {
@@ -65,7 +73,10 @@ describe("article list", () => {
       nativeEvent: { contentOffset: { x: 0, y: 1000 }, contentSize: { width: 400, height: 1900 }, layoutMeasurement: { width: 400, height: 900 } },
     });
     await flush();
-    expect(doors.list.mock.calls.map(([b]) => b)).toEqual([{ pageNum: 1, pageSize: 15 }, { pageNum: 2, pageSize: 15 }]);
+    expect(doors.list.mock.calls.map(([b]) => b)).toEqual([
+      { pageNum: 1, pageSize: 15 },
+      { pageNum: 2, pageSize: 15 },
+    ]);
     expect(screen.getByText("第15篇")).toBeTruthy();
     doors.list.mockResolvedValueOnce(listPage(articles(16, 2)));
     fireEvent.press(screen.getByText("加载失败，点击重试"));

@@ -28,7 +28,13 @@ describe("forms", () => {
       { kind: "live", nowTime: "中场", minuteMark: false, score: "0-0", redHome: null, redAway: null },
       "即时胜平负",
     ],
-    ["finished", { status: 2, liveScore: "2-1", loseRed: 2 }, "history", { kind: "finished", score: "2-1", redHome: null, redAway: "2" }, "临场胜平负"],
+    [
+      "finished",
+      { status: 2, liveScore: "2-1", loseRed: 2 },
+      "history",
+      { kind: "finished", score: "2-1", redHome: null, redAway: "2" },
+      "临场胜平负",
+    ],
   ])("%s", (_name, over, variant, result, label) => {
     const model = card(over, variant);
     expect(model.result).toEqual(result);

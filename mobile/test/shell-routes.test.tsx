@@ -60,7 +60,12 @@ test("every page of the table has its route file: tabs inside the tab layout, th
   const files = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]));
   const routes = files(app)
-    .map((f) => path.relative(app, f).replace(/\\/g, "/").replace(/\.tsx$/, ""))
+    .map((f) =>
+      path
+        .relative(app, f)
+        .replace(/\\/g, "/")
+        .replace(/\.tsx$/, ""),
+    )
     .filter((r) => !/(^|\/)_layout$/.test(r) && r !== "index");
   const expected = PAGES.map(({ path: p }) => (isTabPage(p) ? `(tabs)/${p}` : p));
   expect(routes.sort()).toEqual([...expected].sort());

@@ -105,7 +105,16 @@ async function seed(db: Db, withPassword: string[]): Promise<void> {
   for (let start = 0; start < REGISTERED; start += 500) {
     const rows = Array.from({ length: Math.min(500, REGISTERED - start) }, (_, k) => {
       const mobile = numberOf(start + k);
-      return { mobile, user_name: `用户${mobile.slice(-4)}`, user_head: null, user_email: null, password_hash: withPassword.includes(mobile) ? hash : null, white_stage: null, created_at: now, updated_at: now };
+      return {
+        mobile,
+        user_name: `用户${mobile.slice(-4)}`,
+        user_head: null,
+        user_email: null,
+        password_hash: withPassword.includes(mobile) ? hash : null,
+        white_stage: null,
+        created_at: now,
+        updated_at: now,
+      };
     });
     await db.insertInto("users").values(rows).execute();
   }
@@ -144,7 +153,11 @@ async function startService(databaseUrl: string, dir: string): Promise<Service> 
     log: () => output,
     codes: () =>
       existsSync(outbox)
-        ? readFileSync(outbox, "utf8").trim().split("\n").filter(Boolean).map((l) => JSON.parse(l) as { mobile: string; code: string })
+        ? readFileSync(outbox, "utf8")
+            .trim()
+            .split("\n")
+            .filter(Boolean)
+            .map((l) => JSON.parse(l) as { mobile: string; code: string })
         : [],
     stop: () =>
       new Promise((resolve) => {
@@ -169,7 +182,11 @@ async function attack(target: Target): Promise<void> {
   async function post<D = unknown>(p: string, body: unknown, call: Call): Promise<ApiResult<D>> {
     const headers: Record<string, string> = { "content-type": call.type ?? "application/json", "x-forwarded-for": call.ip };
     if (call.token) headers.authorization = `Bearer ${call.token}`;
-    const res = await fetch(service.origin + BASE_PATH + p, { method: "POST", headers, body: typeof body === "string" ? body : JSON.stringify(body) });
+    const res = await fetch(service.origin + BASE_PATH + p, {
+      method: "POST",
+      headers,
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
     return (await res.json()) as ApiResult<D>;
   }
   /** Runs the tasks with a bounded number in flight. */
@@ -261,7 +278,10 @@ async function attack(target: Target): Promise<void> {
     await sleep(2000);
     stop = true;
     await hammer;
-    row("5 blind guesses per second against a victim's number", `${guesses} guesses from 5 addresses; the victim received ${sentTo(new Set([victim]))} code and signed in ${signedIn} of ${attempts} times, on the first right code`);
+    row(
+      "5 blind guesses per second against a victim's number",
+      `${guesses} guesses from 5 addresses; the victim received ${sentTo(new Set([victim]))} code and signed in ${signedIn} of ${attempts} times, on the first right code`,
+    );
   }
 
   // 4. Wrong passwords from 5 addresses, then the victim's right one from an address of its own.
@@ -284,7 +304,11 @@ async function attack(target: Target): Promise<void> {
     const victimIp = freshIp();
     await post("/login/sendCaptcha", { mobile: victim }, { ip: victimIp });
     const code = codeOf(victim)!;
-    await Promise.all(Array.from({ length: 200 }, (_, i) => post("/login/mobileLoginOrRegister", { mobile: victim, captcha: wrongOf(code, 1 + i) }, { ip: freshIp() })));
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        post("/login/mobileLoginOrRegister", { mobile: victim, captcha: wrongOf(code, 1 + i) }, { ip: freshIp() }),
+      ),
+    );
     const row5 = await db.selectFrom("sms_codes").select(["tries", "tries_other"]).where("mobile", "=", victim).executeTakeFirstOrThrow();
     const own = await post("/login/mobileLoginOrRegister", { mobile: victim, captcha: code, platform: 1 }, { ip: victimIp });
     row(
@@ -350,7 +374,10 @@ async function attack(target: Target): Promise<void> {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     const msgs = (answers: ApiResult[]) => [...new Set(answers.map((a) => a.msg))].sort();
     const same = JSON.stringify(msgs(registered)) === JSON.stringify(msgs(unknown));
-    row("`/login/updateMobile` with any code, 2,000 numbers", `${seconds} s; registered: ${JSON.stringify(msgs(registered))}; unregistered: ${JSON.stringify(msgs(unknown))}: ${same ? "the same answers, nothing learnt" : "ANSWERS DIFFER"}`);
+    row(
+      "`/login/updateMobile` with any code, 2,000 numbers",
+      `${seconds} s; registered: ${JSON.stringify(msgs(registered))}; unregistered: ${JSON.stringify(msgs(unknown))}: ${same ? "the same answers, nothing learnt" : "ANSWERS DIFFER"}`,
+    );
   }
 
   row("`/agent/agentBindUser`", "not measured here: the partner programme's own change answers it");
@@ -359,7 +386,10 @@ async function attack(target: Target): Promise<void> {
   {
     const ip = freshIp();
     const answers = await Promise.all(Array.from({ length: 20 }, () => post("/login/login", { username: victims[1], password: PASSWORD }, { ip })));
-    row("20 parallel sign-ins with the right password", `${answers.filter((a) => a.code === 200).length} signed in, ${answers.filter((a) => a.code !== 200).length} refused`);
+    row(
+      "20 parallel sign-ins with the right password",
+      `${answers.filter((a) => a.code === 200).length} signed in, ${answers.filter((a) => a.code !== 200).length} refused`,
+    );
   }
 
   // 10. A NUL in a body, on a public endpoint.
@@ -387,14 +417,25 @@ async function attack(target: Target): Promise<void> {
     const csp = res.headers.get("content-security-policy") ?? "";
     row(
       "response headers",
-      names.map((n) => `${n}: ${n === "content-security-policy" ? (csp.includes("frame-ancestors") ? "present, with frame-ancestors" : csp || "absent") : (res.headers.get(n) ?? "absent")}`).join("; ") +
+      names
+        .map(
+          (n) =>
+            `${n}: ${n === "content-security-policy" ? (csp.includes("frame-ancestors") ? "present, with frame-ancestors" : csp || "absent") : (res.headers.get(n) ?? "absent")}`,
+        )
+        .join("; ") +
         `; HSTS over HTTPS: ${(await fetch(`${service.origin}/`, { headers: { "x-forwarded-proto": "https" } })).headers.get("strict-transport-security") ?? "absent"}`,
     );
   }
 
   // 14. Traversing and malformed static paths, sent as they stand.
   {
-    const paths = ["/../../etc/passwd", "/..%2f..%2fetc%2fpasswd", "/%2e%2e/%2e%2e/etc/passwd", "/%00", `${BASE_PATH}/static/news/..%2f..%2f..%2fetc%2fpasswd`];
+    const paths = [
+      "/../../etc/passwd",
+      "/..%2f..%2fetc%2fpasswd",
+      "/%2e%2e/%2e%2e/etc/passwd",
+      "/%00",
+      `${BASE_PATH}/static/news/..%2f..%2f..%2fetc%2fpasswd`,
+    ];
     const statuses = [];
     for (const p of paths) statuses.push(`${p} → ${await rawStatus(service.origin, p)}`);
     const stacks = (service.log().match(/"stack"/g) ?? []).length;
@@ -413,7 +454,10 @@ async function attack(target: Target): Promise<void> {
     await post("/push/bindPushClientid", { pushClientid: "phone-of-a" }, { ip: ipA, token: aSession.token });
     const taken = await post("/push/bindPushClientid", { pushClientid: "phone-of-a" }, { ip: ipB, token: bSession.token });
     const owner = await db.selectFrom("push_bindings").select("user_id").where("client_id", "=", "phone-of-a").executeTakeFirst();
-    row("`/push/bindPushClientid` with another user's push id", `code ${taken.code} "${taken.msg}"; the binding stays with its user: ${owner?.user_id === (aSession.data as { userId: number }).userId ? "yes" : "no"}`);
+    row(
+      "`/push/bindPushClientid` with another user's push id",
+      `code ${taken.code} "${taken.msg}"; the binding stays with its user: ${owner?.user_id === (aSession.data as { userId: number }).userId ? "yes" : "no"}`,
+    );
   }
 
   const slow = await slowBody;
@@ -421,7 +465,8 @@ async function attack(target: Target): Promise<void> {
 
   // Nothing secret in the log: no code that was sent, no password, no token.
   const log = service.log();
-  const leaked = service.codes().filter((c) => log.includes(`"${c.code}"`)).length + (log.includes(PASSWORD) ? 1 : 0) + (log.includes("Bearer") ? 1 : 0);
+  const leaked =
+    service.codes().filter((c) => log.includes(`"${c.code}"`)).length + (log.includes(PASSWORD) ? 1 : 0) + (log.includes("Bearer") ? 1 : 0);
   const capRefusals = (log.match(/SMS cost fuse tripped/g) ?? []).length;
   console.log(`\nsecrets in the service log: ${leaked}; cost-fuse lines: ${capRefusals}; this run took ${((Date.now() - t0) / 1000).toFixed(0)} s`);
   await service.stop();
@@ -435,7 +480,9 @@ function slowSender(origin: string): Promise<number> {
   return new Promise((resolve) => {
     const started = Date.now();
     const socket = connect(Number(port), hostname, () => {
-      socket.write(`POST ${BASE_PATH}/login/sendCaptcha HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`);
+      socket.write(
+        `POST ${BASE_PATH}/login/sendCaptcha HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      );
     });
     const drip = setInterval(() => socket.writable && socket.write(" "), 2000);
     const done = () => {
@@ -468,11 +515,19 @@ function printArithmetic(): void {
   const addresses = 30;
   const expected = (addresses * perAddress) / worst;
   console.log("\n=== goals from the caps (defaults) ===");
-  console.log(`codes sent for one address: at most ${L.smsPerAddressHour} an hour and ${L.smsPerAddressDay} a day, to at most ${L.smsNumbersPerAddressHour} numbers an hour and ${L.smsNumbersPerAddressDay} a day; one number gets at most ${L.smsPerNumberAllDay} a day; the service at most ${L.smsTotalDay.toLocaleString("en")} a day`);
+  console.log(
+    `codes sent for one address: at most ${L.smsPerAddressHour} an hour and ${L.smsPerAddressDay} a day, to at most ${L.smsNumbersPerAddressHour} numbers an hour and ${L.smsNumbersPerAddressDay} a day; one number gets at most ${L.smsPerNumberAllDay} a day; the service at most ${L.smsTotalDay.toLocaleString("en")} a day`,
+  );
   console.log(`guesses compared for one address: at most ${perAddress} wrong codes in any 24 h, across every number (a right code does not count)`);
-  console.log(`each guess hits with probability at most 1 / (${space} - ${2 * L.codeTries - 1}) = 1/${worst}: a code is dead after ${L.codeTries} wrong tries from the address that asked and ${L.codeTries} from all others`);
-  console.log(`expected takeovers, ${addresses} addresses, 24 h: ${addresses} × ${perAddress} / ${worst} = ${expected.toFixed(4)} (goal < 0.01: ${expected < 0.01 ? "met" : "NOT met"})`);
-  console.log(`from one address: ${perAddress} / ${worst} = ${(perAddress / worst).toFixed(5)} a day; codes beyond the caps: 0 by construction (checked and recorded in one transaction per send)`);
+  console.log(
+    `each guess hits with probability at most 1 / (${space} - ${2 * L.codeTries - 1}) = 1/${worst}: a code is dead after ${L.codeTries} wrong tries from the address that asked and ${L.codeTries} from all others`,
+  );
+  console.log(
+    `expected takeovers, ${addresses} addresses, 24 h: ${addresses} × ${perAddress} / ${worst} = ${expected.toFixed(4)} (goal < 0.01: ${expected < 0.01 ? "met" : "NOT met"})`,
+  );
+  console.log(
+    `from one address: ${perAddress} / ${worst} = ${(perAddress / worst).toFixed(5)} a day; codes beyond the caps: 0 by construction (checked and recorded in one transaction per send)`,
+  );
 }
 
 main().catch((err: unknown) => {

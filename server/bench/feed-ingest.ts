@@ -28,7 +28,12 @@ async function run(name: string, db: Db): Promise<void> {
   const adapter = new ReplayAdapter({ url: "http://unused", key: KEY, season: season(), clock });
   const send = async (messages: FeedMessage[]) => {
     const t = performance.now();
-    const res = await app.inject({ method: "POST", url: FEED_INGEST_PATH, headers: { authorization: `Bearer ${KEY}`, "content-type": "application/json" }, payload: JSON.stringify({ messages }) });
+    const res = await app.inject({
+      method: "POST",
+      url: FEED_INGEST_PATH,
+      headers: { authorization: `Bearer ${KEY}`, "content-type": "application/json" },
+      payload: JSON.stringify({ messages }),
+    });
     if (res.statusCode !== 200) throw new Error(res.body);
     return performance.now() - t;
   };

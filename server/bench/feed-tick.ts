@@ -29,7 +29,9 @@ console.log(`${"first day of a weekend (strength models fitted)".padEnd(46)} ${f
 for (const kickoffs of ["real", "spread"] as KickoffMode[]) {
   const day = planDay(DATE, { season: s, kickoffs });
   // A new weekend's strength models are fitted once per process and cached: the first day of each costs more.
-  time(`plan a day of ${day.matches.length} matches (${kickoffs}, models cached)`, 20, (i) => planDay(`2026-03-${String(1 + (i % 28)).padStart(2, "0")}`, { season: s, weekend: day.weekend, kickoffs }));
+  time(`plan a day of ${day.matches.length} matches (${kickoffs}, models cached)`, 20, (i) =>
+    planDay(`2026-03-${String(1 + (i % 28)).padStart(2, "0")}`, { season: s, weekend: day.weekend, kickoffs }),
+  );
   const start = matchDayStart(DATE);
   time(`one tick's board: rows and JSON pieces (${kickoffs})`, 50, (i) => new Board(rowsAt(day, start + i * 977_000)));
 }

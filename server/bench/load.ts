@@ -98,7 +98,7 @@ async function main(): Promise<void> {
         console.log(
           `largest N with p99 < ${P99_GOAL_MS} ms and no errors: ${good}${good === max ? " (the most tried)" : ""}; ` +
             `${Math.round(good / workers)} per worker; CPU ${best.cpuMsPerPoll.toFixed(3)} ms per poll ` +
-            `(${(best.cpuCores).toFixed(2)} cores busy); RSS ${best.rssMb.toFixed(0)} MB; ${(best.bytesPerPoll / 1024).toFixed(1)} KiB per poll`,
+            `(${best.cpuCores.toFixed(2)} cores busy); RSS ${best.rssMb.toFixed(0)} MB; ${(best.bytesPerPoll / 1024).toFixed(1)} KiB per poll`,
         );
       }
     } finally {
@@ -147,40 +147,57 @@ async function seed(db: Db, n: number): Promise<string[]> {
     const count = Math.min(CHUNK, n - from);
     const users = await db
       .insertInto("users")
-      .values(Array.from({ length: count }, (_, i) => ({
-        mobile: `13${String(from + i).padStart(9, "0")}`,
-        user_name: `用户${from + i}`,
-        user_head: null,
-        user_email: null,
-        password_hash: null,
-        white_stage: null,
-        created_at: now,
-        updated_at: now - 3_600_000,
-      })))
+      .values(
+        Array.from({ length: count }, (_, i) => ({
+          mobile: `13${String(from + i).padStart(9, "0")}`,
+          user_name: `用户${from + i}`,
+          user_head: null,
+          user_email: null,
+          password_hash: null,
+          white_stage: null,
+          created_at: now,
+          updated_at: now - 3_600_000,
+        })),
+      )
       .returning("id")
       .execute();
     const batch = users.map(() => newToken());
     tokens.push(...batch);
     await db
       .insertInto("sessions")
-      .values(users.map((u, i) => ({
-        token_hash: sha256Hex(batch[i]),
-        user_id: u.id,
-        platform: 1,
-        created_at: now,
-        expires_at: now + 30 * 86_400_000,
-        ended_at: null,
-        ended_reason: null,
-      })))
+      .values(
+        users.map((u, i) => ({
+          token_hash: sha256Hex(batch[i]),
+          user_id: u.id,
+          platform: 1,
+          created_at: now,
+          expires_at: now + 30 * 86_400_000,
+          ended_at: null,
+          ended_reason: null,
+        })),
+      )
       .execute();
     const follows = users.flatMap((u, i) =>
       [0, 31, 62].map((k) => ({ user_id: u.id, match_id: ids[((from + i) * 7 + k) % ids.length], created_at: now })),
     );
-    await db.insertInto("match_follows").values(follows).onConflict((oc) => oc.doNothing()).execute();
+    await db
+      .insertInto("match_follows")
+      .values(follows)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     const notes = users.flatMap((u, i) =>
-      [0, 17].map((k, j) => ({ user_id: u.id, match_id: ids[((from + i) * 11 + k) % ids.length], content: `笔记 ${from + i}-${j}`, updated_at: now })),
+      [0, 17].map((k, j) => ({
+        user_id: u.id,
+        match_id: ids[((from + i) * 11 + k) % ids.length],
+        content: `笔记 ${from + i}-${j}`,
+        updated_at: now,
+      })),
     );
-    await db.insertInto("match_comments").values(notes).onConflict((oc) => oc.doNothing()).execute();
+    await db
+      .insertInto("match_comments")
+      .values(notes)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   return tokens;
 }
@@ -277,8 +294,15 @@ function generator(): void {
       const t0 = performance.now();
       open++;
       const req = request(
-        { host: "127.0.0.1", port: job.port, path: `${BASE_PATH}/match/list`, method: "POST", agent, timeout: TIMEOUT_MS,
-          headers: { "content-type": "application/json", "accept-encoding": "gzip", authorization: `Bearer ${token}` } },
+        {
+          host: "127.0.0.1",
+          port: job.port,
+          path: `${BASE_PATH}/match/list`,
+          method: "POST",
+          agent,
+          timeout: TIMEOUT_MS,
+          headers: { "content-type": "application/json", "accept-encoding": "gzip", authorization: `Bearer ${token}` },
+        },
         (res) => {
           let n = 0;
           const chunks: Buffer[] = [];

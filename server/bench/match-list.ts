@@ -84,7 +84,8 @@ async function serve(): Promise<void> {
     tokens.push(token);
     // A few follows and notes each, so that every answer is the caller's own.
     for (let k = 0; k < 3; k++) await post("/match/matchFollow", { matchId: ids[(u * 7 + k * 31) % ids.length], status: 0 }, token);
-    for (let k = 0; k < 2; k++) await post("/comments/addOrUpdateComment", { matchId: ids[(u * 11 + k * 17) % ids.length], comment: `笔记 ${u}-${k}` }, token);
+    for (let k = 0; k < 2; k++)
+      await post("/comments/addOrUpdateComment", { matchId: ids[(u * 11 + k * 17) % ids.length], comment: `笔记 ${u}-${k}` }, token);
   }
   await app.listen({ port: 0, host: "127.0.0.1" });
   if (process.env.BENCH_DEBUG) {
@@ -95,16 +96,21 @@ async function serve(): Promise<void> {
     setInterval(() => {
       const now = perf.eventLoopUtilization(elu);
       elu = perf.eventLoopUtilization();
-      console.error(`elu ${(now.utilization * 100).toFixed(0)}% delay max ${(h.max / 1e6).toFixed(0)} ms p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms`);
+      console.error(
+        `elu ${(now.utilization * 100).toFixed(0)}% delay max ${(h.max / 1e6).toFixed(0)} ms p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms`,
+      );
       h.reset();
     }, 1000).unref();
   }
   process.send!({ port: (app.server.address() as { port: number }).port, tokens } satisfies Ready);
   process.on("disconnect", () => {
-    void app.close().then(() => db.destroy()).finally(() => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => db.destroy())
+      .finally(() => {
+        rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
   });
 }
 
@@ -187,7 +193,10 @@ async function started<T>(child: ChildProcess): Promise<T> {
 }
 
 async function main(): Promise<void> {
-  const service = fork(process.argv[1], ["--serve"], { stdio: ["ignore", "inherit", "inherit", "ipc"], execArgv: [...process.execArgv, ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [])] });
+  const service = fork(process.argv[1], ["--serve"], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    execArgv: [...process.execArgv, ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [])],
+  });
   const ready = await started<Ready>(service);
   const plain = fork(process.argv[1], ["--plain"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const base = `http://127.0.0.1:${ready.port}`;
@@ -207,11 +216,15 @@ async function main(): Promise<void> {
     const line = (name: string, r: Summary) =>
       `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   ` +
       `${(r.bytesPerAnswer / 1024).toFixed(1)} KiB/answer   errors ${r.errors}, non-2xx ${r.non2xx}`;
-    console.log(`/match/list, ${ROWS} rows, ${CONNECTIONS} connections from ${LOADERS} load processes, ${USERS} signed-in users, ${SECONDS} s each, ${cpus().length} CPUs, one service process`);
+    console.log(
+      `/match/list, ${ROWS} rows, ${CONNECTIONS} connections from ${LOADERS} load processes, ${USERS} signed-in users, ${SECONDS} s each, ${cpus().length} CPUs, one service process`,
+    );
     console.log(line("signed-in /match/list", list));
     console.log(line("plain node:http, same gzip", limit));
     console.log(`ratio list / plain server: ${(list.rps / limit.rps).toFixed(2)} (goal ≥ 0.5)`);
-    console.log(`body per answer: raw ${raw.length} B, gzip ${gz.length} B (${((gz.length / raw.length) * 100).toFixed(1)}%; one gzip stream of the same JSON: ${single} B, ratio ${(gz.length / single).toFixed(3)})`);
+    console.log(
+      `body per answer: raw ${raw.length} B, gzip ${gz.length} B (${((gz.length / raw.length) * 100).toFixed(1)}%; one gzip stream of the same JSON: ${single} B, ratio ${(gz.length / single).toFixed(3)})`,
+    );
     splicing();
   } finally {
     service.disconnect();

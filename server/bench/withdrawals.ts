@@ -28,8 +28,14 @@ const AMOUNT = "200"; // the level-2 minimum: at most 50 can be held
 async function seed(db: Db, settings: Settings): Promise<string> {
   const me = await findOrCreateUser(db, systemClock, "13800000001");
   await apply(db, systemClock, sealerFor(settings), me.id, {
-    agentName: "压测", mobile: "13800000001", identityCard: "11010519491231002X", email: "b@example.com", address: "北京",
-    answerOne: "1", answerTwo: "2", answerThree: "3",
+    agentName: "压测",
+    mobile: "13800000001",
+    identityCard: "11010519491231002X",
+    email: "b@example.com",
+    address: "北京",
+    answerOne: "1",
+    answerTwo: "2",
+    answerThree: "3",
   });
   await review(db, systemClock, me.id, { decision: "approve", level: 2, whiteStage: 1 });
   for (let i = 0; i < 3; i++) {

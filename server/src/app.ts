@@ -76,7 +76,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // A request, headers and body, must arrive within the time-out; the
     // server looks every second, so a slow sender is cut off close to it.
     serverFactory: (handler) =>
-      createServer({ requestTimeout: requestTimeoutMs, headersTimeout: Math.min(requestTimeoutMs, 15_000), connectionsCheckingInterval: 1000 }, handler),
+      createServer(
+        { requestTimeout: requestTimeoutMs, headersTimeout: Math.min(requestTimeoutMs, 15_000), connectionsCheckingInterval: 1000 },
+        handler,
+      ),
     // A URL that cannot be decoded, or a path segment too long for any route, names no path of ours.
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;

@@ -26,7 +26,8 @@ function main(): void {
   console.log(`回放数据发送到 ${url}`);
   void adapter.run(stop.signal, (report) => {
     if (report instanceof Error) console.error(`发送失败: ${report.message}`);
-    else if (report.sent > 0) console.log(`sent ${report.sent}, accepted ${report.accepted}, stale ${report.stale}, refused ${report.refused.length}`);
+    else if (report.sent > 0)
+      console.log(`sent ${report.sent}, accepted ${report.accepted}, stale ${report.stale}, refused ${report.refused.length}`);
     for (const r of report instanceof Error ? [] : report.refused) console.error(`refused ${r.key}: ${"msg" in r ? r.msg : ""}`);
   });
 }

@@ -127,9 +127,7 @@ export const LIMIT_VARIABLES: { [K in keyof Limits]: readonly [name: string, fal
   passwordTurnWaitMs: ["VARNOTO_PASSWORD_TURN_WAIT_MS", 5_000],
 };
 
-export const DEFAULT_LIMITS = Object.fromEntries(
-  Object.entries(LIMIT_VARIABLES).map(([k, [, fallback]]) => [k, fallback]),
-) as unknown as Limits;
+export const DEFAULT_LIMITS = Object.fromEntries(Object.entries(LIMIT_VARIABLES).map(([k, [, fallback]]) => [k, fallback])) as unknown as Limits;
 
 export type Env = Record<string, string | undefined>;
 
@@ -194,7 +192,10 @@ function trustProxy(env: Env, name: string): TrustProxy {
   if (raw === undefined || raw === "false") return false;
   if (raw === "true") return true;
   if (/^\d+$/.test(raw)) return integer(env, name, 0, 1, 100);
-  const list = raw.split(",").map((a) => a.trim()).filter(Boolean);
+  const list = raw
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
   if (list.some((a) => !/^[0-9a-f.:]+(\/\d{1,3})?$/.test(a) && !["loopback", "linklocal", "uniquelocal"].includes(a))) {
     throw new SettingsError(`${name} must be true, false, a hop count or a list of proxy addresses, got "${raw}"`);
   }

@@ -263,7 +263,13 @@ describe("behind a proxy", () => {
     const app = buildApp({ settings, db, logger: createLogger("silent") });
     const post = async (mobile: string, client: string) => {
       const headers = { "content-type": "application/json", "x-forwarded-for": client };
-      const res = await app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha`, headers, payload: JSON.stringify({ mobile }), remoteAddress: "127.0.0.1" });
+      const res = await app.inject({
+        method: "POST",
+        url: `${BASE_PATH}/login/sendCaptcha`,
+        headers,
+        payload: JSON.stringify({ mobile }),
+        remoteAddress: "127.0.0.1",
+      });
       return res.json().code;
     };
     expect(await post(numberOf(1), "203.0.113.1")).toBe(200);

@@ -103,7 +103,11 @@ describe.each(dbVariants)("profile edits on $name", (variant) => {
     it.each([
       ["a wrong old password", { passWord: "not-the-one", newPassWord: "second-pass", confirmPassWord: "second-pass" }, "旧密码错误"],
       ["no old password", { passWord: "", newPassWord: "second-pass", confirmPassWord: "second-pass" }, "旧密码不能为空"],
-      ["a confirmation differing in case", { passWord: "first-pass", newPassWord: "Second-pass", confirmPassWord: "second-pass" }, "新密码和确认密码不一致"],
+      [
+        "a confirmation differing in case",
+        { passWord: "first-pass", newPassWord: "Second-pass", confirmPassWord: "second-pass" },
+        "新密码和确认密码不一致",
+      ],
       ["a new password too short", { passWord: "first-pass", newPassWord: "12345", confirmPassWord: "12345" }, "密码长度应为6-20个字符"],
       ["the one-field layout on an account with a password", { passWord: "second-pass" }, "该账号已设置密码，请输入旧密码"],
     ])("refuses %s and keeps the password", async (_label, body, msg) => {
@@ -176,7 +180,12 @@ describe.each(dbVariants)("profile edits on $name", (variant) => {
   it("recognises this database's unique-index refusal", async () => {
     await signIn(h, MOBILE);
     const { user } = await signIn(h, OTHER);
-    const err = await h.db.updateTable("users").set({ mobile: MOBILE }).where("id", "=", Number(user.userId)).execute().catch((e: unknown) => e);
+    const err = await h.db
+      .updateTable("users")
+      .set({ mobile: MOBILE })
+      .where("id", "=", Number(user.userId))
+      .execute()
+      .catch((e: unknown) => e);
     expect(isUniqueViolation(err)).toBe(true);
     expect(isUniqueViolation(new Error("something else"))).toBe(false);
   });

@@ -27,7 +27,16 @@ describe("admin pages", () => {
     }
     expect(new Set(bodies).size).toBe(1);
     const page = bodies[0];
-    for (const text of ["Varnoto 服务条款", "Varnoto 隐私政策", "scrypt", "不会出售", "账号注销", "身份证号码", "推荐关系", "不记录登录凭证、密码和短信验证码"]) {
+    for (const text of [
+      "Varnoto 服务条款",
+      "Varnoto 隐私政策",
+      "scrypt",
+      "不会出售",
+      "账号注销",
+      "身份证号码",
+      "推荐关系",
+      "不记录登录凭证、密码和短信验证码",
+    ]) {
       expect(page).toContain(text);
     }
     expect(page).not.toMatch(/<script[^>]*\ssrc=|<link[^>]*stylesheet|\{\{/);

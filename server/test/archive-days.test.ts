@@ -33,7 +33,14 @@ describe.each(dbVariants)("the archive of past days on $name", (variant) => {
   }
   const storedCounts = async () => ({
     days: (await h.db.selectFrom("archive_days").select("day").orderBy("day").execute()).map((d) => d.day),
-    matches: Number((await h.db.selectFrom("archive_matches").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n),
+    matches: Number(
+      (
+        await h.db
+          .selectFrom("archive_matches")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
   });
 
   it("makes a past day on its first request from the feed's played-out rows, once, and never freezes today", async () => {

@@ -31,7 +31,11 @@ describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
   });
 
   it.each([
-    ["someone else's userId", (ids: { partner: number; other: number; me: number }) => ({ agentId: ids.partner, userId: ids.other }), "无权操作其他用户的数据"],
+    [
+      "someone else's userId",
+      (ids: { partner: number; other: number; me: number }) => ({ agentId: ids.partner, userId: ids.other }),
+      "无权操作其他用户的数据",
+    ],
     ["the caller as its own partner", (ids: { me: number }) => ({ agentId: ids.me, userId: ids.me }), "不能绑定自己为推广伙伴"],
     ["the caller's id as text", (ids: { me: number }) => ({ agentId: ` ${ids.me} `, userId: String(ids.me) }), "不能绑定自己为推广伙伴"],
     ["an id nobody has", (ids: { me: number }) => ({ agentId: 987654, userId: ids.me }), "推广伙伴不存在"],

@@ -152,7 +152,11 @@ describe.each(variants)("in-memory callers across two processes on $name", (vari
     // Every query of the second process fails from here on.
     const deps = two.deps as { db: Db };
     const real = deps.db;
-    deps.db = new Proxy(real, { get: () => () => { throw new Error("database touched"); } });
+    deps.db = new Proxy(real, {
+      get: () => () => {
+        throw new Error("database touched");
+      },
+    });
     (two.deps.callers as unknown as { db: Db }).db = deps.db;
     try {
       const after = await rowsOn(two, token);
@@ -165,4 +169,3 @@ describe.each(variants)("in-memory callers across two processes on $name", (vari
     }
   });
 });
-

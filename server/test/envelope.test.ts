@@ -29,11 +29,26 @@ describe("envelope", () => {
     ["a missing field", "/login/mobileLoginOrRegister", { mobile: "13812345678" }, "参数错误：缺少字段 captcha"],
     ["a null required field", "/login/sendCaptcha", { mobile: null }, "参数错误：缺少字段 mobile"],
     ["a field of the wrong type", "/login/sendCaptcha", { mobile: 13812345678 }, "参数错误：字段 mobile 的类型不正确"],
-    ["a number that is not one", "/login/mobileLoginOrRegister", { mobile: "13812345678", captcha: "1234", platform: "x" }, "参数错误：字段 platform 的类型不正确"],
+    [
+      "a number that is not one",
+      "/login/mobileLoginOrRegister",
+      { mobile: "13812345678", captcha: "1234", platform: "x" },
+      "参数错误：字段 platform 的类型不正确",
+    ],
     ["an id of neither form", "/agent/agentBindUser", { agentId: { id: 1 }, userId: 1 }, "参数错误：字段 agentId 的类型不正确"],
     // A platform code beyond PostgreSQL's integer column failed there after the code was used up.
-    ["a platform code out of range", "/login/mobileLoginOrRegister", { mobile: "13812345678", captcha: "1234", platform: 1e12 }, "参数错误：字段 platform 的取值不正确"],
-    ["a platform code no app sends", "/login/mobileLoginOrRegister", { mobile: "13812345678", captcha: "1234", platform: 3 }, "参数错误：字段 platform 的取值不正确"],
+    [
+      "a platform code out of range",
+      "/login/mobileLoginOrRegister",
+      { mobile: "13812345678", captcha: "1234", platform: 1e12 },
+      "参数错误：字段 platform 的取值不正确",
+    ],
+    [
+      "a platform code no app sends",
+      "/login/mobileLoginOrRegister",
+      { mobile: "13812345678", captcha: "1234", platform: 3 },
+      "参数错误：字段 platform 的取值不正确",
+    ],
     ["a follow state of null", "/match/matchFollow", { matchId: 1, status: null }, "参数错误：缺少字段 status"],
     ["a follow state of empty text", "/match/matchFollow", { matchId: 1, status: "" }, "参数错误：字段 status 的取值不正确"],
     ["a follow state of true", "/match/matchFollow", { matchId: 1, status: true }, "参数错误：字段 status 的类型不正确"],
@@ -68,13 +83,26 @@ describe("envelope", () => {
     expect(h.sms.sent).toEqual([]);
   });
 
-  it.each([["application/json"], ["application/json; charset=utf-8"], ["Application/JSON;charset=UTF-8"]])("takes a body of type %s", async (type) => {
-    const res = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha`, headers: { "content-type": type }, payload: '{"mobile":"13812345678"}' });
-    expect(res.json()).toEqual({ code: 200, msg: "验证码已发送" });
-  });
+  it.each([["application/json"], ["application/json; charset=utf-8"], ["Application/JSON;charset=UTF-8"]])(
+    "takes a body of type %s",
+    async (type) => {
+      const res = await h.app.inject({
+        method: "POST",
+        url: `${BASE_PATH}/login/sendCaptcha`,
+        headers: { "content-type": type },
+        payload: '{"mobile":"13812345678"}',
+      });
+      expect(res.json()).toEqual({ code: 200, msg: "验证码已发送" });
+    },
+  );
 
   it("answers with security headers, and keeps API answers out of every cache", async () => {
-    const res = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/sendCaptcha`, headers: { "content-type": "application/json" }, payload: "{}" });
+    const res = await h.app.inject({
+      method: "POST",
+      url: `${BASE_PATH}/login/sendCaptcha`,
+      headers: { "content-type": "application/json" },
+      payload: "{}",
+    });
     expect(res.headers).toMatchObject({
       "cache-control": "no-store",
       "x-content-type-options": "nosniff",

@@ -73,11 +73,16 @@ describe("a match day", () => {
       }
       const { added1, added2 } = m.script;
       const expected = [
-        "", "",
-        ...range(1, 45).map(String), ...range(1, added1).map((k) => `45+${k}`),
+        "",
+        "",
+        ...range(1, 45).map(String),
+        ...range(1, added1).map((k) => `45+${k}`),
         ...Array(15).fill("中场"),
-        ...range(46, 90).map(String), ...range(1, added2).map((k) => `90+${k}`),
-        "完场", "完场", "完场",
+        ...range(46, 90).map(String),
+        ...range(1, added2).map((k) => `90+${k}`),
+        "完场",
+        "完场",
+        "完场",
       ];
       expect(seen.map((s) => s.nowTime)).toEqual(expected);
       const statuses = seen.map((s) => s.status);

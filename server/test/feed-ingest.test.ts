@@ -20,7 +20,13 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
   let close: () => Promise<void>;
 
   function ingestApp(clock: FakeClock, logger = createLogger("silent")) {
-    return buildApp({ settings: testSettings({ feedSource: "ingest", feedIngestKey: KEY, feedSilenceSeconds: 120 }), db: h.db, clock, sms: h.sms, logger });
+    return buildApp({
+      settings: testSettings({ feedSource: "ingest", feedIngestKey: KEY, feedSilenceSeconds: 120 }),
+      db: h.db,
+      clock,
+      sms: h.sms,
+      logger,
+    });
   }
 
   beforeEach(async () => {
@@ -158,8 +164,32 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
         key: `p-${i}`,
         team1: `主队${i}`,
         kickoff: iso(h.clock.now() + i * 1000),
-        odds: { win11: 1.85, draw11: 3.4, lose11: 4.2, win12: 1.9, draw12: 3.3, lose12: 4.1, win21: 0.9, draw21Number: "-0.5", lose21: 0.98, win22: 0.88, draw22Number: "-0.5/1", lose22: 1.02 },
-        hotCold: { formatType: 1, euroWinOdds: 3.2, euroDrawOdds: -1.1, euroLoseOdds: -2.1, asianWinOdds: 1.4, asianDrawOdds: 0.25, asianLoseOdds: -1.4, euroWinProb: "52%", euroDrawProb: "27%", euroLoseProb: "21%" },
+        odds: {
+          win11: 1.85,
+          draw11: 3.4,
+          lose11: 4.2,
+          win12: 1.9,
+          draw12: 3.3,
+          lose12: 4.1,
+          win21: 0.9,
+          draw21Number: "-0.5",
+          lose21: 0.98,
+          win22: 0.88,
+          draw22Number: "-0.5/1",
+          lose22: 1.02,
+        },
+        hotCold: {
+          formatType: 1,
+          euroWinOdds: 3.2,
+          euroDrawOdds: -1.1,
+          euroLoseOdds: -2.1,
+          asianWinOdds: 1.4,
+          asianDrawOdds: 0.25,
+          asianLoseOdds: -1.4,
+          euroWinProb: "52%",
+          euroDrawProb: "27%",
+          euroLoseProb: "21%",
+        },
         strength: { flicker: 11, win: 64, drawNumber: "-0.5", lose: 41, attitude: "看好主胜" },
       }),
     );
@@ -174,7 +204,10 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     const t = h.clock.now();
     const [newer] = await send(message({ at: iso(t - 10_000), status: 1, minute: "12", score: [1, 0] }));
     expect(newer.result).toBe("accepted");
-    const outcomes = await send(message({ at: iso(t - 20_000), status: 1, minute: "11", score: [0, 0] }), message({ at: iso(t - 10_000), status: 1, minute: "12", score: [0, 0] }));
+    const outcomes = await send(
+      message({ at: iso(t - 20_000), status: 1, minute: "11", score: [0, 0] }),
+      message({ at: iso(t - 10_000), status: 1, minute: "12", score: [0, 0] }),
+    );
     expect(outcomes.map((o) => o.result)).toEqual(["stale", "stale"]);
     expect((await board())[0]).toMatchObject({ nowTime: "12", liveScore: "1-0" });
     // A state from beyond the service's clock would hide every real one after it.
@@ -215,7 +248,8 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     const yesterdayKickoff = h.clock.now() - 22 * 3_600_000;
     const yesterday = matchDayOf(yesterdayKickoff);
     await send(message({ key: "late", kickoff: iso(yesterdayKickoff), status: 1, minute: "88", score: [1, 1] }));
-    const past = async () => (await call(h.app, "/match/pastList", { pageNum: 1, pageSize: 50, league: [], queryTime: yesterday })).rows as MatchRow[];
+    const past = async () =>
+      (await call(h.app, "/match/pastList", { pageNum: 1, pageSize: 50, league: [], queryTime: yesterday })).rows as MatchRow[];
     // Still in play: shown as it stands, not frozen.
     expect((await past()).map((r) => r.status)).toEqual([1]);
     expect(await h.db.selectFrom("archive_days").selectAll().execute()).toEqual([]);

@@ -18,7 +18,11 @@ describe("the busy weekends of a data folder", () => {
     // Every team needs six results behind it: the first six rounds are too early.
     ["a finished season", [{ firstSaturday: SAT, teams: 8, rounds: 14, played: 14 }], fridays(SAT, 6, 13)],
     ["a season in progress: rounds still to come count", [{ firstSaturday: SAT, teams: 8, rounds: 14, played: 9 }], fridays(SAT, 6, 13)],
-    ["a season just begun: no weekend is late enough, so the busiest all the same", [{ firstSaturday: SAT, teams: 8, rounds: 5, played: 2 }], fridays(SAT, 0, 4)],
+    [
+      "a season just begun: no weekend is late enough, so the busiest all the same",
+      [{ firstSaturday: SAT, teams: 8, rounds: 5, played: 2 }],
+      fridays(SAT, 0, 4),
+    ],
     [
       "two seasons: the second is rated from the first",
       [

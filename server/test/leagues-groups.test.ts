@@ -46,7 +46,11 @@ describe("league groups", () => {
     expect(letters).toEqual([...letters].sort());
     expect(letters).not.toContain("#");
     for (const g of groups) for (const d of g.data) expect(indexLetter(d.text)).toBe(g.letter);
-    expect(names(groups).sort()).toEqual(allLeagues().map((l) => l.name).sort());
+    expect(names(groups).sort()).toEqual(
+      allLeagues()
+        .map((l) => l.name)
+        .sort(),
+    );
   });
 });
 

@@ -40,10 +40,44 @@ describe("list answer made of shared and personal runs", () => {
     ["a follow and a note on one row", personal([ids[10]], [[ids[10], "防平"]])],
     ["the last row of a run and the first of the next", personal([ids[2], ids[3]], [[ids[5], "a"]])],
     ["one follow in each of several runs in a row", personal([ids[1], ids[4], ids[7], ids[10]], [])],
-    ["notes in runs in a row, one a run", personal([], [[ids[2], "n1"], [ids[3], "n2"], [ids[8], "长一点的笔记"]])],
-    ["every run", personal(ids.filter((_, k) => k % 3 === 0), [[ids[1], "x"], [ids[7], "y"]])],
-    ["every row", personal(ids, ids.map((id) => [id, `笔记${id}`] as [number, string]))],
-    ["notes with quotes, escapes and emoji", personal([], [[ids[6], 'say "hi"\\ \n ⚽️'], [ids[9], ""]])],
+    [
+      "notes in runs in a row, one a run",
+      personal(
+        [],
+        [
+          [ids[2], "n1"],
+          [ids[3], "n2"],
+          [ids[8], "长一点的笔记"],
+        ],
+      ),
+    ],
+    [
+      "every run",
+      personal(
+        ids.filter((_, k) => k % 3 === 0),
+        [
+          [ids[1], "x"],
+          [ids[7], "y"],
+        ],
+      ),
+    ],
+    [
+      "every row",
+      personal(
+        ids,
+        ids.map((id) => [id, `笔记${id}`] as [number, string]),
+      ),
+    ],
+    [
+      "notes with quotes, escapes and emoji",
+      personal(
+        [],
+        [
+          [ids[6], 'say "hi"\\ \n ⚽️'],
+          [ids[9], ""],
+        ],
+      ),
+    ],
     ["matches not on the board", personal([1, 2, 3], [[4, "nope"]])],
   ];
 

@@ -48,7 +48,12 @@ describe.each(dbVariants)("match routes on $name", (variant) => {
 
     it("sends the list compressed to a client that accepts it, at a fraction of its size", async () => {
       const request = (encoding: string) =>
-        h.app.inject({ method: "POST", url: `${BASE_PATH}/match/list`, headers: { "content-type": "application/json", "accept-encoding": encoding }, payload: "{}" });
+        h.app.inject({
+          method: "POST",
+          url: `${BASE_PATH}/match/list`,
+          headers: { "content-type": "application/json", "accept-encoding": encoding },
+          payload: "{}",
+        });
       const plain = await request("identity");
       const gz = await request("gzip");
       expect(gz.headers["content-encoding"]).toBe("gzip");
@@ -95,7 +100,13 @@ describe.each(dbVariants)("match routes on $name", (variant) => {
       const a = await signIn(h, "13800000001");
       const id = todayIds()[7];
       const state = async () => mine(await rowsOf(h, a.token), id).followStatus;
-      for (const [status, after] of [[0, 1], [0, 1], [1, 0], [1, 0], [0, 1]]) {
+      for (const [status, after] of [
+        [0, 1],
+        [0, 1],
+        [1, 0],
+        [1, 0],
+        [0, 1],
+      ]) {
         expect(await follow(h, a.token, String(id), status)).toMatchObject({ code: 200 });
         expect(await state()).toBe(after);
       }

@@ -89,9 +89,12 @@ for (const variant of dbVariants) {
     });
 
     // 2 ** 31 is past PostgreSQL's integer column: no row, not a database error.
-    it.each([[9999], ["9999"], ["abc"], ["1.5"], [-1], [0], [""], [" 1 2 "], [2 ** 31], ["99999999999"]])("answers 文章不存在 for the id %j", async (id) => {
-      expect(await call(h.app, "/news/detail", { id })).toEqual({ httpStatus: 200, code: 500, msg: "文章不存在" });
-    });
+    it.each([[9999], ["9999"], ["abc"], ["1.5"], [-1], [0], [""], [" 1 2 "], [2 ** 31], ["99999999999"]])(
+      "answers 文章不存在 for the id %j",
+      async (id) => {
+        expect(await call(h.app, "/news/detail", { id })).toEqual({ httpStatus: 200, code: 500, msg: "文章不存在" });
+      },
+    );
 
     it("keeps an article's body cleaned in the database, not only in answers", async () => {
       const id = await saveArticle(h.db, {

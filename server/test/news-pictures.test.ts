@@ -11,9 +11,7 @@ const pictures = loadPictures();
 
 /** Every picture address the seed articles cite, in bodies and as covers. */
 const cited = [
-  ...new Set(
-    SEED_ARTICLES.flatMap((a) => [...a.content.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]).concat(a.cover ? [a.cover] : [])),
-  ),
+  ...new Set(SEED_ARTICLES.flatMap((a) => [...a.content.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]).concat(a.cover ? [a.cover] : []))),
 ];
 
 describe("article pictures", () => {

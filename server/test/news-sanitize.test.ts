@@ -27,7 +27,10 @@ describe("article sanitiser", () => {
   it.each([
     ["headings, emphasis and breaks", "<h2>标题</h2><h3>小标题</h3><p><strong>粗</strong>与<em>斜</em><br />换行</p>"],
     ["lists and quotes", "<ul><li>一</li></ul><ol><li>二</li></ol><blockquote>引用</blockquote>"],
-    ["a table", '<table><caption>说明</caption><thead><tr><th colspan="2">表头</th></tr></thead><tbody><tr><td rowspan="2">1</td><td>2</td></tr></tbody></table>'],
+    [
+      "a table",
+      '<table><caption>说明</caption><thead><tr><th colspan="2">表头</th></tr></thead><tbody><tr><td rowspan="2">1</td><td>2</td></tr></tbody></table>',
+    ],
     ["a picture of this service", '<img src="/tarvex/appx/static/news/hot-cold.png" alt="冷热" width="720" height="400" />'],
     ["a picture on the web", '<img src="https://img.example.com/a.png" alt="图" />'],
     ["escaped text", "<p>1 &lt; 2 &amp;&amp; 3 &gt; 2</p>"],

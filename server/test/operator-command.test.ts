@@ -12,8 +12,11 @@ const CLI = path.join(HERE, "../src/operators/cli.ts");
 
 function runCli(dir: string, args: string[], input: string): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = execFile("npx", ["tsx", CLI, ...args], { cwd: HERE, env: { ...process.env, DATABASE_URL: path.join(dir, "db.sqlite") } }, (err, stdout, stderr) =>
-      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
+    const child = execFile(
+      "npx",
+      ["tsx", CLI, ...args],
+      { cwd: HERE, env: { ...process.env, DATABASE_URL: path.join(dir, "db.sqlite") } },
+      (err, stdout, stderr) => resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
     );
     child.stdin!.end(input);
   });

@@ -62,7 +62,13 @@ describe.each(dbVariants)("operator door on $name", (variant) => {
     expect(await call(h.app, "/user/getUserWhiteStage", {}, me.token)).toMatchObject({ code: 500 });
     const log = await opsCall<never>(h.app, "/audit/list", { pageNum: 1, pageSize: 2 }, token);
     expect(log.rows).toEqual([
-      expect.objectContaining({ operator: "reviewer1", action: "user.withdrawTier", target: `user:${me.user.userId}`, before: { whiteStage: 2 }, after: { whiteStage: null } }),
+      expect.objectContaining({
+        operator: "reviewer1",
+        action: "user.withdrawTier",
+        target: `user:${me.user.userId}`,
+        before: { whiteStage: 2 },
+        after: { whiteStage: null },
+      }),
       expect.objectContaining({ operator: "reviewer1", action: "user.grantTier", before: { whiteStage: null }, after: { whiteStage: 2 } }),
     ]);
   });

@@ -42,20 +42,18 @@ describe.each(dbVariants)("partner records on $name", (variant) => {
     expect(row.identity_card).toMatch(/^v1\./);
   });
 
-  it.each(
-    [
-      ["agentName", "", "请输入姓名"],
-      ["agentName", "a".repeat(33), "姓名长度在 1 到 32 个字符"],
-      ["mobile", "14012345678", "手机号码格式不正确，请重新填写"],
-      ["identityCard", "110105194913310021", "身份证格式不正确，请重新填写"],
-      ["email", "zhang", "请输入正确的邮箱地址"],
-      ["address", "", "请填写常住地址"],
-      ["answerThree", "x".repeat(501), "回复内容在 1 到 500 个字符"],
-      ["bankCard", "6".repeat(33), "银行卡号最多 32 个字符"],
-      ["address", "北京\u0000朝阳", "参数错误：字段 address 含有不允许的控制字符"],
-      ["wx", "wx\u0000", "参数错误：字段 wx 含有不允许的控制字符"],
-    ] as const,
-  )("refuses a bad %s with the form's message and stores nothing", async (field, value, msg) => {
+  it.each([
+    ["agentName", "", "请输入姓名"],
+    ["agentName", "a".repeat(33), "姓名长度在 1 到 32 个字符"],
+    ["mobile", "14012345678", "手机号码格式不正确，请重新填写"],
+    ["identityCard", "110105194913310021", "身份证格式不正确，请重新填写"],
+    ["email", "zhang", "请输入正确的邮箱地址"],
+    ["address", "", "请填写常住地址"],
+    ["answerThree", "x".repeat(501), "回复内容在 1 到 500 个字符"],
+    ["bankCard", "6".repeat(33), "银行卡号最多 32 个字符"],
+    ["address", "北京\u0000朝阳", "参数错误：字段 address 含有不允许的控制字符"],
+    ["wx", "wx\u0000", "参数错误：字段 wx 含有不允许的控制字符"],
+  ] as const)("refuses a bad %s with the form's message and stores nothing", async (field, value, msg) => {
     const me = await signIn(h, PARTNER);
     expect(await call(h.app, "/agent/applyAgent", { ...APPLICATION, [field]: value }, me.token)).toMatchObject({ code: 500, msg });
     expect(await h.db.selectFrom("agents").selectAll().execute()).toEqual([]);
@@ -65,7 +63,10 @@ describe.each(dbVariants)("partner records on $name", (variant) => {
     const me = await signIn(h, PARTNER);
     const { agentName: _gone, ...missing } = APPLICATION;
     expect(await call(h.app, "/agent/applyAgent", missing, me.token)).toMatchObject({ code: 500, msg: "参数错误：缺少字段 agentName" });
-    expect(await call(h.app, "/agent/applyAgent", { ...APPLICATION, email: ["x"] }, me.token)).toMatchObject({ code: 500, msg: "参数错误：字段 email 的类型不正确" });
+    expect(await call(h.app, "/agent/applyAgent", { ...APPLICATION, email: ["x"] }, me.token)).toMatchObject({
+      code: 500,
+      msg: "参数错误：字段 email 的类型不正确",
+    });
   });
 
   it("moves through review: pending refuses a resend, rejection lets it replace the application, approval is final", async () => {
@@ -133,7 +134,9 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
     const ops = await operator(h);
     const partner = await approved(h, ops);
     const me = await signIn(h, "13900000001");
-    await Promise.all(Array.from({ length: 10 }, () => call(h.app, "/agent/agentBindUser", { agentId: partner.user.userId, userId: me.user.userId }, me.token)));
+    await Promise.all(
+      Array.from({ length: 10 }, () => call(h.app, "/agent/agentBindUser", { agentId: partner.user.userId, userId: me.user.userId }, me.token)),
+    );
     const totals = await call<PointTotals>(h.app, "/agent/pointDetail", { agentId: partner.user.userId }, partner.token);
     expect(totals.data).toMatchObject({ total: COMMISSION.registerPoints, points: COMMISSION.registerPoints, userCount: 1 });
   });
@@ -160,7 +163,10 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
     await signIn(h, "13900000001");
     const again = await signIn(h, PARTNER);
     const detail = await call(
-      h.app, "/agent/bindUserDetail", { agentId: partner.user.userId, userId: fans[0].user.userId, pageNum: 1, pageSize: 15 }, again.token,
+      h.app,
+      "/agent/bindUserDetail",
+      { agentId: partner.user.userId, userId: fans[0].user.userId, pageNum: 1, pageSize: 15 },
+      again.token,
     );
     expect((detail.rows as PointRecord[]).map((r) => [r.point, r.remark, r.mobile])).toEqual([
       [COMMISSION.activeMonthPoints, "活跃奖励", "139****0001"],

@@ -129,7 +129,9 @@ describe.each(dbVariants)("the past board's service on $name", (variant) => {
       const [yesterday, t] = days.slice(-2);
       const pastMatch = (await wholeDay(h, yesterday))[3];
       const todayMatch = (await wholeDay(h, t))[8];
-      expect((await call(h.app, "/comments/addOrUpdateComment", { matchId: pastMatch.matchId, comment: "复盘：客队反击好" }, a.token)).code).toBe(200);
+      expect((await call(h.app, "/comments/addOrUpdateComment", { matchId: pastMatch.matchId, comment: "复盘：客队反击好" }, a.token)).code).toBe(
+        200,
+      );
       expect((await call(h.app, "/match/matchFollow", { matchId: todayMatch.matchId, status: 0 }, a.token)).code).toBe(200);
       expect((await call(h.app, "/comments/addOrUpdateComment", { matchId: todayMatch.matchId, comment: "关注" }, a.token)).code).toBe(200);
 

@@ -24,10 +24,7 @@ export default function setup(project: TestProject): (() => Promise<void>) | und
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      const { rows } = await client.query<{ name: string }>(
-        "select nspname as name from pg_namespace where starts_with(nspname, $1)",
-        [prefix],
-      );
+      const { rows } = await client.query<{ name: string }>("select nspname as name from pg_namespace where starts_with(nspname, $1)", [prefix]);
       // Names come from the catalog and match the prefix made above.
       for (const { name } of rows) await client.query(`drop schema "${name}" cascade`);
     } finally {

@@ -12,8 +12,7 @@ import { call, dbVariants, FakeClock, START, testSettings, useHarness, type Harn
 
 const MOBILE = "13812345678";
 const send = (h: Harness, mobile = MOBILE) => call(h.app, "/login/sendCaptcha", { mobile });
-const signInWith = (h: Harness, captcha: string, mobile = MOBILE) =>
-  call(h.app, "/login/mobileLoginOrRegister", { mobile, captcha, platform: 0 });
+const signInWith = (h: Harness, captcha: string, mobile = MOBILE) => call(h.app, "/login/mobileLoginOrRegister", { mobile, captcha, platform: 0 });
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, "0");
 
 describe.each(dbVariants)("SMS codes on $name", (variant) => {
@@ -117,10 +116,16 @@ describe.each(dbVariants)("SMS codes stored before one row per number, on $name"
     const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(migrations) } });
     expect((await migrator.migrateTo("005_archive")).error).toBeUndefined();
     const row = (mobile: string, code_hash: string, sent_at: number) => ({ mobile, purpose: "captcha", code_hash, sent_at, expires_at: sent_at + 1 });
-    await db.insertInto("sms_codes").values([row(MOBILE, "aa", 1), row("13912345678", "bb", 2), row(MOBILE, "cc", 3)]).execute();
+    await db
+      .insertInto("sms_codes")
+      .values([row(MOBILE, "aa", 1), row("13912345678", "bb", 2), row(MOBILE, "cc", 3)])
+      .execute();
     await migrateToLatest(db);
     const kept = await db.selectFrom("sms_codes").select(["mobile", "code_hash"]).orderBy("mobile").execute();
-    expect(kept).toEqual([{ mobile: MOBILE, code_hash: "cc" }, { mobile: "13912345678", code_hash: "bb" }]);
+    expect(kept).toEqual([
+      { mobile: MOBILE, code_hash: "cc" },
+      { mobile: "13912345678", code_hash: "bb" },
+    ]);
     await close();
   });
 });
@@ -137,7 +142,10 @@ describe("SMS outbox", () => {
     await call(app, "/login/sendCaptcha", { mobile: MOBILE });
     clock.advance(1000);
     await call(app, "/login/sendCaptcha", { mobile: "15912345678" });
-    const lines = readFileSync(outbox, "utf8").trimEnd().split("\n").map((l) => JSON.parse(l));
+    const lines = readFileSync(outbox, "utf8")
+      .trimEnd()
+      .split("\n")
+      .map((l) => JSON.parse(l));
     expect(lines).toEqual([
       { mobile: MOBILE, code: expect.stringMatching(/^\d{4}$/), sentAt: new Date(START).toISOString() },
       { mobile: "15912345678", code: expect.stringMatching(/^\d{4}$/), sentAt: new Date(START + 1000).toISOString() },

@@ -14,7 +14,11 @@ describe("balance arithmetic over credits, freezes, releases and debits", () => 
     ["a request awaiting a decision", sums(50_000, 20_000, 0, 0), { balance: 50_000, held: 20_000, withdrawable: 30_000, paidOut: 0 }],
     ["a refused request, released", sums(50_000, 20_000, 20_000, 0), { balance: 50_000, held: 0, withdrawable: 50_000, paidOut: 0 }],
     ["a paid request: the hold became a debit", sums(50_000, 20_000, 0, 20_000), { balance: 30_000, held: 0, withdrawable: 30_000, paidOut: 20_000 }],
-    ["one paid, one refused, one waiting", sums(90_000, 60_000, 20_000, 25_000), { balance: 65_000, held: 15_000, withdrawable: 50_000, paidOut: 25_000 }],
+    [
+      "one paid, one refused, one waiting",
+      sums(90_000, 60_000, 20_000, 25_000),
+      { balance: 65_000, held: 15_000, withdrawable: 50_000, paidOut: 25_000 },
+    ],
   ])("%s", (_label, all, expected) => {
     expect(balanceOf(all, sums(0, 0, 0, 0))).toMatchObject(expected);
   });
@@ -31,7 +35,8 @@ async function partnerWith(h: Harness, opts: { level?: 1 | 2; users: number; poi
     const fan = await findOrCreateUser(h.db, h.clock, `1390000${String(i).padStart(4, "0")}`);
     await h.db.insertInto("agent_bindings").values({ user_id: fan.id, agent_user_id: id, created_at: h.clock.now() }).execute();
   }
-  if (opts.points > 0) await append(h.db, { partnerId: id, kind: "credit", cents: Math.round(opts.points * 100), reason: "register", at: h.clock.now() });
+  if (opts.points > 0)
+    await append(h.db, { partnerId: id, kind: "credit", cents: Math.round(opts.points * 100), reason: "register", at: h.clock.now() });
   return { ...me, id };
 }
 
@@ -52,10 +57,20 @@ describe.each(dbVariants)("withdrawals on $name", (variant) => {
     ["negative", { level: 2, users: 3, points: 300 }, { amount: "-200" }, "提现金额须大于0，且最多两位小数"],
     ["letters", { level: 2, users: 3, points: 300 }, { amount: "abc" }, "提现金额须大于0，且最多两位小数"],
     ["no payout account", { level: 2, users: 3, points: 300 }, { amount: 200, wx: " " }, "请填写提现账号"],
-    ["a control character in an account", { level: 2, users: 3, points: 300 }, { amount: 200, wx: "w\u0000x" }, "参数错误：字段 wx 含有不允许的控制字符"],
+    [
+      "a control character in an account",
+      { level: 2, users: 3, points: 300 },
+      { amount: 200, wx: "w\u0000x" },
+      "参数错误：字段 wx 含有不允许的控制字符",
+    ],
     ["a bank without its card number", { level: 2, users: 3, points: 300 }, { amount: 200, wx: "", bank: "招商银行" }, "请填写提现账号"],
     // The body's own figures are never believed.
-    ["a body that claims a balance, level and users", { level: 1, users: 0, points: 0 }, { amount: 200, point: 99999, level: 2, userCount: 99, userName: "x" }, "累计下线会员数量不能少于10个！"],
+    [
+      "a body that claims a balance, level and users",
+      { level: 1, users: 0, points: 0 },
+      { amount: 200, point: 99999, level: 2, userCount: 99, userName: "x" },
+      "累计下线会员数量不能少于10个！",
+    ],
   ] as const)("%s", async (_label, setup, body, msg) => {
     const me = await partnerWith(h, setup);
     const res = await call(h.app, "/cash/add", { ...ACCOUNT, ...body }, me.token);
@@ -108,8 +123,15 @@ describe.each(dbVariants)("withdrawals on $name", (variant) => {
     const seen = await opsCall(h.app, "/cash/list", { pageNum: 1, pageSize: 10 }, ops);
     expect(seen.rows).toEqual(expect.arrayContaining([expect.objectContaining({ id: first, bankCard: "6225880112345678" })]));
     expect(JSON.stringify(await h.db.selectFrom("withdrawals").selectAll().execute())).not.toContain("6225880112345678");
-    const actions = await h.db.selectFrom("operator_audit").select(["action", "before_json", "after_json"]).where("action", "like", "cash.%").orderBy("id").execute();
-    expect(actions.filter((a) => a.action !== "cash.list").map((a) => [a.action, JSON.parse(a.before_json!).status, JSON.parse(a.after_json!).status])).toEqual([
+    const actions = await h.db
+      .selectFrom("operator_audit")
+      .select(["action", "before_json", "after_json"])
+      .where("action", "like", "cash.%")
+      .orderBy("id")
+      .execute();
+    expect(
+      actions.filter((a) => a.action !== "cash.list").map((a) => [a.action, JSON.parse(a.before_json!).status, JSON.parse(a.after_json!).status]),
+    ).toEqual([
       ["cash.refuse", 0, 1],
       ["cash.approve", 0, 2],
       ["cash.paid", 2, 3],

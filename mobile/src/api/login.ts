@@ -3,8 +3,7 @@ import { post } from "./post";
 
 export const sendCaptcha = (body: RequestBody<"/login/sendCaptcha">) => post("/login/sendCaptcha", body);
 /** A successful answer carries `token` and the user as `data`. */
-export const mobileLoginOrRegister = (body: RequestBody<"/login/mobileLoginOrRegister">) =>
-  post("/login/mobileLoginOrRegister", body);
+export const mobileLoginOrRegister = (body: RequestBody<"/login/mobileLoginOrRegister">) => post("/login/mobileLoginOrRegister", body);
 export const login = (body: RequestBody<"/login/login">) => post("/login/login", body);
 export const resettingPwd = (body: RequestBody<"/login/resettingPwd">) => post("/login/resettingPwd", body);
 export const updateUserName = (body: RequestBody<"/login/updateUserName">) => post("/login/updateUserName", body);

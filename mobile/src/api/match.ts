@@ -4,8 +4,6 @@ import { post } from "./post";
 export const list = (body: RequestBody<"/match/list">) => post("/match/list", body);
 export const matchFollow = (body: RequestBody<"/match/matchFollow">) => post("/match/matchFollow", body);
 export const pastList = (body: RequestBody<"/match/pastList">) => post("/match/pastList", body);
-export const queryLeagueList = (body: RequestBody<"/match/queryLeagueList">) =>
-  post("/match/queryLeagueList", body);
-export const addOrUpdateComment = (body: RequestBody<"/comments/addOrUpdateComment">) =>
-  post("/comments/addOrUpdateComment", body);
+export const queryLeagueList = (body: RequestBody<"/match/queryLeagueList">) => post("/match/queryLeagueList", body);
+export const addOrUpdateComment = (body: RequestBody<"/comments/addOrUpdateComment">) => post("/comments/addOrUpdateComment", body);
 export const noticeInfo = (body: RequestBody<"/notice/noticeInfo">) => post("/notice/noticeInfo", body);

@@ -62,11 +62,7 @@ export function afterSignIn(d: SignInDoors, user: AppUser, referrerId: Id | null
  * a refusal shows the service's msg; absent and dropped answers were reported by
  * the service client already.
  */
-export async function completeSignIn(
-  d: SignInDoors,
-  call: () => Promise<Outcome<AppUser>>,
-  referrerId: Id | null,
-): Promise<void> {
+export async function completeSignIn(d: SignInDoors, call: () => Promise<Outcome<AppUser>>, referrerId: Id | null): Promise<void> {
   let outcome: Outcome<AppUser>;
   try {
     outcome = await d.session.signInAttempt(call);

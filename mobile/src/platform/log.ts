@@ -34,4 +34,3 @@ export function debug(label: string, value?: unknown): void {
   if (arguments.length < 2) console.log(label);
   else console.log(label, show(value));
 }
-

@@ -22,9 +22,7 @@ class Clock {
     this.loop?.stop();
     this.value.setValue(0);
     // JS driver: the value feeds a colour and must work the same on web and under jest
-    this.loop = Animated.loop(
-      Animated.timing(this.value, { toValue: 1, duration: this.period, easing: Easing.linear, useNativeDriver: false }),
-    );
+    this.loop = Animated.loop(Animated.timing(this.value, { toValue: 1, duration: this.period, easing: Easing.linear, useNativeDriver: false }));
     this.loop.start();
   }
 

@@ -13,9 +13,15 @@ export type Mark = Exclude<ChangeClass, "">;
 export type Highlight = "none" | "blink" | "steady";
 
 export type OddsMember =
-  | "euroWinOdds" | "euroDrawOdds" | "euroLoseOdds"
-  | "asianWinOdds" | "asianDrawOdds" | "asianLoseOdds"
-  | "euroWinProb" | "euroDrawProb" | "euroLoseProb";
+  | "euroWinOdds"
+  | "euroDrawOdds"
+  | "euroLoseOdds"
+  | "asianWinOdds"
+  | "asianDrawOdds"
+  | "asianLoseOdds"
+  | "euroWinProb"
+  | "euroDrawProb"
+  | "euroLoseProb";
 
 export interface CellModel {
   text: string;
@@ -79,13 +85,20 @@ type Value = string | number | null | undefined;
 /** Highlights of the win, draw and loss cells for a flicker code. */
 export function flickerCells(code: number): readonly [Highlight, Highlight, Highlight] {
   switch (code) {
-    case 1: return ["blink", "blink", "none"];
-    case 2: return ["none", "blink", "blink"];
-    case 3: return ["blink", "none", "blink"];
-    case 11: return ["steady", "steady", "none"];
-    case 12: return ["none", "steady", "steady"];
-    case 13: return ["steady", "none", "steady"];
-    default: return NO_HIGHLIGHT;
+    case 1:
+      return ["blink", "blink", "none"];
+    case 2:
+      return ["none", "blink", "blink"];
+    case 3:
+      return ["blink", "none", "blink"];
+    case 11:
+      return ["steady", "steady", "none"];
+    case 12:
+      return ["none", "steady", "steady"];
+    case 13:
+      return ["steady", "none", "steady"];
+    default:
+      return NO_HIGHLIGHT;
   }
 }
 
@@ -141,7 +154,14 @@ export function cardModel(row: MarkedMatchRow, variant: MatchCardVariant = "toda
   let result: ResultModel | null = null;
   if (live) {
     const nowTime = show(row.nowTime) || DASHES;
-    result = { kind: "live", nowTime, minuteMark: !nowTime.includes("中"), score: show(row.liveScore), redHome: redCount(row.winRed), redAway: redCount(row.loseRed) };
+    result = {
+      kind: "live",
+      nowTime,
+      minuteMark: !nowTime.includes("中"),
+      score: show(row.liveScore),
+      redHome: redCount(row.winRed),
+      redAway: redCount(row.loseRed),
+    };
   } else if (finished) {
     result = { kind: "finished", score: show(row.liveScore), redHome: redCount(row.winRed), redAway: redCount(row.loseRed) };
   } else if (row.status === MATCH_STATUS.notStarted) {
@@ -200,7 +220,9 @@ export function cardModel(row: MarkedMatchRow, variant: MatchCardVariant = "toda
 
   // the handicap's middle cell in line style, except on finished cards of today's board
   const asianMiddle = history || !finished;
-  const asian = format1 ? [oddsCell("asianWinOdds"), oddsCell("asianDrawOdds", asianMiddle ? { tone: "line" } : {}), oddsCell("asianLoseOdds")] : null;
+  const asian = format1
+    ? [oddsCell("asianWinOdds"), oddsCell("asianDrawOdds", asianMiddle ? { tone: "line" } : {}), oddsCell("asianLoseOdds")]
+    : null;
 
   const ss = row.strengthScore;
   const strengthCell = (v: Value, middle: boolean): CellModel =>

@@ -1,7 +1,16 @@
 // Today's board: the refresh cycle, the league selection, the notice, the
 // sign-in prompt, alerts and swipe, notes and follows. Plain TypeScript; every
 // door to the service and the device comes in as an argument.
-import { ATTITUDE_FILTER, SIGN_IN_PAGE, type AppUser, type Id, type MarkedMatchRow, type MatchRow, type Notice, type RequestBody } from "@varnoto/contract";
+import {
+  ATTITUDE_FILTER,
+  SIGN_IN_PAGE,
+  type AppUser,
+  type Id,
+  type MarkedMatchRow,
+  type MatchRow,
+  type Notice,
+  type RequestBody,
+} from "@varnoto/contract";
 import { calculateExpireTime } from "@/api/common";
 import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";

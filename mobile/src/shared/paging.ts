@@ -57,9 +57,7 @@ export function pagingReducer<T>(state: PagingState<T>, action: PagingAction<T>)
       if (action.gen !== state.gen) return state;
       const all = action.page === 1 ? action.rows : state.all.concat(action.rows);
       const ended =
-        !action.loadMore ||
-        (action.received ?? action.rows.length) < action.pageSize ||
-        (action.total !== undefined && all.length >= action.total);
+        !action.loadMore || (action.received ?? action.rows.length) < action.pageSize || (action.total !== undefined && all.length >= action.total);
       return { ...state, all, pages: action.page, phase: ended ? "ended" : "idle", refreshing: false };
     }
     case "failed":

@@ -34,12 +34,7 @@ export async function takeCaps(tx: Db, caps: readonly Cap[], now: number): Promi
     const since = now - cap.windowMs;
     await tx.deleteFrom("limit_hits").where("key", "=", cap.key).where("at", "<=", since).execute();
     if (cap.subject !== undefined) {
-      const seen = await tx
-        .selectFrom("limit_hits")
-        .select("id")
-        .where("key", "=", cap.key)
-        .where("subject", "=", cap.subject)
-        .executeTakeFirst();
+      const seen = await tx.selectFrom("limit_hits").select("id").where("key", "=", cap.key).where("subject", "=", cap.subject).executeTakeFirst();
       if (seen) continue;
     }
     const row = await tx
@@ -69,6 +64,12 @@ export async function returnHits(db: Db, hitIds: readonly number[]): Promise<voi
 
 /** Drops events older than every window, and the keys untouched since, which a check would prune only when it comes back. */
 export async function forgetOld(db: Db, now: number, olderThanMs: number): Promise<void> {
-  await db.deleteFrom("limit_hits").where("at", "<", now - olderThanMs).execute();
-  await db.deleteFrom("limit_keys").where("touched_at", "<", now - olderThanMs).execute();
+  await db
+    .deleteFrom("limit_hits")
+    .where("at", "<", now - olderThanMs)
+    .execute();
+  await db
+    .deleteFrom("limit_keys")
+    .where("touched_at", "<", now - olderThanMs)
+    .execute();
 }

@@ -85,7 +85,12 @@ export async function guardedPasswordCheck(
 /** Counts the attempt as pending under every key, once it is its turn; or says why not. */
 export async function beginAttempt(db: Db, clock: Clock, keys: AttemptKeys, limits: PasswordLimits): Promise<"allowed" | "blocked" | "busy"> {
   const now = clock.now();
-  await db.deleteFrom("login_failures").where("updated_at", "<", now - FORGET_AFTER_MS).where("blocked_until", "<", now).where("pending", "=", 0).execute();
+  await db
+    .deleteFrom("login_failures")
+    .where("updated_at", "<", now - FORGET_AFTER_MS)
+    .where("blocked_until", "<", now)
+    .where("pending", "=", 0)
+    .execute();
   const started = Date.now();
   let queued = false;
   try {
@@ -115,14 +120,24 @@ async function tryTurn(db: Db, now: number, keys: AttemptKeys, limits: PasswordL
     if (account && account.blocked_until > now && hasFailed(address, now)) return "blocked";
     if (rows.some((r) => failuresOf(r, now) + pendingOf(r, now) >= limitOf(r.key, keys, limits))) return "wait";
     for (const row of rows) {
-      await tx.updateTable("login_failures").set({ pending: pendingOf(row, now) + 1, pending_at: now }).where("key", "=", row.key).execute();
+      await tx
+        .updateTable("login_failures")
+        .set({ pending: pendingOf(row, now) + 1, pending_at: now })
+        .where("key", "=", row.key)
+        .execute();
     }
     return "allowed";
   });
 }
 
 /** Settles a pending attempt: a failure counts, a right password starts the account over. */
-export async function endAttempt(db: Db, clock: Clock, keys: AttemptKeys, limits: PasswordLimits, outcome: "right" | "wrong" | "aborted"): Promise<void> {
+export async function endAttempt(
+  db: Db,
+  clock: Clock,
+  keys: AttemptKeys,
+  limits: PasswordLimits,
+  outcome: "right" | "wrong" | "aborted",
+): Promise<void> {
   const now = clock.now();
   await db.transaction().execute(async (tx) => {
     for (const row of await lockRows(tx, keys, now)) {

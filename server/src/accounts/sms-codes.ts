@@ -71,14 +71,7 @@ class CapRefused extends Error {
   }
 }
 
-export async function issueCode(
-  db: Db,
-  clock: Clock,
-  sms: SmsGateway,
-  mobile: string,
-  asker: Asker,
-  purpose = CAPTCHA,
-): Promise<IssueResult> {
+export async function issueCode(db: Db, clock: Clock, sms: SmsGateway, mobile: string, asker: Asker, purpose = CAPTCHA): Promise<IssueResult> {
   const now = clock.now();
   const code = newCode();
   const hash = codeHash(mobile, code);
@@ -102,12 +95,19 @@ export async function issueCode(
         .insertInto("sms_codes")
         .values({ mobile, purpose, ...fresh })
         .onConflict((oc) =>
-          oc.columns(["mobile", "purpose"]).doUpdateSet(fresh).where("sms_codes.sent_at", "<=", now - RESEND_INTERVAL_MS),
+          oc
+            .columns(["mobile", "purpose"])
+            .doUpdateSet(fresh)
+            .where("sms_codes.sent_at", "<=", now - RESEND_INTERVAL_MS),
         )
         .returning("id")
         .executeTakeFirst();
       if (!row) return null;
-      const taken = await takeCaps(tx, caps.map(([cap]) => cap), now);
+      const taken = await takeCaps(
+        tx,
+        caps.map(([cap]) => cap),
+        now,
+      );
       // Rolls the code row back too: a refused send leaves the last code as it was.
       if (!taken.ok) throw new CapRefused(caps.find(([cap]) => cap === taken.cap)?.[1] ?? "number");
       return row.id;
@@ -136,12 +136,7 @@ export async function issueCode(
 export async function consumeCode(db: Db, clock: Clock, mobile: string, code: string, asker: Asker, purpose = CAPTCHA): Promise<CodeCheck> {
   const now = clock.now();
   const max = asker.limits.codeTries;
-  const latest = await db
-    .selectFrom("sms_codes")
-    .selectAll()
-    .where("mobile", "=", mobile)
-    .where("purpose", "=", purpose)
-    .executeTakeFirst();
+  const latest = await db.selectFrom("sms_codes").selectAll().where("mobile", "=", mobile).where("purpose", "=", purpose).executeTakeFirst();
   // Nothing to guess: such a try cannot succeed, so it costs nothing.
   if (!latest || latest.used || latest.expires_at <= now) return "wrong";
   const own = latest.requested_by === asker.address;
@@ -178,7 +173,10 @@ export async function consumeCode(db: Db, clock: Clock, mobile: string, code: st
     .executeTakeFirst();
   await returnHits(db, taken.hitIds);
   if (Number(used.numUpdatedRows) !== 1) return "wrong";
-  await db.insertInto("limit_hits").values({ key: knownKey(mobile), at: now, subject: asker.address }).execute();
+  await db
+    .insertInto("limit_hits")
+    .values({ key: knownKey(mobile), at: now, subject: asker.address })
+    .execute();
   return "right";
 }
 

@@ -45,7 +45,10 @@ export class PastDays {
       found = made.then((m) => m.board);
       this.archived.set(date, found);
       // A failed read or write is tried again by the next request, and so is a day not over yet.
-      made.then((m) => m.stored || this.archived.delete(date), () => this.archived.delete(date));
+      made.then(
+        (m) => m.stored || this.archived.delete(date),
+        () => this.archived.delete(date),
+      );
       if (this.archived.size > CACHED_DAYS) this.archived.delete(this.archived.keys().next().value!);
     }
     return found;

@@ -9,13 +9,7 @@ export interface PastPage {
   total: number;
 }
 
-export function pastPage(
-  day: BoardDay,
-  leagues: readonly string[],
-  pageNum: number,
-  pageSize: number,
-  notes: ReadonlyMap<number, string>,
-): PastPage {
+export function pastPage(day: BoardDay, leagues: readonly string[], pageNum: number, pageSize: number, notes: ReadonlyMap<number, string>): PastPage {
   const chosen = day.board.select(leagues).positions;
   const page = chosen.slice((pageNum - 1) * pageSize, pageNum * pageSize);
   const rows = page.map((i) => withNote(day.board.rows[i], notes.get(day.board.ids[i])));

@@ -36,7 +36,10 @@ export async function storeDay(db: Db, clock: Clock, day: string, rows: readonly
       row_json: JSON.stringify(row),
     }));
     for (let i = 0; i < values.length; i += INSERT_CHUNK) {
-      await trx.insertInto("archive_matches").values(values.slice(i, i + INSERT_CHUNK)).execute();
+      await trx
+        .insertInto("archive_matches")
+        .values(values.slice(i, i + INSERT_CHUNK))
+        .execute();
     }
   });
 }

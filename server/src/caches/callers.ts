@@ -175,7 +175,10 @@ export class CallerCache {
       for (const u of users) this.act(`u${u.id}:${u.updated_at}`, u.id, u.updated_at);
       for (const [key, at] of this.seen) if (at < now - this.windowMs) this.seen.delete(key);
       if (++this.polls % CLEANUP_EVERY === 0) {
-        await this.db.deleteFrom("cache_changes").where("at", "<", now - KEEP_CHANGES_MS).execute();
+        await this.db
+          .deleteFrom("cache_changes")
+          .where("at", "<", now - KEEP_CHANGES_MS)
+          .execute();
       }
     } catch (err) {
       this.log.warn({ reason: err instanceof Error ? err.message : String(err) }, "cache change read failed");

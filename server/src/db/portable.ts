@@ -10,9 +10,7 @@ export function isPostgres(db: AnyDb): boolean {
 
 /** Modifier for an auto-increment integer primary key. */
 export function idColumn(db: AnyDb): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  return isPostgres(db)
-    ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
-    : (col) => col.primaryKey().autoIncrement();
+  return isPostgres(db) ? (col) => col.primaryKey().generatedByDefaultAsIdentity() : (col) => col.primaryKey().autoIncrement();
 }
 
 /** Column type for epoch milliseconds (beyond 32 bits). */

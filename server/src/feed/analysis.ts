@@ -26,7 +26,15 @@ const MIN_ODDS = 1.01;
 const MAX_ODDS = 100;
 /** Price steps of an exchange ladder: [up to this price, step]. */
 const LADDER: readonly (readonly [number, number])[] = [
-  [2, 0.01], [3, 0.02], [4, 0.05], [6, 0.1], [10, 0.2], [20, 0.5], [30, 1], [50, 2], [100, 5],
+  [2, 0.01],
+  [3, 0.02],
+  [4, 0.05],
+  [6, 0.1],
+  [10, 0.2],
+  [20, 0.5],
+  [30, 1],
+  [50, 2],
+  [100, 5],
 ];
 const RED_OWN = 0.7;
 const RED_OTHER = 1.2;

@@ -113,7 +113,10 @@ function leagueFiles(dir: string, problem: (text: string) => Error): string[] {
     const full = path.join(dir, e.name);
     if (e.isFile() && e.name.endsWith(".json")) files.push(full);
     else if (e.isDirectory()) {
-      for (const f of readdirSync(full).filter((n) => n.endsWith(".json")).sort()) files.push(path.join(full, f));
+      for (const f of readdirSync(full)
+        .filter((n) => n.endsWith(".json"))
+        .sort())
+        files.push(path.join(full, f));
     }
   }
   return files;
@@ -172,7 +175,9 @@ export function busyWeekends(sorted: readonly Fixture[]): string[] {
       for (const team of [r.team1, r.team2]) games.set(`${r.league}|${team}`, (games.get(`${r.league}|${team}`) ?? 0) + 1);
     }
     const list = byWeekend.get(friday)!;
-    const ready = list.filter((f) => (games.get(`${f.league}|${f.team1}`) ?? 0) >= RATED_GAMES && (games.get(`${f.league}|${f.team2}`) ?? 0) >= RATED_GAMES);
+    const ready = list.filter(
+      (f) => (games.get(`${f.league}|${f.team1}`) ?? 0) >= RATED_GAMES && (games.get(`${f.league}|${f.team2}`) ?? 0) >= RATED_GAMES,
+    );
     if (ready.length >= RATED_SHARE * list.length) rated.push(friday);
   }
   const candidates = rated.length > 0 ? rated : fridays;
@@ -195,9 +200,7 @@ export function season(): Season {
 }
 
 export function byRealOrder(a: Fixture, b: Fixture): number {
-  return (
-    cmp(a.date, b.date) || cmp(a.time ?? "15:00", b.time ?? "15:00") || cmp(a.league, b.league) || a.order - b.order
-  );
+  return cmp(a.date, b.date) || cmp(a.time ?? "15:00", b.time ?? "15:00") || cmp(a.league, b.league) || a.order - b.order;
 }
 
 function cmp(a: string, b: string): number {
@@ -207,9 +210,7 @@ function cmp(a: string, b: string): number {
 function goals(value: unknown): Goals | null {
   if (!Array.isArray(value) || value.length !== 2) return null;
   const [h, a] = value as unknown[];
-  return Number.isInteger(h) && Number.isInteger(a) && (h as number) >= 0 && (a as number) >= 0
-    ? [h as number, a as number]
-    : null;
+  return Number.isInteger(h) && Number.isInteger(a) && (h as number) >= 0 && (a as number) >= 0 ? [h as number, a as number] : null;
 }
 
 /** Days of a source weekend: its Friday to its Monday. */

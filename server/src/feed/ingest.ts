@@ -101,7 +101,12 @@ export class IngestSource implements MatchSource {
       if (this.reading) return;
       this.reading = true;
       this.refresh()
-        .catch((err: unknown) => this.logger?.warn({ reason: err instanceof Error ? err.message : String(err) }, "feed states could not be read; the board keeps the last ones"))
+        .catch((err: unknown) =>
+          this.logger?.warn(
+            { reason: err instanceof Error ? err.message : String(err) },
+            "feed states could not be read; the board keeps the last ones",
+          ),
+        )
         .finally(() => (this.reading = false));
     }, REFRESH_MS);
     this.timer.unref();
@@ -126,11 +131,17 @@ export class IngestSource implements MatchSource {
   private async load(): Promise<void> {
     const now = this.clock.now();
     const date = matchDayOf(now, this.zone);
-    const latest = await this.db.selectFrom("feed_states").select((eb) => eb.fn.max("received_at").as("last")).executeTakeFirst();
+    const latest = await this.db
+      .selectFrom("feed_states")
+      .select((eb) => eb.fn.max("received_at").as("last"))
+      .executeTakeFirst();
     this.lastMessageAt = latest?.last == null ? null : Number(latest.last);
     const silent = this.lastMessageAt !== null && now - this.lastMessageAt > this.silenceMs;
     if (silent && !this.warnedSilent) {
-      this.logger?.warn({ silentSeconds: Math.round((now - this.lastMessageAt!) / 1000) }, "feed provider silent: the board keeps the last states received");
+      this.logger?.warn(
+        { silentSeconds: Math.round((now - this.lastMessageAt!) / 1000) },
+        "feed provider silent: the board keeps the last states received",
+      );
     } else if (!silent && this.warnedSilent) {
       this.logger?.info("feed provider sending again");
     }
@@ -185,7 +196,11 @@ export class IngestSource implements MatchSource {
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.db.transaction().execute(async (trx) => {
-          const kept = await trx.selectFrom("feed_states").select(["match_id", "day", "state_at"]).where("provider_key", "=", m.key).executeTakeFirst();
+          const kept = await trx
+            .selectFrom("feed_states")
+            .select(["match_id", "day", "state_at"])
+            .where("provider_key", "=", m.key)
+            .executeTakeFirst();
           const day = kept?.day ?? matchDayOf(kickoff, this.zone);
           if (await archived(trx, day)) return refused(MSG_ARCHIVED);
           if (kept) {
@@ -200,7 +215,11 @@ export class IngestSource implements MatchSource {
           }
           const today = matchDayOf(now, this.zone);
           if (day < addDays(today, -1) || day > addDays(today, DAYS_AHEAD)) return refused(MSG_OUT_OF_RANGE);
-          const last = await trx.selectFrom("feed_states").select((eb) => eb.fn.max("position").as("p")).where("day", "=", day).executeTakeFirst();
+          const last = await trx
+            .selectFrom("feed_states")
+            .select((eb) => eb.fn.max("position").as("p"))
+            .where("day", "=", day)
+            .executeTakeFirst();
           const position = Number(last?.p ?? 0) + 1;
           if (position > MAX_MATCHES) return refused(MSG_DAY_FULL);
           const matchId = matchIdOf(day, position);

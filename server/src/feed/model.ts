@@ -65,7 +65,10 @@ export function fitLeague(fixtures: readonly Fixture[], before: string): LeagueM
     const let_ = new Map<string, number>();
     const expLet = new Map<string, number>();
     const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
-    let homeGoals = 0, homeExp = 0, allGoals = 0, allExp = 0;
+    let homeGoals = 0,
+      homeExp = 0,
+      allGoals = 0,
+      allExp = 0;
     for (const g of games) {
       const lh = base * home * attack.get(g.home)! * concede.get(g.away)!;
       const la = base * attack.get(g.away)! * concede.get(g.home)!;
@@ -170,7 +173,9 @@ export function differenceDistribution(matrix: Float64Array): Float64Array {
 
 /** Final result probabilities given the score so far and the goals to come. */
 export function outcome(diff: Float64Array, lead: number): Outcome {
-  let home = 0, draw = 0, away = 0;
+  let home = 0,
+    draw = 0,
+    away = 0;
   for (let k = 0; k < diff.length; k++) {
     const final = k - MAX_GOALS + lead;
     if (final > 0) home += diff[k];
@@ -209,7 +214,9 @@ export function handicap(diff: Float64Array): HandicapPrice {
 
 export function priceAt(diff: Float64Array, line: number): HandicapPrice {
   const halves = Number.isInteger(line * 2) ? [line] : [line - 0.25, line + 0.25];
-  let win = 0, push = 0, lose = 0;
+  let win = 0,
+    push = 0,
+    lose = 0;
   for (const l of halves) {
     for (let k = 0; k < diff.length; k++) {
       const margin = k - MAX_GOALS + l;

@@ -5,7 +5,19 @@ import { lineText, preMatchPrices, type Prices, type PublicLean } from "./analys
 import { DEFAULT_TIME_ZONE, localDateTime, matchDayEnd, matchDayStart, zonedInstant } from "./calendar";
 import { addDays, epochDay, weekendFixtures, type Fixture, type Season } from "./fixtures";
 import { leagueInfo, type LeagueInfo } from "./leagues";
-import { differenceDistribution, expectedGoals, fitLeague, goalMatrix, handicap, outcome, rating, RHO, strengthIndex, type LeagueModel, type Outcome } from "./model";
+import {
+  differenceDistribution,
+  expectedGoals,
+  fitLeague,
+  goalMatrix,
+  handicap,
+  outcome,
+  rating,
+  RHO,
+  strengthIndex,
+  type LeagueModel,
+  type Outcome,
+} from "./model";
 import { makeScript, type Fate, type MatchScript } from "./script";
 import { hashText, Rng } from "./seed";
 import { MAX_MATCHES, matchIdOf } from "./ids";
@@ -90,7 +102,13 @@ function modelsFor(season: Season, weekend: string): Map<string, LeagueModel> {
   if (!models) {
     models = new Map();
     for (const league of season.leagues) {
-      models.set(league, fitLeague(season.fixtures.filter((f) => f.league === league), weekend));
+      models.set(
+        league,
+        fitLeague(
+          season.fixtures.filter((f) => f.league === league),
+          weekend,
+        ),
+      );
     }
     perSeason.set(weekend, models);
   }
@@ -178,7 +196,11 @@ function dayFates(date: string, fixtures: readonly Fixture[]): Map<number, Fate>
 }
 
 function waves(rng: Rng, amplitude: number): Wave[] {
-  return [50, 110, 230].map((p, k) => ({ a: amplitude * (0.6 + 0.4 * k) * (0.5 + rng.next()), p: p * (0.8 + 0.4 * rng.next()), phi: rng.next() * 2 * Math.PI }));
+  return [50, 110, 230].map((p, k) => ({
+    a: amplitude * (0.6 + 0.4 * k) * (0.5 + rng.next()),
+    p: p * (0.8 + 0.4 * rng.next()),
+    phi: rng.next() * 2 * Math.PI,
+  }));
 }
 
 export function waveAt(ws: readonly Wave[], minutes: number): number {
@@ -264,7 +286,6 @@ export function recommendation(model: Outcome, open: Prices): { flicker: number;
   }
   return { flicker, attitude };
 }
-
 
 function poissonDraw(rng: Rng, lambda: number): number {
   const limit = Math.exp(-lambda);

@@ -80,7 +80,18 @@ function oddsData(m: PlannedMatch, block: Prices, minutes: number): MatchRow["od
   const hc = hotCold(block, lean);
   const v = (n: number) => decimal(m, n);
   if (m.oddsFormat === 2) {
-    return { formatType: 2, euroWinOdds: v(hc.euro[0]), euroDrawOdds: null, euroLoseOdds: v(hc.euro[2]), asianWinOdds: null, asianDrawOdds: null, asianLoseOdds: null, euroWinProb: null, euroDrawProb: null, euroLoseProb: null };
+    return {
+      formatType: 2,
+      euroWinOdds: v(hc.euro[0]),
+      euroDrawOdds: null,
+      euroLoseOdds: v(hc.euro[2]),
+      asianWinOdds: null,
+      asianDrawOdds: null,
+      asianLoseOdds: null,
+      euroWinProb: null,
+      euroDrawProb: null,
+      euroLoseProb: null,
+    };
   }
   const [pw, pd, pl] = percentages(block.probs);
   return {

@@ -126,7 +126,8 @@ export function playState(s: MatchScript, minute: number): PlayState {
 }
 
 function tally(events: readonly MatchEvent[], minute: number): Goals {
-  let home = 0, away = 0;
+  let home = 0,
+    away = 0;
   for (const e of events) {
     if (e.at > minute) break;
     if (e.side === 0) home++;

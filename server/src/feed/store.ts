@@ -9,8 +9,20 @@ export async function personalFor(db: Db, userId: number, date: string): Promise
   const first = matchIdOf(date, 0);
   const last = matchIdOf(date, 999);
   const [follows, comments] = await Promise.all([
-    db.selectFrom("match_follows").select("match_id").where("user_id", "=", userId).where("match_id", ">=", first).where("match_id", "<=", last).execute(),
-    db.selectFrom("match_comments").select(["match_id", "content"]).where("user_id", "=", userId).where("match_id", ">=", first).where("match_id", "<=", last).execute(),
+    db
+      .selectFrom("match_follows")
+      .select("match_id")
+      .where("user_id", "=", userId)
+      .where("match_id", ">=", first)
+      .where("match_id", "<=", last)
+      .execute(),
+    db
+      .selectFrom("match_comments")
+      .select(["match_id", "content"])
+      .where("user_id", "=", userId)
+      .where("match_id", ">=", first)
+      .where("match_id", "<=", last)
+      .execute(),
   ]);
   return {
     follows: new Set(follows.map((f) => Number(f.match_id))),

@@ -94,7 +94,13 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
     const { pageNum, pageSize } = ctx.body;
     const q = db.selectFrom("point_entries").where("partner_id", "=", user.id).where("kind", "=", "credit").where("source_user_id", "=", referred);
     const [rows, count] = await Promise.all([
-      q.select(["cents", "reason", "created_at"]).orderBy("created_at", "desc").orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
+      q
+        .select(["cents", "reason", "created_at"])
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute(),
       q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst(),
     ]);
     const mobile = maskMobile(bound.mobile);

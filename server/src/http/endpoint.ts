@@ -1,15 +1,7 @@
 // The one way to declare an endpoint. It parses and validates the body with
 // the contract's schema, resolves the caller from the bearer token, and turns
 // every outcome into the ApiResult envelope with HTTP 200.
-import {
-  BASE_PATH,
-  requestBodies,
-  type AbsentMembers,
-  type AnswerOf,
-  type ApiResult,
-  type EndpointPath,
-  type ParsedBody,
-} from "@varnoto/contract";
+import { BASE_PATH, requestBodies, type AbsentMembers, type AnswerOf, type ApiResult, type EndpointPath, type ParsedBody } from "@varnoto/contract";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodIssue } from "zod";
 import { bearerToken, resolveToken } from "../accounts/sessions";
@@ -85,12 +77,7 @@ declare module "fastify" {
   }
 }
 
-export function endpoint<P extends EndpointPath>(
-  app: FastifyInstance,
-  path: P,
-  handler: Handler<P>,
-  options: EndpointOptions = {},
-): void {
+export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>, options: EndpointOptions = {}): void {
   const schema = requestBodies[path];
   app.post(BASE_PATH + path, async (request, reply) => {
     const deps = app.deps;

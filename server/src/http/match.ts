@@ -18,13 +18,18 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
   const { feed, pastDays: past } = app.deps;
 
   // Rows come as pieces made once per tick, JSON and compressed; only the caller's own runs are made per request.
-  endpoint(app, "/match/list", async (ctx) => {
-    const snapshot = feed.snapshot();
-    const selection = snapshot.board.select(ctx.body.league);
-    const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
-    const body = listAnswerFor(snapshot.board, selection, LIST_HEAD).body(personal);
-    return new PreparedJson(body.identity, body.gzip);
-  }, { hot: true });
+  endpoint(
+    app,
+    "/match/list",
+    async (ctx) => {
+      const snapshot = feed.snapshot();
+      const selection = snapshot.board.select(ctx.body.league);
+      const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
+      const body = listAnswerFor(snapshot.board, selection, LIST_HEAD).body(personal);
+      return new PreparedJson(body.identity, body.gzip);
+    },
+    { hot: true },
+  );
 
   endpoint(app, "/match/pastList", async (ctx) => {
     const { pageNum, pageSize, league, queryTime } = ctx.body;

@@ -97,7 +97,15 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       const parsed = operatorRequestBodies["/login"].safeParse(raw);
       if (!parsed.success) throw new Refusal(describeIssue(parsed.error.issues[0], raw));
       const { db, clock, settings } = app.deps;
-      const r = await signInOperator(db, clock, app.deps.passwordGate, parsed.data.name, parsed.data.password, addressKey(request.ip), settings.operatorSessionHours);
+      const r = await signInOperator(
+        db,
+        clock,
+        app.deps.passwordGate,
+        parsed.data.name,
+        parsed.data.password,
+        addressKey(request.ip),
+        settings.operatorSessionHours,
+      );
       if (!r.ok) return send(reply, { code: 500, msg: r.busy ? MSG_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG });
       await audit(db, clock, r.operator, { action: "operator.login", target: `operator:${r.operator.id}` });
       return send(reply, { code: 200, msg: "登录成功", token: r.token, data: { name: r.operator.name, roles: rolesOf(r.operator) } });
@@ -127,7 +135,11 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst(),
     ]);
     // Reading identity and bank numbers is itself an action worth recording.
-    await audit(deps.db, deps.clock, operator, { action: "agent.list", target: `agents:${body.status ?? "all"}`, after: { userIds: rows.map((r) => r.user_id) } });
+    await audit(deps.db, deps.clock, operator, {
+      action: "agent.list",
+      target: `agents:${body.status ?? "all"}`,
+      after: { userIds: rows.map((r) => r.user_id) },
+    });
     return {
       rows: rows.map((r) => ({
         userId: r.user_id,
@@ -158,7 +170,11 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
 
   opsEndpoint(app, "/cash/list", "reviewer", async ({ body, operator, deps }) => {
     const { rows, total } = await listWithdrawals(deps.db, null, body.status, body.pageNum, body.pageSize);
-    await audit(deps.db, deps.clock, operator, { action: "cash.list", target: `withdrawals:${body.status ?? "all"}`, after: { ids: rows.map((r) => r.id) } });
+    await audit(deps.db, deps.clock, operator, {
+      action: "cash.list",
+      target: `withdrawals:${body.status ?? "all"}`,
+      after: { ids: rows.map((r) => r.id) },
+    });
     const list: OperatorWithdrawal[] = rows.map((r) => ({
       id: r.id,
       userId: r.user_id,
@@ -176,7 +192,13 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     return { rows: list, total };
   });
 
-  const decide = async (deps: AppDeps, operator: OperatorRow, id: number, to: "approve" | "refuse" | "paid", opinion?: string): Promise<Answer<"/cash/decide"> | Refusal> => {
+  const decide = async (
+    deps: AppDeps,
+    operator: OperatorRow,
+    id: number,
+    to: "approve" | "refuse" | "paid",
+    opinion?: string,
+  ): Promise<Answer<"/cash/decide"> | Refusal> => {
     const t = await decideWithdrawal(deps.db, deps.clock, operator.id, id, to, opinion, (tx, tr) =>
       audit(tx, deps.clock, operator, {
         action: `cash.${to}`,

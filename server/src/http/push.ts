@@ -14,7 +14,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const clientId = ctx.body.pushClientid.trim();
     if (!clientId) return new Refusal("参数错误：缺少字段 pushClientid");
     const since = ctx.session?.created_at ?? 0;
-    if (!(await bindPushClient(ctx.deps.db, ctx.deps.clock, user.id, clientId, since, ctx.session?.id ?? null))) return new Refusal(MSG_PUSH_ID_TAKEN);
+    if (!(await bindPushClient(ctx.deps.db, ctx.deps.clock, user.id, clientId, since, ctx.session?.id ?? null)))
+      return new Refusal(MSG_PUSH_ID_TAKEN);
     return { msg: "绑定成功" };
   });
 

@@ -17,6 +17,10 @@ export async function referralRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { code: string } }>(`${REFERRAL_PATH}/:code`, async (request, reply) => {
     const agentId = await partnerOfCode(app.deps.db, request.params.code);
     const html = landingPage(publicOrigin(app.deps.settings, request), agentId);
-    return reply.code(agentId === null ? 404 : 200).header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
+    return reply
+      .code(agentId === null ? 404 : 200)
+      .header("cache-control", "no-cache")
+      .type("text/html; charset=utf-8")
+      .send(html);
   });
 }

@@ -18,6 +18,5 @@ export function registerWeb(app: FastifyInstance, webDir: string): (request: Fas
   } else {
     app.get("/", (_request, reply) => reply.type("text/html; charset=utf-8").send(MISSING_BUILD_PAGE));
   }
-  return (_request, reply) =>
-    hasBuild ? reply.sendFile("index.html") : reply.type("text/html; charset=utf-8").send(MISSING_BUILD_PAGE);
+  return (_request, reply) => (hasBuild ? reply.sendFile("index.html") : reply.type("text/html; charset=utf-8").send(MISSING_BUILD_PAGE));
 }

@@ -56,7 +56,11 @@ export async function saveArticle(db: Db, input: ArticleInput): Promise<number> 
 
 /** Replaces an article's title, body and cover; false when there is no such article. */
 export async function updateArticle(db: Db, id: number, input: Pick<ArticleInput, "title" | "content" | "cover">, at: number): Promise<boolean> {
-  const result = await db.updateTable("news").set({ ...checked(input), updated_at: at }).where("id", "=", id).executeTakeFirst();
+  const result = await db
+    .updateTable("news")
+    .set({ ...checked(input), updated_at: at })
+    .where("id", "=", id)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -87,7 +91,10 @@ export interface StoredArticle {
 export async function allArticles(db: Db, limit: number, offset: number): Promise<{ rows: StoredArticle[]; total: number }> {
   const [rows, count] = await Promise.all([
     db.selectFrom("news").selectAll().orderBy("created_at", "desc").orderBy("id", "desc").limit(limit).offset(offset).execute(),
-    db.selectFrom("news").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow(),
+    db
+      .selectFrom("news")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map(stored), total: Number(count.n) };
 }
@@ -138,6 +145,11 @@ export async function listArticles(db: Db, pageNum: number, pageSize: number): P
 }
 
 export async function findArticle(db: Db, id: number): Promise<Article | undefined> {
-  const row = await db.selectFrom("news").select(["id", "title", "content", "created_at"]).where("id", "=", id).where("published", "=", 1).executeTakeFirst();
+  const row = await db
+    .selectFrom("news")
+    .select(["id", "title", "content", "created_at"])
+    .where("id", "=", id)
+    .where("published", "=", 1)
+    .executeTakeFirst();
   return row && { id: row.id, title: row.title, content: row.content, createTime: localDateTime(Number(row.created_at)) };
 }

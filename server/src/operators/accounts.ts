@@ -10,7 +10,14 @@ export const OPERATOR_NAME_PATTERN = /^[A-Za-z0-9._-]{2,64}$/;
 export const OPERATOR_PASSWORD_MIN = 10;
 
 export function parseRoles(text: string): OperatorRole[] | null {
-  const roles = [...new Set(text.split(",").map((r) => r.trim()).filter(Boolean))];
+  const roles = [
+    ...new Set(
+      text
+        .split(",")
+        .map((r) => r.trim())
+        .filter(Boolean),
+    ),
+  ];
   if (roles.length === 0 || roles.some((r) => !(OPERATOR_ROLES as readonly string[]).includes(r))) return null;
   return roles as OperatorRole[];
 }
@@ -138,4 +145,3 @@ export async function operatorOfToken(db: Db, clock: Clock, token: string | null
 export async function signOutOperator(db: Db, clock: Clock, token: string): Promise<void> {
   await db.updateTable("operator_sessions").set({ ended_at: clock.now() }).where("token_hash", "=", sha256Hex(token)).execute();
 }
-

@@ -49,7 +49,12 @@ export async function auditPage(db: Db, pageNum: number, pageSize: number, filte
   if (filter.from !== undefined) q = q.where("created_at", ">=", filter.from);
   if (filter.until !== undefined) q = q.where("created_at", "<", filter.until);
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
+    q
+      .selectAll()
+      .orderBy("id", "desc")
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst(),
   ]);
   return {

@@ -162,7 +162,13 @@ export async function accrueActivity(db: Db, partnerId: number): Promise<void> {
   }
   if (firstOfMonth.size === 0) return;
   const known = new Set(
-    (await db.selectFrom("point_entries").select("once_key").where("once_key", "in", [...firstOfMonth.keys()]).execute()).map((r) => r.once_key),
+    (
+      await db
+        .selectFrom("point_entries")
+        .select("once_key")
+        .where("once_key", "in", [...firstOfMonth.keys()])
+        .execute()
+    ).map((r) => r.once_key),
   );
   for (const [key, { userId, at }] of firstOfMonth) {
     if (known.has(key)) continue;
@@ -177,4 +183,3 @@ export async function accrueActivity(db: Db, partnerId: number): Promise<void> {
     });
   }
 }
-

@@ -1,12 +1,6 @@
 // Partner records: the application, its review, and the record as the owner sees it.
 import { randomBytes } from "node:crypto";
-import {
-  applicationProblems,
-  PARTNER_STATUS,
-  type ApplicationField,
-  type PartnerRecord,
-  type PointTotals,
-} from "@varnoto/contract";
+import { applicationProblems, PARTNER_STATUS, type ApplicationField, type PartnerRecord, type PointTotals } from "@varnoto/contract";
 import type { Transaction } from "kysely";
 import type { Clock } from "../clock";
 import type { AgentRow, Database, Db } from "../db/index";
@@ -137,9 +131,7 @@ export function totalsOf(b: Balance, users: number): PointTotals {
   };
 }
 
-export type ReviewDecision =
-  | { decision: "approve"; level: 1 | 2; whiteStage: 1 | 2 }
-  | { decision: "reject"; opinion: string };
+export type ReviewDecision = { decision: "approve"; level: 1 | 2; whiteStage: 1 | 2 } | { decision: "reject"; opinion: string };
 
 export interface ReviewOutcome {
   before: { status: number; level: number | null; opinion: string | null; whiteStage: number | null };

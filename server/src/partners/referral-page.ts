@@ -49,15 +49,17 @@ export async function qrPicture(address: string): Promise<Buffer> {
   return png;
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 /** The landing page; without a partner it still explains the app, with plain links. */
 export function landingPage(origin: string, agentId: number | null): string {
   const query = agentId === null ? "" : `?${attributionQuery(agentId)}`;
   const web = escapeHtml(`${origin}/${query}`);
   const native = escapeHtml(`varnoto://${query}`);
-  const invite = agentId === null ? `<p class="warn">该推广链接已失效，您仍可直接使用 Varnoto。</p>` : `<p>您的好友邀请您使用 Varnoto。通过本页打开并注册，推荐关系将自动记录。</p>`;
+  const invite =
+    agentId === null
+      ? `<p class="warn">该推广链接已失效，您仍可直接使用 Varnoto。</p>`
+      : `<p>您的好友邀请您使用 Varnoto。通过本页打开并注册，推荐关系将自动记录。</p>`;
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

@@ -99,7 +99,12 @@ export async function listWithdrawals(db: Db, userId: number | null, status: num
   if (userId !== null) q = q.where("user_id", "=", userId);
   if (status !== undefined) q = q.where("status", "=", status);
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy("id", "desc").limit(pageSize).offset((pageNum - 1) * pageSize).execute(),
+    q
+      .selectAll()
+      .orderBy("id", "desc")
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst(),
   ]);
   return { rows, total: Number(count?.n ?? 0) };

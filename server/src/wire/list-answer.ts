@@ -142,7 +142,7 @@ export class ListAnswer {
     let nextOwn = 0;
     /** The last own row of the cell before, when that cell held any. */
     let lastOwn: number | null = null;
-    for (let c = 0; c < this.cells; ) {
+    for (let c = 0; c < this.cells;) {
       const mine = byCell.get(c);
       if (mine) {
         nextOwn++;
@@ -189,7 +189,11 @@ export class ListAnswer {
   private piece(key: string, data: Buffer, dictionary: Buffer | null): Piece {
     let found = this.pieces.get(key);
     if (!found) {
-      found = { deflated: deflatePiece(data, dictionary && dictionary.length > 0 ? dictionary : null, this.level), crc: crc32(data), length: data.length };
+      found = {
+        deflated: deflatePiece(data, dictionary && dictionary.length > 0 ? dictionary : null, this.level),
+        crc: crc32(data),
+        length: data.length,
+      };
       // Callers choose tail lengths and own rows: past the bound a piece is made for its request only.
       if (this.pieces.size < MAX_PIECES) this.pieces.set(key, found);
     }

@@ -6,6 +6,4 @@ import { matchDayOf, matchDayStart } from "../../src/feed/calendar";
 const at = Number(process.argv[2]);
 const feed = new MatchFeed({ clock: { now: () => at }, maxRows: 60 });
 const snapshot = feed.snapshot();
-process.stdout.write(
-  JSON.stringify({ date: snapshot.date, dayOf: matchDayOf(at), start: matchDayStart(snapshot.date), rows: snapshot.board.rows }),
-);
+process.stdout.write(JSON.stringify({ date: snapshot.date, dayOf: matchDayOf(at), start: matchDayStart(snapshot.date), rows: snapshot.board.rows }));

@@ -40,9 +40,7 @@ export default function TabLayout() {
             options={{
               title: title ?? text,
               tabBarLabel: text,
-              tabBarIcon: ({ focused }) => (
-                <Image source={focused ? selectedIcon : icon} style={{ width: sizes.tabIcon, height: sizes.tabIcon }} />
-              ),
+              tabBarIcon: ({ focused }) => <Image source={focused ? selectedIcon : icon} style={{ width: sizes.tabIcon, height: sizes.tabIcon }} />,
               ...(button ? titleButtonOption(path) : {}),
             }}
           />

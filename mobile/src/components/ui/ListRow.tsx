@@ -27,11 +27,12 @@ export function ListRow({ title, value, icon, last = false, onPress, accessory }
       <Text style={[styles.title, !hasValue && styles.fill]} numberOfLines={1}>
         {title}
       </Text>
-      {accessory ?? (value != null ? (
-        <Text style={styles.value} numberOfLines={1}>
-          {value}
-        </Text>
-      ) : null)}
+      {accessory ??
+        (value != null ? (
+          <Text style={styles.value} numberOfLines={1}>
+            {value}
+          </Text>
+        ) : null)}
       {onPress ? <RightArrow /> : null}
     </View>
   );

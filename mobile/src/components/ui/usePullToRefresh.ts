@@ -21,10 +21,7 @@ export function usePullToRefresh(refreshing: boolean, atTop: () => boolean, onRe
     live.current = { refreshing, pullState, atTop, onRefresh };
   });
 
-  const settle = useCallback(
-    (to: number) => Animated.timing(pull, { toValue: to, duration: 150, useNativeDriver: false }).start(),
-    [pull],
-  );
+  const settle = useCallback((to: number) => Animated.timing(pull, { toValue: to, duration: 150, useNativeDriver: false }).start(), [pull]);
 
   const idle = pullState === "idle";
   useEffect(() => {

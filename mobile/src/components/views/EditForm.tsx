@@ -96,6 +96,14 @@ const styles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, height: 44, fontSize: 15, color: colors.text, padding: 0, borderWidth: 0, outlineWidth: 0 },
   clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.disabled, alignItems: "center", justifyContent: "center", marginLeft: 8 },
   clearText: { color: colors.white, fontSize: 13, lineHeight: 16 },
-  submit: { marginHorizontal: 16, marginTop: 28, height: 46, borderRadius: 6, alignItems: "center", justifyContent: "center", backgroundColor: colors.green },
+  submit: {
+    marginHorizontal: 16,
+    marginTop: 28,
+    height: 46,
+    borderRadius: 6,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.green,
+  },
   submitText: { color: colors.white, fontSize: 16 },
 });

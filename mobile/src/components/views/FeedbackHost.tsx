@@ -39,12 +39,7 @@ export default function FeedbackHost({ store = defaultStore }: { store?: Feedbac
                   <Text style={styles.cancelText}>{modal.cancelText}</Text>
                 </Pressable>
               ) : null}
-              <Pressable
-                style={styles.button}
-                onPress={() => store.answerModal(true)}
-                accessibilityRole="button"
-                testID="feedback-modal-confirm"
-              >
+              <Pressable style={styles.button} onPress={() => store.answerModal(true)} accessibilityRole="button" testID="feedback-modal-confirm">
                 <Text style={[styles.confirmText, modal.confirmColor ? { color: modal.confirmColor } : null]}>{modal.confirmText}</Text>
               </Pressable>
             </View>
@@ -54,7 +49,11 @@ export default function FeedbackHost({ store = defaultStore }: { store?: Feedbac
 
       {toast ? (
         <View
-          style={[StyleSheet.absoluteFill, toast.position === "bottom" ? styles.bottom : styles.centre, toast.mask ? styles.block : styles.passThrough]}
+          style={[
+            StyleSheet.absoluteFill,
+            toast.position === "bottom" ? styles.bottom : styles.centre,
+            toast.mask ? styles.block : styles.passThrough,
+          ]}
           testID={toast.mask ? "feedback-toast-mask" : undefined}
         >
           {toast.icon === "none" ? (

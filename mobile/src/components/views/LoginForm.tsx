@@ -83,7 +83,15 @@ export function MobileCodeFields({
   const { label, counting, countdown } = useCountdown();
   return (
     <>
-      <IconField icon={PHONE_ICON} value={mobile} onChangeText={onMobile} keyboardType="number-pad" inputMode="numeric" maxLength={11} placeholder="请输入手机号" />
+      <IconField
+        icon={PHONE_ICON}
+        value={mobile}
+        onChangeText={onMobile}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={11}
+        placeholder="请输入手机号"
+      />
       <IconField
         icon={CODE_ICON}
         value={code}
@@ -177,15 +185,40 @@ const styles = StyleSheet.create({
   // minWidth 0: a browser's input would not yield its own width to the button
   input: { flex: 1, minWidth: 0, height: 48, fontSize: 15, color: colors.text, padding: 0 },
   // one width for "发送短信" and "重新发送(60)", so the countdown moves nothing
-  send: { width: SEND_BUTTON_WIDTH, flexShrink: 0, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center", backgroundColor: colors.green },
+  send: {
+    width: SEND_BUTTON_WIDTH,
+    flexShrink: 0,
+    height: 32,
+    borderRadius: 16,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.green,
+  },
   sendCounting: { backgroundColor: colors.disabled },
   sendText: { color: colors.white, fontSize: 13 },
   links: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginHorizontal: 32, marginTop: 14 },
   link: { color: colors.green, fontSize: 14 },
-  main: { marginHorizontal: 24, marginTop: 24, height: 46, borderRadius: 23, alignItems: "center", justifyContent: "center", backgroundColor: colors.green },
+  main: {
+    marginHorizontal: 24,
+    marginTop: 24,
+    height: 46,
+    borderRadius: 23,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.green,
+  },
   mainText: { color: colors.white, fontSize: 17, letterSpacing: 2 },
   consent: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 28, marginHorizontal: 24 },
-  box: { width: 16, height: 16, borderRadius: 3, borderWidth: 1, borderColor: colors.tabText, alignItems: "center", justifyContent: "center", marginRight: 6 },
+  box: {
+    width: 16,
+    height: 16,
+    borderRadius: 3,
+    borderWidth: 1,
+    borderColor: colors.tabText,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: 6,
+  },
   boxChecked: { backgroundColor: colors.green, borderColor: colors.green },
   tick: { color: colors.white, fontSize: 11, lineHeight: 13 },
   consentText: { fontSize: 13, color: colors.text },

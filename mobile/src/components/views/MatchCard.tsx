@@ -126,7 +126,9 @@ const Label = memo(function Label({ text }: { text: string }) {
     // read out as one word, not letter by letter
     <View style={s.label} accessible accessibilityLabel={text}>
       {Array.from(text).map((c, i) => (
-        <Text key={i} style={t.labelChar}>{c}</Text>
+        <Text key={i} style={t.labelChar}>
+          {c}
+        </Text>
       ))}
     </View>
   );
@@ -134,12 +136,20 @@ const Label = memo(function Label({ text }: { text: string }) {
 
 function BlinkCell({ children, testID }: { children: ReactNode; testID?: string }) {
   useBlinkClock();
-  return <Animated.View testID={testID} style={blinkStyle}>{children}</Animated.View>;
+  return (
+    <Animated.View testID={testID} style={blinkStyle}>
+      {children}
+    </Animated.View>
+  );
 }
 
 function MinuteMark() {
   useMinuteMarkClock();
-  return <Animated.Text testID="minute-mark" style={minuteMarkStyle}>'</Animated.Text>;
+  return (
+    <Animated.Text testID="minute-mark" style={minuteMarkStyle}>
+      '
+    </Animated.Text>
+  );
 }
 
 /** A red-card slot keeps its width without a box, so the score stays in the middle. */
@@ -158,7 +168,11 @@ function RedBox({ count, testID }: { count: string | null; testID: string }) {
 /** A cell's value: in its own style, or in the mark's colour, bold, when it moved. */
 function ValueText({ base, mark, children }: { base: object; mark: Mark | undefined; children: string }) {
   if (!mark) return <Text style={base}>{children}</Text>;
-  return <Text testID={`mark-${mark}`} style={[base, markLook[mark]]}>{children}</Text>;
+  return (
+    <Text testID={`mark-${mark}`} style={[base, markLook[mark]]}>
+      {children}
+    </Text>
+  );
 }
 
 /**
@@ -171,11 +185,18 @@ function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
   const { top, text, mark, highlight } = cell;
   const topText = top === undefined ? null : <Text style={t.faint}>{top}</Text>;
   let body: ReactElement;
-  if (highlight === "none") body = <ValueText base={t.plain} mark={mark}>{text}</ValueText>;
+  if (highlight === "none")
+    body = (
+      <ValueText base={t.plain} mark={mark}>
+        {text}
+      </ValueText>
+    );
   else if (mark) {
     body = (
       <View style={s.markChip}>
-        <ValueText base={t.plain} mark={mark}>{text}</ValueText>
+        <ValueText base={t.plain} mark={mark}>
+          {text}
+        </ValueText>
       </View>
     );
   } else if (highlight === "steady") body = <Text style={t.onHighlight}>{text}</Text>;
@@ -199,7 +220,9 @@ function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
 function Cell({ cell }: { cell: CellModel }) {
   return (
     <View testID={cell.member ? ODDS_TEST_IDS[cell.member] : undefined} style={cell.span ? s.cell2 : s.cell}>
-      <ValueText base={toneStyle[cell.tone]} mark={cell.mark}>{cell.text}</ValueText>
+      <ValueText base={toneStyle[cell.tone]} mark={cell.mark}>
+        {cell.text}
+      </ValueText>
     </View>
   );
 }
@@ -260,13 +283,21 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
       <View style={s.header}>
         <View style={s.leagueCol}>
           <View style={tagStyle(card.leagueColor)}>
-            <Text style={s.tagText} numberOfLines={1}>{card.league}</Text>
+            <Text style={s.tagText} numberOfLines={1}>
+              {card.league}
+            </Text>
           </View>
           <Text style={s.kickoff}>{card.kickoff}</Text>
         </View>
-        <Text testID="team1" style={s.team} numberOfLines={2}>{card.team1}</Text>
-        <View testID="result" style={s.result}>{resultView}</View>
-        <Text testID="team2" style={s.team} numberOfLines={2}>{card.team2}</Text>
+        <Text testID="team1" style={s.team} numberOfLines={2}>
+          {card.team1}
+        </Text>
+        <View testID="result" style={s.result}>
+          {resultView}
+        </View>
+        <Text testID="team2" style={s.team} numberOfLines={2}>
+          {card.team2}
+        </Text>
         {followIcon}
       </View>
 
@@ -314,7 +345,9 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
           <Cell cell={{ text: card.attitude, tone: "plain", span: true }} />
           <Pressable testID="note" style={s.cell} onPress={onNote ? () => onNote(row) : undefined}>
             {note?.kind === "note" ? (
-              <Text style={t.note} numberOfLines={1} ellipsizeMode="tail">{note.text}</Text>
+              <Text style={t.note} numberOfLines={1} ellipsizeMode="tail">
+                {note.text}
+              </Text>
             ) : note?.kind === "add" ? (
               <Text style={t.addNote}>+笔记</Text>
             ) : null}

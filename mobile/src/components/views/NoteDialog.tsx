@@ -21,7 +21,11 @@ export interface NoteDialogProps {
 }
 
 /** A board's note dialog: open while its state says so, saving through its note actions. */
-export function BoardNoteDialog({ state, notes, placeholder }: {
+export function BoardNoteDialog({
+  state,
+  notes,
+  placeholder,
+}: {
   state: { noteVisible: boolean; currentNoteContent: string };
   notes: { setNoteContent(text: string): void; confirmNote(text: string): void; closePopup(): void };
   placeholder: string;
@@ -55,8 +59,7 @@ function DialogBody({ initialText, placeholder, onConfirm, onCancel, onChangeTex
   // The field's height comes from an unseen copy of its text laid out at the
   // same width: a field's own content size reports at least its current
   // height on web, and growing from that would never stop.
-  const measure = (e: LayoutChangeEvent) =>
-    setHeight(Math.min(MAX_FIELD, Math.max(MIN_FIELD, Math.ceil(e.nativeEvent.layout.height))));
+  const measure = (e: LayoutChangeEvent) => setHeight(Math.min(MAX_FIELD, Math.max(MIN_FIELD, Math.ceil(e.nativeEvent.layout.height))));
   // a final line break still takes a line
   const measured = (text || placeholder) + (text.endsWith("\n") ? " " : "");
 

@@ -58,7 +58,12 @@ export const NoticeBar = memo(function NoticeBar({ text, onClose, speed = 50 }: 
       <Image source={NOTICE_ICON} style={styles.icon} />
       <View testID="notice-window" style={styles.window} onLayout={(e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width)}>
         <Animated.View testID="notice-run" style={runStyle}>
-          <Text testID="notice-text" style={styles.text} numberOfLines={1} onLayout={(e: LayoutChangeEvent) => setTextWidth(e.nativeEvent.layout.width)}>
+          <Text
+            testID="notice-text"
+            style={styles.text}
+            numberOfLines={1}
+            onLayout={(e: LayoutChangeEvent) => setTextWidth(e.nativeEvent.layout.width)}
+          >
             {text}
           </Text>
         </Animated.View>

@@ -136,9 +136,18 @@ function useRemotePages<T>(props: PagedListProps<T>, jumpToTop: () => void) {
 
 export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   const {
-    renderItem, keyExtractor, getItemType,
-    pageSize = PAGE_SIZE, loadMore = true, emptyText = EMPTY_TEXT,
-    ListHeaderComponent, contentTopMargin, extraData, testID, focus, onFocused,
+    renderItem,
+    keyExtractor,
+    getItemType,
+    pageSize = PAGE_SIZE,
+    loadMore = true,
+    emptyText = EMPTY_TEXT,
+    ListHeaderComponent,
+    contentTopMargin,
+    extraData,
+    testID,
+    focus,
+    onFocused,
   } = props;
   const local = "rows" in props ? props : null;
 

@@ -25,11 +25,23 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex("limit_keys_touched_idx").on("limit_keys").column("touched_at").execute();
   await db.schema.createIndex("limit_hits_at_idx").on("limit_hits").column("at").execute();
 
-  await db.schema.alterTable("sms_codes").addColumn("requested_by", "text", (c) => c.notNull().defaultTo("")).execute();
-  await db.schema.alterTable("sms_codes").addColumn("tries_other", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable("sms_codes")
+    .addColumn("requested_by", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
+  await db.schema
+    .alterTable("sms_codes")
+    .addColumn("tries_other", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  await db.schema.alterTable("login_failures").addColumn("pending", "integer", (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable("login_failures").addColumn("pending_at", TIME, (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable("login_failures")
+    .addColumn("pending", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable("login_failures")
+    .addColumn("pending_at", TIME, (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

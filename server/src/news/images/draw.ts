@@ -161,7 +161,13 @@ function oddsProbability(): Canvas {
   const implied = odds.map((o) => 100 / o);
   const total = implied.reduce((a, b) => a + b, 0);
   const fair = implied.map((p) => (p / total) * 100);
-  console.log("odds-probability:", { implied: implied.map((p) => fmt(p, 1)), total: fmt(total, 1), fair: fmt(total - 100, 1), normalised: fair.map((p) => fmt(p, 1)), payout: fmt(10000 / total, 1) });
+  console.log("odds-probability:", {
+    implied: implied.map((p) => fmt(p, 1)),
+    total: fmt(total, 1),
+    fair: fmt(total - 100, 1),
+    normalised: fair.map((p) => fmt(p, 1)),
+    payout: fmt(10000 / total, 1),
+  });
 
   // Top: the three implied probabilities side by side, against the 100% mark.
   const x0 = 40;

@@ -15,7 +15,15 @@ export function Screen({ doors }: { doors: PasswordPageDoors }) {
 
   return (
     <LoginPage underTitleBar>
-      <IconField icon={PHONE_ICON} value={account} onChangeText={setAccount} maxLength={ACCOUNT_MAX} placeholder="请输入账号" autoCapitalize="none" autoCorrect={false} />
+      <IconField
+        icon={PHONE_ICON}
+        value={account}
+        onChangeText={setAccount}
+        maxLength={ACCOUNT_MAX}
+        placeholder="请输入账号"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
       <IconField
         icon={CODE_ICON}
         value={password}

@@ -30,7 +30,12 @@ export function DComponent({ doors }: { doors: ReferralDoors }) {
   }
   return (
     <View style={styles.page}>
-      <Pressable onLongPress={() => void savePicture(doors, view.picture)} delayLongPress={500} testID="referral-code" accessibilityLabel="专属二维码">
+      <Pressable
+        onLongPress={() => void savePicture(doors, view.picture)}
+        delayLongPress={500}
+        testID="referral-code"
+        accessibilityLabel="专属二维码"
+      >
         <Image source={view.picture === "" ? undefined : { uri: view.picture }} style={styles.code} resizeMode="contain" />
       </Pressable>
       <Text style={styles.caption}>长按可下载专属二维码</Text>

@@ -48,7 +48,13 @@ export default function WithCashRecord() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  row: { paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.white, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  row: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
   line: { fontSize: 14, color: colors.text },
   amount: { fontSize: 20, fontWeight: "600", color: colors.text },
   second: { flexDirection: "row", justifyContent: "space-between", marginTop: 8 },

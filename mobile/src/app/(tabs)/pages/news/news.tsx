@@ -16,7 +16,11 @@ export function Screen({ doors }: { doors: NewsDoors }) {
   const renderItem = useCallback(
     (item: NewsItem) =>
       isArticle(item) ? (
-        <Pressable accessibilityRole="button" style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]} onPress={() => openArticle(doors, item.id)}>
+        <Pressable
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+          onPress={() => openArticle(doors, item.id)}
+        >
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {typeof item.title === "string" ? item.title : ""}
           </Text>
@@ -26,7 +30,13 @@ export function Screen({ doors }: { doors: NewsDoors }) {
   );
   return (
     <View style={styles.page}>
-      <PagedList<NewsItem> testID="news-list" loadPage={loadPage} renderItem={renderItem} keyExtractor={keyOf} ListHeaderComponent={<View style={styles.top} />} />
+      <PagedList<NewsItem>
+        testID="news-list"
+        loadPage={loadPage}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        ListHeaderComponent={<View style={styles.top} />}
+      />
     </View>
   );
 }
