@@ -9,6 +9,7 @@ const expoEnv = { EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", EXPO_NO_TYPESCRIPT_
 /** Lint, types and every package's unit tests: no web build, no browser. */
 export function unitChecks() {
   run("npm", ["run", "lint"]);
+  run("npm", ["run", "format:check"]);
   run("npm", ["run", "typecheck"]);
   run("npm", ["test", "-w", "contract"]);
   run("npm", ["test", "-w", "server"]);
