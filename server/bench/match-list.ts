@@ -12,14 +12,10 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
 import autocannon, { type Client, type Result } from "autocannon";
-import type { SmsGateway } from "../src/accounts/sms-gateway";
-import { buildApp } from "../src/app";
 import { systemClock } from "../src/clock";
-import { createDb, migrateToLatest } from "../src/db/index";
 import { MatchFeed } from "../src/feed/feed";
-import { createLogger } from "../src/logger";
-import { loadSettings } from "../src/settings";
 import { ListAnswer } from "../src/wire/list-answer";
+import { startBenchService } from "./bench-service";
 
 const ROWS = 200;
 const USERS = 100;
@@ -47,46 +43,11 @@ else void main();
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "varnoto-bench-"));
-  const settings = loadSettings({
-    LOG_LEVEL: "silent",
-    DATABASE_URL: path.join(dir, "bench.sqlite"),
-    VARNOTO_WEB_DIR: path.join(dir, "no-web"),
+  const { app, db, signInBoardUsers } = await startBenchService(path.join(dir, "bench.sqlite"), path.join(dir, "no-web"), ROWS, {
     VARNOTO_MAX_IN_FLIGHT: "100000",
   });
-  const db = createDb(settings.databaseUrl);
-  await migrateToLatest(db);
-  const codes = new Map<string, string>();
-  const sms: SmsGateway = { sendCode: async (mobile, code) => void codes.set(mobile, code) };
-  // A busy real weekend, cut to 200 matches.
-  const feed = new MatchFeed({ clock: systemClock, speed: 1, weekend: "2025-03-14", maxRows: ROWS });
-  const app = buildApp({ settings, db, sms, logger: createLogger("silent"), feed });
-  await app.ready();
-
-  const post = async (url: string, body: unknown, token?: string, from = "127.0.0.1") => {
-    const res = await app.inject({
-      method: "POST",
-      remoteAddress: from,
-      url: BASE_PATH + url,
-      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload: JSON.stringify(body),
-    });
-    return res.json() as { code: number; token?: string };
-  };
-  const ids = feed.snapshot().board.ids;
-  const tokens: string[] = [];
-  for (let u = 0; u < USERS; u++) {
-    const mobile = `139${String(u).padStart(8, "0")}`;
-    // Each user from a phone of its own: one address may ask codes for a few numbers only.
-    const from = `10.0.${u >> 8}.${u & 255}`;
-    await post("/login/sendCaptcha", { mobile }, undefined, from);
-    const { token } = await post("/login/mobileLoginOrRegister", { mobile, captcha: codes.get(mobile), platform: 1 }, undefined, from);
-    if (!token) throw new Error("sign-in failed");
-    tokens.push(token);
-    // A few follows and notes each, so that every answer is the caller's own.
-    for (let k = 0; k < 3; k++) await post("/match/matchFollow", { matchId: ids[(u * 7 + k * 31) % ids.length], status: 0 }, token);
-    for (let k = 0; k < 2; k++)
-      await post("/comments/addOrUpdateComment", { matchId: ids[(u * 11 + k * 17) % ids.length], comment: `笔记 ${u}-${k}` }, token);
-  }
+  // A few follows and notes each, so that every answer is the caller's own.
+  const tokens = await signInBoardUsers(USERS, { follows: 3, notes: 2 });
   await app.listen({ port: 0, host: "127.0.0.1" });
   if (process.env.BENCH_DEBUG) {
     const { monitorEventLoopDelay, performance: perf } = await import("node:perf_hooks");

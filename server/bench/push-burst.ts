@@ -11,15 +11,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { BASE_PATH, type MatchRow } from "@varnoto/contract";
 import pg from "pg";
-import type { SmsGateway } from "../src/accounts/sms-gateway";
 import { sha256Hex } from "../src/accounts/tokens";
-import { buildApp } from "../src/app";
 import { systemClock } from "../src/clock";
-import { createDb, migrateToLatest } from "../src/db/index";
-import { MatchFeed } from "../src/feed/feed";
 import { createLogger } from "../src/logger";
 import { MatchPushes, outboxPushGateway, type TickBoard } from "../src/push/index";
-import { loadSettings } from "../src/settings";
+import { startBenchService } from "./bench-service";
 
 const ROWS = 200;
 const FOLLOWERS = 50_000;
@@ -45,38 +41,10 @@ async function serve(): Promise<void> {
   const pgBase = process.env.VARNOTO_BENCH_PG_URL;
   const schema = pgBase ? await freshSchema(pgBase) : null;
   const databaseUrl = schema?.url ?? path.join(dir, "bench.sqlite");
-  const settings = loadSettings({ LOG_LEVEL: "silent", DATABASE_URL: databaseUrl, VARNOTO_WEB_DIR: path.join(dir, "no-web") });
-  const db = createDb(settings.databaseUrl);
-  await migrateToLatest(db);
-  const codes = new Map<string, string>();
-  const sms: SmsGateway = { sendCode: async (mobile, code) => void codes.set(mobile, code) };
-  const feed = new MatchFeed({ clock: systemClock, speed: 1, weekend: "2025-03-14", maxRows: ROWS });
-  const app = buildApp({ settings, db, sms, logger: createLogger("silent"), feed });
-  await app.ready();
-
-  const post = async (url: string, body: unknown, token?: string, from = "127.0.0.1") => {
-    const res = await app.inject({
-      method: "POST",
-      remoteAddress: from,
-      url: BASE_PATH + url,
-      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      payload: JSON.stringify(body),
-    });
-    return res.json() as { code: number; token?: string };
-  };
+  const { app, db, feed, signInBoardUsers } = await startBenchService(databaseUrl, path.join(dir, "no-web"), ROWS);
   const rows = feed.snapshot().board.rows;
   const ids = feed.snapshot().board.ids;
-  const tokens: string[] = [];
-  for (let u = 0; u < BOARD_USERS; u++) {
-    const mobile = `139${String(u).padStart(8, "0")}`;
-    // Each user from a phone of its own: one address may ask codes for a few numbers only.
-    const from = `10.0.${u >> 8}.${u & 255}`;
-    await post("/login/sendCaptcha", { mobile }, undefined, from);
-    const { token } = await post("/login/mobileLoginOrRegister", { mobile, captcha: codes.get(mobile), platform: 1 }, undefined, from);
-    if (!token) throw new Error("sign-in failed");
-    tokens.push(token);
-    for (let k = 0; k < 3; k++) await post("/match/matchFollow", { matchId: ids[(u * 7 + k * 31) % ids.length], status: 0 }, token);
-  }
+  const tokens = await signInBoardUsers(BOARD_USERS, { follows: 3, notes: 0 });
 
   // The followers: signed in, a phone bound, the match followed. Written
   // straight to the tables; the sign-in path is not what is measured.
