@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
 import { launchBrowser, phonePage, startService, swipe, type Service } from "../lib/harness";
-import { signInBySms } from "../lib/session";
+import { call, signInBySms } from "../lib/session";
 
 let service: Service;
 let browser: Browser;
@@ -23,15 +23,6 @@ afterAll(async () => {
 // Pages under the top one stay in the document: act on what is visible.
 const visible = (scope: Page | Locator, text: string) => scope.getByText(text, { exact: true }).locator("visible=true");
 const openTab = (page: Page, caption: string) => page.getByRole("tab", { name: caption }).click();
-
-/** A league selection for today's board, stored as the board keeps it. */
-async function storeSelection(page: Page, value: string[]): Promise<void> {
-  await page.evaluate((value) => {
-    const tokenKey = Object.keys(window.localStorage).find((k) => k === "token" || k.endsWith(":token"))!;
-    const prefix = tokenKey.slice(0, -"token".length);
-    window.localStorage.setItem(`${prefix}todaySelect`, JSON.stringify({ value, expireTime: Date.now() + 3_600_000 }));
-  }, value);
-}
 
 /**
  * Waits until a toast with `text` is what the screen shows at the toast's own
@@ -97,11 +88,15 @@ test("an over-long note is refused with a toast drawn above the note dialog, on 
 
 test("a swipe to the right clears the alerts wherever it starts on the board; a slow one from the edge leaves no page", async () => {
   const page = await phonePage(browser, { touch: true });
-  await signInBySms(page, service, "13512340002");
+  const token = await signInBySms(page, service, "13512340002");
   const board = page.getByTestId("race-list");
   await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
-  // every match that moves raises an alert under this selection
-  await storeSelection(page, ["临场态度"]);
+  // Followed matches raise alerts: follow everything in play, so that at a minute of play per second some score
+  // within a few refreshes whatever the hour.
+  const { rows = [] } = await call<{ matchId: number; status: number }>(service, "/match/list", token, { league: [] });
+  const live = rows.filter((r) => Number(r.status) === 1);
+  expect(live.length, "matches in play").toBeGreaterThan(3);
+  for (const r of live) expect((await call(service, "/match/matchFollow", token, { matchId: r.matchId, status: 0 })).code).toBe(200);
 
   const panel = page.getByTestId("alert-panel");
   const notice = page.getByTestId("notice-bar");
