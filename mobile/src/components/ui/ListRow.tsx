@@ -20,11 +20,12 @@ export interface ListRowProps {
 }
 
 export function ListRow({ title, value, icon, last = false, onPress, accessory }: ListRowProps) {
-  const hasValue = value != null || accessory != null;
+  // A value text takes the free width itself; otherwise the title does, so a switch or the arrow sits at the right edge.
+  const titleFills = value == null || accessory != null;
   const inner = (
     <View style={[styles.inner, !last && styles.divider]}>
       {icon ? <View style={styles.icon}>{isValidElement(icon) ? icon : <Image source={icon} style={styles.image} />}</View> : null}
-      <Text style={[styles.title, !hasValue && styles.fill]} numberOfLines={1}>
+      <Text style={[styles.title, titleFills && styles.fill]} numberOfLines={1}>
         {title}
       </Text>
       {accessory ??
@@ -62,7 +63,6 @@ const styles = StyleSheet.create({
   icon: { width: 22, height: 22, alignItems: "center", justifyContent: "center", marginRight: 12 },
   image: { width: 22, height: 22 },
   title: { fontSize: 15, color: colors.text },
-  // without a value the title takes the row and the arrow stays at the right edge
   fill: { flex: 1 },
   value: { flex: 1, textAlign: "right", fontSize: 14, color: colors.subText, marginLeft: 12, marginRight: 6 },
   section: { marginTop: 12 },
