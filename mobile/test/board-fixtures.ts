@@ -7,52 +7,23 @@ import type { ModalAnswer, ModalOptions } from "@/platform/feedback";
 import { createStorage, type TextStore } from "@/platform/storage";
 import type { ListPhase } from "@/shared/paging";
 import { createSession } from "@/shared/session";
+import { matchRow, odds1 } from "./components-fixtures";
 
+/** A live, followed match: the view tests' row with its own id, teams and a fresh odds object. */
 export function row(id: number, over: Partial<MatchRow> = {}): MatchRow {
-  return {
+  return matchRow({
     id,
     matchId: 1000 + id,
-    league: "英超",
-    leagueColor: "#aa3300",
-    matchTime: "2024-05-11 19:30:00",
     nowTime: "67",
     status: 1,
     team1: `Home${id}`,
     team2: `Away${id}`,
     liveScore: "1-0",
-    winRed: 0,
-    loseRed: 0,
     followStatus: 1,
-    hasComment: 0,
-    comment: null,
-    win11: "1.85",
-    draw11: "3.40",
-    lose11: "4.20",
-    win12: "1.80",
-    draw12: "3.50",
-    lose12: "4.40",
-    win21: "0.92",
-    draw21Number: "半球",
-    lose21: "0.96",
-    win22: "0.90",
-    draw22Number: "半球/一球",
-    lose22: "0.98",
-    showOdds: 1,
-    oddsData: {
-      formatType: 1,
-      euroWinOdds: "12.5",
-      euroDrawOdds: "-3.2",
-      euroLoseOdds: "0",
-      asianWinOdds: "4.1",
-      asianDrawOdds: "0.25",
-      asianLoseOdds: "-1.1",
-      euroWinProb: "45%",
-      euroDrawProb: "30%",
-      euroLoseProb: "25%",
-    },
+    oddsData: { ...odds1 },
     strengthScore: { flicker: 1, win: "1.2", drawNumber: "0.5", lose: "0.8", attitude: "主胜" },
     ...over,
-  };
+  });
 }
 
 /** What a service answer does to rows: a fresh copy, as JSON.parse gives. */
