@@ -5,7 +5,7 @@
 // comes from several more processes so that the load generator is not what
 // limits either. Prints figures only.
 import { fork, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, request } from "node:http";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
@@ -21,7 +21,7 @@ const ROWS = 200;
 const USERS = 100;
 const CONNECTIONS = 200;
 const SECONDS = 10;
-const LOADERS = Math.max(2, Math.min(6, Math.floor(cpus().length / 3)));
+const LOADERS = Math.max(2, Math.min(10, cpus().length - 4));
 const LIST_BODY = '{"league":[]}';
 
 interface Ready {
@@ -47,7 +47,7 @@ async function serve(): Promise<void> {
     VARNOTO_MAX_IN_FLIGHT: "100000",
   });
   // A few follows and notes each, so that every answer is the caller's own.
-  const tokens = await signInBoardUsers(USERS, { follows: 3, notes: 2 });
+  const tokens = await signInBoardUsers(USERS, process.env.BENCH_SHARED ? { follows: 0, notes: 0 } : { follows: 3, notes: 2 });
   await app.listen({ port: 0, host: "127.0.0.1" });
   if (process.env.BENCH_DEBUG) {
     const { monitorEventLoopDelay, performance: perf } = await import("node:perf_hooks");
@@ -109,11 +109,28 @@ function loadChild(): void {
           "accept-encoding": "gzip",
           authorization: `Bearer ${job.tokens[next++ % job.tokens.length]}`,
         }),
-    }).then((result) => process.send!(result, () => process.exit(0)));
+    }).then((result) => process.send!({ result, cpuMs: cpuMsOf(process.cpuUsage()) } satisfies Loaded, () => process.exit(0)));
   });
 }
 
+interface Loaded {
+  result: Result;
+  cpuMs: number;
+}
+
+const cpuMsOf = (u: NodeJS.CpuUsage) => (u.user + u.system) / 1000;
+
+/** CPU time of a process so far, from /proc. */
+function processCpuMs(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return (Number(f[11]) + Number(f[12])) * 10;
+}
+
 interface Summary {
+  /** Cores the server under load kept busy. */
+  serverCores: number;
+  /** The busiest load process's share of a core: near 1, the load is what limits. */
+  loaderCore: number;
   rps: number;
   p50: number;
   p99: number;
@@ -123,20 +140,26 @@ interface Summary {
 }
 
 /** Runs the load from several processes at once and adds their figures up. */
-async function load(url: string, seconds: number, tokens: string[]): Promise<Summary> {
-  const results = await Promise.all(
+async function load(url: string, seconds: number, tokens: string[], serverPid: number): Promise<Summary> {
+  const cpuBefore = processCpuMs(serverPid);
+  const started = performance.now();
+  const loaded = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) => {
       const child = fork(process.argv[1], ["--load"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
       const share = tokens.filter((_, k) => k % LOADERS === i);
       child.send({ url, connections: Math.ceil(CONNECTIONS / LOADERS), seconds, tokens: share.length ? share : tokens } satisfies LoadJob);
-      return new Promise<Result>((resolve, reject) => {
-        child.once("message", (r) => resolve(r as Result));
+      return new Promise<Loaded>((resolve, reject) => {
+        child.once("message", (r) => resolve(r as Loaded));
         child.once("exit", (code) => code !== 0 && reject(new Error(`load process exited (${code})`)));
       });
     }),
   );
+  const elapsed = performance.now() - started;
+  const results = loaded.map((l) => l.result);
   const total = results.reduce((n, r) => n + r.requests.total, 0);
   return {
+    serverCores: (processCpuMs(serverPid) - cpuBefore) / elapsed,
+    loaderCore: Math.max(...loaded.map((l) => l.cpuMs)) / elapsed,
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
@@ -168,15 +191,16 @@ async function main(): Promise<void> {
     plain.send({ gzip: gz.toString("base64") });
     const plainPort = (await started<{ port: number }>(plain)).port;
 
-    await load(base + BASE_PATH + "/match/list", 3, ready.tokens); // warm-up
-    const list = await load(base + BASE_PATH + "/match/list", SECONDS, ready.tokens);
+    await load(base + BASE_PATH + "/match/list", 3, ready.tokens, service.pid!); // warm-up
+    const list = await load(base + BASE_PATH + "/match/list", SECONDS, ready.tokens, service.pid!);
     const limitUrl = `http://127.0.0.1:${plainPort}/`;
-    await load(limitUrl, 3, ready.tokens);
-    const limit = await load(limitUrl, SECONDS, ready.tokens);
+    await load(limitUrl, 3, ready.tokens, plain.pid!);
+    const limit = await load(limitUrl, SECONDS, ready.tokens, plain.pid!);
 
     const line = (name: string, r: Summary) =>
       `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   ` +
-      `${(r.bytesPerAnswer / 1024).toFixed(1)} KiB/answer   errors ${r.errors}, non-2xx ${r.non2xx}`;
+      `${(r.bytesPerAnswer / 1024).toFixed(1)} KiB/answer   errors ${r.errors}, non-2xx ${r.non2xx}   ` +
+      `server ${(r.serverCores * 100).toFixed(0)}% of a core, busiest load process ${(r.loaderCore * 100).toFixed(0)}%`;
     console.log(
       `/match/list, ${ROWS} rows, ${CONNECTIONS} connections from ${LOADERS} load processes, ${USERS} signed-in users, ${SECONDS} s each, ${cpus().length} CPUs, one service process`,
     );

@@ -2,7 +2,7 @@
 import { createServer } from "node:http";
 import compress from "@fastify/compress";
 import { BASE_PATH } from "@varnoto/contract";
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
@@ -103,14 +103,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.raw.once("close", () => inFlight--);
   });
   app.register(compress, { global: true });
-  app.register(helmet, {
-    global: true,
+  // Made once: building the headers per request cost more than the rest of a poll's hooks together.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.settings) },
     // Only over HTTPS (see below): the service also runs on plain HTTP on a LAN.
     strictTransportSecurity: false,
   });
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
+    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
 
   app.register(async (api) => {

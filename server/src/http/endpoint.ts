@@ -79,7 +79,8 @@ declare module "fastify" {
 
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>, options: EndpointOptions = {}): void {
   const schema = requestBodies[path];
-  app.post(BASE_PATH + path, async (request, reply) => {
+  // A hot endpoint's answers bring their own compressed form.
+  app.post(BASE_PATH + path, options.hot ? { compress: false } : {}, async (request, reply) => {
     const deps = app.deps;
     let answer: ApiResult | PreparedJson;
     try {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive/index";
 import { isDate, parseMatchId, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
-import { endpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
+import { acceptsGzip, endpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
 import { listAnswerFor } from "../wire/list-cache";
 import { ownUserId } from "./ownership";
 
@@ -26,6 +26,8 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
       const selection = snapshot.board.select(ctx.body.league);
       const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
       const body = listAnswerFor(snapshot.board, selection, LIST_HEAD).body(personal);
+      // What a new board still lacks is compressed off the event loop; other requests go on meanwhile.
+      if (acceptsGzip(ctx.request.headers["accept-encoding"])) await body.ready();
       return new PreparedJson(body.identity, body.gzip);
     },
     { hot: true },

@@ -11,10 +11,15 @@ export const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 /** The longest distance a deflate back-reference reaches. */
 export const WINDOW = 32 * 1024;
 
+/** Options of a raw deflate ending on a sync flush; `dictionary` must be the output right before it. */
+export function deflateOptions(dictionary: Buffer | null, level: number): zlib.ZlibOptions {
+  const dict = dictionary && dictionary.length > 0 ? dictionary.subarray(Math.max(0, dictionary.length - WINDOW)) : undefined;
+  return { level, memLevel: 9, dictionary: dict, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+}
+
 /** Raw deflate of `data`, ending on a sync flush; `dictionary` must be the output right before it. */
 export function deflatePiece(data: Buffer, dictionary: Buffer | null, level: number): Buffer {
-  const dict = dictionary && dictionary.length > 0 ? dictionary.subarray(Math.max(0, dictionary.length - WINDOW)) : undefined;
-  return zlib.deflateRawSync(data, { level, memLevel: 9, dictionary: dict, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  return zlib.deflateRawSync(data, deflateOptions(dictionary, level));
 }
 
 export function gzipTrailer(crc: number, length: number): Buffer {
@@ -59,7 +64,17 @@ function x2nModP(n: number, k: number): number {
   return p;
 }
 
+/** What moves a CRC past `length` more bytes; kept with a part that is joined often. */
+export function crcShift(length: number): number {
+  return x2nModP(length, 3);
+}
+
+/** The CRC of A followed by B, from the CRC of A, B's shift and the CRC of B. */
+export function crcShifted(crcA: number, shiftB: number, crcB: number): number {
+  return (multModP(shiftB, crcA) ^ crcB) >>> 0;
+}
+
 /** The CRC of A followed by B, from the CRC of A, the CRC of B and B's length. */
 export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  return (multModP(x2nModP(lengthB, 3), crcA) ^ crcB) >>> 0;
+  return crcShifted(crcA, crcShift(lengthB), crcB);
 }

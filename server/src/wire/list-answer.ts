@@ -8,15 +8,21 @@
 //
 // Rows are grouped in cells, cells in runs. A piece refers back only to bytes
 // every caller of it has in the same place: the cell before it when that cell
-// went out shared, or, after an own tail, the shared bytes since that tail;
-// a piece right after an own tail refers to the row head before the tail at
-// the distance a tail of that length puts it (the tail's bytes masked, never
-// matched), so such pieces are kept per tail length. Shared stretches are cut
-// at run ends, which bounds the number of different pieces.
-import { gzipSync } from "node:zlib";
+// went out shared, or, right after an own tail, the shared bytes before the
+// tail at the distance a tail of that length puts them (the tail's bytes
+// masked, never matched), so such a piece is kept per tail length. Follows
+// leave a tail as long as the shared one; notes come in many lengths, so after
+// a note only the next row's head is kept per length. A piece after an own
+// tail runs on to the next own row or through the next cell; shared stretches
+// are cut at run ends, which bounds the number of different pieces.
+//
+// Pieces are made off the event loop (ready()) and, when the bytes they cover
+// and refer to read as in the board before, taken over from that board's
+// answer: a tick changes a few rows, so many pieces outlive it.
+import { deflateRaw, gzip as gzipAsync, gzipSync } from "node:zlib";
 import type { MatchRow } from "@varnoto/contract";
 import type { Personal } from "../feed/index";
-import { crc32, crc32Combine, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
+import { crc32, crcShift, crcShifted, deflatePiece, deflateOptions, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
 
 export interface ListAnswerOptions {
   /** Rows per cell: the most a caller's own row makes compressed on its own. */
@@ -30,42 +36,72 @@ export interface ListAnswerOptions {
 export interface ListBody {
   /** The answer's JSON, in pieces. */
   identity: Buffer[];
-  /** The same as a gzip member, in pieces; made on first use. */
+  /** The same as a gzip member, in pieces; what is not made yet is made on the spot. */
   gzip(): Buffer[];
+  /** Makes, off the event loop, what gzip() needs; null when all of it is at hand. */
+  ready(): Promise<void> | null;
 }
 
 interface Piece {
   deflated: Buffer;
   crc: number;
   length: number;
+  /** The CRC operator of `length` bytes, for joining. */
+  shift: number;
 }
 
+/** A piece to make: data units [from, to), referring back to units [dictFrom, from) followed by `mask` bytes never matched. */
+interface Spec {
+  key: number;
+  from: number;
+  to: number;
+  dictFrom: number;
+  dictTo: number;
+  mask: number;
+}
+
+/** A step of a gzip answer: a piece, or an own tail sent stored. */
+type Step = Spec | Buffer;
+
 const PLAIN_TAIL = '0,"hasComment":0,"comment":null}';
+const PLAIN_TAIL_BYTES = Buffer.byteLength(PLAIN_TAIL);
 const CLOSING = "]}";
 /** Pieces kept per board and filter. */
 const MAX_PIECES = 20_000;
+const PLAIN_LEVEL = 9;
+/** The most bytes a stored block holds. */
+const MAX_STORED = 0xffff;
+
+const STRETCH = 0;
+const UP_TO = 1;
+const AFTER = 2;
 
 export class ListAnswer {
   /** Unit 2k is row k's head (with the comma or the envelope before it), 2k+1 its shared tail. */
   private readonly starts: number[] = [];
   private readonly plain: Buffer;
-  private readonly ids: number[];
   private readonly index = new Map<number, number>();
+  private readonly ids: number[];
   private readonly rows: number;
   private readonly cellRows: number;
   private readonly runCells: number;
   private readonly cells: number;
   private readonly level: number;
-  private readonly pieces = new Map<string, Piece>();
+  private readonly pieces = new Map<number, Piece>();
+  private readonly making = new Map<number, Promise<void>>();
   private plainGzip: Buffer[] | null = null;
+  private plainMaking: Promise<void> | null = null;
+  /** The answer of the board before, while its pieces may serve this one; and the units changed since it, counted up to each unit. */
+  private previous: ListAnswer | null = null;
+  private changedBefore: Int32Array | null = null;
 
   /** `envelopeHead` is the JSON up to the rows array; the rows are closed with "]}". */
   constructor(rows: readonly MatchRow[], envelopeHead: string, options: ListAnswerOptions = {}) {
     this.rows = rows.length;
-    this.cellRows = Math.max(1, options.cellRows ?? 4);
+    this.cellRows = Math.max(1, options.cellRows ?? 8);
     this.runCells = Math.max(1, options.runCells ?? 8);
     this.cells = Math.ceil(rows.length / this.cellRows);
-    this.level = options.level ?? 6;
+    this.level = options.level ?? 9;
     this.ids = rows.map((r) => Number(r.matchId));
     this.ids.forEach((id, k) => this.index.set(id, k));
     const units: Buffer[] = [];
@@ -89,86 +125,117 @@ export class ListAnswer {
     return this.plain.equals(other.plain);
   }
 
+  /**
+   * Lets this answer take over the pieces of the answer of the board before,
+   * for the same matches in the same order and made the same way, wherever
+   * the bytes a piece covers and refers to are unchanged.
+   */
+  follow(before: ListAnswer): void {
+    if (before.rows !== this.rows || before.cellRows !== this.cellRows || before.runCells !== this.runCells || before.level !== this.level) return;
+    if (this.ids.some((id, k) => before.ids[k] !== id)) return;
+    const changed = new Int32Array(this.starts.length);
+    for (let u = 0; u + 1 < this.starts.length; u++) {
+      const same = this.plain.subarray(this.starts[u], this.starts[u + 1]).equals(before.plain.subarray(before.starts[u], before.starts[u + 1]));
+      changed[u + 1] = changed[u] + (same ? 0 : 1);
+    }
+    // One board back is enough: what a piece of the board before took over is in its own map.
+    before.previous = null;
+    before.changedBefore = null;
+    this.previous = before;
+    this.changedBefore = changed;
+  }
+
   /** The answer for a caller with these follows and notes. */
   body(personal: Personal): ListBody {
     const own = this.ownRows(personal);
     if (own.length === 0) {
       // The answer of every caller without rows of their own: one stream, compressed once.
-      return { identity: [this.plain], gzip: () => (this.plainGzip ??= [gzipSync(this.plain, { level: 9, memLevel: 9 })]) };
+      return {
+        identity: [this.plain],
+        gzip: () => (this.plainGzip ??= [gzipSync(this.plain, { level: PLAIN_LEVEL, memLevel: 9 })]),
+        ready: () => this.plainReady(),
+      };
     }
-    const tails = new Map(own.map((k) => [k, Buffer.from(tailOf(this.ids[k], personal) + (k === this.rows - 1 ? CLOSING : ""))]));
+    const tails: Buffer[] = own.map((k) => Buffer.from(tailOf(this.ids[k], personal) + (k === this.rows - 1 ? CLOSING : "")));
     const identity: Buffer[] = [];
     let from = 0;
-    for (const k of own) {
-      identity.push(this.plain.subarray(from, this.starts[2 * k + 1]), tails.get(k)!);
+    own.forEach((k, i) => {
+      identity.push(this.plain.subarray(from, this.starts[2 * k + 1]), tails[i]);
       from = this.starts[2 * k + 2];
-    }
+    });
     identity.push(this.plain.subarray(from));
-    return { identity, gzip: () => this.assemble(own, tails) };
+    let steps: Step[] | null = null;
+    const plan = () => (steps ??= this.plan(own, tails));
+    return { identity, gzip: () => this.join(plan()), ready: () => this.ready(plan()) };
   }
 
   /** Positions of the rows carrying a follow or a note of the caller, in list order. */
   private ownRows(personal: Personal): number[] {
-    const own = new Set<number>();
+    const own: number[] = [];
     for (const id of personal.follows) {
       const k = this.index.get(id);
-      if (k !== undefined) own.add(k);
+      if (k !== undefined) own.push(k);
     }
     for (const id of personal.comments.keys()) {
       const k = this.index.get(id);
-      if (k !== undefined) own.add(k);
+      if (k !== undefined && !personal.follows.has(id)) own.push(k);
     }
-    return [...own].sort((a, b) => a - b);
+    return own.sort((a, b) => a - b);
   }
 
-  private assemble(own: readonly number[], tails: ReadonlyMap<number, Buffer>): Buffer[] {
-    const parts: Buffer[] = [GZIP_HEADER];
-    let crc = 0;
-    let length = 0;
-    const add = (p: Piece) => {
-      parts.push(p.deflated);
-      crc = length === 0 ? p.crc : crc32Combine(crc, p.crc, p.length);
-      length += p.length;
-    };
-    // Own rows by cell, in order.
-    const byCell = new Map<number, number[]>();
-    for (const k of own) {
-      const c = Math.floor(k / this.cellRows);
-      const list = byCell.get(c);
-      if (list) list.push(k);
-      else byCell.set(c, [k]);
-    }
-    const ownCells = [...byCell.keys()];
-    let nextOwn = 0;
-    /** The last own row of the cell before, when that cell held any. */
-    let lastOwn: number | null = null;
-    for (let c = 0; c < this.cells;) {
-      const mine = byCell.get(c);
-      if (mine) {
-        nextOwn++;
-        add(this.upTo(mine[0], lastOwn));
-        const end = this.cellEnd(c);
-        mine.forEach((k, i) => {
-          const tail = tails.get(k)!;
-          add(stored(tail));
-          const to = i + 1 < mine.length ? 2 * mine[i + 1] + 1 : 2 * end;
-          if (2 * k + 2 < to) add(this.after(k, tail.length, to));
-        });
-        lastOwn = mine[mine.length - 1];
-        c++;
-      } else if (lastOwn !== null) {
-        add(this.bridge(c, lastOwn));
-        lastOwn = null;
-        c++;
+  /** The pieces and stored tails of a caller's gzip answer, in order. */
+  private plan(own: readonly number[], tails: readonly Buffer[]): Step[] {
+    const steps: Step[] = [];
+    const end = 2 * this.rows;
+    let pos = 0;
+    let i = 0;
+    while (pos < end) {
+      const next = i < own.length ? own[i] : -1;
+      if (i > 0 && pos === 2 * own[i - 1] + 2) {
+        // Right after an own tail: on to the next own row, or through the next cell.
+        const k = own[i - 1];
+        const tail = tails[i - 1].length;
+        const limit = 2 * this.cellEnd(this.cellOf(k) + 1);
+        const to = next >= 0 && 2 * next + 1 <= limit ? 2 * next + 1 : limit;
+        // Behind the tail: the shared bytes since the own tail before, as far back as the cell before k's.
+        const behind = Math.max(i > 1 ? 2 * own[i - 2] + 2 : 0, this.cellStart(this.cellOf(k) - 1));
+        if (tail === PLAIN_TAIL_BYTES || to <= pos + 1) {
+          if (to > pos) steps.push(this.spec(AFTER, pos, to, behind, 2 * k + 1, tail));
+        } else {
+          // Notes come in many lengths: only the next row's head is kept per length, what follows refers back to that head alone.
+          steps.push(this.spec(AFTER, pos, pos + 1, behind, 2 * k + 1, tail));
+          steps.push(this.spec(AFTER, pos + 1, to, pos, pos + 1, 0));
+        }
+        pos = to;
       } else {
-        const runEnd = Math.min(this.cells, (Math.floor(c / this.runCells) + 1) * this.runCells);
-        const b = Math.min(runEnd, nextOwn < ownCells.length ? ownCells[nextOwn] : this.cells);
-        add(this.stretch(c, b));
-        c = b;
+        // At a cell start, the cell before gone out shared.
+        const c = pos / (2 * this.cellRows);
+        if (next >= 0 && this.cellOf(next) === c) {
+          steps.push(this.spec(UP_TO, pos, 2 * next + 1, this.cellStart(c - 1), pos, 0));
+          pos = 2 * next + 1;
+        } else {
+          const runEnd = Math.min(this.cells, (Math.floor(c / this.runCells) + 1) * this.runCells);
+          const b = Math.min(runEnd, next >= 0 ? this.cellOf(next) : this.cells);
+          steps.push(this.spec(STRETCH, pos, 2 * this.cellEnd(b - 1), this.cellStart(c - 1), pos, 0));
+          pos = 2 * this.cellEnd(b - 1);
+        }
+      }
+      if (next >= 0 && pos === 2 * next + 1) {
+        steps.push(tails[i]);
+        pos += 1;
+        i++;
       }
     }
-    parts.push(FINAL_BLOCK, gzipTrailer(crc, length));
-    return parts;
+    return steps;
+  }
+
+  private cellOf(k: number): number {
+    return Math.floor(k / this.cellRows);
+  }
+
+  /** The first unit of cell c; for c < 0, the list's start. */
+  private cellStart(c: number): number {
+    return Math.max(0, 2 * c * this.cellRows);
   }
 
   /** The row after cell c's last. */
@@ -176,62 +243,109 @@ export class ListAnswer {
     return Math.min(this.rows, (c + 1) * this.cellRows);
   }
 
-  /** Bytes of units [from, to). */
-  private units(from: number, to: number): Buffer {
-    return this.plain.subarray(this.starts[from], this.starts[to]);
+  private spec(kind: number, from: number, to: number, dictFrom: number, dictTo: number, mask: number): Spec {
+    const units = this.starts.length;
+    // What tells pieces apart: where they start and end, and for the pieces after a tail, its length.
+    const key = kind + 3 * (from + units * (to + units * (dictFrom + units * mask)));
+    return { key, from, to, dictFrom, dictTo, mask };
   }
 
-  /** Cell c's shared bytes, or none before the first cell. */
-  private cell(c: number): Buffer | null {
-    return c < 0 ? null : this.units(2 * c * this.cellRows, 2 * this.cellEnd(c));
+  /** The piece, when made already for this board or, unchanged, for the one before. */
+  private found(spec: Spec): Piece | undefined {
+    const hit = this.pieces.get(spec.key);
+    if (hit || !this.previous || !this.changedBefore) return hit;
+    if (this.changedBefore[spec.to] !== this.changedBefore[spec.dictFrom]) return undefined;
+    const taken = this.previous.pieces.get(spec.key);
+    if (taken) this.keep(spec.key, taken);
+    return taken;
   }
 
-  private piece(key: string, data: Buffer, dictionary: Buffer | null): Piece {
-    let found = this.pieces.get(key);
-    if (!found) {
-      found = {
-        deflated: deflatePiece(data, dictionary && dictionary.length > 0 ? dictionary : null, this.level),
-        crc: crc32(data),
-        length: data.length,
-      };
-      // Callers choose tail lengths and own rows: past the bound a piece is made for its request only.
-      if (this.pieces.size < MAX_PIECES) this.pieces.set(key, found);
+  private keep(key: number, piece: Piece): void {
+    // Callers choose tail lengths and own rows: past the bound a piece is made for its request only.
+    if (this.pieces.size < MAX_PIECES) this.pieces.set(key, piece);
+  }
+
+  private input(spec: Spec): { data: Buffer; dictionary: Buffer | null } {
+    const data = this.plain.subarray(this.starts[spec.from], this.starts[spec.to]);
+    let dictionary: Buffer | null = this.plain.subarray(this.starts[spec.dictFrom], this.starts[spec.dictTo]);
+    if (spec.mask > 0) dictionary = Buffer.concat([dictionary, Buffer.alloc(spec.mask)]);
+    return { data, dictionary: dictionary.length > 0 ? dictionary : null };
+  }
+
+  private made(spec: Spec, data: Buffer, deflated: Buffer): Piece {
+    const piece = { deflated, crc: crc32(data), length: data.length, shift: crcShift(data.length) };
+    this.keep(spec.key, piece);
+    return piece;
+  }
+
+  private piece(spec: Spec): Piece {
+    const hit = this.found(spec);
+    if (hit) return hit;
+    const { data, dictionary } = this.input(spec);
+    return this.made(spec, data, deflatePiece(data, dictionary, this.level));
+  }
+
+  private ready(steps: readonly Step[]): Promise<void> | null {
+    let waits: Promise<void>[] | null = null;
+    for (const step of steps) {
+      if (Buffer.isBuffer(step) || this.found(step)) continue;
+      let job = this.making.get(step.key);
+      if (!job && this.pieces.size < MAX_PIECES) {
+        const spec = step;
+        const { data, dictionary } = this.input(spec);
+        job = new Promise<void>((resolve) => {
+          deflateRaw(data, deflateOptions(dictionary, this.level), (err, deflated) => {
+            this.making.delete(spec.key);
+            // A failure here leaves the piece to be made on the spot.
+            if (!err) this.made(spec, data, deflated);
+            resolve();
+          });
+        });
+        this.making.set(spec.key, job);
+      }
+      if (job) (waits ??= []).push(job);
     }
-    return found;
+    return waits && Promise.all(waits).then(() => undefined);
   }
 
-  /** Shared cells [a, b) after a cell that went out shared. */
-  private stretch(a: number, b: number): Piece {
-    return this.piece(`s${a}:${b}`, this.units(2 * a * this.cellRows, 2 * this.cellEnd(b - 1)), this.cell(a - 1));
+  private plainReady(): Promise<void> | null {
+    if (this.plainGzip) return null;
+    this.plainMaking ??= new Promise<void>((resolve) => {
+      gzipAsync(this.plain, { level: PLAIN_LEVEL, memLevel: 9 }, (err, gz) => {
+        if (!err) this.plainGzip ??= [gz];
+        resolve();
+      });
+    });
+    return this.plainMaking;
   }
 
-  /** Shared cell c after a cell whose last own tail was at row k: only the shared bytes since are behind. */
-  private bridge(c: number, k: number): Piece {
-    return this.piece(`b${c}:${k}`, this.cell(c)!, this.units(2 * k + 2, 2 * c * this.cellRows));
-  }
-
-  /** Row k's cell from its start through row k's head, after a shared cell or after an own tail at row a. */
-  private upTo(k: number, a: number | null): Piece {
-    const c = Math.floor(k / this.cellRows);
-    const data = this.units(2 * c * this.cellRows, 2 * k + 1);
-    const behind = a === null ? this.cell(c - 1) : this.units(2 * a + 2, 2 * c * this.cellRows);
-    return this.piece(`u${k}:${a ?? ""}`, data, behind);
-  }
-
-  /** The shared bytes after row k's own tail of this length, up to unit `to` in the same cell. */
-  private after(k: number, tailLength: number, to: number): Piece {
-    const key = `a${k}:${to}:${tailLength}`;
-    const found = this.pieces.get(key);
-    if (found) return found;
-    const behind = Buffer.concat([this.units(2 * k, 2 * k + 1), Buffer.alloc(tailLength)]);
-    return this.piece(key, this.units(2 * k + 2, to), behind);
+  private join(steps: readonly Step[]): Buffer[] {
+    const parts: Buffer[] = [GZIP_HEADER];
+    let crc = 0;
+    let length = 0;
+    for (const step of steps) {
+      if (Buffer.isBuffer(step)) {
+        for (let at = 0; at < step.length; at += MAX_STORED) {
+          const block = step.subarray(at, at + MAX_STORED);
+          parts.push(storedHead(block.length), block);
+        }
+        crc = crc32(step, crc);
+        length += step.length;
+      } else {
+        const p = this.piece(step);
+        parts.push(p.deflated);
+        crc = crcShifted(crc, p.shift, p.crc);
+        length += p.length;
+      }
+    }
+    parts.push(FINAL_BLOCK, gzipTrailer(crc, length));
+    return parts;
   }
 }
 
-/** Bytes sent as they are, in a stored block. */
-function stored(data: Buffer): Piece {
-  const head = Buffer.from([0x00, data.length & 0xff, data.length >>> 8, ~data.length & 0xff, (~data.length >>> 8) & 0xff]);
-  return { deflated: Buffer.concat([head, data]), crc: crc32(data), length: data.length };
+/** The head of a stored block of this many bytes. */
+function storedHead(n: number): Buffer {
+  return Buffer.from([0x00, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]);
 }
 
 function tailOf(id: number, personal: Personal): string {

@@ -1,7 +1,8 @@
 // One ListAnswer per board and filter: boards live for a tick, selections
 // for the life of their board, so the answers go with them. A tick whose
 // chosen rows read exactly as the tick before keeps that tick's answer, with
-// the pieces already made for it.
+// the pieces already made for it; otherwise the new answer takes over those
+// of its pieces whose rows did not change.
 import type { Board, Selection } from "../feed/index";
 import { ListAnswer, type ListAnswerOptions } from "./list-answer";
 
@@ -20,7 +21,11 @@ export function listAnswerFor(board: Board, selection: Selection, envelopeHead: 
     );
     const key = `${envelopeHead}\n${selection.positions.map((i) => board.ids[i]).join(",")}`;
     const last = latest.get(key);
-    answer = last?.sameJson(fresh) ? last : fresh;
+    if (last?.sameJson(fresh)) answer = last;
+    else {
+      if (last) fresh.follow(last);
+      answer = fresh;
+    }
     if (latest.size >= MAX_LATEST && !latest.has(key)) latest.clear();
     latest.set(key, answer);
     made.set(selection, answer);
