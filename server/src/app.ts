@@ -1,5 +1,5 @@
 // The HTTP application: the API under the base path, the app's web build at "/".
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import compress from "@fastify/compress";
 import { BASE_PATH } from "@varnoto/contract";
 import helmet from "helmet";
@@ -44,6 +44,23 @@ const JSON_TYPES = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header("cache-control", "no-store").send({ code: 404, msg: MSG_NOT_FOUND });
+}
+
+/**
+ * The headers a helmet middleware sets, read once: they are the same for
+ * every request, and running the middleware per request cost more than the
+ * rest of a poll's hooks together.
+ */
+function headersOf(middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -103,15 +120,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.raw.once("close", () => inFlight--);
   });
   app.register(compress, { global: true });
-  // Made once: building the headers per request cost more than the rest of a poll's hooks together.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.settings) },
-    // Only over HTTPS (see below): the service also runs on plain HTTP on a LAN.
-    strictTransportSecurity: false,
-  });
+  const securityHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.settings) },
+      // Only over HTTPS (see below): the service also runs on plain HTTP on a LAN.
+      strictTransportSecurity: false,
+    }),
+  );
   app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(securityHeaders);
     if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
-    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+    done();
   });
 
   app.register(async (api) => {

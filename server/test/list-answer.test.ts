@@ -79,19 +79,35 @@ describe("list answer made of shared and personal runs", () => {
       ),
     ],
     ["matches not on the board", personal([1, 2, 3], [[4, "nope"]])],
+    ["follows on rows one after another, over a cell's end", personal([ids[3], ids[4], ids[5]], [])],
+    [
+      "notes of other lengths on the same rows as before",
+      personal(
+        [],
+        [
+          [ids[2], "n12"],
+          [ids[3], "二"],
+          [ids[8], "短"],
+        ],
+      ),
+    ],
+    ["a follow on the first row and a note on the last", personal([ids[0]], [[ids[10], "末行"]])],
+    ["a note longer than a stored block holds", personal([], [[ids[3], "长".repeat(30_000)]])],
   ];
+
+  /** The JSON the answer must be, row by row. */
+  const expected = (list: readonly MatchRow[], p: Personal) =>
+    list.map((r) => {
+      const id = Number(r.matchId);
+      const comment = p.comments.get(id);
+      return { ...r, followStatus: p.follows.has(id) ? 1 : 0, hasComment: comment === undefined ? 0 : 1, comment: comment ?? null };
+    });
 
   it.each(users)("a user with %s gets their own fields on exactly their rows", (_name, p) => {
     const body = answer.body(p);
     const parsed = JSON.parse(join(body.identity).toString()) as { code: number; msg: string; rows: MatchRow[] };
     expect(parsed).toMatchObject({ code: 200, msg: "查询成功" });
-    expect(parsed.rows).toEqual(
-      rows.map((r) => {
-        const id = Number(r.matchId);
-        const comment = p.comments.get(id);
-        return { ...r, followStatus: p.follows.has(id) ? 1 : 0, hasComment: comment === undefined ? 0 : 1, comment: comment ?? null };
-      }),
-    );
+    expect(parsed.rows).toEqual(expected(rows, p));
     // The bytes the board has always sent for these fields.
     expect(join(body.identity).toString()).toBe(`${HEAD}${board.json(board.select([]), p).toString()}}`);
   });
@@ -99,6 +115,33 @@ describe("list answer made of shared and personal runs", () => {
   it.each(users)("the gzip answer of a user with %s decompresses to exactly the JSON answer", (_name, p) => {
     const body = answer.body(p);
     expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+  });
+
+  it("joins pieces made on the compression thread as those made on the spot", async () => {
+    const fresh = new ListAnswer(rows, HEAD, { cellRows: 2, runCells: 2 });
+    for (const [, p] of users) {
+      const body = fresh.body(p);
+      await body.ready();
+      expect(body.ready()).toBeNull();
+      expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+    }
+  });
+
+  it.each([
+    ["a row in the middle", [5]],
+    ["the first and the last row", [0, 10]],
+    ["rows in every cell", [1, 2, 5, 6, 9]],
+  ])("takes over from the board before only the pieces whose rows did not change: %s", async (_name, changedRows) => {
+    const before = new ListAnswer(rows, HEAD, { cellRows: 2, runCells: 2 });
+    for (const [, p] of users) await before.body(p).ready();
+    const next = rows.map((r, k) => (changedRows.includes(k) ? { ...r, liveScore: `${r.liveScore ?? ""}9`, nowTime: "90+" } : r));
+    const after = new ListAnswer(next, HEAD, { cellRows: 2, runCells: 2 });
+    after.follow(before);
+    for (const [, p] of users) {
+      const body = after.body(p);
+      expect(JSON.parse(join(body.identity).toString()).rows).toEqual(expected(next, p));
+      expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+    }
   });
 
   it.each([

@@ -19,10 +19,11 @@
 // Pieces are made off the event loop (ready()) and, when the bytes they cover
 // and refer to read as in the board before, taken over from that board's
 // answer: a tick changes a few rows, so many pieces outlive it.
-import { deflateRaw, gzip as gzipAsync, gzipSync } from "node:zlib";
+import { gzipSync } from "node:zlib";
 import type { MatchRow } from "@varnoto/contract";
 import type { Personal } from "../feed/index";
-import { crc32, crcShift, crcShifted, deflatePiece, deflateOptions, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
+import { deflateOffThread } from "./deflate-thread";
+import { crc32, crcShift, crcShifted, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
 
 export interface ListAnswerOptions {
   /** Rows per cell: the most a caller's own row makes compressed on its own. */
@@ -60,8 +61,14 @@ interface Spec {
   mask: number;
 }
 
+/** An own tail: its bytes, and the same as stored blocks. */
+interface Tail {
+  raw: Buffer;
+  stored: Buffer;
+}
+
 /** A step of a gzip answer: a piece, or an own tail sent stored. */
-type Step = Spec | Buffer;
+type Step = Spec | Tail;
 
 const PLAIN_TAIL = '0,"hasComment":0,"comment":null}';
 const PLAIN_TAIL_BYTES = Buffer.byteLength(PLAIN_TAIL);
@@ -91,6 +98,7 @@ export class ListAnswer {
   private readonly making = new Map<number, Promise<void>>();
   private plainGzip: Buffer[] | null = null;
   private plainMaking: Promise<void> | null = null;
+  private shared: SharedArrayBuffer | null = null;
   /** The answer of the board before, while its pieces may serve this one; and the units changed since it, counted up to each unit. */
   private previous: ListAnswer | null = null;
   private changedBefore: Int32Array | null = null;
@@ -156,17 +164,27 @@ export class ListAnswer {
         ready: () => this.plainReady(),
       };
     }
-    const tails: Buffer[] = own.map((k) => Buffer.from(tailOf(this.ids[k], personal) + (k === this.rows - 1 ? CLOSING : "")));
-    const identity: Buffer[] = [];
-    let from = 0;
-    own.forEach((k, i) => {
-      identity.push(this.plain.subarray(from, this.starts[2 * k + 1]), tails[i]);
-      from = this.starts[2 * k + 2];
-    });
-    identity.push(this.plain.subarray(from));
+    const tails = own.map((k) => tailFor(personal, this.ids[k], k === this.rows - 1));
+    let identity: Buffer[] | null = null;
+    const joined = () => {
+      const parts: Buffer[] = [];
+      let from = 0;
+      own.forEach((k, i) => {
+        parts.push(this.plain.subarray(from, this.starts[2 * k + 1]), tails[i].raw);
+        from = this.starts[2 * k + 2];
+      });
+      parts.push(this.plain.subarray(from));
+      return parts;
+    };
     let steps: Step[] | null = null;
     const plan = () => (steps ??= this.plan(own, tails));
-    return { identity, gzip: () => this.join(plan()), ready: () => this.ready(plan()) };
+    return {
+      get identity() {
+        return (identity ??= joined());
+      },
+      gzip: () => this.join(plan()),
+      ready: () => this.ready(plan()),
+    };
   }
 
   /** Positions of the rows carrying a follow or a note of the caller, in list order. */
@@ -184,7 +202,7 @@ export class ListAnswer {
   }
 
   /** The pieces and stored tails of a caller's gzip answer, in order. */
-  private plan(own: readonly number[], tails: readonly Buffer[]): Step[] {
+  private plan(own: readonly number[], tails: readonly Tail[]): Step[] {
     const steps: Step[] = [];
     const end = 2 * this.rows;
     let pos = 0;
@@ -194,7 +212,7 @@ export class ListAnswer {
       if (i > 0 && pos === 2 * own[i - 1] + 2) {
         // Right after an own tail: on to the next own row, or through the next cell.
         const k = own[i - 1];
-        const tail = tails[i - 1].length;
+        const tail = tails[i - 1].raw.length;
         const limit = 2 * this.cellEnd(this.cellOf(k) + 1);
         const to = next >= 0 && 2 * next + 1 <= limit ? 2 * next + 1 : limit;
         // Behind the tail: the shared bytes since the own tail before, as far back as the cell before k's.
@@ -202,8 +220,9 @@ export class ListAnswer {
         if (tail === PLAIN_TAIL_BYTES || to <= pos + 1) {
           if (to > pos) steps.push(this.spec(AFTER, pos, to, behind, 2 * k + 1, tail));
         } else {
-          // Notes come in many lengths: only the next row's head is kept per length, what follows refers back to that head alone.
-          steps.push(this.spec(AFTER, pos, pos + 1, behind, 2 * k + 1, tail));
+          // Notes come in many lengths: only the next row's head is kept per length, made small (row k's head behind it), and
+          // what follows refers back to that head alone.
+          steps.push(this.spec(AFTER, pos, pos + 1, 2 * k, 2 * k + 1, tail));
           steps.push(this.spec(AFTER, pos + 1, to, pos, pos + 1, 0));
         }
         pos = to;
@@ -288,18 +307,28 @@ export class ListAnswer {
   private ready(steps: readonly Step[]): Promise<void> | null {
     let waits: Promise<void>[] | null = null;
     for (const step of steps) {
-      if (Buffer.isBuffer(step) || this.found(step)) continue;
+      if (isTail(step) || this.found(step)) continue;
       let job = this.making.get(step.key);
       if (!job && this.pieces.size < MAX_PIECES) {
         const spec = step;
-        const { data, dictionary } = this.input(spec);
-        job = new Promise<void>((resolve) => {
-          deflateRaw(data, deflateOptions(dictionary, this.level), (err, deflated) => {
-            this.making.delete(spec.key);
-            // A failure here leaves the piece to be made on the spot.
-            if (!err) this.made(spec, data, deflated);
-            resolve();
-          });
+        const at = this.starts;
+        job = deflateOffThread(this.source(), {
+          from: at[spec.from],
+          to: at[spec.to],
+          dictFrom: at[spec.dictFrom],
+          dictTo: at[spec.dictTo],
+          mask: spec.mask,
+          level: this.level,
+        }).then((out) => {
+          this.making.delete(spec.key);
+          // Without it the piece is made on the spot.
+          if (out)
+            this.keep(spec.key, {
+              deflated: out.bytes,
+              crc: out.crc,
+              length: at[spec.to] - at[spec.from],
+              shift: crcShift(at[spec.to] - at[spec.from]),
+            });
         });
         this.making.set(spec.key, job);
       }
@@ -310,13 +339,27 @@ export class ListAnswer {
 
   private plainReady(): Promise<void> | null {
     if (this.plainGzip) return null;
-    this.plainMaking ??= new Promise<void>((resolve) => {
-      gzipAsync(this.plain, { level: PLAIN_LEVEL, memLevel: 9 }, (err, gz) => {
-        if (!err) this.plainGzip ??= [gz];
-        resolve();
-      });
+    this.plainMaking ??= deflateOffThread(this.source(), {
+      from: 0,
+      to: this.plain.length,
+      dictFrom: 0,
+      dictTo: 0,
+      mask: 0,
+      level: PLAIN_LEVEL,
+      gzip: true,
+    }).then((out) => {
+      if (out) this.plainGzip ??= [out.bytes];
     });
     return this.plainMaking;
+  }
+
+  /** The answer's bytes where the compression thread reads them. */
+  private source(): SharedArrayBuffer {
+    if (!this.shared) {
+      this.shared = new SharedArrayBuffer(this.plain.length);
+      this.plain.copy(new Uint8Array(this.shared));
+    }
+    return this.shared;
   }
 
   private join(steps: readonly Step[]): Buffer[] {
@@ -324,13 +367,10 @@ export class ListAnswer {
     let crc = 0;
     let length = 0;
     for (const step of steps) {
-      if (Buffer.isBuffer(step)) {
-        for (let at = 0; at < step.length; at += MAX_STORED) {
-          const block = step.subarray(at, at + MAX_STORED);
-          parts.push(storedHead(block.length), block);
-        }
-        crc = crc32(step, crc);
-        length += step.length;
+      if (isTail(step)) {
+        parts.push(step.stored);
+        crc = crc32(step.raw, crc);
+        length += step.raw.length;
       } else {
         const p = this.piece(step);
         parts.push(p.deflated);
@@ -343,9 +383,34 @@ export class ListAnswer {
   }
 }
 
-/** The head of a stored block of this many bytes. */
-function storedHead(n: number): Buffer {
-  return Buffer.from([0x00, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]);
+function isTail(step: Step): step is Tail {
+  return "stored" in step;
+}
+
+/** Own tails by caller: a caller's follows and notes are one object until they change, and poll after poll need the same tails. */
+const tailsOf = new WeakMap<Personal, Map<number, Tail>>();
+
+function tailFor(personal: Personal, id: number, last: boolean): Tail {
+  let mine = tailsOf.get(personal);
+  if (!mine) tailsOf.set(personal, (mine = new Map()));
+  const key = last ? -id : id;
+  let tail = mine.get(key);
+  if (!tail) {
+    const raw = Buffer.from(tailOf(id, personal) + (last ? CLOSING : ""));
+    tail = { raw, stored: stored(raw) };
+    mine.set(key, tail);
+  }
+  return tail;
+}
+
+/** Bytes as stored blocks, each up to the most one holds. */
+function stored(data: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  for (let at = 0; at < data.length; at += MAX_STORED) {
+    const n = Math.min(MAX_STORED, data.length - at);
+    parts.push(Buffer.from([0x00, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]), data.subarray(at, at + n));
+  }
+  return Buffer.concat(parts);
 }
 
 function tailOf(id: number, personal: Personal): string {
