@@ -5,6 +5,7 @@ import { acceptsGzip } from "../src/http/endpoint";
 import { Board, MatchFeed, type Personal } from "../src/feed/index";
 import { crc32Combine } from "../src/wire/gzip";
 import { ListAnswer } from "../src/wire/list-answer";
+import { anticipate, listAnswerFor } from "../src/wire/list-cache";
 import { FakeClock } from "./helpers";
 
 const HEAD = '{"code":200,"msg":"查询成功","rows":';
@@ -139,6 +140,22 @@ describe("list answer made of shared and personal runs", () => {
     after.follow(before);
     for (const [, p] of users) {
       const body = after.body(p);
+      expect(JSON.parse(join(body.identity).toString()).rows).toEqual(expected(next, p));
+      expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+    }
+  });
+
+  it("makes ahead, for the next board, the pieces callers of the board before needed", async () => {
+    const head = '{"code":200,"msg":"ahead","rows":';
+    const first = new Board(rows);
+    for (const [, p] of [...users, ["nobody", personal([], [])] as const]) await listAnswerFor(first, first.select([]), head).body(p).ready();
+    const next = rows.map((r, k) => (k === 4 ? { ...r, liveScore: "3-3" } : r));
+    await anticipate(new Board(next));
+    // The next tick's own board, made afresh from the same rows, finds the answer made ahead.
+    const board = new Board(next);
+    for (const [, p] of [...users, ["nobody", personal([], [])] as const]) {
+      const body = listAnswerFor(board, board.select([]), head).body(p);
+      expect(body.ready()).toBeNull();
       expect(JSON.parse(join(body.identity).toString()).rows).toEqual(expected(next, p));
       expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
     }

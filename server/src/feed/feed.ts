@@ -67,6 +67,16 @@ export class MatchFeed {
     return made;
   }
 
+  /**
+   * The board the next tick will show, as far as it can be told now; the
+   * current board stays the current one. A provider's states that arrive
+   * meanwhile make the real one differ.
+   */
+  nextBoard(): Board {
+    const day = this.source.dayAt((this.currentTick() + 1) * TICK_MS);
+    return this.current && this.current.board.rows === day.rows ? this.current.board : new Board(day.rows);
+  }
+
   /** Whether a match is on today's board. */
   onTodaysBoard(matchId: number): boolean {
     return this.snapshot().board.has(matchId);

@@ -1,10 +1,10 @@
 import type { Id } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive/index";
-import { isDate, parseMatchId, type MatchFeed, type Personal } from "../feed/index";
+import { isDate, parseMatchId, TICK_MS, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
 import { acceptsGzip, endpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
-import { listAnswerFor } from "../wire/list-cache";
+import { anticipate, listAnswerFor } from "../wire/list-cache";
 import { ownUserId } from "./ownership";
 
 export const MSG_LIST_OK = "查询成功";
@@ -17,6 +17,29 @@ const LIST_HEAD = `{"code":200,"msg":"${MSG_LIST_OK}","rows":`;
 export async function matchRoutes(app: FastifyInstance): Promise<void> {
   const { feed, pastDays: past } = app.deps;
 
+  // Halfway through each tick the next board's answers are made ahead, so that its first callers do not wait for them.
+  let ahead: NodeJS.Timeout | null = null;
+  const anticipateNext = () => {
+    ahead = setTimeout(
+      () => {
+        try {
+          void anticipate(feed.nextBoard());
+        } catch (err) {
+          // Only a head start lost: the tick's callers make what they need.
+          app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, "next board not made ahead");
+        }
+        anticipateNext();
+      },
+      TICK_MS - (Date.now() % TICK_MS) + TICK_MS / 2,
+    );
+    ahead.unref();
+  };
+  app.addHook("onReady", async () => anticipateNext());
+  app.addHook("onClose", async () => {
+    if (ahead) clearTimeout(ahead);
+    ahead = null;
+  });
+
   // Rows come as pieces made once per tick, JSON and compressed; only the caller's own runs are made per request.
   endpoint(
     app,
@@ -25,7 +48,7 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
       const snapshot = feed.snapshot();
       const selection = snapshot.board.select(ctx.body.league);
       const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
-      const body = listAnswerFor(snapshot.board, selection, LIST_HEAD).body(personal);
+      const body = listAnswerFor(snapshot.board, selection, LIST_HEAD, undefined, ctx.body.league).body(personal);
       // What a new board still lacks is compressed off the event loop; other requests go on meanwhile.
       if (acceptsGzip(ctx.request.headers["accept-encoding"])) await body.ready();
       return new PreparedJson(body.identity, body.gzip);

@@ -44,6 +44,7 @@ export interface ListBody {
 }
 
 interface Piece {
+  spec: Spec;
   deflated: Buffer;
   crc: number;
   length: number;
@@ -101,6 +102,7 @@ export class ListAnswer {
   private shared: SharedArrayBuffer | null = null;
   /** The answer of the board before, while its pieces may serve this one; and the units changed since it, counted up to each unit. */
   private previous: ListAnswer | null = null;
+  private warmed = false;
   private changedBefore: Int32Array | null = null;
 
   /** `envelopeHead` is the JSON up to the rows array; the rows are closed with "]}". */
@@ -151,6 +153,19 @@ export class ListAnswer {
     before.changedBefore = null;
     this.previous = before;
     this.changedBefore = changed;
+  }
+
+  /**
+   * Makes on the compression thread, ahead of the callers, the pieces the
+   * answer before was asked for that this one cannot take over.
+   */
+  warm(): Promise<void> {
+    const before = this.previous;
+    if (!before || this.warmed) return Promise.resolve();
+    this.warmed = true;
+    return Promise.all([this.ready([...before.pieces.values()].map((p) => p.spec)), before.plainGzip ? this.plainReady() : null]).then(
+      () => undefined,
+    );
   }
 
   /** The answer for a caller with these follows and notes. */
@@ -292,7 +307,7 @@ export class ListAnswer {
   }
 
   private made(spec: Spec, data: Buffer, deflated: Buffer): Piece {
-    const piece = { deflated, crc: crc32(data), length: data.length, shift: crcShift(data.length) };
+    const piece = { spec, deflated, crc: crc32(data), length: data.length, shift: crcShift(data.length) };
     this.keep(spec.key, piece);
     return piece;
   }
@@ -324,6 +339,7 @@ export class ListAnswer {
           // Without it the piece is made on the spot.
           if (out)
             this.keep(spec.key, {
+              spec,
               deflated: out.bytes,
               crc: out.crc,
               length: at[spec.to] - at[spec.from],
