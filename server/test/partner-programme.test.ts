@@ -201,7 +201,7 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
         .execute();
       await h.db
         .insertInto("agent_bindings")
-        .values(users.map((u) => ({ user_id: u.id, agent_user_id: partner.user.userId, created_at: boundAt })))
+        .values(users.map((u) => ({ user_id: u.id, agent_user_id: Number(partner.user.userId), created_at: boundAt })))
         .execute();
       for (let m = 1; m <= MONTHS; m++) {
         await h.db
