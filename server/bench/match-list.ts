@@ -217,9 +217,11 @@ async function main(): Promise<void> {
   }
 }
 
-/** CPU of one signed-in answer: the spliced gzip against a gzip of the whole answer. */
+/** CPU of one signed-in answer: the spliced gzip against a gzip of the whole answer, and what a board's pieces cost to make. */
 function splicing(): void {
-  const rows = new MatchFeed({ clock: systemClock, speed: 1, weekend: "2025-03-14", maxRows: ROWS }).snapshot().board.rows;
+  const feed = new MatchFeed({ clock: systemClock, speed: 1, weekend: "2025-03-14", maxRows: ROWS });
+  const tick = feed.currentTick();
+  const rows = feed.snapshot(tick).board.rows;
   const ids = rows.map((r) => Number(r.matchId));
   const head = '{"code":200,"msg":"查询成功","rows":';
   let t = performance.now();
@@ -232,19 +234,35 @@ function splicing(): void {
   let bytes = 0;
   t = performance.now();
   for (const p of users) bytes += Buffer.concat(answer.body(p).gzip()).length;
+  const firstBoard = performance.now() - t;
+  // The next tick's board, taking over what did not change; the pieces made here are what the compression thread makes per tick.
+  const next = new ListAnswer(feed.snapshot(tick + 1).board.rows, head);
+  next.follow(answer);
+  t = performance.now();
+  for (const p of users) Buffer.concat(next.body(p).gzip());
+  const nextBoard = performance.now() - t;
+  t = performance.now();
+  for (const p of users) Buffer.concat(next.body(p).gzip());
   const spliced = (performance.now() - t) / users.length;
   const whole = Buffer.concat(answer.body(users[0]).identity);
   t = performance.now();
   let wholeBytes = 0;
+  let wholeBytes9 = 0;
   for (let i = 0; i < 100; i++) wholeBytes = gzipSync(whole).length;
   const gzipped = (performance.now() - t) / 100;
+  wholeBytes9 = gzipSync(whole, { level: 9, memLevel: 9 }).length;
   t = performance.now();
   for (let i = 0; i < 1000; i++) Buffer.concat(answer.body({ follows: new Set(), comments: new Map() }).gzip());
   const shared = (performance.now() - t) / 1000;
+  const mean = bytes / users.length;
   console.log(
-    `gzip per answer: shared pieces made once per tick in ${made.toFixed(1)} ms; a caller with 3 follows and 2 notes ${(spliced * 1000).toFixed(0)} µs ` +
-      `(${(bytes / users.length).toFixed(0)} B, ${((bytes / users.length / wholeBytes) * 100).toFixed(1)}% of one stream), ` +
-      `a caller with none ${(shared * 1000).toFixed(0)} µs; one gzip of the whole answer ${(gzipped * 1000).toFixed(0)} µs (${wholeBytes} B)`,
+    `gzip per answer: a caller with 3 follows and 2 notes ${(spliced * 1000).toFixed(0)} µs (${mean.toFixed(0)} B, ${((mean / wholeBytes) * 100).toFixed(1)}% ` +
+      `of one stream at the default level, ${((mean / wholeBytes9) * 100).toFixed(1)}% at level 9), a caller with none ${(shared * 1000).toFixed(0)} µs; ` +
+      `one gzip of the whole answer ${(gzipped * 1000).toFixed(0)} µs (${wholeBytes} B)`,
+  );
+  console.log(
+    `pieces of ${users.length} such callers: ${firstBoard.toFixed(0)} ms for a first board, ${nextBoard.toFixed(0)} ms for the next tick's ` +
+      `(the rest taken over); the board's JSON ${made.toFixed(1)} ms`,
   );
 }
 
