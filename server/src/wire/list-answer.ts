@@ -77,6 +77,8 @@ const CLOSING = "]}";
 /** Pieces kept per board and filter. */
 const MAX_PIECES = 20_000;
 const PLAIN_LEVEL = 9;
+/** Longest a caller waits for the compression thread. */
+const READY_WAIT_MS = 100;
 /** The most bytes a stored block holds. */
 const MAX_STORED = 0xffff;
 
@@ -350,7 +352,11 @@ export class ListAnswer {
       }
       if (job) (waits ??= []).push(job);
     }
-    return waits && Promise.all(waits).then(() => undefined);
+    if (!waits) return null;
+    // A thread far behind (a flood of new pieces) costs a caller at most this wait; what is still missing is then made on the spot.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, READY_WAIT_MS)));
+    return Promise.race([Promise.all(waits), late]).then(() => clearTimeout(timer));
   }
 
   private plainReady(): Promise<void> | null {
