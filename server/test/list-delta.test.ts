@@ -149,7 +149,7 @@ describe.each(dbVariants)("list changes on $name", (variant) => {
     ["a follow and a note set meanwhile", [], at(1, () => ({ win12: "2.22" })), [followOp(3, true), noteOp(4, "看好客队")]],
     ["a follow cleared and a note cleared meanwhile", [], (rows) => rows, [followOp(0, false), noteOp(1, "")]],
     ["a note changed meanwhile, on a row that changed", [], at(1, () => ({ win12: "2.22" })), [noteOp(1, "改主意了")]],
-    ["long notes on every row, sent compressed", [], at(1, () => ({ win12: "2.22" })), START_ROWS.map((_, k) => noteOp(k, `${k}号`.repeat(20)))],
+    ["long notes on every row, sent compressed", [], at(1, () => ({ win12: "2.22" })), START_ROWS.map((_, k) => noteOp(k, `${"长".repeat(40)}${k}`))],
     ["a note on a match that left the selection", ["英超"], at(0, () => ({ league: "德甲" })), [noteOp(0, "还在")]],
   ];
 
