@@ -8,9 +8,16 @@ type Body = RequestBody<"/match/list">;
 const plain = (r: MatchRow): MatchRow => ({ ...r, followStatus: 0, hasComment: 0, comment: null });
 const versionOf = (rows: MatchRow[]) => listVersion(rows.map((r) => textHash(plainRowText(r))));
 /** A full answer as the service sends it: rows with the caller's values, and the version of their plain form. */
-const full = (rows: MatchRow[]) => delivered({ code: 200, msg: "查询成功", rows: copy(rows), version: versionOf(rows.map(plain)) } as never);
+const full = (rows: MatchRow[]) =>
+  delivered<unknown, MatchRow>({ code: 200, msg: "查询成功", rows: copy(rows), version: versionOf(rows.map(plain)) } as never);
 const change = (from: MatchRow[], to: MatchRow[], delta: Omit<ListDelta, "from">, own: ListOwn[] = []) =>
-  delivered({ code: 200, msg: "查询成功", version: versionOf(to.map(plain)), delta: { from: versionOf(from.map(plain)), ...delta }, own } as never);
+  delivered<unknown, MatchRow>({
+    code: 200,
+    msg: "查询成功",
+    version: versionOf(to.map(plain)),
+    delta: { from: versionOf(from.map(plain)), ...delta },
+    own,
+  } as never);
 
 const a = plain(row(1));
 const b = plain(row(2));
@@ -47,7 +54,7 @@ describe("the list client rebuilds a change into the full answer", () => {
     const { list, sent } = client([full([followed, b]), bScores]);
     const first = await list({ league: [] });
     // what the boards get has no version of the transport in it
-    expect(first).toEqual(delivered({ code: 200, msg: "查询成功", rows: [followed, b] }));
+    expect(first).toEqual(delivered<unknown, MatchRow>({ code: 200, msg: "查询成功", rows: [followed, b] }));
     const second = await list({ league: [] });
     expect(second).toEqual({ kind: "delivered", result: { code: 200, msg: "查询成功", rows: [a, moved] } });
     expect(sent).toEqual([{ league: [] }, { league: [], since: versionOf([a, b]) }]);
@@ -88,14 +95,17 @@ describe("the list client rebuilds a change into the full answer", () => {
 
 describe("the list client drops its base where it must", () => {
   const bad: [string, Outcome<unknown, MatchRow>][] = [
-    ["rebuilt rows that are not the version named", { ...bScores, result: { ...bScores.result, version: versionOf([b, a]) } } as never],
+    [
+      "rebuilt rows that are not the version named",
+      change([a, b], [b, a], { changed: [{ matchId: b.matchId, set: { liveScore: "2-0" } }], whole: [], gone: [] }),
+    ],
     ["a change from another base", change([b], [a, moved], { changed: [], whole: [], gone: [] })],
     ["a change to a row it does not hold", change([a, b], [a, b], { changed: [{ matchId: 99, set: { liveScore: "1-1" } }], whole: [], gone: [] })],
     [
       "own values on a row not on the list",
       change([a, b], [a, b], { changed: [], whole: [], gone: [] }, [{ matchId: 99, followStatus: 1, hasComment: 0, comment: null }]),
     ],
-    ["a change that is not one", delivered({ code: 200, msg: "查询成功", delta: "garbage" } as never)],
+    ["a change that is not one", delivered<unknown, MatchRow>({ code: 200, msg: "查询成功", delta: "garbage" } as never)],
   ];
   it.each(bad)("%s: asks again at once, without a base, and once only", async (_name, answer) => {
     const { list, sent, log } = client([
@@ -114,7 +124,7 @@ describe("the list client drops its base where it must", () => {
   });
 
   it("hands on the second answer as it came when that one is no use either", async () => {
-    const garbage = delivered({ code: 200, msg: "查询成功", delta: {} } as never);
+    const garbage = delivered<unknown, MatchRow>({ code: 200, msg: "查询成功", delta: {} } as never);
     const { list, sent } = client([full([a, b]), garbage, garbage, full([a, b])]);
     await list({ league: [] });
     expect(await list({ league: [] })).toBe(garbage);
@@ -137,12 +147,12 @@ describe("the list client drops its base where it must", () => {
   });
 
   it.each<[string, boolean, Outcome<unknown, MatchRow>]>([
-    ["an answer with an error code", false, delivered({ code: 500, msg: "服务繁忙，请稍后再试" })],
-    ["a full answer without a version", false, delivered({ code: 200, msg: "查询成功", rows: [a, b] })],
+    ["an answer with an error code", false, delivered<unknown, MatchRow>({ code: 500, msg: "服务繁忙，请稍后再试" })],
+    ["a full answer without a version", false, delivered<unknown, MatchRow>({ code: 200, msg: "查询成功", rows: [a, b] })],
     [
       "a full answer whose rows are not its version",
       false,
-      delivered({ code: 200, msg: "查询成功", rows: [a, b], version: versionOf([a]) } as never),
+      delivered<unknown, MatchRow>({ code: 200, msg: "查询成功", rows: [a, b], version: versionOf([a]) } as never),
     ],
     ["no answer at all", true, { kind: "absent" }],
     ["an answer the client dealt with", true, { kind: "dropped" }],
