@@ -15,9 +15,10 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { MatchFeed } from "../src/feed/feed";
-import { matchIdOf } from "../src/feed/index";
+import { Board, matchIdOf } from "../src/feed/index";
 import type { MatchSource } from "../src/feed/source";
 import { createLogger } from "../src/logger";
+import { ListHistory } from "../src/wire/list-delta";
 import { call, dbVariants, FakeClock, signIn, testSettings, useHarness } from "./helpers";
 
 /** Today's rows as the test sets them, a new array for every change. */
@@ -262,5 +263,34 @@ describe.each(dbVariants)("list changes on $name", (variant) => {
   ])("refuses as since %s", async (_name, since, msg) => {
     source.rows = START_ROWS;
     expect(await call(h.app, "/match/list", { league: [], since })).toEqual({ httpStatus: 200, code: 500, msg });
+  });
+});
+
+describe("versions kept for changes", () => {
+  const board = (k: number) => new Board(at(1, () => ({ win12: String(k) }))([...START_ROWS]));
+  const offer = (history: ListHistory, since: string, leagues: string[], tick: number) => {
+    const b = board(tick);
+    const selection = b.select(leagues);
+    return history.change(history.current(tick, b, selection), selection, since, "查询成功") !== null;
+  };
+
+  it("keeps at most so many in all: the oldest go", () => {
+    const history = new ListHistory({ maxTotal: 4 });
+    const versions = [1, 2, 3, 4, 5].map((t) => {
+      const b = board(t);
+      return history.current(t, b, b.select([])).version;
+    });
+    expect(versions.map((v) => offer(history, v, [], 6))).toEqual([false, false, true, true, true]);
+  });
+
+  it("keeps so many selections: the one whose rows changed longest ago goes", () => {
+    const history = new ListHistory({ maxSelections: 2 });
+    const selections = [[], ["英超"], ["西甲"]];
+    const held = selections.map((leagues) => {
+      const b = board(1);
+      return history.current(1, b, b.select(leagues)).version;
+    });
+    // asked newest first: asking for the dropped one brings its selection back in, and another goes
+    expect([2, 1, 0].map((k) => offer(history, held[k], selections[k], 2))).toEqual([true, true, false]);
   });
 });

@@ -27,6 +27,8 @@ export interface ListHistoryOptions {
   maxVersions?: number;
   /** Selections kept at most; the one whose rows changed longest ago goes first. */
   maxSelections?: number;
+  /** Versions kept in all, whatever the selections. */
+  maxTotal?: number;
 }
 
 /** The rows of one selection at one version. */
@@ -67,11 +69,14 @@ export class ListHistory {
   private readonly windowTicks: number;
   private readonly maxVersions: number;
   private readonly maxSelections: number;
+  private readonly maxTotal: number;
+  private total = 0;
 
   constructor(options: ListHistoryOptions = {}) {
     this.windowTicks = options.windowTicks ?? 60;
-    this.maxVersions = options.maxVersions ?? 64;
-    this.maxSelections = options.maxSelections ?? 64;
+    this.maxVersions = Math.max(1, options.maxVersions ?? 64);
+    this.maxSelections = Math.max(1, options.maxSelections ?? 64);
+    this.maxTotal = Math.max(1, options.maxTotal ?? 1024);
   }
 
   /** The version of the rows a selection of a board chooses, answered at `tick`. */
@@ -84,13 +89,15 @@ export class ListHistory {
       let ring = this.rings.get(selection.key);
       if (ring) this.rings.delete(selection.key);
       else ring = new Map();
+      // Rings in the order their rows last changed.
       this.rings.set(selection.key, ring);
-      if (this.rings.size > this.maxSelections) this.rings.delete(this.rings.keys().next().value!);
       v = ring.get(version);
       if (!v) {
         v = made(version, rows, hashed, tick);
         this.prune(ring, tick);
         ring.set(version, v);
+        this.total++;
+        this.bound(ring);
       }
       this.made.set(selection, v);
     }
@@ -127,8 +134,26 @@ export class ListHistory {
   }
 
   private prune(ring: Map<string, ListVersion>, tick: number): void {
-    for (const [key, v] of ring) if (tick - v.lastTick > this.windowTicks) ring.delete(key);
-    while (ring.size >= this.maxVersions) ring.delete(ring.keys().next().value!);
+    for (const [key, v] of ring) if (tick - v.lastTick > this.windowTicks) this.drop(ring, key);
+    while (ring.size >= this.maxVersions) this.drop(ring, ring.keys().next().value!);
+  }
+
+  /** Selections and versions beyond the bounds go, those whose rows changed longest ago first. */
+  private bound(current: Map<string, ListVersion>): void {
+    while (this.rings.size > this.maxSelections || this.total > this.maxTotal) {
+      const [key, oldest] = this.rings.entries().next().value!;
+      // The only selection left: its oldest versions go.
+      if (oldest === current) {
+        this.drop(current, current.keys().next().value!);
+        continue;
+      }
+      this.total -= oldest.size;
+      this.rings.delete(key);
+    }
+  }
+
+  private drop(ring: Map<string, ListVersion>, key: string): void {
+    if (ring.delete(key)) this.total--;
   }
 }
 
