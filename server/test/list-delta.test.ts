@@ -285,7 +285,7 @@ describe("versions kept for changes", () => {
 
   it("keeps so many selections: the one whose rows changed longest ago goes", () => {
     const history = new ListHistory({ maxSelections: 2 });
-    const selections = [[], ["英超"], ["西甲"]];
+    const selections = [[], ["英超"], [START_ROWS[1].league]];
     const held = selections.map((leagues) => {
       const b = board(1);
       return history.current(1, b, b.select(leagues)).version;
