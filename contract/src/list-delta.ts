@@ -10,8 +10,13 @@ const PERSONAL: ReadonlySet<string> = new Set(PERSONAL_MEMBERS);
 
 /** A row's JSON as a signed-out caller gets it: the personal fields last, at 0, 0 and null. */
 export function plainRowText(row: MatchRow): string {
-  const { followStatus: _f, hasComment: _h, comment: _c, ...shared } = row;
-  return JSON.stringify({ ...shared, followStatus: 0, hasComment: 0, comment: null });
+  // A plain copy, member by member: JSON.stringify is slow on the objects rest and spread make.
+  const plain: Record<string, unknown> = {};
+  for (const key of Object.keys(row)) if (!PERSONAL.has(key)) plain[key] = (row as Record<string, unknown>)[key];
+  plain.followStatus = 0;
+  plain.hasComment = 0;
+  plain.comment = null;
+  return JSON.stringify(plain);
 }
 
 /** A 53-bit hash of a text's UTF-16 code units (two multiplicative 32-bit lanes, mixed at the end). */

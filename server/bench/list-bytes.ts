@@ -160,9 +160,19 @@ function cpu(start: number): void {
   per(delta);
   const fullUs = per(full);
   const deltaUs = per(delta);
+  // Once per tick whose rows changed: the version of the new rows, for every caller of the tick.
+  let versions = 0;
+  for (let k = 0; k < 20; k++) {
+    clock.t += 1000;
+    const s = feed.snapshot();
+    const all = s.board.select([]);
+    const t = performance.now();
+    history.current(s.tick, s.board, all);
+    versions += performance.now() - t;
+  }
   console.log(
     `CPU per answer (gzip body, shared pieces made): delta ${deltaUs.toFixed(1)} µs, full ${fullUs.toFixed(1)} µs (${(fullUs / deltaUs).toFixed(0)}×); ` +
-      `making and compressing one change for all its callers ${once.toFixed(2)} ms`,
+      `once for all callers: a change made and compressed ${once.toFixed(2)} ms, a new tick's version ${(versions / 20).toFixed(2)} ms`,
   );
 }
 
