@@ -70,7 +70,10 @@ async function main(): Promise<void> {
         payload: JSON.stringify(body),
       });
       const raw = res.headers["content-encoding"] === "gzip" ? gunzipSync(res.rawPayload) : res.rawPayload;
-      return { bytes: res.rawPayload.length, json: JSON.parse(raw.toString()) as Record<string, unknown> };
+      const text = raw.toString();
+      const t = performance.now();
+      const json = JSON.parse(text) as Record<string, unknown>;
+      return { bytes: res.rawPayload.length, json, parseMs: performance.now() - t };
     };
 
     const deltaBytes: number[] = [];
@@ -79,6 +82,9 @@ async function main(): Promise<void> {
     let deltas = 0;
     let wrong = 0;
     let live = 0;
+    // The phone's work on an answer: parsing a full one, against parsing a change, rebuilding and checking it.
+    let fullParseMs = 0;
+    let rebuildMs = 0;
     for (let poll = 0; poll < POLLS; poll++) {
       clock.t += POLL_MS;
       // Another phone of the same user follows, unfollows or writes a note now and then.
@@ -90,15 +96,18 @@ async function main(): Promise<void> {
       }
       const full = await post("/match/list", { league: [] });
       fullBytes.push(full.bytes);
+      fullParseMs += full.parseMs;
       live += (full.json.rows as MatchRow[]).filter((r) => r.status === 1).length;
       const answer = await post("/match/list", base ? { league: [], since: base.version } : { league: [] });
       deltaBytes.push(answer.bytes);
       let rows: MatchRow[] | null;
       if ("delta" in answer.json && base) {
         deltas++;
+        const t = performance.now();
         const parsed = listDeltaAnswerSchema.parse(answer.json);
         base = rebuildList(base, parsed);
         rows = base && answerRows(base, parsed.own);
+        rebuildMs += performance.now() - t + answer.parseMs;
       } else {
         base = listBase(answer.json.rows as unknown[], answer.json.version as string);
         rows = answer.json.rows as MatchRow[];
@@ -115,6 +124,10 @@ async function main(): Promise<void> {
     console.log(figures("with deltas", deltaBytes) + `   (${deltas} deltas, ${POLLS - deltas} full; goal median ≤ 2048 B)`);
     console.log(figures("full answers", fullBytes));
     console.log(`rebuilt answers equal to the full answer of the same poll: ${POLLS - wrong} of ${POLLS}`);
+    console.log(
+      `the phone's work per poll (in Node): a change parsed, rebuilt and checked ${(rebuildMs / Math.max(1, deltas)).toFixed(2)} ms, ` +
+        `a full answer parsed ${(fullParseMs / POLLS).toFixed(2)} ms`,
+    );
     cpu(start);
   } finally {
     await service.app.close();
