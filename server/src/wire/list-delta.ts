@@ -95,6 +95,8 @@ export class ListHistory {
       if (!v) {
         v = made(version, rows, hashed, tick);
         this.prune(ring, tick);
+        // Changes to the version before are asked for no more: only changes from it are.
+        for (const older of ring.values()) older.changes.clear();
         ring.set(version, v);
         this.total++;
         this.bound(ring);
