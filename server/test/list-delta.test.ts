@@ -274,13 +274,20 @@ describe("versions kept for changes", () => {
     return history.change(history.current(tick, b, selection), selection, since, "查询成功") !== null;
   };
 
-  it("keeps at most so many in all: the oldest go", () => {
+  it("keeps at most so many in all, whatever their selections: those answered longest ago go", () => {
     const history = new ListHistory({ maxTotal: 4 });
-    const versions = [1, 2, 3, 4, 5].map((t) => {
+    const asked: [number, string[]][] = [
+      [1, []],
+      [2, []],
+      [3, ["英超"]],
+      [4, ["英超"]],
+      [5, []],
+    ];
+    const versions = asked.map(([t, leagues]) => {
       const b = board(t);
-      return history.current(t, b, b.select([])).version;
+      return history.current(t, b, b.select(leagues)).version;
     });
-    expect(versions.map((v) => offer(history, v, [], 6))).toEqual([false, false, true, true, true]);
+    expect(asked.map(([, leagues], k) => offer(history, versions[k], leagues, 6))).toEqual([false, true, true, true, true]);
   });
 
   it("keeps so many selections: the one whose rows changed longest ago goes", () => {

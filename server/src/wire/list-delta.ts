@@ -140,17 +140,24 @@ export class ListHistory {
     while (ring.size >= this.maxVersions) this.drop(ring, ring.keys().next().value!);
   }
 
-  /** Selections and versions beyond the bounds go, those whose rows changed longest ago first. */
+  /** Beyond the bounds go the selection whose rows changed longest ago, and the versions answered longest ago. */
   private bound(current: Map<string, ListVersion>): void {
-    while (this.rings.size > this.maxSelections || this.total > this.maxTotal) {
+    while (this.rings.size > this.maxSelections) {
       const [key, oldest] = this.rings.entries().next().value!;
-      // The only selection left: its oldest versions go.
-      if (oldest === current) {
-        this.drop(current, current.keys().next().value!);
-        continue;
-      }
       this.total -= oldest.size;
       this.rings.delete(key);
+    }
+    while (this.total > this.maxTotal) {
+      let from: [string, Map<string, ListVersion>] | null = null;
+      let fromTick = Infinity;
+      for (const entry of this.rings) {
+        const first = entry[1].values().next();
+        if (!first.done && first.value.lastTick < fromTick) [from, fromTick] = [entry, first.value.lastTick];
+      }
+      if (!from) return;
+      const [key, ring] = from;
+      this.drop(ring, ring.keys().next().value!);
+      if (ring.size === 0 && ring !== current) this.rings.delete(key);
     }
   }
 
