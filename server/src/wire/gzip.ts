@@ -78,3 +78,15 @@ export function crcShifted(crcA: number, shiftB: number, crcB: number): number {
 export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
   return crcShifted(crcA, crcShift(lengthB), crcB);
 }
+
+/** `data` sent as it is, in stored blocks (none of them final). */
+export function storedBlocks(data: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  do {
+    const n = Math.min(0xffff, data.length - at);
+    parts.push(Buffer.from([0x00, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]), data.subarray(at, at + n));
+    at += n;
+  } while (at < data.length);
+  return Buffer.concat(parts);
+}

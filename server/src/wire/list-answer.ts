@@ -23,7 +23,7 @@ import { gzipSync } from "node:zlib";
 import type { MatchRow } from "@varnoto/contract";
 import type { Personal } from "../feed/index";
 import { deflateOffThread } from "./deflate-thread";
-import { crc32, crcShift, crcShifted, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer } from "./gzip";
+import { crc32, crcShift, crcShifted, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer, storedBlocks } from "./gzip";
 
 export interface ListAnswerOptions {
   /** Rows per cell: the most a caller's own row makes compressed on its own. */
@@ -79,8 +79,6 @@ const MAX_PIECES = 20_000;
 const PLAIN_LEVEL = 9;
 /** Longest a caller waits for the compression thread. */
 const READY_WAIT_MS = 100;
-/** The most bytes a stored block holds. */
-const MAX_STORED = 0xffff;
 
 const STRETCH = 0;
 const UP_TO = 1;
@@ -419,20 +417,10 @@ function tailFor(personal: Personal, id: number, last: boolean): Tail {
   let tail = mine.get(key);
   if (!tail) {
     const raw = Buffer.from(tailOf(id, personal) + (last ? CLOSING : ""));
-    tail = { raw, stored: stored(raw) };
+    tail = { raw, stored: storedBlocks(raw) };
     mine.set(key, tail);
   }
   return tail;
-}
-
-/** Bytes as stored blocks, each up to the most one holds. */
-function stored(data: Buffer): Buffer {
-  const parts: Buffer[] = [];
-  for (let at = 0; at < data.length; at += MAX_STORED) {
-    const n = Math.min(MAX_STORED, data.length - at);
-    parts.push(Buffer.from([0x00, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]), data.subarray(at, at + n));
-  }
-  return Buffer.concat(parts);
 }
 
 function tailOf(id: number, personal: Personal): string {

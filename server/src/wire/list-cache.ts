@@ -48,7 +48,8 @@ function make(
     envelopeHead,
     options,
   );
-  const key = `${envelopeHead}\n${selection.positions.map((i) => board.ids[i]).join(",")}`;
+  // By the matches alone: the envelope names the rows' version, which changes with them.
+  const key = selection.positions.map((i) => board.ids[i]).join(",");
   const last = latest.get(key);
   let answer = fresh;
   if (last?.answer.sameJson(fresh)) answer = last.answer;
@@ -64,6 +65,8 @@ function make(
  * Makes ahead, for the board the next tick will show, the answers asked for
  * lately, and on the compression thread the pieces their callers needed:
  * at the tick those callers find them made instead of all waiting at once.
+ * They are made under the envelope of the answer before; the next tick's own
+ * answer takes them over but for the few next to a changed envelope.
  */
 export function anticipate(next: Board): Promise<void> {
   const now = Date.now();
