@@ -1,6 +1,6 @@
 // Starts the real service on a fresh database and drives the web build in Debian's Chromium.
 import { spawn, type ChildProcess, execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, existsSync } from "node:fs";
+import { mkdtempSync, readFileSync, existsSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -32,12 +32,12 @@ export interface Service {
 }
 
 export async function startService(extraEnv: Record<string, string> = {}): Promise<Service> {
+  const webDir = path.join(root, "mobile", "dist");
+  if (!existsSync(path.join(webDir, "index.html"))) throw new Error("web build missing: run npm run build:web");
   const dir = mkdtempSync(path.join(os.tmpdir(), "varnoto-e2e-"));
   const port = await freePort();
   const outbox = path.join(dir, "sms-outbox.jsonl");
   const databaseUrl = path.join(dir, "varnoto.sqlite");
-  const webDir = path.join(root, "mobile", "dist");
-  if (!existsSync(path.join(webDir, "index.html"))) throw new Error("web build missing: run npm run build:web");
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
     env: {
@@ -59,8 +59,12 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   child.stderr?.on("data", (d) => (output += d));
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      removeDir();
+      throw new Error(`service exited early:\n${output}`);
+    }
     try {
       const r = await fetch(`${origin}/tarvex/appx/notice/noticeInfo`, {
         method: "POST",
@@ -71,7 +75,11 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     } catch {
       /* not listening yet */
     }
-    if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`);
+    if (Date.now() > deadline) {
+      child.kill("SIGKILL");
+      removeDir();
+      throw new Error(`service did not start:\n${output}`);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   return {
@@ -88,9 +96,11 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       return null;
     },
     async stop() {
-      if (child.exitCode !== null) return;
-      child.kill("SIGTERM");
-      await new Promise((r) => child.once("exit", r));
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await new Promise((r) => child.once("exit", r));
+      }
+      removeDir();
     },
   };
 }

@@ -4,8 +4,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { verifyPassword } from "../src/accounts/passwords";
+import { verifyPassword, workGate } from "../src/accounts/passwords";
+import { systemClock } from "../src/clock";
 import { createDb } from "../src/db/index";
+import { operatorOfToken, signInOperator } from "../src/operators/accounts";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CLI = path.join(HERE, "../src/operators/cli.ts");
@@ -51,4 +53,51 @@ describe("npm run operator", () => {
     expect(rows[0].password_hash).toMatch(/^\$scrypt\$/);
     expect(await verifyPassword(rows[0].password_hash, "a-long-password")).toBe(true);
   }, 60_000);
+
+  it("disables, enables and re-keys an operator, ending the sessions the old state allowed", async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "varnoto-ops-"));
+    expect(await runCli(dir, ["add", "alice"], "first-password\n")).toMatchObject({ code: 0 });
+    const db = createDb(path.join(dir, "db.sqlite"));
+    const gate = workGate(2, 10);
+    const signIn = async (password: string) => {
+      const r = await signInOperator(db, systemClock, gate, "alice", password, "127.0.0.1", 12);
+      return r.ok ? r.token : null;
+    };
+    try {
+      const first = await signIn("first-password");
+      expect(await operatorOfToken(db, systemClock, first)).not.toBeNull();
+
+      expect(await runCli(dir, ["disable", "alice"], "")).toMatchObject({ code: 0 });
+      expect(await operatorOfToken(db, systemClock, first)).toBeNull();
+      expect(await signIn("first-password")).toBeNull();
+      // Enabling again does not bring the ended session back.
+      expect(await runCli(dir, ["enable", "alice"], "")).toMatchObject({ code: 0 });
+      expect(await operatorOfToken(db, systemClock, first)).toBeNull();
+      const second = await signIn("first-password");
+      expect(second).not.toBeNull();
+
+      const rekey = await runCli(dir, ["password", "alice"], "second-password\n");
+      expect(rekey.code).toBe(0);
+      expect(rekey.out).not.toContain("second-password");
+      expect(await operatorOfToken(db, systemClock, second)).toBeNull();
+      expect(await signIn("first-password")).toBeNull();
+      expect(await signIn("second-password")).not.toBeNull();
+
+      const refused: [string[], string, RegExp][] = [
+        [["disable", "nobody"], "", /nobody 不存在/],
+        [["password", "nobody"], "a-long-password\n", /nobody 不存在/],
+        [["password", "alice"], "short\n", /至少 10 个字符/],
+        [["disable"], "", /用法/],
+        [["enable", "alice", "bob"], "", /用法/],
+      ];
+      for (const [args, input, message] of refused) {
+        const r = await runCli(dir, args, input);
+        expect(r.code, args.join(" ")).not.toBe(0);
+        expect(r.out).toMatch(message);
+      }
+      expect(await signIn("second-password")).not.toBeNull();
+    } finally {
+      await db.destroy();
+    }
+  }, 90_000);
 });

@@ -184,6 +184,51 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
     });
   });
 
+  it("credits every active month of a large following once, however often and in parallel it is read", async () => {
+    const ops = await operator(h);
+    const partner = await approved(h, ops);
+    // More user-months than one statement may bind as values.
+    const USERS = 3000;
+    const MONTHS = 12;
+    const day = 24 * 3600_000;
+    const boundAt = h.clock.now();
+    for (let first = 0; first < USERS; first += 500) {
+      const mobiles = Array.from({ length: Math.min(500, USERS - first) }, (_, i) => `137${String(first + i).padStart(8, "0")}`);
+      const users = await h.db
+        .insertInto("users")
+        .values(mobiles.map((mobile) => ({ mobile, user_name: mobile, created_at: boundAt, updated_at: boundAt })))
+        .returning("id")
+        .execute();
+      await h.db
+        .insertInto("agent_bindings")
+        .values(users.map((u) => ({ user_id: u.id, agent_user_id: Number(partner.user.userId), created_at: boundAt })))
+        .execute();
+      for (let m = 1; m <= MONTHS; m++) {
+        await h.db
+          .insertInto("sessions")
+          .values(
+            users.map((u) => ({
+              token_hash: `seeded-${u.id}-${m}`,
+              user_id: u.id,
+              platform: null,
+              created_at: boundAt + m * 31 * day,
+              expires_at: boundAt + m * 31 * day + day,
+              ended_at: null,
+              ended_reason: null,
+            })),
+          )
+          .execute();
+      }
+    }
+    h.clock.advance((MONTHS + 1) * 31 * day);
+    const again = await signIn(h, PARTNER);
+    const reads = await Promise.all([0, 1, 2].map(() => call<PointTotals>(h.app, "/agent/pointDetail", {}, again.token)));
+    const expected = USERS * MONTHS * COMMISSION.activeMonthPoints;
+    for (const r of reads) expect(r).toMatchObject({ code: 200 });
+    const later = await call<PointTotals>(h.app, "/agent/pointDetail", {}, again.token);
+    expect(later.data).toMatchObject({ total: expected, points: expected, userCount: USERS });
+  }, 120_000);
+
   it("refuses another partner's lists, and details of a user the caller did not refer", async () => {
     const ops = await operator(h);
     const partner = await approved(h, ops);

@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Migration } from "kysely";
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Driver, type Migration } from "kysely";
 import pg from "pg";
 import type { Logger } from "pino";
 import { isPostgresUrl } from "../settings";
@@ -86,7 +86,23 @@ export function createDb(url: string, logger?: Pick<Logger, "warn">, options: { 
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
+}
+
+/**
+ * Transactions that take the write lock when they begin. A deferred one that
+ * reads and then writes fails at once with "database is locked" when another
+ * process wrote in between (its snapshot is stale; waiting cannot help), so
+ * several processes on one file would turn ordinary races into errors.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    };
+    return driver;
+  }
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

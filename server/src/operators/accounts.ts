@@ -1,10 +1,10 @@
 // Operator accounts, their sessions and the throttle on their sign-in.
 import { OPERATOR_ROLES, type OperatorRole } from "@varnoto/contract";
-import { sql } from "kysely";
+import { sql, type Transaction } from "kysely";
 import { hashPassword, PasswordBusy, verifyPassword, type WorkGate } from "../accounts/passwords";
 import { newToken, sha256Hex } from "../accounts/tokens";
 import type { Clock } from "../clock";
-import type { Db, OperatorRow } from "../db/index";
+import type { Database, Db, OperatorRow } from "../db/index";
 
 export const OPERATOR_NAME_PATTERN = /^[A-Za-z0-9._-]{2,64}$/;
 export const OPERATOR_PASSWORD_MIN = 10;
@@ -26,9 +26,13 @@ export function rolesOf(row: Pick<OperatorRow, "roles">): OperatorRole[] {
   return parseRoles(row.roles) ?? [];
 }
 
+function checkPassword(password: string): void {
+  if ([...password].length < OPERATOR_PASSWORD_MIN) throw new Error(`运营账号密码至少 ${OPERATOR_PASSWORD_MIN} 个字符`);
+}
+
 export async function addOperator(db: Db, clock: Clock, name: string, password: string, roles: OperatorRole[]): Promise<OperatorRow> {
   if (!OPERATOR_NAME_PATTERN.test(name)) throw new Error("运营账号名称为 2 到 64 个字母、数字或 . _ -");
-  if ([...password].length < OPERATOR_PASSWORD_MIN) throw new Error(`运营账号密码至少 ${OPERATOR_PASSWORD_MIN} 个字符`);
+  checkPassword(password);
   const existing = await db.selectFrom("operators").select("id").where("name", "=", name).executeTakeFirst();
   if (existing) throw new Error(`运营账号 ${name} 已存在`);
   return db
@@ -36,6 +40,43 @@ export async function addOperator(db: Db, clock: Clock, name: string, password: 
     .values({ name, password_hash: await hashPassword(password), roles: roles.join(","), created_at: clock.now() })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * Stops or restarts an account. Stopping ends its sessions at once: a
+ * leaked password or a departed colleague is shut out of every open console.
+ */
+export async function setOperatorDisabled(db: Db, clock: Clock, name: string, disabled: boolean): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const row = await tx
+      .updateTable("operators")
+      .set({ disabled: disabled ? 1 : 0 })
+      .where("name", "=", name)
+      .returning("id")
+      .executeTakeFirst();
+    if (!row) throw new Error(`运营账号 ${name} 不存在`);
+    if (disabled) await endOperatorSessions(tx, clock, row.id);
+  });
+}
+
+/** A new password; every session made with the old one ends. */
+export async function setOperatorPassword(db: Db, clock: Clock, name: string, password: string): Promise<void> {
+  checkPassword(password);
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (tx) => {
+    const row = await tx.updateTable("operators").set({ password_hash: hash }).where("name", "=", name).returning("id").executeTakeFirst();
+    if (!row) throw new Error(`运营账号 ${name} 不存在`);
+    await endOperatorSessions(tx, clock, row.id);
+  });
+}
+
+async function endOperatorSessions(db: Db | Transaction<Database>, clock: Clock, operatorId: number): Promise<void> {
+  await db
+    .updateTable("operator_sessions")
+    .set({ ended_at: clock.now() })
+    .where("operator_id", "=", operatorId)
+    .where("ended_at", "is", null)
+    .execute();
 }
 
 // ---------------------------------------------------------------- throttle

@@ -85,22 +85,42 @@ export interface NewEntry {
 
 /** Appends one entry; with a once key, a second entry of that key is skipped. True when written. */
 export async function append(db: Conn, e: NewEntry): Promise<boolean> {
-  if (!(e.cents > 0) || !Number.isInteger(e.cents)) throw new Error("a ledger entry moves a positive whole number of cents");
-  const result = await db
-    .insertInto("point_entries")
-    .values({
-      partner_id: e.partnerId,
-      kind: e.kind,
-      cents: e.cents,
-      reason: e.reason,
-      source_user_id: e.sourceUserId ?? null,
-      withdrawal_id: e.withdrawalId ?? null,
-      once_key: e.onceKey ?? null,
-      created_at: e.at,
-    })
-    .$if(Boolean(e.onceKey), (q) => q.onConflict((oc) => oc.column("once_key").doNothing()))
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  return (await appendAll(db, [e])) === 1;
+}
+
+/** Rows per insert: well inside both databases' limits on bound values. */
+const BATCH = 500;
+
+/** Appends entries in batches, skipping those whose once key is taken; the number written. */
+async function appendAll(db: Conn, entries: readonly NewEntry[]): Promise<number> {
+  let written = 0;
+  for (let i = 0; i < entries.length; i += BATCH) {
+    const batch = entries.slice(i, i + BATCH);
+    for (const e of batch) {
+      if (!(e.cents > 0) || !Number.isInteger(e.cents)) throw new Error("a ledger entry moves a positive whole number of cents");
+    }
+    const result = await db
+      .insertInto("point_entries")
+      .values(
+        batch.map((e) => ({
+          partner_id: e.partnerId,
+          kind: e.kind,
+          cents: e.cents,
+          reason: e.reason,
+          source_user_id: e.sourceUserId ?? null,
+          withdrawal_id: e.withdrawalId ?? null,
+          once_key: e.onceKey ?? null,
+          created_at: e.at,
+        })),
+      )
+      .$if(
+        batch.some((e) => Boolean(e.onceKey)),
+        (q) => q.onConflict((oc) => oc.column("once_key").doNothing()),
+      )
+      .executeTakeFirst();
+    written += Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  return written;
 }
 
 /**
@@ -161,25 +181,28 @@ export async function accrueActivity(db: Db, partnerId: number): Promise<void> {
     if (!seen || at < seen.at) firstOfMonth.set(key, { userId: r.userId, at });
   }
   if (firstOfMonth.size === 0) return;
-  const known = new Set(
-    (
-      await db
-        .selectFrom("point_entries")
-        .select("once_key")
-        .where("once_key", "in", [...firstOfMonth.keys()])
-        .execute()
-    ).map((r) => r.once_key),
-  );
-  for (const [key, { userId, at }] of firstOfMonth) {
-    if (known.has(key)) continue;
-    await append(db, {
+  // Keys already credited are skipped by the once key; reading them first keeps repeat reads to reads.
+  const keys = [...firstOfMonth.keys()];
+  const known = new Set<string | null>();
+  for (let i = 0; i < keys.length; i += BATCH) {
+    const rows = await db
+      .selectFrom("point_entries")
+      .select("once_key")
+      .where("once_key", "in", keys.slice(i, i + BATCH))
+      .execute();
+    for (const r of rows) known.add(r.once_key);
+  }
+  const fresh = [...firstOfMonth].filter(([key]) => !known.has(key));
+  await appendAll(
+    db,
+    fresh.map(([key, { userId, at }]) => ({
       partnerId,
-      kind: "credit",
+      kind: "credit" as const,
       cents: toCents(COMMISSION.activeMonthPoints),
       reason: REASON.active,
       sourceUserId: userId,
       onceKey: key,
       at,
-    });
-  }
+    })),
+  );
 }
