@@ -265,7 +265,12 @@ async function startService(databaseUrl: string, port: number, workers: number):
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on("data", (d: Buffer) => d.toString().includes("已启动") && resolve());
+    // What the service prints besides its start lines (e.g. LOAD_SERVICE_NODE_ARGS="--trace-gc") goes to stderr.
+    child.stdout!.on("data", (d: Buffer) => {
+      const text = d.toString();
+      if (text.includes("已启动")) resolve();
+      else if (!/^(局域网地址|工作进程|短信验证码|比赛推送)/.test(text)) process.stderr.write(text);
+    });
     child.once("exit", (code) => reject(new Error(`service exited (${code})`)));
   });
   // Every worker listening.
@@ -283,6 +288,8 @@ interface Step {
   cpuCores: number;
   /** Cores busy in each worker process (the first process alone when there is one). */
   workerCores: number[];
+  /** Cores busy in the first process when it only hands connections to the workers. */
+  primaryCores: number;
   rssMb: number;
   bytesPerPoll: number;
   generators: number;
@@ -359,6 +366,7 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
     cpuMsPerPoll: cpu / Math.max(1, all.polls),
     cpuCores: cpu / elapsed,
     workerCores: workerPids.map((p) => used(p) / elapsed),
+    primaryCores: workerPids[0] === pids[0] ? 0 : used(pids[0]) / elapsed,
     rssMb: rss,
     bytesPerPoll: all.bytes / Math.max(1, all.polls),
     generators,
@@ -368,7 +376,8 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
 }
 
 function describeStep(n: number, s: Step): string {
-  const workers = s.workerCores.length > 1 ? ` (per worker ${s.workerCores.map((c) => c.toFixed(2)).join(" ")})` : "";
+  const workers =
+    s.workerCores.length > 1 ? ` (per worker ${s.workerCores.map((c) => c.toFixed(2)).join(" ")}; first process ${s.primaryCores.toFixed(2)})` : "";
   return (
     `N ${String(n).padStart(6)}: p99 ${s.p99.toFixed(1).padStart(6)} ms, p50 ${s.p50.toFixed(1).padStart(5)} ms, errors ${s.errors}` +
     `${s.shed ? ` (${s.shed} shed)` : ""}, ${s.rate.toFixed(0)} polls/s, CPU ${s.cpuMsPerPoll.toFixed(3)} ms/poll, ` +
