@@ -100,7 +100,7 @@ async function search(service: ChildProcess, port: number, tokens: string[], wor
     const s = await measure(service, port, tokens.slice(0, n), step);
     tried.set(n, s);
     console.log(describeStep(n, s));
-    return s.p99 < P99_GOAL_MS && s.errors === 0;
+    return s.p99 < P99_GOAL_MS && s.errors === 0 && s.late === 0;
   };
   let good = 0;
   let bad = 0;
@@ -141,7 +141,7 @@ async function holdLoad(service: ChildProcess, port: number, tokens: string[], s
     const p99 = latencies[Math.floor(0.99 * latencies.length)] ?? 0;
     console.log(
       `${String(at).padStart(4)} s: ${(w.polls / 5).toFixed(0)} answers/s, ${((w.polls - w.errors) / 5).toFixed(0)} lists/s, ${(w.shed / 5).toFixed(0)} shed/s, ` +
-        `${w.errors - w.shed} other errors, p99 ${p99.toFixed(0)} ms, RSS ${rssMb(pids).toFixed(0)} MB (largest worker ${Math.max(...per).toFixed(0)} MB)`,
+        `${w.errors - w.shed} other errors, ${(w.late / 5).toFixed(0)} late/s, p99 ${p99.toFixed(0)} ms, RSS ${rssMb(pids).toFixed(0)} MB (largest worker ${Math.max(...per).toFixed(0)} MB)`,
     );
   };
   let seen = 0;
@@ -283,6 +283,7 @@ interface Step {
   p99: number;
   errors: number;
   shed: number;
+  late: number;
   rate: number;
   cpuMsPerPoll: number;
   cpuCores: number;
@@ -362,6 +363,7 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
     p99: pick(0.99),
     errors: all.errors,
     shed: all.shed,
+    late: all.late,
     rate: all.polls / seconds,
     cpuMsPerPoll: cpu / Math.max(1, all.polls),
     cpuCores: cpu / elapsed,
@@ -380,7 +382,7 @@ function describeStep(n: number, s: Step): string {
     s.workerCores.length > 1 ? ` (per worker ${s.workerCores.map((c) => c.toFixed(2)).join(" ")}; first process ${s.primaryCores.toFixed(2)})` : "";
   return (
     `N ${String(n).padStart(6)}: p99 ${s.p99.toFixed(1).padStart(6)} ms, p50 ${s.p50.toFixed(1).padStart(5)} ms, errors ${s.errors}` +
-    `${s.shed ? ` (${s.shed} shed)` : ""}, ${s.rate.toFixed(0)} polls/s, CPU ${s.cpuMsPerPoll.toFixed(3)} ms/poll, ` +
+    `${s.shed ? ` (${s.shed} shed)` : ""}${s.late ? `, ${s.late} polls late` : ""}, ${s.rate.toFixed(0)} polls/s, CPU ${s.cpuMsPerPoll.toFixed(3)} ms/poll, ` +
     `${s.cpuCores.toFixed(2)} cores${workers}, RSS ${s.rssMb.toFixed(0)} MB, ${(s.bytesPerPoll / 1024).toFixed(1)} KiB/poll; ` +
     `${s.generators} generators, busiest ${s.generatorCores.toFixed(2)} cores, loop delay p99 ${s.generatorLagMs.toFixed(0)} ms`
   );
@@ -391,6 +393,8 @@ interface Window {
   latencies: number[];
   errors: number;
   shed: number;
+  /** Polls not asked because the user's previous one was still unanswered 3 s later. */
+  late: number;
   bytes: number;
   polls: number;
   reports: number;
@@ -398,13 +402,14 @@ interface Window {
 type GenMessage = { kind: "counting" } | { kind: "stopped" } | ({ kind: "window" } & Window) | ({ kind: "done" } & GenResult);
 
 function emptyWindow(): Window {
-  return { second: 0, latencies: [], errors: 0, shed: 0, bytes: 0, polls: 0, reports: 0 };
+  return { second: 0, latencies: [], errors: 0, shed: 0, late: 0, bytes: 0, polls: 0, reports: 0 };
 }
 
 function addWindow(sum: Window, w: Omit<Window, "reports" | "second">): void {
   for (const l of w.latencies) sum.latencies.push(l);
   sum.errors += w.errors;
   sum.shed += w.shed;
+  sum.late += w.late;
   sum.bytes += w.bytes;
   sum.polls += w.polls;
 }
@@ -442,9 +447,16 @@ function generator(): void {
       process.send!({ kind: "counting" } satisfies GenMessage);
     }, POLL_MS);
     setTimeout(() => process.send!({ kind: "stopped" } satisfies GenMessage), POLL_MS + job.seconds * 1000);
+    const waiting = new Set<string>();
     const poll = (token: string, agent: Agent) => {
       if (Date.now() >= stopAt) return;
       const counted = Date.now() >= warmUntil;
+      // A user asks again only once answered: a queue of its own polls would measure this script, not the service.
+      if (waiting.has(token)) {
+        if (counted) window.late++;
+        return;
+      }
+      waiting.add(token);
       const sent = performance.now();
       open++;
       const req = request(
@@ -466,6 +478,7 @@ function generator(): void {
           });
           res.on("end", () => {
             open--;
+            waiting.delete(token);
             if (!counted) return;
             const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
             const head = answerHead(body, res.headers["content-encoding"] === "gzip", ++verified % VERIFY_EVERY === 0);
@@ -480,6 +493,7 @@ function generator(): void {
       req.on("timeout", () => req.destroy(new Error("timeout")));
       req.on("error", () => {
         open--;
+        waiting.delete(token);
         if (counted) {
           window.errors++;
           window.polls++;
