@@ -25,6 +25,7 @@ export * from "./comments";
 export * from "./common";
 export * from "./login";
 export * from "./match";
+export * from "./list-delta";
 export * from "./news";
 export * from "./notice";
 export * from "./push";

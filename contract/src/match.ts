@@ -110,8 +110,55 @@ export type LeagueGroup = z.infer<typeof leagueGroupSchema>;
 /** League filters: a day has a few dozen leagues, each with a short name. */
 const leagues = z.array(text.max(64)).max(200).default([]);
 
+/**
+ * The version of a /match/list answer: its number of rows and a hash of its
+ * rows with the personal fields at their plain values (list-delta.ts).
+ */
+export const LIST_VERSION_PATTERN = /^\d{1,6}\.[0-9a-z]{1,11}$/;
+export const listVersionSchema = z.string().regex(LIST_VERSION_PATTERN);
+
+/** A row of the base whose members changed: the new values, and for the blocks (`oddsData`, `strengthScore`) the members of theirs that changed. */
+export const listRowChangeSchema = z.object({
+  matchId: idSchema,
+  set: z.record(z.unknown()).optional(),
+  blocks: z.record(z.record(z.unknown())).optional(),
+});
+export type ListRowChange = z.infer<typeof listRowChangeSchema>;
+
+/** What changed from the version `from` for the same league selection. */
+export const listDeltaSchema = z.object({
+  from: listVersionSchema,
+  changed: z.array(listRowChangeSchema),
+  /** Rows sent whole, personal fields at their plain values: rows new to the list, and rows that gained or lost members. */
+  whole: z.array(z.record(z.unknown())),
+  /** matchIds of the rows no longer on the list. */
+  gone: z.array(idSchema),
+  /** Every matchId in list order; absent when the order is the base's less the rows gone. */
+  order: z.array(idSchema).optional(),
+});
+export type ListDelta = z.infer<typeof listDeltaSchema>;
+
+/** The caller's own values on a row; every row not named has the plain ones (0, 0, null). */
+export const listOwnSchema = z.object({ matchId: idSchema, followStatus: z.number(), hasComment: z.number(), comment: z.string().nullable() });
+export type ListOwn = z.infer<typeof listOwnSchema>;
+
+/**
+ * The answer to a /match/list that offered, as `since`, a version the service
+ * still holds: the change to that version, and the caller's own values on
+ * every row of the list. A full answer carries its `version` beside `rows`.
+ */
+export const listDeltaAnswerSchema = z.object({
+  code: z.literal(200),
+  msg: z.string(),
+  version: listVersionSchema,
+  delta: listDeltaSchema,
+  own: z.array(listOwnSchema),
+});
+export type ListDeltaAnswer = z.infer<typeof listDeltaAnswerSchema>;
+
 export const matchEndpoints = {
-  "/match/list": endpoint(z.object({ league: leagues }), answer<{ rows: MatchRow[] }>()),
+  // `since`: the version of the answer the caller holds, to be answered with what changed since.
+  "/match/list": endpoint(z.object({ league: leagues, since: listVersionSchema.nullish() }), answer<{ rows: MatchRow[] }>()),
   "/match/matchFollow": endpoint(z.object({ userId: idSchema.nullish(), matchId: idSchema, status: int(0, 1) }), answer()),
   "/match/pastList": endpoint(z.object({ ...page, league: leagues, queryTime: text }), answer<{ rows: MatchRow[]; total: number }>()),
   "/match/queryLeagueList": endpoint(z.object({ queryTime: optText, type: int(1, 2) }), answer<{ rows: LeagueGroup[] }>()),

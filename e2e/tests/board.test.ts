@@ -181,3 +181,27 @@ test("a signed-in user sees the day's real matches move, follows one and keeps a
   await expect.poll(() => firstCardTop(board)).toBeLessThan(bar.y + bar.height);
   expect(await firstCardTop(board)).toBeGreaterThanOrEqual(pageTop);
 });
+
+test("after its first list the board is sent only what changed, and keeps drawing the rows the service lists", async () => {
+  const page = await phonePage(browser);
+  const polls: { since: unknown; delta: boolean }[] = [];
+  page.on("response", (res) => {
+    if (!res.url().endsWith("/match/list")) return;
+    const body = JSON.parse(res.request().postData() ?? "{}") as { since?: unknown };
+    void res
+      .json()
+      .then((answer: { delta?: unknown }) => polls.push({ since: body.since, delta: answer.delta !== undefined }))
+      .catch(() => undefined);
+  });
+  const token = await signInBySms(page, service, "13512345679");
+  const board = page.getByTestId("race-list");
+  await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+  await expect.poll(() => polls.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+  // one full list, then changes only: none was refused by the app's check of what it rebuilt
+  expect(polls[0]).toEqual({ since: undefined, delta: false });
+  for (const p of polls.slice(1)) expect(p).toEqual({ since: expect.stringMatching(/^\d+\.[0-9a-z]+$/), delta: true });
+  const listed = (await listFromPage(page, token, [])).map((r) => `${r.team1} – ${r.team2}`);
+  const drawn = await drawnPairings(board);
+  expect(drawn.length).toBeGreaterThanOrEqual(2);
+  expect(listed.slice(0, drawn.length)).toEqual(drawn);
+});

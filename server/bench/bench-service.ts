@@ -6,7 +6,7 @@ import { BASE_PATH } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import type { SmsGateway } from "../src/accounts/sms-gateway";
 import { buildApp } from "../src/app";
-import { systemClock } from "../src/clock";
+import { systemClock, type Clock } from "../src/clock";
 import { createDb, migrateToLatest, type Db } from "../src/db/index";
 import { MatchFeed } from "../src/feed/feed";
 import { createLogger } from "../src/logger";
@@ -20,14 +20,20 @@ export interface BenchService {
   signInBoardUsers(users: number, perUser: { follows: number; notes: number }): Promise<string[]>;
 }
 
-export async function startBenchService(databaseUrl: string, webDir: string, rows: number, env: Env = {}): Promise<BenchService> {
+export async function startBenchService(
+  databaseUrl: string,
+  webDir: string,
+  rows: number,
+  env: Env = {},
+  clock: Clock = systemClock,
+): Promise<BenchService> {
   const settings = loadSettings({ LOG_LEVEL: "silent", DATABASE_URL: databaseUrl, VARNOTO_WEB_DIR: webDir, ...env });
   const db = createDb(settings.databaseUrl);
   await migrateToLatest(db);
   const codes = new Map<string, string>();
   const sms: SmsGateway = { sendCode: async (mobile, code) => void codes.set(mobile, code) };
-  const feed = new MatchFeed({ clock: systemClock, speed: 1, weekend: "2025-03-14", maxRows: rows });
-  const app = buildApp({ settings, db, sms, logger: createLogger("silent"), feed });
+  const feed = new MatchFeed({ clock, speed: 1, weekend: "2025-03-14", maxRows: rows });
+  const app = buildApp({ settings, db, sms, clock, logger: createLogger("silent"), feed });
   await app.ready();
 
   const post = async (url: string, body: unknown, token?: string, from = "127.0.0.1") => {

@@ -11,6 +11,8 @@ export interface Personal {
 }
 
 export interface Selection {
+  /** The filter, the same for the same leagues in any order. */
+  readonly key: string;
   /** Positions of the chosen rows, in list order. */
   readonly positions: readonly number[];
   /** The rows array as UTF-8 JSON with every personal field at its signed-out value. */
@@ -69,7 +71,7 @@ export class Board {
       this.rows.forEach((row, i) => {
         if (names.size === 0 || names.has(row.league) || (attitude && !!row.strengthScore.attitude)) positions.push(i);
       });
-      found = { positions, plainJson: this.join(positions, (i) => [this.plain[i]]) };
+      found = { key, positions, plainJson: this.join(positions, (i) => [this.plain[i]]) };
       // Filters come from callers: keep a bounded number of them.
       if (this.selections.size >= MAX_CACHED_SELECTIONS) this.selections.clear();
       this.selections.set(key, found);

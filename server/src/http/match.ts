@@ -5,6 +5,7 @@ import { isDate, parseMatchId, type MatchFeed, type Personal } from "../feed/ind
 import { personalFor, setFollow } from "../feed/store";
 import { endpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
 import { listAnswerFor } from "../wire/list-cache";
+import { fullHead, ListHistory } from "../wire/list-delta";
 import { ownUserId } from "./ownership";
 
 export const MSG_LIST_OK = "查询成功";
@@ -12,12 +13,12 @@ export { MSG_UNKNOWN_MATCH };
 export const MSG_BAD_DAY = "参数错误：queryTime 应为 YYYY-MM-DD 格式的日期";
 const NOBODY: Personal = { follows: new Set(), comments: new Map() };
 
-const LIST_HEAD = `{"code":200,"msg":"${MSG_LIST_OK}","rows":`;
-
 export async function matchRoutes(app: FastifyInstance): Promise<void> {
   const { feed, pastDays: past } = app.deps;
+  const history = new ListHistory();
 
   // Rows come as pieces made once per tick, JSON and compressed; only the caller's own runs are made per request.
+  // A caller that offers the version it holds gets only what changed since, when this process still has that version.
   endpoint(
     app,
     "/match/list",
@@ -25,7 +26,9 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
       const snapshot = feed.snapshot();
       const selection = snapshot.board.select(ctx.body.league);
       const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
-      const body = listAnswerFor(snapshot.board, selection, LIST_HEAD).body(personal);
+      const version = history.current(snapshot.tick, snapshot.board, selection);
+      const change = ctx.body.since ? history.change(version, selection, ctx.body.since, MSG_LIST_OK) : null;
+      const body = (change ?? listAnswerFor(snapshot.board, selection, fullHead(MSG_LIST_OK, version.version))).body(personal);
       return new PreparedJson(body.identity, body.gzip);
     },
     { hot: true },

@@ -63,3 +63,15 @@ function x2nModP(n: number, k: number): number {
 export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
   return (multModP(x2nModP(lengthB, 3), crcA) ^ crcB) >>> 0;
 }
+
+/** `data` sent as it is, in stored blocks (none of them final). */
+export function storedBlocks(data: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  do {
+    const n = Math.min(0xffff, data.length - at);
+    parts.push(Buffer.from([0x00, n & 0xff, n >>> 8, ~n & 0xff, (~n >>> 8) & 0xff]), data.subarray(at, at + n));
+    at += n;
+  } while (at < data.length);
+  return Buffer.concat(parts);
+}

@@ -1,0 +1,149 @@
+// A /match/list answer sent as the change to the answer a client already
+// holds. A list's version names its rows exactly, the caller's own values
+// aside: the number of rows and a hash over each row's JSON with the personal
+// fields at their plain values. Both sides hash the same text, so the version
+// a client rebuilds must be the version the answer names.
+import type { ListDeltaAnswer, ListOwn, ListRowChange, MatchRow } from "./match";
+
+export const PERSONAL_MEMBERS = ["followStatus", "hasComment", "comment"] as const;
+const PERSONAL: ReadonlySet<string> = new Set(PERSONAL_MEMBERS);
+
+/** A row's JSON as a signed-out caller gets it: the personal fields last, at 0, 0 and null. */
+export function plainRowText(row: MatchRow): string {
+  // A plain copy, member by member: JSON.stringify is slow on the objects rest and spread make.
+  const plain: Record<string, unknown> = {};
+  for (const key of Object.keys(row)) if (!PERSONAL.has(key)) plain[key] = (row as Record<string, unknown>)[key];
+  plain.followStatus = 0;
+  plain.hasComment = 0;
+  plain.comment = null;
+  return JSON.stringify(plain);
+}
+
+/** A 53-bit hash of a text's UTF-16 code units (two multiplicative 32-bit lanes, mixed at the end). */
+export function textHash(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
+  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
+  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
+
+/** The version of a list from the hashes of its rows' plain JSON, in order. */
+export function listVersion(rowHashes: readonly number[]): string {
+  return `${rowHashes.length}.${textHash(rowHashes.join(",")).toString(36)}`;
+}
+
+export interface ListBaseRow {
+  /** The row's matchId as text. */
+  id: string;
+  /** The row with the personal fields at their plain values; never handed out. */
+  row: MatchRow;
+  text: string;
+  hash: number;
+}
+
+/** The answer a client holds, personal values aside. */
+export interface ListBase {
+  version: string;
+  rows: readonly ListBaseRow[];
+}
+
+function baseRow(row: MatchRow): ListBaseRow {
+  const text = plainRowText(row);
+  return { id: String(row.matchId), row: JSON.parse(text) as MatchRow, text, hash: textHash(text) };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+
+function checked(rows: ListBaseRow[], version: string): ListBase | null {
+  if (new Set(rows.map((r) => r.id)).size !== rows.length) return null;
+  return listVersion(rows.map((r) => r.hash)) === version ? { version, rows } : null;
+}
+
+/** The base a full answer gives, or null when its rows do not read as the version it names. */
+export function listBase(rows: readonly unknown[], version: string): ListBase | null {
+  const made: ListBaseRow[] = [];
+  for (const r of rows) {
+    if (!isRecord(r) || r.matchId === null || r.matchId === undefined) return null;
+    made.push(baseRow(r as MatchRow));
+  }
+  return checked(made, version);
+}
+
+function own(record: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** A changed row: only members it has, never a personal one, so the member order stays the service's. */
+function changedRow(old: MatchRow, change: ListRowChange): MatchRow | null {
+  const before = old as Record<string, unknown>;
+  const row: Record<string, unknown> = { ...before };
+  for (const [key, value] of Object.entries(change.set ?? {})) {
+    if (PERSONAL.has(key) || !own(before, key)) return null;
+    row[key] = value;
+  }
+  for (const [key, members] of Object.entries(change.blocks ?? {})) {
+    const block = before[key];
+    if (!isRecord(block) || own(change.set ?? {}, key)) return null;
+    for (const m of Object.keys(members)) if (!own(block, m)) return null;
+    row[key] = { ...block, ...members };
+  }
+  return row as MatchRow;
+}
+
+/**
+ * The base a delta answer leads to, or null when the answer does not apply to
+ * this base or the rebuilt rows are not the version it names.
+ */
+export function rebuildList(base: ListBase, answer: ListDeltaAnswer): ListBase | null {
+  const { delta } = answer;
+  if (delta.from !== base.version) return null;
+  const byId = new Map(base.rows.map((r) => [r.id, r]));
+  const gone = new Set<string>();
+  for (const g of delta.gone) {
+    const id = String(g);
+    if (!byId.delete(id)) return null;
+    gone.add(id);
+  }
+  for (const change of delta.changed) {
+    const id = String(change.matchId);
+    const old = byId.get(id);
+    const row = old && changedRow(old.row, change);
+    if (!row) return null;
+    const text = plainRowText(row);
+    byId.set(id, { id, row, text, hash: textHash(text) });
+  }
+  for (const w of delta.whole) {
+    if (w.matchId === null || w.matchId === undefined) return null;
+    const made = baseRow(w as MatchRow);
+    byId.set(made.id, made);
+  }
+  const order = delta.order ? delta.order.map(String) : base.rows.map((r) => r.id).filter((id) => !gone.has(id));
+  if (order.length !== byId.size) return null;
+  const rows: ListBaseRow[] = [];
+  for (const id of order) {
+    const r = byId.get(id);
+    if (!r) return null;
+    rows.push(r);
+  }
+  return checked(rows, answer.version);
+}
+
+/** The rows a full answer of this version carries for a caller with these own values: new objects every time. */
+export function answerRows(base: ListBase, ownValues: readonly ListOwn[]): MatchRow[] | null {
+  const rows = JSON.parse(`[${base.rows.map((r) => r.text).join(",")}]`) as MatchRow[];
+  const at = new Map(base.rows.map((r, i) => [r.id, i]));
+  for (const o of ownValues) {
+    const i = at.get(String(o.matchId));
+    if (i === undefined) return null;
+    Object.assign(rows[i], { followStatus: o.followStatus, hasComment: o.hasComment, comment: o.comment });
+  }
+  return rows;
+}

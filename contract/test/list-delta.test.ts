@@ -1,0 +1,81 @@
+import { describe, expect, test } from "vitest";
+import {
+  listBase,
+  listVersion,
+  plainRowText,
+  rebuildList,
+  textHash,
+  type ListBase,
+  type ListDeltaAnswer,
+  type ListRowChange,
+  type MatchRow,
+} from "../src/index";
+
+const row = (matchId: number, over: Record<string, unknown> = {}) =>
+  ({
+    id: matchId,
+    matchId,
+    league: "英超",
+    win12: "1.85",
+    oddsData: { formatType: 1, euroWinOdds: 3.2 },
+    followStatus: 0,
+    hasComment: 0,
+    comment: null,
+    ...over,
+  }) as MatchRow;
+const versionOf = (rows: MatchRow[]) => listVersion(rows.map((r) => textHash(plainRowText(r))));
+
+// Phones in the field keep the app they installed: a version computed differently by a newer service would never match
+// theirs again, and every poll of theirs would be a full answer.
+test("a version is the same text for the same rows in every release", () => {
+  expect(textHash("")).toBe(3338908027751811);
+  expect(textHash("赛事列表 ⚽️")).toBe(4662686943486246);
+  expect(versionOf([{ id: 1, matchId: 1, followStatus: 1, hasComment: 0, comment: null, league: "英超" } as never])).toBe("1.24yzbv1cqw1");
+});
+
+test("a row's plain text puts the personal fields last, at their plain values", () => {
+  expect(plainRowText({ followStatus: 1, hasComment: 1, comment: "x", id: 1, matchId: 1 } as never)).toBe(
+    '{"id":1,"matchId":1,"followStatus":0,"hasComment":0,"comment":null}',
+  );
+});
+
+describe("a base", () => {
+  test.each<[string, unknown[], (rows: MatchRow[]) => string]>([
+    ["rows that are not the version named", [row(1), row(2)], () => versionOf([row(2), row(1)])],
+    ["two rows of one matchId", [row(1), row(1)], (rows) => versionOf(rows)],
+    ["a row that is not an object", [row(1), "row"], () => versionOf([row(1)])],
+    ["a row without a matchId", [row(1), { id: 2 }], () => versionOf([row(1)])],
+  ])("is not made of %s", (_name, rows, version) => {
+    expect(listBase(rows, version(rows as MatchRow[]))).toBeNull();
+  });
+});
+
+describe("a change", () => {
+  const base = listBase([row(1), row(2)], versionOf([row(1), row(2)]))!;
+  const answer = (changed: ListRowChange[], to: MatchRow[]): ListDeltaAnswer => ({
+    code: 200,
+    msg: "查询成功",
+    version: versionOf(to),
+    delta: { from: base.version, changed, whole: [], gone: [] },
+    own: [],
+  });
+  const texts = (b: ListBase | null) => b?.rows.map((r) => r.text);
+
+  test("moves members and block members in place, so the rows read as the service's", () => {
+    const to = [row(1), row(2, { win12: "2.00", oddsData: { formatType: 1, euroWinOdds: 9 } })];
+    const next = rebuildList(base, answer([{ matchId: 2, set: { win12: "2.00" }, blocks: { oddsData: { euroWinOdds: 9 } } }], to));
+    expect(texts(next)).toEqual(to.map(plainRowText));
+  });
+
+  // The service sends a row whole whenever its members change: a change naming others does not come from it.
+  test.each<[string, ListRowChange]>([
+    ["a member the row lacks", { matchId: 2, set: { extra: 1 } }],
+    ["a personal member", { matchId: 2, set: { followStatus: 1 } }],
+    ["a block member the block lacks", { matchId: 2, blocks: { oddsData: { extra: 1 } } }],
+    ["block members of a member that is no block", { matchId: 2, blocks: { win12: { x: 1 } } }],
+    ["a member set whole and by block", { matchId: 2, set: { oddsData: null }, blocks: { oddsData: { euroWinOdds: 9 } } }],
+  ])("refuses %s", (_name, change) => {
+    const to = [row(1), { ...row(2), ...change.set } as MatchRow];
+    expect(rebuildList(base, answer([change], to))).toBeNull();
+  });
+});

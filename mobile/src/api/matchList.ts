@@ -1,0 +1,78 @@
+// Today's list, asked as the change to the answer held last. The service
+// answers with only what changed when it still has that answer's version;
+// the rows are rebuilt here and checked against the version the answer
+// names, so whatever is above this module gets exactly the full answer of
+// the moment. One base is held, for one signed-in token and one league
+// selection, and without the caller's own values (they come whole with
+// every answer). Anything unexpected drops it: the next ask is a full one.
+import {
+  answerRows,
+  listBase,
+  type ApiResult,
+  listDeltaAnswerSchema,
+  rebuildList,
+  type ListBase,
+  type MatchRow,
+  type RequestBody,
+} from "@varnoto/contract";
+import type { Outcome } from "./request";
+
+type ListBody = RequestBody<"/match/list">;
+type ListOutcome = Outcome<unknown, MatchRow>;
+
+export interface ListClientDoors {
+  post(body: ListBody): Promise<ListOutcome>;
+  /** The signed-in token, or null. */
+  token(): Promise<string | null>;
+  log(label: string, value?: unknown): void;
+}
+
+/** The base a change leads to and the full answer it stands for, or null when it does not apply to this base. */
+function rebuilt(base: ListBase, answer: unknown): { base: ListBase; result: ApiResult<unknown, MatchRow> } | null {
+  const parsed = listDeltaAnswerSchema.safeParse(answer);
+  if (!parsed.success) return null;
+  const next = rebuildList(base, parsed.data);
+  const rows = next && answerRows(next, parsed.data.own);
+  return next && rows ? { base: next, result: { code: parsed.data.code, msg: parsed.data.msg, rows } } : null;
+}
+
+export function createListClient(doors: ListClientDoors) {
+  let held: { key: string; base: ListBase } | null = null;
+
+  async function keyOf(body: ListBody): Promise<string> {
+    let token: string | null = null;
+    try {
+      token = await doors.token();
+    } catch {
+      token = null;
+    }
+    return `${token ?? ""}\n${JSON.stringify(body.league ?? [])}`;
+  }
+
+  /** What the caller gets of an outcome; null for a change that does not rebuild this base. */
+  function take(outcome: ListOutcome, key: string, base: ListBase | null): ListOutcome | null {
+    // No answer, or one the client has dealt with (sign-in again): the base still stands.
+    if (outcome.kind !== "delivered") return outcome;
+    const { version, ...rest } = outcome.result as typeof outcome.result & { version?: unknown };
+    if ("delta" in rest || "own" in rest) {
+      const next = base && rebuilt(base, outcome.result);
+      held = next && { key, base: next.base };
+      return next && { kind: "delivered", result: next.result };
+    }
+    const made = rest.code === 200 && Array.isArray(rest.rows) && typeof version === "string" ? listBase(rest.rows, version) : null;
+    held = made ? { key, base: made } : null;
+    return version === undefined ? outcome : { kind: "delivered", result: rest };
+  }
+
+  return async function list(body: ListBody): Promise<ListOutcome> {
+    const key = await keyOf(body);
+    const base = held?.key === key ? held.base : null;
+    if (!base) held = null;
+    const first = await doors.post(base ? { ...body, since: base.version } : body);
+    const taken = take(first, key, base);
+    if (taken) return taken;
+    doors.log("赛事列表变化无法使用，重新获取完整列表");
+    const second = await doors.post(body);
+    return take(second, key, null) ?? second;
+  };
+}
