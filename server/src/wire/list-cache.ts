@@ -18,7 +18,8 @@ export function listAnswerFor(board: Board, selection: Selection, envelopeHead: 
       envelopeHead,
       options,
     );
-    const key = `${envelopeHead}\n${selection.positions.map((i) => board.ids[i]).join(",")}`;
+    // By the matches alone: an answer whose head names another version is replaced, not kept beside it.
+    const key = selection.positions.map((i) => board.ids[i]).join(",");
     const last = latest.get(key);
     answer = last?.sameJson(fresh) ? last : fresh;
     if (latest.size >= MAX_LATEST && !latest.has(key)) latest.clear();
