@@ -75,8 +75,7 @@ async function main(): Promise<void> {
     console.log(`seeding ${max} users on ${kind} …`);
     const tokens = await seed(db, max);
     await db.destroy();
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    const service = await startService(url, port, workers);
+    const { service, port } = await startService(url, workers);
     try {
       console.log(
         `${kind}, ${workers} worker process${workers > 1 ? "es" : ""}, ${cpus().length} CPUs, load average ${loadavg()[0].toFixed(1)} before the run`,
@@ -246,7 +245,8 @@ async function seed(db: Db, n: number): Promise<string[]> {
   return tokens;
 }
 
-async function startService(databaseUrl: string, port: number, workers: number): Promise<ChildProcess> {
+/** The service on a free port (every worker listens on the one the first picked). */
+async function startService(databaseUrl: string, workers: number): Promise<{ service: ChildProcess; port: number }> {
   // LOAD_SERVICE_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the service alone.
   const nodeArgs = (process.env.LOAD_SERVICE_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "src/main.ts"], {
@@ -254,7 +254,7 @@ async function startService(databaseUrl: string, port: number, workers: number):
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
-      PORT: String(port),
+      PORT: "0",
       HOST: "127.0.0.1",
       VARNOTO_WORKERS: String(workers),
       VARNOTO_WEB_DIR: path.join(tmpdir(), "varnoto-no-web"),
@@ -264,18 +264,19 @@ async function startService(databaseUrl: string, port: number, workers: number):
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     // What the service prints besides its start lines (e.g. LOAD_SERVICE_NODE_ARGS="--trace-gc") goes to stderr.
     child.stdout!.on("data", (d: Buffer) => {
       const text = d.toString();
-      if (text.includes("已启动")) resolve();
+      const started = /已启动: http:\/\/localhost:(\d+)\//.exec(text);
+      if (started) resolve(Number(started[1]));
       else if (!/^(局域网地址|工作进程|短信验证码|比赛推送)/.test(text)) process.stderr.write(text);
     });
     child.once("exit", (code) => reject(new Error(`service exited (${code})`)));
   });
   // Every worker listening.
   await new Promise((r) => setTimeout(r, 1500 + 300 * workers));
-  return child;
+  return { service: child, port };
 }
 
 interface Step {
