@@ -1,10 +1,13 @@
 // How many signed-in phones the service carries: N users, each with its own
 // token and a few follows and notes, each asking for /match/list every 3 s,
 // against real service processes (src/main.ts). Searches for the largest N
-// with p99 under 100 ms and no errors, and prints N, N per worker process, CPU
-// per poll, memory and bytes per poll.
+// with p99 under 100 ms and no errors, and prints N, N per worker and per
+// core used, CPU per poll, memory and bytes per poll, and how busy the load
+// generators were (a generator near a full core measures itself, not the
+// service).
 //
-//   npm run load -- [--db sqlite|postgres] [--workers N] [--max N] [--step S]
+//   npm run load -- [--db sqlite|postgres] [--workers N] [--start N] [--max N] [--step S] [--generators G]
+//   npm run load -- --hold N [--seconds S] …   one load held for S seconds, figures every 5 s
 //
 // PostgreSQL uses VARNOTO_LOAD_PG_URL (or VARNOTO_TEST_PG_URL), in a schema
 // of its own that is dropped at the end. Users are written straight into the
@@ -13,10 +16,11 @@ import { fork, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { cpus, tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { gunzipSync } from "node:zlib";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { gunzipSync, constants as zlibConstants } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
@@ -28,8 +32,12 @@ import { MatchFeed } from "../src/feed/feed";
 const POLL_MS = 3000;
 const P99_GOAL_MS = 100;
 const TIMEOUT_MS = 10_000;
-const SOCKETS_PER_GENERATOR = 600;
-const GENERATORS = Math.max(2, Math.min(6, Math.floor(cpus().length / 3)));
+/** Users sharing one connection. */
+const USERS_PER_SOCKET = 4;
+/** Users per generator process: about 1,300 polls/s. */
+const USERS_PER_GENERATOR = 4000;
+/** One answer in this many is decoded whole and parsed. */
+const VERIFY_EVERY = 64;
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 interface GenJob {
@@ -38,10 +46,9 @@ interface GenJob {
   seconds: number;
 }
 interface GenResult {
-  latencies: number[];
-  errors: number;
-  bytes: number;
-  polls: number;
+  cpuMs: number;
+  elapsedMs: number;
+  lagP99Ms: number;
 }
 
 if (process.argv[2] === "--gen") generator();
@@ -52,55 +59,29 @@ function arg(name: string, fallback: string): string {
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
+function numberArg(name: string, fallback: number): number {
+  const value = Number(arg(name, String(fallback)));
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+
 async function main(): Promise<void> {
   const kind = arg("--db", "sqlite");
-  const workers = Number(arg("--workers", "1"));
-  const max = Number(arg("--max", "40000"));
-  const step = Number(arg("--step", "12"));
+  const workers = numberArg("--workers", 1);
+  const hold = Number(arg("--hold", "0"));
+  const max = hold > 0 ? hold : numberArg("--max", 40000);
   const { url, db, drop } = await database(kind);
   try {
     console.log(`seeding ${max} users on ${kind} …`);
     const tokens = await seed(db, max);
     await db.destroy();
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    const service = await startService(url, port, workers);
+    const { service, port } = await startService(url, workers);
     try {
-      const tried = new Map<number, Step>();
-      const run = async (n: number) => {
-        const s = await measure(service, port, tokens.slice(0, n), step);
-        tried.set(n, s);
-        console.log(
-          `N ${String(n).padStart(6)}: p99 ${s.p99.toFixed(1).padStart(6)} ms, p50 ${s.p50.toFixed(1).padStart(5)} ms, errors ${s.errors}, ` +
-            `${s.rate.toFixed(0)} polls/s, CPU ${s.cpuMsPerPoll.toFixed(3)} ms/poll, RSS ${s.rssMb.toFixed(0)} MB, ${(s.bytesPerPoll / 1024).toFixed(1)} KiB/poll`,
-        );
-        return s.p99 < P99_GOAL_MS && s.errors === 0;
-      };
-      // Doubling, then halving the gap between the last good N and the first bad one.
-      let good = 0;
-      let bad = 0;
-      for (let n = Math.min(1000, max); ; n = Math.min(max, n * 2)) {
-        if (await run(n)) good = n;
-        else {
-          bad = n;
-          break;
-        }
-        if (n === max) break;
-      }
-      while (bad > 0 && bad - good > Math.max(500, good / 10)) {
-        const mid = Math.round((good + bad) / 2 / 100) * 100;
-        if (await run(mid)) good = mid;
-        else bad = mid;
-      }
-      const best = tried.get(good);
-      console.log(`\n${kind}, ${workers} worker process${workers > 1 ? "es" : ""}, ${cpus().length} CPUs (shared with other work while measured)`);
-      if (!best) console.log(`no N met p99 < ${P99_GOAL_MS} ms with no errors`);
-      else {
-        console.log(
-          `largest N with p99 < ${P99_GOAL_MS} ms and no errors: ${good}${good === max ? " (the most tried)" : ""}; ` +
-            `${Math.round(good / workers)} per worker; CPU ${best.cpuMsPerPoll.toFixed(3)} ms per poll ` +
-            `(${best.cpuCores.toFixed(2)} cores busy); RSS ${best.rssMb.toFixed(0)} MB; ${(best.bytesPerPoll / 1024).toFixed(1)} KiB per poll`,
-        );
-      }
+      console.log(
+        `${kind}, ${workers} worker process${workers > 1 ? "es" : ""}, ${cpus().length} CPUs, load average ${loadavg()[0].toFixed(1)} before the run`,
+      );
+      if (hold > 0) await holdLoad(service, port, tokens, numberArg("--seconds", 60));
+      else await search(service, port, tokens, workers, max);
     } finally {
       service.kill("SIGTERM");
       await new Promise((r) => service.once("exit", r));
@@ -108,6 +89,68 @@ async function main(): Promise<void> {
   } finally {
     await drop();
   }
+}
+
+/** Doubling, then halving the gap between the last good N and the first bad one. */
+async function search(service: ChildProcess, port: number, tokens: string[], workers: number, max: number): Promise<void> {
+  const step = numberArg("--step", 12);
+  const tried = new Map<number, Step>();
+  const run = async (n: number) => {
+    const s = await measure(service, port, tokens.slice(0, n), step);
+    tried.set(n, s);
+    console.log(describeStep(n, s));
+    return s.p99 < P99_GOAL_MS && s.errors === 0 && s.late === 0;
+  };
+  let good = 0;
+  let bad = 0;
+  for (let n = Math.min(numberArg("--start", 1000), max); ; n = Math.min(max, n * 2)) {
+    if (await run(n)) good = n;
+    else {
+      bad = n;
+      break;
+    }
+    if (n === max) break;
+  }
+  while (bad > 0 && bad - good > Math.max(500, good / 10)) {
+    const mid = Math.round((good + bad) / 2 / 100) * 100;
+    if (await run(mid)) good = mid;
+    else bad = mid;
+  }
+  const best = tried.get(good);
+  console.log(`\nload average ${loadavg()[0].toFixed(1)} after the run`);
+  if (!best) {
+    console.log(`no N met p99 < ${P99_GOAL_MS} ms with no errors`);
+    return;
+  }
+  console.log(
+    `largest N with p99 < ${P99_GOAL_MS} ms and no errors: ${good}${good === max ? " (the most tried)" : ""}; ` +
+      `${Math.round(good / workers)} per worker, ${Math.round(good / best.cpuCores)} per core used; CPU ${best.cpuMsPerPoll.toFixed(3)} ms per poll ` +
+      `(${best.cpuCores.toFixed(2)} cores busy); RSS ${best.rssMb.toFixed(0)} MB; ${(best.bytesPerPoll / 1024).toFixed(1)} KiB per poll`,
+  );
+}
+
+/** One load for a while: the service's memory over time, and what the shedding answered. */
+async function holdLoad(service: ChildProcess, port: number, tokens: string[], seconds: number): Promise<void> {
+  const sum = emptyWindow();
+  const from = Date.now();
+  const line = (w: Window, at: number) => {
+    const pids = processTree(service.pid!);
+    const per = workersOf(pids).map((p) => rssMb([p]));
+    const latencies = w.latencies.sort((a, b) => a - b);
+    const p99 = latencies[Math.floor(0.99 * latencies.length)] ?? 0;
+    console.log(
+      `${String(at).padStart(4)} s: ${(w.polls / 5).toFixed(0)} answers/s, ${((w.polls - w.errors) / 5).toFixed(0)} lists/s, ${(w.shed / 5).toFixed(0)} shed/s, ` +
+        `${w.errors - w.shed} other errors, ${(w.late / 5).toFixed(0)} late/s, p99 ${p99.toFixed(0)} ms, RSS ${rssMb(pids).toFixed(0)} MB (largest worker ${Math.max(...per).toFixed(0)} MB)`,
+    );
+  };
+  let seen = 0;
+  const step = await measure(service, port, tokens, seconds, (w) => {
+    addWindow(sum, w);
+    if (++seen % 5 !== 0) return;
+    line(sum, Math.round((Date.now() - from) / 1000));
+    Object.assign(sum, emptyWindow());
+  });
+  console.log(`\n${describeStep(tokens.length, step)}`);
 }
 
 async function database(kind: string): Promise<{ url: string; db: Db; drop(): Promise<void> }> {
@@ -202,7 +245,8 @@ async function seed(db: Db, n: number): Promise<string[]> {
   return tokens;
 }
 
-async function startService(databaseUrl: string, port: number, workers: number): Promise<ChildProcess> {
+/** The service on a free port (every worker listens on the one the first picked). */
+async function startService(databaseUrl: string, workers: number): Promise<{ service: ChildProcess; port: number }> {
   // LOAD_SERVICE_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the service alone.
   const nodeArgs = (process.env.LOAD_SERVICE_NODE_ARGS ?? "").split(" ").filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "src/main.ts"], {
@@ -210,7 +254,7 @@ async function startService(databaseUrl: string, port: number, workers: number):
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
-      PORT: String(port),
+      PORT: "0",
       HOST: "127.0.0.1",
       VARNOTO_WORKERS: String(workers),
       VARNOTO_WEB_DIR: path.join(tmpdir(), "varnoto-no-web"),
@@ -220,78 +264,201 @@ async function startService(databaseUrl: string, port: number, workers: number):
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on("data", (d: Buffer) => d.toString().includes("已启动") && resolve());
+  const port = await new Promise<number>((resolve, reject) => {
+    // What the service prints besides its start lines (e.g. LOAD_SERVICE_NODE_ARGS="--trace-gc") goes to stderr.
+    child.stdout!.on("data", (d: Buffer) => {
+      const text = d.toString();
+      const started = /已启动: http:\/\/localhost:(\d+)\//.exec(text);
+      if (started) resolve(Number(started[1]));
+      else if (!/^(局域网地址|工作进程|短信验证码|比赛推送)/.test(text)) process.stderr.write(text);
+    });
     child.once("exit", (code) => reject(new Error(`service exited (${code})`)));
   });
   // Every worker listening.
   await new Promise((r) => setTimeout(r, 1500 + 300 * workers));
-  return child;
+  return { service: child, port };
 }
 
 interface Step {
   p50: number;
   p99: number;
   errors: number;
+  shed: number;
+  late: number;
   rate: number;
   cpuMsPerPoll: number;
   cpuCores: number;
+  /** Cores busy in each worker process (the first process alone when there is one). */
+  workerCores: number[];
+  /** Cores busy in the first process when it only hands connections to the workers. */
+  primaryCores: number;
   rssMb: number;
   bytesPerPoll: number;
+  generators: number;
+  /** Cores busy in the busiest generator, and its event loop's delay p99 in ms. */
+  generatorCores: number;
+  generatorLagMs: number;
 }
 
-async function measure(service: ChildProcess, port: number, tokens: string[], seconds: number): Promise<Step> {
-  const pids = processTree(service.pid!);
-  const cpuBefore = cpuMs(pids);
-  const started = Date.now();
+/** Generators enough that each keeps well under a core busy: about 1,300 polls/s each. */
+function generatorsFor(users: number): number {
+  const fixed = Number(arg("--generators", "0"));
+  if (fixed > 0) return fixed;
+  return Math.max(2, Math.min(Math.max(2, Math.floor(cpus().length / 2)), Math.ceil(users / USERS_PER_GENERATOR)));
+}
+
+/**
+ * Runs the users for `seconds` after a warm-up round; `onWindow` hears each
+ * second's figures, summed over the generators.
+ */
+async function measure(service: ChildProcess, port: number, tokens: string[], seconds: number, onWindow?: (w: Window) => void): Promise<Step> {
+  const generators = generatorsFor(tokens.length);
+  const children = Array.from({ length: generators }, () => fork(process.argv[1], ["--gen"], { stdio: ["ignore", "inherit", "inherit", "ipc"] }));
+  // The service's CPU is counted from the first generator's end of warm-up to the last one's stop.
+  let pids: number[] = [];
+  let cpuBefore = new Map<number, number>();
+  let cpuAfter = new Map<number, number>();
+  let started = 0;
+  let ended = 0;
+  let counting = 0;
   let rss = 0;
-  const sampler = setInterval(() => (rss = Math.max(rss, rssMb(processTree(service.pid!)))), 1000);
+  let sampler: NodeJS.Timeout | null = null;
+  const windows = new Map<number, Window>();
   const results = await Promise.all(
-    Array.from({ length: GENERATORS }, (_, g) => {
-      const child = fork(process.argv[1], ["--gen"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-      child.send({ port, tokens: tokens.filter((_, i) => i % GENERATORS === g), seconds } satisfies GenJob);
+    children.map((child, g) => {
+      child.send({ port, tokens: tokens.filter((_, i) => i % generators === g), seconds } satisfies GenJob);
       return new Promise<GenResult>((resolve, reject) => {
-        child.once("message", (m) => resolve(m as GenResult));
+        child.on("message", (m: GenMessage) => {
+          if (m.kind === "counting" && counting++ === 0) {
+            pids = processTree(service.pid!);
+            cpuBefore = new Map(pids.map((p) => [p, cpuMs([p])]));
+            started = Date.now();
+            sampler = setInterval(() => (rss = Math.max(rss, rssMb(processTree(service.pid!)))), 1000);
+          } else if (m.kind === "stopped" && --counting === 0) {
+            cpuAfter = new Map(pids.map((p) => [p, cpuMs([p])]));
+            ended = Date.now();
+          } else if (m.kind === "done") resolve(m);
+          else if (m.kind === "window") {
+            const sum = windows.get(m.second) ?? { ...emptyWindow(), second: m.second };
+            addWindow(sum, m);
+            windows.set(m.second, sum);
+            // A second is complete once every generator reported it.
+            if (++sum.reports === generators) onWindow?.(sum);
+          }
+        });
         child.once("exit", (code) => code !== 0 && reject(new Error(`generator exited (${code})`)));
       });
     }),
   );
-  clearInterval(sampler);
-  const elapsed = Date.now() - started;
-  const cpu = cpuMs(processTree(service.pid!)) - cpuBefore;
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const polls = results.reduce((n, r) => n + r.polls, 0);
+  if (sampler) clearInterval(sampler);
+  const elapsed = Math.max(1, ended - started);
+  const used = (p: number) => (cpuAfter.get(p) ?? 0) - (cpuBefore.get(p) ?? 0);
+  const cpu = pids.reduce((n, p) => n + used(p), 0);
+  const workerPids = workersOf(pids);
+  const all = emptyWindow();
+  for (const w of windows.values()) addWindow(all, w);
+  const latencies = all.latencies.sort((a, b) => a - b);
   const pick = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Infinity;
   return {
     p50: pick(0.5),
     p99: pick(0.99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    rate: polls / seconds,
-    // Warm-up polls included on both sides: the CPU of the whole run over every poll of it.
-    cpuMsPerPoll: cpu / Math.max(1, polls * ((seconds * 1000 + POLL_MS) / (seconds * 1000))),
+    errors: all.errors,
+    shed: all.shed,
+    late: all.late,
+    rate: all.polls / seconds,
+    cpuMsPerPoll: cpu / Math.max(1, all.polls),
     cpuCores: cpu / elapsed,
+    workerCores: workerPids.map((p) => used(p) / elapsed),
+    primaryCores: workerPids[0] === pids[0] ? 0 : used(pids[0]) / elapsed,
     rssMb: rss,
-    bytesPerPoll: results.reduce((n, r) => n + r.bytes, 0) / Math.max(1, polls),
+    bytesPerPoll: all.bytes / Math.max(1, all.polls),
+    generators,
+    generatorCores: Math.max(...results.map((r) => r.cpuMs / r.elapsedMs)),
+    generatorLagMs: Math.max(...results.map((r) => r.lagP99Ms)),
   };
 }
 
-/** A generator process: its users each poll every 3 s, starting spread over the first 3 s. */
+function describeStep(n: number, s: Step): string {
+  const workers =
+    s.workerCores.length > 1 ? ` (per worker ${s.workerCores.map((c) => c.toFixed(2)).join(" ")}; first process ${s.primaryCores.toFixed(2)})` : "";
+  return (
+    `N ${String(n).padStart(6)}: p99 ${s.p99.toFixed(1).padStart(6)} ms, p50 ${s.p50.toFixed(1).padStart(5)} ms, errors ${s.errors}` +
+    `${s.shed ? ` (${s.shed} shed)` : ""}${s.late ? `, ${s.late} polls late` : ""}, ${s.rate.toFixed(0)} polls/s, CPU ${s.cpuMsPerPoll.toFixed(3)} ms/poll, ` +
+    `${s.cpuCores.toFixed(2)} cores${workers}, RSS ${s.rssMb.toFixed(0)} MB, ${(s.bytesPerPoll / 1024).toFixed(1)} KiB/poll; ` +
+    `${s.generators} generators, busiest ${s.generatorCores.toFixed(2)} cores, loop delay p99 ${s.generatorLagMs.toFixed(0)} ms`
+  );
+}
+
+interface Window {
+  second: number;
+  latencies: number[];
+  errors: number;
+  shed: number;
+  /** Polls not asked because the user's previous one was still unanswered 3 s later. */
+  late: number;
+  bytes: number;
+  polls: number;
+  reports: number;
+}
+type GenMessage = { kind: "counting" } | { kind: "stopped" } | ({ kind: "window" } & Window) | ({ kind: "done" } & GenResult);
+
+function emptyWindow(): Window {
+  return { second: 0, latencies: [], errors: 0, shed: 0, late: 0, bytes: 0, polls: 0, reports: 0 };
+}
+
+function addWindow(sum: Window, w: Omit<Window, "reports" | "second">): void {
+  for (const l of w.latencies) sum.latencies.push(l);
+  sum.errors += w.errors;
+  sum.shed += w.shed;
+  sum.late += w.late;
+  sum.bytes += w.bytes;
+  sum.polls += w.polls;
+}
+
+/**
+ * A generator process: its users each poll every 3 s, starting spread over
+ * the first 3 s; it reports each second's figures once the warm-up round is over.
+ */
 function generator(): void {
   process.once("message", (job: GenJob) => {
-    // Each user keeps to one connection, as a phone does; a connection carries several users.
-    const agents = Array.from({ length: Math.min(SOCKETS_PER_GENERATOR, job.tokens.length) }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
-    const latencies: number[] = [];
-    let errors = 0;
-    let bytes = 0;
-    let polls = 0;
+    const lag = monitorEventLoopDelay({ resolution: 10 });
+    // A phone keeps one connection; here a connection carries a few users, as a balancer's would.
+    const sockets = Math.max(1, Math.min(job.tokens.length, Math.ceil(job.tokens.length / USERS_PER_SOCKET)));
+    const agents = Array.from({ length: sockets }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+    const t0 = Date.now();
     // The first poll round warms the service's caches and is not counted.
-    const warmUntil = Date.now() + POLL_MS;
-    const stopAt = Date.now() + POLL_MS + job.seconds * 1000;
+    const warmUntil = t0 + POLL_MS;
+    const stopAt = warmUntil + job.seconds * 1000;
+    let window = emptyWindow();
+    let second = 0;
+    let cpuStart = process.cpuUsage();
     let open = 0;
+    let verified = 0;
+    const flush = () => {
+      process.send!({ kind: "window", ...window, second } satisfies GenMessage);
+      window = emptyWindow();
+      second++;
+    };
+    let reporter: NodeJS.Timeout | null = null;
+    setTimeout(() => {
+      lag.reset();
+      cpuStart = process.cpuUsage();
+      window = emptyWindow();
+      reporter = setInterval(flush, 1000);
+      process.send!({ kind: "counting" } satisfies GenMessage);
+    }, POLL_MS);
+    setTimeout(() => process.send!({ kind: "stopped" } satisfies GenMessage), POLL_MS + job.seconds * 1000);
+    const waiting = new Set<string>();
     const poll = (token: string, agent: Agent) => {
       if (Date.now() >= stopAt) return;
       const counted = Date.now() >= warmUntil;
-      const t0 = performance.now();
+      // A user asks again only once answered: a queue of its own polls would measure this script, not the service.
+      if (waiting.has(token)) {
+        if (counted) window.late++;
+        return;
+      }
+      waiting.add(token);
+      const sent = performance.now();
       open++;
       const req = request(
         {
@@ -312,25 +479,26 @@ function generator(): void {
           });
           res.on("end", () => {
             open--;
-            const body = Buffer.concat(chunks);
-            const text = res.headers["content-encoding"] === "gzip" ? gunzipSync(body).subarray(0, 16).toString() : body.subarray(0, 16).toString();
-            const ok = res.statusCode === 200 && text.startsWith('{"code":200');
-            if (counted) {
-              latencies.push(performance.now() - t0);
-              bytes += n;
-              polls++;
-              if (!ok) errors++;
-            }
+            waiting.delete(token);
+            if (!counted) return;
+            const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+            const head = answerHead(body, res.headers["content-encoding"] === "gzip", ++verified % VERIFY_EVERY === 0);
+            window.latencies.push(performance.now() - sent);
+            window.bytes += n;
+            window.polls++;
+            if (res.statusCode === 200 && head.startsWith('{"code":503')) window.shed++;
+            if (res.statusCode !== 200 || !head.startsWith('{"code":200')) window.errors++;
           });
         },
       );
       req.on("timeout", () => req.destroy(new Error("timeout")));
       req.on("error", () => {
         open--;
+        waiting.delete(token);
         if (counted) {
-          errors++;
-          polls++;
-          latencies.push(performance.now() - t0);
+          window.errors++;
+          window.polls++;
+          window.latencies.push(performance.now() - sent);
         }
       });
       req.end('{"league":[]}');
@@ -346,11 +514,35 @@ function generator(): void {
     const finish = setInterval(() => {
       if (Date.now() < stopAt || (open > 0 && Date.now() < stopAt + TIMEOUT_MS)) return;
       clearInterval(finish);
-      process.send!({ latencies, errors, bytes, polls } satisfies GenResult, () => process.exit(0));
+      if (reporter) clearInterval(reporter);
+      const cpu = process.cpuUsage(cpuStart);
+      const result: GenResult = { cpuMs: (cpu.user + cpu.system) / 1000, elapsedMs: Date.now() - warmUntil, lagP99Ms: lag.percentile(99) / 1e6 };
+      flush();
+      process.send!({ kind: "done", ...result } satisfies GenMessage, () => process.exit(0));
     }, 200);
   });
 }
 
+/**
+ * The first bytes of an answer, decoded from the start of the body only: a
+ * generator that inflated every whole answer would spend more CPU than the
+ * service. Every so often the whole answer is decoded and parsed.
+ */
+function answerHead(body: Buffer, gzip: boolean, whole: boolean): string {
+  try {
+    if (whole) {
+      const text = (gzip ? gunzipSync(body) : body).toString();
+      const parsed = JSON.parse(text) as { code?: number; rows?: unknown };
+      return parsed.code === 200 && !Array.isArray(parsed.rows) ? "no rows" : text.slice(0, 16);
+    }
+    const start = body.subarray(0, 1024);
+    return (gzip ? gunzipSync(start, { finishFlush: zlibConstants.Z_SYNC_FLUSH }) : start).subarray(0, 16).toString();
+  } catch {
+    return "undecodable";
+  }
+}
+
+/** The process and its descendants (tsx's esbuild helpers too), the process first. */
 function processTree(root: number): number[] {
   const parents = new Map<number, number>();
   for (const d of readdirSync("/proc")) {
@@ -365,6 +557,21 @@ function processTree(root: number): number[] {
   const tree = [root];
   for (let i = 0; i < tree.length; i++) for (const [pid, ppid] of parents) if (ppid === tree[i]) tree.push(pid);
   return tree;
+}
+
+/** The service's worker processes: the node processes under the first, or the first alone. */
+function workersOf(tree: number[]): number[] {
+  const nodes = tree.filter((p) => !readName(p).startsWith("esbuild"));
+  return nodes.length > 1 ? nodes.slice(1) : nodes;
+}
+
+function readName(pid: number): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+  } catch {
+    return "";
+  }
 }
 
 function cpuMs(pids: number[]): number {

@@ -1,19 +1,16 @@
 // Two service processes over one database, each with its own in-memory
 // callers, follows and notes: a change through one shows through the other.
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { MatchRow } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
-import { Kysely, PostgresDialect } from "kysely";
-import pg from "pg";
-import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { createDb, migrateToLatest, type Db } from "../src/db/index";
 import { MatchFeed } from "../src/feed/index";
 import { createLogger } from "../src/logger";
-import { call, CapturingSms, FakeClock, testSettings } from "./helpers";
+import { call, CapturingSms, FakeClock, newPgSchema, testSettings } from "./helpers";
 
 interface Shared {
   name: string;
@@ -44,15 +41,10 @@ function postgres(baseUrl: string): Shared {
   return {
     name: "postgres",
     async open() {
-      const schema = `${inject("pgSchemaPrefix")}${randomBytes(6).toString("hex")}`;
-      const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: baseUrl, max: 1 }) }) });
-      await admin.schema.createSchema(schema).execute();
-      await admin.destroy();
-      const url = new URL(baseUrl);
-      url.searchParams.set("options", `-c search_path=${schema}`);
-      const a = createDb(url.toString());
+      const url = await newPgSchema(baseUrl);
+      const a = createDb(url);
       await migrateToLatest(a);
-      const b = createDb(url.toString());
+      const b = createDb(url);
       return { handles: [a, b], close: async () => void (await Promise.all([a.destroy(), b.destroy()])) };
     },
   };
@@ -142,6 +134,34 @@ describe.each(variants)("in-memory callers across two processes on $name", (vari
     expect((await rowsOn(one, token)).code).toBe(code);
     await two.deps.callers.sync();
     expect((await rowsOn(two, token)).code).toBe(code);
+  });
+
+  it("reads callers missing from memory at the same moment together, each with their own rows and refusals", async () => {
+    // Signed in through one process; the other has none of them in memory yet.
+    const users: { token: string; own: ReturnType<typeof ownOf> }[] = [];
+    for (let i = 0; i < 12; i++) {
+      const token = await signInOn(one, `139000001${String(i).padStart(2, "0")}`);
+      const own = [{ id: ids()[i], f: 1, c: i % 3 === 0 ? `看好${i}` : null }];
+      await call(one, "/match/matchFollow", { matchId: ids()[i], status: 0 }, token);
+      if (own[0].c) await call(one, "/comments/addOrUpdateComment", { matchId: ids()[i], comment: own[0].c }, token);
+      users.push({ token, own });
+    }
+    const signedOut = await signInOn(one, "13900000200");
+    await call(one, "/login/logout", {}, signedOut);
+    const replaced = await signInOn(one, "13900000201");
+    await signInOn(one, "13900000201");
+    await two.deps.callers.sync();
+
+    const answers = await Promise.all([
+      ...users.map((u) => rowsOn(two, u.token)),
+      rowsOn(two, signedOut),
+      rowsOn(two, replaced),
+      rowsOn(two, "never-issued"),
+    ]);
+    expect(answers.slice(0, users.length).map((a) => ownOf(a.rows))).toEqual(users.map((u) => u.own));
+    expect(answers.slice(users.length).map((a) => a.code)).toEqual([401, 420, 401]);
+    // And from memory the second time, the same.
+    expect((await Promise.all(users.map((u) => rowsOn(two, u.token)))).map((a) => ownOf(a.rows))).toEqual(users.map((u) => u.own));
   });
 
   it("answers a known caller's list with no database at all", async () => {

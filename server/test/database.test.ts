@@ -6,10 +6,11 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { sql } from "kysely";
 import pg from "pg";
-import { describe, expect, it } from "vitest";
-import { createDb } from "../src/db/index";
+import { afterEach, describe, expect, it } from "vitest";
+import { createDb, runPrepared } from "../src/db/index";
+import { isOneOf } from "../src/db/portable";
 import { createLogger } from "../src/logger";
-import { logSink } from "./helpers";
+import { dbVariants, logSink } from "./helpers";
 
 const pgUrl = process.env.VARNOTO_TEST_PG_URL;
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -52,5 +53,57 @@ describe.skipIf(!pgUrl)("PostgreSQL connections", () => {
     expect(sink.text()).not.toContain(pgUrl!);
     if (password) expect(sink.text()).not.toContain(password);
     await db.destroy();
+  });
+});
+
+describe.each(dbVariants)("lookups by a list of values on $name", (variant) => {
+  const opened: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const o of opened.splice(0)) await o.close();
+  });
+
+  it.each([
+    { values: [], want: [] },
+    { values: ["13800000002"], want: ["13800000002"] },
+    { values: ["13800000003", "13800000001", "13800000009"], want: ["13800000001", "13800000003"] },
+    // Text that is JSON or SQL on its own stays one value.
+    { values: ['"],["13800000001', "' or 1=1 --"], want: [] },
+  ])("finds the rows whose column is one of $values", async ({ values, want }) => {
+    const o = await variant.open();
+    opened.push(o);
+    const db = o.db;
+    await db
+      .insertInto("users")
+      .values(["13800000001", "13800000002", "13800000003"].map((mobile) => ({ mobile, user_name: mobile, created_at: 1, updated_at: 1 })))
+      .execute();
+    const rows = await runPrepared(
+      db,
+      db
+        .selectFrom("users")
+        .select("mobile")
+        .where(isOneOf(db, "mobile", values))
+        .orderBy("mobile"),
+    );
+    expect(rows.map((r) => r.mobile)).toEqual(want);
+  });
+});
+
+describe.skipIf(!pgUrl)("prepared statements on PostgreSQL", () => {
+  it("are parsed once per connection and reused, whatever the number of values", async () => {
+    const db = createDb(pgUrl!, undefined, { poolSize: 1 });
+    try {
+      const query = (ids: number[]) =>
+        db
+          .selectFrom(sql<{ n: number }>`generate_series(1, 5)`.as("n"))
+          .select("n")
+          .where(isOneOf(db, "n", ids));
+      expect((await runPrepared(db, query([2]))).map((r) => r.n)).toEqual([2]);
+      expect((await runPrepared(db, query([1, 4, 9]))).map((r) => r.n)).toEqual([1, 4]);
+      const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(db);
+      const text = query([]).compile().sql;
+      expect(rows.filter((r) => r.statement === text)).toEqual([{ name: expect.stringMatching(/^varnoto_/), statement: text }]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -55,18 +55,22 @@ const sqliteVariant: DbVariant = {
   },
 };
 
+/** The address of a new, empty schema in the PostgreSQL database; dropped by the global teardown (pg-global.ts). */
+export async function newPgSchema(baseUrl: string): Promise<string> {
+  const schema = `${inject("pgSchemaPrefix")}${randomBytes(6).toString("hex")}`;
+  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: baseUrl, max: 1 }) }) });
+  await admin.schema.createSchema(schema).execute();
+  await admin.destroy();
+  const url = new URL(baseUrl);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return url.toString();
+}
+
 function pgVariant(baseUrl: string): DbVariant {
   return {
     name: "postgres",
     async open() {
-      // Dropped by the global teardown (pg-global.ts), not here.
-      const schema = `${inject("pgSchemaPrefix")}${randomBytes(6).toString("hex")}`;
-      const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: baseUrl, max: 1 }) }) });
-      await admin.schema.createSchema(schema).execute();
-      await admin.destroy();
-      const url = new URL(baseUrl);
-      url.searchParams.set("options", `-c search_path=${schema}`);
-      const db = createDb(url.toString());
+      const db = createDb(await newPgSchema(baseUrl));
       try {
         await migrateToLatest(db);
       } catch (err) {

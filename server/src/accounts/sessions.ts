@@ -1,8 +1,8 @@
 // Sessions: opaque bearer tokens stored as sha256 hashes. One live session per
 // account: a new sign-in ends the earlier ones as "replaced".
 import type { Clock } from "../clock";
-import type { Db, SessionEndReason, SessionRow, UserRow } from "../db/index";
-import { isPostgres } from "../db/portable";
+import { runPrepared, type Db, type SessionEndReason, type SessionRow, type UserRow } from "../db/index";
+import { isOneOf, isPostgres } from "../db/portable";
 import { newToken, sha256Hex } from "./tokens";
 
 export type Resolution =
@@ -26,37 +26,59 @@ export function bearerToken(header: string | undefined): string | null {
 
 export async function resolveToken(db: Db, clock: Clock, token: string | null): Promise<Resolution> {
   if (token === null) return { kind: "signedOut" };
-  // The session and its user in one query: the user's columns as they are, the session's renamed.
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .select([
-      "sessions.id as s_id",
-      "sessions.token_hash as s_token_hash",
-      "sessions.platform as s_platform",
-      "sessions.created_at as s_created_at",
-      "sessions.expires_at as s_expires_at",
-      "sessions.ended_at as s_ended_at",
-      "sessions.ended_reason as s_ended_reason",
-    ])
-    .where("sessions.token_hash", "=", sha256Hex(token))
-    .executeTakeFirst();
-  if (!row) return { kind: "expired" };
-  const { s_id, s_token_hash, s_platform, s_created_at, s_expires_at, s_ended_at, s_ended_reason, ...user } = row;
-  const session: SessionRow = {
-    id: s_id,
-    token_hash: s_token_hash,
-    user_id: user.id,
-    platform: s_platform,
-    created_at: s_created_at,
-    expires_at: s_expires_at,
-    ended_at: s_ended_at,
-    ended_reason: s_ended_reason,
-  };
+  const hash = sha256Hex(token);
+  return resolution((await sessionsByHash(db, [hash])).get(hash), clock.now());
+}
+
+export interface SignedIn {
+  user: UserRow;
+  session: SessionRow;
+}
+
+/** What the session row found for a token (or none) means at `now`. */
+export function resolution(found: SignedIn | undefined, now: number): Resolution {
+  if (!found) return { kind: "expired" };
+  const { user, session } = found;
   if (session.ended_reason === "replaced") return { kind: "replaced" };
-  if (session.ended_at !== null || user.deleted || session.expires_at <= clock.now()) return { kind: "expired" };
+  if (session.ended_at !== null || user.deleted || session.expires_at <= now) return { kind: "expired" };
   return { kind: "signedIn", user, session };
+}
+
+/** The sessions of these token hashes with their users, by hash: one query, the same SQL text for any number. */
+export async function sessionsByHash(db: Db, hashes: readonly string[]): Promise<Map<string, SignedIn>> {
+  // The user's columns as they are, the session's renamed.
+  const rows = await runPrepared(
+    db,
+    db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .selectAll("users")
+      .select([
+        "sessions.id as s_id",
+        "sessions.token_hash as s_token_hash",
+        "sessions.platform as s_platform",
+        "sessions.created_at as s_created_at",
+        "sessions.expires_at as s_expires_at",
+        "sessions.ended_at as s_ended_at",
+        "sessions.ended_reason as s_ended_reason",
+      ])
+      .where(isOneOf(db, "sessions.token_hash", hashes)),
+  );
+  const found = new Map<string, SignedIn>();
+  for (const { s_id, s_token_hash, s_platform, s_created_at, s_expires_at, s_ended_at, s_ended_reason, ...user } of rows) {
+    const session: SessionRow = {
+      id: s_id,
+      token_hash: s_token_hash,
+      user_id: user.id,
+      platform: s_platform,
+      created_at: s_created_at,
+      expires_at: s_expires_at,
+      ended_at: s_ended_at,
+      ended_reason: s_ended_reason,
+    };
+    found.set(s_token_hash, { user, session });
+  }
+  return found;
 }
 
 /** Starts a session for the user and ends every earlier live one as "replaced". */

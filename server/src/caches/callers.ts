@@ -5,13 +5,18 @@
 // sessions that ended, users that changed. A change drops the user's copies;
 // the next request reads them again. Copies also age out, as a safety net
 // for changes no table records (a session row deleted outright).
+//
+// Copies missing at the same moment (a process starting under load, a new
+// wave of phones) are read together: the misses of one turn of the event
+// loop make one query, not one per caller.
+import { sql } from "kysely";
 import type { Logger } from "pino";
-import { resolveToken, type Resolution } from "../accounts/sessions";
+import { resolution, sessionsByHash, type Resolution, type SignedIn } from "../accounts/sessions";
 import { sha256Hex } from "../accounts/tokens";
 import type { Clock } from "../clock";
-import type { Db, SessionRow, UserRow } from "../db/index";
+import { runPrepared, type Db, type SessionRow, type UserRow } from "../db/index";
 import type { Personal } from "../feed/index";
-import { personalFor } from "../feed/store";
+import { personalsFor } from "../feed/store";
 
 export interface CallerCacheOptions {
   /** How often changes are read. */
@@ -39,6 +44,36 @@ interface PersonalEntry {
 /** Old change rows are deleted after this long. */
 const KEEP_CHANGES_MS = 10 * 60_000;
 const CLEANUP_EVERY = 240;
+/** Most keys read by one query. */
+const BATCH = 500;
+
+/** Loads asked for in one turn of the event loop, made together, up to BATCH keys a query. */
+class Coalesced<K, V> {
+  private waiting = new Map<K, { resolve(v: V | undefined): void; reject(e: unknown): void }[]>();
+
+  constructor(private readonly load: (keys: K[]) => Promise<ReadonlyMap<K, V>>) {}
+
+  get(key: K): Promise<V | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) setImmediate(() => this.flush());
+      const waiters = this.waiting.get(key);
+      if (waiters) waiters.push({ resolve, reject });
+      else this.waiting.set(key, [{ resolve, reject }]);
+    });
+  }
+
+  private flush(): void {
+    const all = [...this.waiting];
+    this.waiting = new Map();
+    for (let i = 0; i < all.length; i += BATCH) {
+      const batch = all.slice(i, i + BATCH);
+      this.load(batch.map(([key]) => key)).then(
+        (found) => batch.forEach(([key, waiters]) => waiters.forEach((w) => w.resolve(found.get(key)))),
+        (err: unknown) => batch.forEach(([, waiters]) => waiters.forEach((w) => w.reject(err))),
+      );
+    }
+  }
+}
 
 export class CallerCache {
   private readonly callers = new Map<string, CallerEntry>();
@@ -60,6 +95,9 @@ export class CallerCache {
   private readonly windowMs: number;
   private readonly ttlMs: number;
   private readonly maxEntries: number;
+  private readonly sessionLoads: Coalesced<string, SignedIn>;
+  /** By match day: a load asks for one day's follows and notes. */
+  private readonly personalLoads = new Map<string, Coalesced<number, Personal>>();
 
   constructor(
     private readonly db: Db,
@@ -71,6 +109,7 @@ export class CallerCache {
     this.windowMs = options.windowMs ?? 5_000;
     this.ttlMs = options.ttlMs ?? 60_000;
     this.maxEntries = options.maxEntries ?? 200_000;
+    this.sessionLoads = new Coalesced((hashes) => sessionsByHash(this.db, hashes));
   }
 
   start(): void {
@@ -97,7 +136,7 @@ export class CallerCache {
     }
     if (hit) this.dropCaller(hash, hit.user.id);
     const before = this.changes;
-    const found = await resolveToken(this.db, this.clock, token);
+    const found = resolution(await this.sessionLoads.get(hash), this.clock.now());
     if (found.kind === "signedIn" && this.unchangedSince(before, found.user.id)) {
       this.trim(this.callers);
       this.callers.set(hash, { user: found.user, session: found.session, staleAt: this.staleAt(now) });
@@ -114,13 +153,23 @@ export class CallerCache {
     const hit = this.personals.get(userId);
     if (hit && hit.date === date && now < hit.staleAt) return hit.personal;
     const before = this.changes;
-    const personal = await personalFor(this.db, userId, date);
+    const personal = (await this.personalLoad(date).get(userId))!;
     if (this.unchangedSince(before, userId)) {
       this.personals.delete(userId);
       this.trim(this.personals);
       this.personals.set(userId, { date, personal, staleAt: this.staleAt(now) });
     }
     return personal;
+  }
+
+  private personalLoad(date: string): Coalesced<number, Personal> {
+    let load = this.personalLoads.get(date);
+    if (!load) {
+      // Days go by one at a time: one that is not asked for any more is dropped (its pending loads still run).
+      if (this.personalLoads.size >= 2) this.personalLoads.delete(this.personalLoads.keys().next().value!);
+      this.personalLoads.set(date, (load = new Coalesced((ids) => personalsFor(this.db, ids, date))));
+    }
+    return load;
   }
 
   /** Records that the user's follows or notes changed, for this process and every other. */
@@ -162,17 +211,32 @@ export class CallerCache {
     // From a little before the last good read, however long ago that was.
     const since = Math.min(now, this.lastSync ?? now) - this.windowMs;
     try {
-      const [changes, sessions, users] = await Promise.all([
-        this.db.selectFrom("cache_changes").select(["id", "user_id", "at"]).where("at", ">=", since).execute(),
-        this.db.selectFrom("sessions").select(["id", "user_id", "ended_at"]).where("ended_at", ">=", since).execute(),
-        this.db.selectFrom("users").select(["id", "updated_at"]).where("updated_at", ">=", since).execute(),
-      ]);
+      // One statement for the three tables: one connection and one round trip a read.
+      const db = this.db;
+      const rows = await runPrepared(
+        db,
+        db
+          .selectFrom("cache_changes")
+          .select([sql.lit("c").as("kind"), "id", "user_id", "at"])
+          .where("at", ">=", since)
+          .unionAll(
+            db
+              .selectFrom("sessions")
+              .select((eb) => [sql.lit("s").as("kind"), "id", "user_id", eb.fn.coalesce("ended_at", eb.lit(0)).as("at")])
+              .where("ended_at", ">=", since),
+          )
+          .unionAll(
+            db
+              .selectFrom("users")
+              .select([sql.lit("u").as("kind"), "id", "id as user_id", "updated_at as at"])
+              .where("updated_at", ">=", since),
+          ),
+      );
       // Change rows that old may be gone already: start afresh.
       if (this.lastSync !== null && now - this.lastSync > KEEP_CHANGES_MS / 2) this.clear();
       this.lastSync = now;
-      for (const c of changes) this.act(`c${c.id}`, c.user_id, c.at);
-      for (const s of sessions) this.act(`s${s.id}:${s.ended_at}`, s.user_id, s.ended_at ?? now);
-      for (const u of users) this.act(`u${u.id}:${u.updated_at}`, u.id, u.updated_at);
+      // A session ends once; a user changes again and again, each change under its own time.
+      for (const r of rows) this.act(r.kind === "c" ? `c${r.id}` : `${r.kind}${r.id}:${r.at}`, Number(r.user_id), Number(r.at));
       for (const [key, at] of this.seen) if (at < now - this.windowMs) this.seen.delete(key);
       if (++this.polls % CLEANUP_EVERY === 0) {
         await this.db

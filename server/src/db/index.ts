@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Driver, type Migration } from "kysely";
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Driver, type Migration } from "kysely";
 import pg from "pg";
 import type { Logger } from "pino";
 import { isPostgresUrl } from "../settings";
@@ -15,10 +15,59 @@ export type * from "./schema";
 
 const PG_INT8 = 20;
 
+/** Names of the SQL texts run as prepared statements; few, since each is kept on every connection. */
+const preparedNames = new Map<string, string>();
+const MAX_PREPARED = 64;
+/** Statements kept per SQLite handle, by SQL text. */
+const SQLITE_STATEMENTS = 500;
+
+/**
+ * Runs a query whose SQL text is the same at every call (only its parameters
+ * change) as a statement parsed and planned once per connection and then
+ * reused: a named statement on PostgreSQL. On SQLite every statement is kept.
+ */
+export async function runPrepared<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  const compiled = query.compile();
+  if (!preparedNames.has(compiled.sql) && preparedNames.size < MAX_PREPARED) preparedNames.set(compiled.sql, `varnoto_${preparedNames.size + 1}`);
+  return (await db.executeQuery(compiled)).rows;
+}
+
+/** A connection that runs the texts of runPrepared as named statements. */
+class PreparingClient extends pg.Client {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    const [text, values] = args;
+    const name = typeof text === "string" && args.length <= 2 ? preparedNames.get(text) : undefined;
+    if (name !== undefined) return super.query({ name, text, values });
+    return (super.query as (...a: unknown[]) => unknown)(...args);
+  }
+}
+
+/** The handle Kysely sees: statements made once per SQL text and kept (Kysely runs one at a time on it). */
+function keepingStatements(sqlite: SqliteDatabase.Database) {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (kept.size >= SQLITE_STATEMENTS) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function createDb(url: string, logger?: Pick<Logger, "warn">, options: { poolSize?: number } = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
+      Client: PreparingClient,
       max: options.poolSize ?? 10,
       // Epoch milliseconds and counts are bigint; they fit a JS number.
       types: {
@@ -37,7 +86,7 @@ export function createDb(url: string, logger?: Pick<Logger, "warn">, options: { 
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
 }
 
 /**

@@ -1,33 +1,43 @@
 // Follows and notes: what each user keeps on matches, keyed by matchId.
 import type { Clock } from "../clock";
-import type { Db } from "../db/index";
+import { runPrepared, type Db } from "../db/index";
+import { isOneOf } from "../db/portable";
 import type { Personal } from "./board";
 import { matchIdOf } from "./ids";
 
-/** The user's follows and notes on the matches of one match day: one query each. */
+/** The user's follows and notes on the matches of one match day. */
 export async function personalFor(db: Db, userId: number, date: string): Promise<Personal> {
+  return (await personalsFor(db, [userId], date)).get(userId)!;
+}
+
+/** The follows and notes of each of these users on one match day: one query each, the same SQL text for any number of users. */
+export async function personalsFor(db: Db, userIds: readonly number[], date: string): Promise<ReadonlyMap<number, Personal>> {
   const first = matchIdOf(date, 0);
   const last = matchIdOf(date, 999);
   const [follows, comments] = await Promise.all([
-    db
-      .selectFrom("match_follows")
-      .select("match_id")
-      .where("user_id", "=", userId)
-      .where("match_id", ">=", first)
-      .where("match_id", "<=", last)
-      .execute(),
-    db
-      .selectFrom("match_comments")
-      .select(["match_id", "content"])
-      .where("user_id", "=", userId)
-      .where("match_id", ">=", first)
-      .where("match_id", "<=", last)
-      .execute(),
+    runPrepared(
+      db,
+      db
+        .selectFrom("match_follows")
+        .select(["user_id", "match_id"])
+        .where(isOneOf(db, "user_id", userIds))
+        .where("match_id", ">=", first)
+        .where("match_id", "<=", last),
+    ),
+    runPrepared(
+      db,
+      db
+        .selectFrom("match_comments")
+        .select(["user_id", "match_id", "content"])
+        .where(isOneOf(db, "user_id", userIds))
+        .where("match_id", ">=", first)
+        .where("match_id", "<=", last),
+    ),
   ]);
-  return {
-    follows: new Set(follows.map((f) => Number(f.match_id))),
-    comments: new Map(comments.map((c) => [Number(c.match_id), c.content])),
-  };
+  const found = new Map(userIds.map((id) => [id, { follows: new Set<number>(), comments: new Map<number, string>() }]));
+  for (const f of follows) found.get(Number(f.user_id))?.follows.add(Number(f.match_id));
+  for (const c of comments) found.get(Number(c.user_id))?.comments.set(Number(c.match_id), c.content);
+  return found;
 }
 
 /** Follows or unfollows; doing it twice is the same as once. */
