@@ -1,36 +1,23 @@
 // Two service processes on one database see the same goal: every follower
 // gets its push once, whichever process claims the event and sends it.
 import { fork, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { MatchRow } from "@varnoto/contract";
-import { Kysely, PostgresDialect } from "kysely";
-import pg from "pg";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { createDb, migrateToLatest } from "../src/db/index";
 import { createLogger } from "../src/logger";
-import { call, CapturingSms, FakeClock, signIn, testSettings, type Harness } from "./helpers";
+import { call, CapturingSms, FakeClock, newPgSchema, signIn, testSettings, type Harness } from "./helpers";
 
 const INSTANCE = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures", "push-instance.ts");
 const FOLLOWERS = 60;
 
-async function postgresUrl(base: string): Promise<string> {
-  const schema = `${inject("pgSchemaPrefix")}${randomBytes(6).toString("hex")}`;
-  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: base, max: 1 }) }) });
-  await admin.schema.createSchema(schema).execute();
-  await admin.destroy();
-  const url = new URL(base);
-  url.searchParams.set("options", `-c search_path=${schema}`);
-  return url.toString();
-}
-
 const shared = [
   { name: "a SQLite file", url: async (dir: string) => path.join(dir, "shared.sqlite") },
-  ...(process.env.VARNOTO_TEST_PG_URL ? [{ name: "PostgreSQL", url: () => postgresUrl(process.env.VARNOTO_TEST_PG_URL!) }] : []),
+  ...(process.env.VARNOTO_TEST_PG_URL ? [{ name: "PostgreSQL", url: () => newPgSchema(process.env.VARNOTO_TEST_PG_URL!) }] : []),
 ];
 
 function message(child: ChildProcess): Promise<string> {
