@@ -1,5 +1,5 @@
 // The feed's own work: planning a match day, and making a tick's board (the
-// rows at an instant and their JSON pieces). Prints figures only.
+// rows at an instant). Prints figures only.
 import { performance } from "node:perf_hooks";
 import { Board } from "../src/feed/board";
 import { matchDayStart } from "../src/feed/calendar";
@@ -33,5 +33,5 @@ for (const kickoffs of ["real", "spread"] as KickoffMode[]) {
     planDay(`2026-03-${String(1 + (i % 28)).padStart(2, "0")}`, { season: s, weekend: day.weekend, kickoffs }),
   );
   const start = matchDayStart(DATE);
-  time(`one tick's board: rows and JSON pieces (${kickoffs})`, 50, (i) => new Board(rowsAt(day, start + i * 977_000)));
+  time(`one tick's board (${kickoffs})`, 50, (i) => new Board(rowsAt(day, start + i * 977_000)));
 }

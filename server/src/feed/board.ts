@@ -1,6 +1,6 @@
-// The list as JSON, made once per feed tick: each row's text up to its
-// personal fields, so that a caller's answer is the shared pieces with three
-// small values spliced in, and no row is serialised per request.
+// Today's board at one tick: its rows, its league selections and the list
+// as JSON. The list route compresses its own pieces from the rows (wire/), so
+// the JSON here is made only when something asks for it, not every tick.
 import { ATTITUDE_FILTER, type MatchRow } from "@varnoto/contract";
 
 export { ATTITUDE_FILTER };
@@ -15,7 +15,7 @@ export interface Selection {
   readonly key: string;
   /** Positions of the chosen rows, in list order. */
   readonly positions: readonly number[];
-  /** The rows array as UTF-8 JSON with every personal field at its signed-out value. */
+  /** The rows array as UTF-8 JSON with every personal field at its signed-out value; made on first read. */
   readonly plainJson: Buffer;
 }
 
@@ -34,20 +34,28 @@ const NO_NOTE = Buffer.from('0,"comment":null}');
 export class Board {
   readonly rows: readonly MatchRow[];
   readonly ids: readonly number[];
-  private readonly heads: Buffer[];
-  private readonly plain: Buffer[];
+  private encoded: { heads: Buffer[]; plain: Buffer[] } | null = null;
   private readonly selections = new Map<string, Selection>();
   private idSet: Set<number> | null = null;
 
   constructor(rows: readonly MatchRow[]) {
     this.rows = rows;
     this.ids = rows.map((r) => Number(r.matchId));
-    const heads = rows.map((row) => {
-      const { followStatus: _f, hasComment: _h, comment: _c, ...shared } = row;
-      return `${JSON.stringify(shared).slice(0, -1)},"followStatus":`;
-    });
-    this.heads = heads.map((h) => Buffer.from(h));
-    this.plain = heads.map((h) => Buffer.from(`${h}0,"hasComment":0,"comment":null}`));
+  }
+
+  /** Each row's text up to its personal fields, and with them at their signed-out values. */
+  private rowBytes(): { heads: Buffer[]; plain: Buffer[] } {
+    if (!this.encoded) {
+      const heads = this.rows.map((row) => {
+        const { followStatus: _f, hasComment: _h, comment: _c, ...shared } = row;
+        return `${JSON.stringify(shared).slice(0, -1)},"followStatus":`;
+      });
+      this.encoded = {
+        heads: heads.map((h) => Buffer.from(h)),
+        plain: heads.map((h) => Buffer.from(`${h}0,"hasComment":0,"comment":null}`)),
+      };
+    }
+    return this.encoded;
   }
 
   /** Whether a match is on the board. */
@@ -71,7 +79,15 @@ export class Board {
       this.rows.forEach((row, i) => {
         if (names.size === 0 || names.has(row.league) || (attitude && !!row.strengthScore.attitude)) positions.push(i);
       });
-      found = { key, positions, plainJson: this.join(positions, (i) => [this.plain[i]]) };
+      let plainJson: Buffer | null = null;
+      const join = () => this.join(positions, (i) => [this.rowBytes().plain[i]]);
+      found = {
+        key,
+        positions,
+        get plainJson() {
+          return (plainJson ??= join());
+        },
+      };
       // Filters come from callers: keep a bounded number of them.
       if (this.selections.size >= MAX_CACHED_SELECTIONS) this.selections.clear();
       this.selections.set(key, found);
@@ -82,13 +98,14 @@ export class Board {
   /** The chosen rows as UTF-8 JSON with the caller's follows and notes. */
   json(selection: Selection, personal: Personal): Buffer {
     if (personal.follows.size === 0 && personal.comments.size === 0) return selection.plainJson;
+    const { heads, plain } = this.rowBytes();
     return this.join(selection.positions, (i) => {
       const id = this.ids[i];
       const follow = personal.follows.has(id);
       const comment = personal.comments.get(id);
-      if (!follow && comment === undefined) return [this.plain[i]];
+      if (!follow && comment === undefined) return [plain[i]];
       const note = comment === undefined ? NO_NOTE : Buffer.from(`1,"comment":${JSON.stringify(comment)}}`);
-      return [this.heads[i], follow ? FOLLOWED : NOT_FOLLOWED, note];
+      return [heads[i], follow ? FOLLOWED : NOT_FOLLOWED, note];
     });
   }
 
