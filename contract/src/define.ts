@@ -1,10 +1,10 @@
 // Building blocks of the subject files: how an endpoint is declared, and the
 // field rules its request body is made of.
 import { z } from "zod";
-import type { AnswerShape, AnswerType, EndpointSpec } from "./wire";
+import type { AnswerShape, AnswerType, EndpointEntry } from "./wire";
 
 /** Declares an endpoint: `endpoint(bodySchema, answer<{ rows: MatchRow[] }>())`; `answer()` for a bare msg. */
-export function endpoint<B extends z.ZodTypeAny, A extends AnswerShape>(body: B, answer: AnswerType<A>): EndpointSpec<B, A> {
+export function endpoint<B extends z.ZodTypeAny, A extends AnswerShape>(body: B, answer: AnswerType<A>): EndpointEntry<B, A> {
   return { body, answer };
 }
 

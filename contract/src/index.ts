@@ -15,7 +15,7 @@ import { newsEndpoints } from "./news";
 import { noticeEndpoints } from "./notice";
 import { pushEndpoints } from "./push";
 import { userEndpoints } from "./user";
-import type { AnswerMember, ApiResult, EndpointSpec } from "./wire";
+import type { AnswerMember, ApiResult, EndpointEntry } from "./wire";
 
 export * from "./wire";
 export * from "./alerts";
@@ -48,12 +48,12 @@ export const endpoints = {
 };
 
 export type EndpointPath = keyof typeof endpoints;
-type SpecOf<P extends EndpointPath> = (typeof endpoints)[P];
-type BodyOf<P extends EndpointPath> = SpecOf<P> extends EndpointSpec<infer B> ? B : never;
+type EntryOf<P extends EndpointPath> = (typeof endpoints)[P];
+type BodyOf<P extends EndpointPath> = EntryOf<P> extends EndpointEntry<infer B> ? B : never;
 
 /** Request body schema of every endpoint; no text in a body may hold a control character. */
 export const requestBodies = Object.fromEntries(
-  Object.entries(endpoints).map(([p, spec]) => [p, (spec.body as z.ZodTypeAny).superRefine(refuseControlCharacters)]),
+  Object.entries(endpoints).map(([p, entry]) => [p, (entry.body as z.ZodTypeAny).superRefine(refuseControlCharacters)]),
 ) as unknown as { [P in EndpointPath]: z.ZodType<ParsedBody<P>, z.ZodTypeDef, RequestBody<P>> };
 
 /** What a caller sends (before defaults and coercions are applied). */
@@ -61,7 +61,7 @@ export type RequestBody<P extends EndpointPath> = z.input<BodyOf<P>>;
 /** What the service sees after validation. */
 export type ParsedBody<P extends EndpointPath> = z.output<BodyOf<P>>;
 /** What a successful answer of the endpoint carries besides code and msg. */
-export type AnswerOf<P extends EndpointPath> = NonNullable<SpecOf<P>["answer"]["__answer"]>;
+export type AnswerOf<P extends EndpointPath> = NonNullable<EntryOf<P>["answer"]["__answer"]>;
 /** The type of the answer's `data` (unknown when it carries none). */
 export type DataOf<P extends EndpointPath> = AnswerOf<P> extends { data: infer D } ? D : unknown;
 /** The type of one of the answer's `rows` (unknown when it carries none). */

@@ -132,7 +132,7 @@ export const operatorEndpoints = {
 export type OperatorPath = keyof typeof operatorEndpoints;
 type OpsBodyOf<P extends OperatorPath> = (typeof operatorEndpoints)[P]["body"];
 
-export const operatorRequestBodies = Object.fromEntries(Object.entries(operatorEndpoints).map(([p, spec]) => [p, spec.body])) as {
+export const operatorRequestBodies = Object.fromEntries(Object.entries(operatorEndpoints).map(([p, entry]) => [p, entry.body])) as {
   [P in OperatorPath]: OpsBodyOf<P>;
 };
 export type OperatorRequestBody<P extends OperatorPath> = z.input<OpsBodyOf<P>>;

@@ -56,7 +56,7 @@ export type AnswerShape = Partial<{ data: unknown; rows: unknown[]; token: strin
 // ---------------------------------------------------------------- endpoints
 
 /** An endpoint's request body schema and, as a type only, what its answer carries. */
-export interface EndpointSpec<B extends z.ZodTypeAny = z.ZodTypeAny, A extends AnswerShape = AnswerShape> {
+export interface EndpointEntry<B extends z.ZodTypeAny = z.ZodTypeAny, A extends AnswerShape = AnswerShape> {
   readonly body: B;
   readonly answer: AnswerType<A>;
 }

@@ -1,7 +1,7 @@
 // The page table: every page's path, title and title-bar button, and the tab bar.
 // Routes read their titles from here so the table stays the one place they are set.
 
-export interface TitleButtonSpec {
+export interface TitleButtonEntry {
   text: string;
   /** px */
   fontSize: number;
@@ -13,7 +13,7 @@ export interface PageEntry {
   path: string;
   /** null: the page has no title bar. */
   title: string | null;
-  button?: TitleButtonSpec;
+  button?: TitleButtonEntry;
 }
 
 export const ENTRY_PAGE = "pages/race/race";

@@ -44,7 +44,7 @@ export interface ListBody {
 }
 
 interface Piece {
-  spec: Spec;
+  range: PieceRange;
   deflated: Buffer;
   crc: number;
   length: number;
@@ -53,7 +53,7 @@ interface Piece {
 }
 
 /** A piece to make: data units [from, to), referring back to units [dictFrom, from) followed by `mask` bytes never matched. */
-interface Spec {
+interface PieceRange {
   key: number;
   from: number;
   to: number;
@@ -69,7 +69,7 @@ interface Tail {
 }
 
 /** A step of a gzip answer: a piece, or an own tail sent stored. */
-type Step = Spec | Tail;
+type Step = PieceRange | Tail;
 
 const PLAIN_TAIL = '0,"hasComment":0,"comment":null}';
 const PLAIN_TAIL_BYTES = Buffer.byteLength(PLAIN_TAIL);
@@ -163,7 +163,7 @@ export class ListAnswer {
     const before = this.previous;
     if (!before || this.warmed) return Promise.resolve();
     this.warmed = true;
-    return Promise.all([this.ready([...before.pieces.values()].map((p) => p.spec)), before.plainGzip ? this.plainReady() : null]).then(
+    return Promise.all([this.ready([...before.pieces.values()].map((p) => p.range)), before.plainGzip ? this.plainReady() : null]).then(
       () => undefined,
     );
   }
@@ -233,24 +233,24 @@ export class ListAnswer {
         // Behind the tail: the shared bytes since the own tail before, as far back as the cell before k's.
         const behind = Math.max(i > 1 ? 2 * own[i - 2] + 2 : 0, this.cellStart(this.cellOf(k) - 1));
         if (tail === PLAIN_TAIL_BYTES || to <= pos + 1) {
-          if (to > pos) steps.push(this.spec(AFTER, pos, to, behind, 2 * k + 1, tail));
+          if (to > pos) steps.push(this.range(AFTER, pos, to, behind, 2 * k + 1, tail));
         } else {
           // Notes come in many lengths: only the next row's head is kept per length, made small (row k's head behind it), and
           // what follows refers back to that head alone.
-          steps.push(this.spec(AFTER, pos, pos + 1, 2 * k, 2 * k + 1, tail));
-          steps.push(this.spec(AFTER, pos + 1, to, pos, pos + 1, 0));
+          steps.push(this.range(AFTER, pos, pos + 1, 2 * k, 2 * k + 1, tail));
+          steps.push(this.range(AFTER, pos + 1, to, pos, pos + 1, 0));
         }
         pos = to;
       } else {
         // At a cell start, the cell before gone out shared.
         const c = pos / (2 * this.cellRows);
         if (next >= 0 && this.cellOf(next) === c) {
-          steps.push(this.spec(UP_TO, pos, 2 * next + 1, this.cellStart(c - 1), pos, 0));
+          steps.push(this.range(UP_TO, pos, 2 * next + 1, this.cellStart(c - 1), pos, 0));
           pos = 2 * next + 1;
         } else {
           const runEnd = Math.min(this.cells, (Math.floor(c / this.runCells) + 1) * this.runCells);
           const b = Math.min(runEnd, next >= 0 ? this.cellOf(next) : this.cells);
-          steps.push(this.spec(STRETCH, pos, 2 * this.cellEnd(b - 1), this.cellStart(c - 1), pos, 0));
+          steps.push(this.range(STRETCH, pos, 2 * this.cellEnd(b - 1), this.cellStart(c - 1), pos, 0));
           pos = 2 * this.cellEnd(b - 1);
         }
       }
@@ -277,7 +277,7 @@ export class ListAnswer {
     return Math.min(this.rows, (c + 1) * this.cellRows);
   }
 
-  private spec(kind: number, from: number, to: number, dictFrom: number, dictTo: number, mask: number): Spec {
+  private range(kind: number, from: number, to: number, dictFrom: number, dictTo: number, mask: number): PieceRange {
     const units = this.starts.length;
     // What tells pieces apart: where they start and end, and for the pieces after a tail, its length.
     const key = kind + 3 * (from + units * (to + units * (dictFrom + units * mask)));
@@ -285,12 +285,12 @@ export class ListAnswer {
   }
 
   /** The piece, when made already for this board or, unchanged, for the one before. */
-  private found(spec: Spec): Piece | undefined {
-    const hit = this.pieces.get(spec.key);
+  private found(range: PieceRange): Piece | undefined {
+    const hit = this.pieces.get(range.key);
     if (hit || !this.previous || !this.changedBefore) return hit;
-    if (this.changedBefore[spec.to] !== this.changedBefore[spec.dictFrom]) return undefined;
-    const taken = this.previous.pieces.get(spec.key);
-    if (taken) this.keep(spec.key, taken);
+    if (this.changedBefore[range.to] !== this.changedBefore[range.dictFrom]) return undefined;
+    const taken = this.previous.pieces.get(range.key);
+    if (taken) this.keep(range.key, taken);
     return taken;
   }
 
@@ -299,24 +299,24 @@ export class ListAnswer {
     if (this.pieces.size < MAX_PIECES) this.pieces.set(key, piece);
   }
 
-  private input(spec: Spec): { data: Buffer; dictionary: Buffer | null } {
-    const data = this.plain.subarray(this.starts[spec.from], this.starts[spec.to]);
-    let dictionary: Buffer | null = this.plain.subarray(this.starts[spec.dictFrom], this.starts[spec.dictTo]);
-    if (spec.mask > 0) dictionary = Buffer.concat([dictionary, Buffer.alloc(spec.mask)]);
+  private input(range: PieceRange): { data: Buffer; dictionary: Buffer | null } {
+    const data = this.plain.subarray(this.starts[range.from], this.starts[range.to]);
+    let dictionary: Buffer | null = this.plain.subarray(this.starts[range.dictFrom], this.starts[range.dictTo]);
+    if (range.mask > 0) dictionary = Buffer.concat([dictionary, Buffer.alloc(range.mask)]);
     return { data, dictionary: dictionary.length > 0 ? dictionary : null };
   }
 
-  private made(spec: Spec, data: Buffer, deflated: Buffer): Piece {
-    const piece = { spec, deflated, crc: crc32(data), length: data.length, shift: crcShift(data.length) };
-    this.keep(spec.key, piece);
+  private made(range: PieceRange, data: Buffer, deflated: Buffer): Piece {
+    const piece = { range, deflated, crc: crc32(data), length: data.length, shift: crcShift(data.length) };
+    this.keep(range.key, piece);
     return piece;
   }
 
-  private piece(spec: Spec): Piece {
-    const hit = this.found(spec);
+  private piece(range: PieceRange): Piece {
+    const hit = this.found(range);
     if (hit) return hit;
-    const { data, dictionary } = this.input(spec);
-    return this.made(spec, data, deflatePiece(data, dictionary, this.level));
+    const { data, dictionary } = this.input(range);
+    return this.made(range, data, deflatePiece(data, dictionary, this.level));
   }
 
   private ready(steps: readonly Step[]): Promise<void> | null {
@@ -325,28 +325,28 @@ export class ListAnswer {
       if (isTail(step) || this.found(step)) continue;
       let job = this.making.get(step.key);
       if (!job && this.pieces.size < MAX_PIECES) {
-        const spec = step;
+        const range = step;
         const at = this.starts;
         job = deflateOffThread(this.source(), {
-          from: at[spec.from],
-          to: at[spec.to],
-          dictFrom: at[spec.dictFrom],
-          dictTo: at[spec.dictTo],
-          mask: spec.mask,
+          from: at[range.from],
+          to: at[range.to],
+          dictFrom: at[range.dictFrom],
+          dictTo: at[range.dictTo],
+          mask: range.mask,
           level: this.level,
         }).then((out) => {
-          this.making.delete(spec.key);
+          this.making.delete(range.key);
           // Without it the piece is made on the spot.
           if (out)
-            this.keep(spec.key, {
-              spec,
+            this.keep(range.key, {
+              range,
               deflated: out.bytes,
               crc: out.crc,
-              length: at[spec.to] - at[spec.from],
-              shift: crcShift(at[spec.to] - at[spec.from]),
+              length: at[range.to] - at[range.from],
+              shift: crcShift(at[range.to] - at[range.from]),
             });
         });
-        this.making.set(spec.key, job);
+        this.making.set(range.key, job);
       }
       if (job) (waits ??= []).push(job);
     }

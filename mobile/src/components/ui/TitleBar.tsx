@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { useNavigation } from "expo-router";
 import { navigation as pages } from "@/platform/navigation";
-import { fillUrl, pageEntry, type PagePath, type TitleButtonSpec } from "@/shell/pages";
+import { fillUrl, pageEntry, type PagePath, type TitleButtonEntry } from "@/shell/pages";
 import { colors } from "@/theme";
 
 export function TitleBarButton({ text, fontSize, onPress }: { text: string; fontSize: number; onPress: () => void }) {
@@ -16,17 +16,17 @@ export function TitleBarButton({ text, fontSize, onPress }: { text: string; font
   );
 }
 
-function specOf(page: PagePath): TitleButtonSpec {
-  const spec = pageEntry(page).button;
-  if (!spec) throw new Error(`${page} has no title-bar button`);
-  return spec;
+function buttonOf(page: PagePath): TitleButtonEntry {
+  const button = pageEntry(page).button;
+  if (!button) throw new Error(`${page} has no title-bar button`);
+  return button;
 }
 
 /** The layout's header option: the page table's button, opening its page. */
 export function titleButtonOption(page: PagePath): { headerRight: () => ReactNode } {
-  const spec = specOf(page);
+  const button = buttonOf(page);
   return {
-    headerRight: () => <TitleBarButton text={spec.text} fontSize={spec.fontSize} onPress={() => pages.navigateTo(fillUrl(spec.url))} />,
+    headerRight: () => <TitleBarButton text={button.text} fontSize={button.fontSize} onPress={() => pages.navigateTo(fillUrl(button.url))} />,
   };
 }
 
@@ -42,7 +42,7 @@ export interface TitleButtonOptions {
 /** Shows or hides the page's own title-bar button and decides what its tap does. */
 export function useTitleButton(page: PagePath, { visible = true, params, onPress }: TitleButtonOptions = {}): void {
   const navigation = useNavigation();
-  const spec = specOf(page);
+  const button = buttonOf(page);
   // read at the tap, so the button needs no new options when they change
   const latest = useRef({ params, onPress });
   useLayoutEffect(() => {
@@ -53,12 +53,12 @@ export function useTitleButton(page: PagePath, { visible = true, params, onPress
     const tap = () => {
       const { params: values, onPress: handler } = latest.current;
       if (handler) handler();
-      else pages.navigateTo(fillUrl(spec.url, values));
+      else pages.navigateTo(fillUrl(button.url, values));
     };
     navigation.setOptions({
-      headerRight: visible ? () => <TitleBarButton text={spec.text} fontSize={spec.fontSize} onPress={tap} /> : () => null,
+      headerRight: visible ? () => <TitleBarButton text={button.text} fontSize={button.fontSize} onPress={tap} /> : () => null,
     });
-  }, [navigation, spec, visible]);
+  }, [navigation, button, visible]);
 }
 
 export function TitleButton({ page, ...options }: TitleButtonOptions & { page: PagePath }) {
