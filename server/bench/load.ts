@@ -8,6 +8,11 @@
 //
 //   npm run load -- [--db sqlite|postgres] [--workers N] [--start N] [--max N] [--step S] [--generators G]
 //   npm run load -- --hold N [--seconds S] …   one load held for S seconds, figures every 5 s
+//   … --full                                    every poll asks for the whole list (a phone that kept no answer)
+//
+// Like the app, each user offers the version of the answer it holds and gets
+// only what changed since (its first poll, and any after an error, get the
+// whole list); --full measures whole answers alone.
 //
 // PostgreSQL uses VARNOTO_LOAD_PG_URL (or VARNOTO_TEST_PG_URL), in a schema
 // of its own that is dropped at the end. Users are written straight into the
@@ -44,6 +49,8 @@ interface GenJob {
   port: number;
   tokens: string[];
   seconds: number;
+  /** Every poll without a version: whole answers only. */
+  full: boolean;
 }
 interface GenResult {
   cpuMs: number;
@@ -326,7 +333,7 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
   const windows = new Map<number, Window>();
   const results = await Promise.all(
     children.map((child, g) => {
-      child.send({ port, tokens: tokens.filter((_, i) => i % generators === g), seconds } satisfies GenJob);
+      child.send({ port, tokens: tokens.filter((_, i) => i % generators === g), seconds, full: process.argv.includes("--full") } satisfies GenJob);
       return new Promise<GenResult>((resolve, reject) => {
         child.on("message", (m: GenMessage) => {
           if (m.kind === "counting" && counting++ === 0) {
@@ -449,6 +456,8 @@ function generator(): void {
     }, POLL_MS);
     setTimeout(() => process.send!({ kind: "stopped" } satisfies GenMessage), POLL_MS + job.seconds * 1000);
     const waiting = new Set<string>();
+    /** The version of the answer each user holds. */
+    const held = new Map<string, string>();
     const poll = (token: string, agent: Agent) => {
       if (Date.now() >= stopAt) return;
       const counted = Date.now() >= warmUntil;
@@ -483,6 +492,9 @@ function generator(): void {
             if (!counted) return;
             const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
             const head = answerHead(body, res.headers["content-encoding"] === "gzip", ++verified % VERIFY_EVERY === 0);
+            const version = VERSION.exec(head)?.[1];
+            if (version && !job.full) held.set(token, version);
+            else held.delete(token);
             window.latencies.push(performance.now() - sent);
             window.bytes += n;
             window.polls++;
@@ -495,13 +507,15 @@ function generator(): void {
       req.on("error", () => {
         open--;
         waiting.delete(token);
+        held.delete(token);
         if (counted) {
           window.errors++;
           window.polls++;
           window.latencies.push(performance.now() - sent);
         }
       });
-      req.end('{"league":[]}');
+      const since = held.get(token);
+      req.end(since ? `{"league":[],"since":"${since}"}` : '{"league":[]}');
     };
     job.tokens.forEach((token, i) => {
       const first = (i / job.tokens.length) * POLL_MS;
@@ -523,20 +537,23 @@ function generator(): void {
   });
 }
 
+const VERSION = /"version":"([^"]+)"/;
+
 /**
- * The first bytes of an answer, decoded from the start of the body only: a
- * generator that inflated every whole answer would spend more CPU than the
- * service. Every so often the whole answer is decoded and parsed.
+ * The first bytes of an answer (up to its version), decoded from the start of
+ * the body only: a generator that inflated every whole answer would spend more
+ * CPU than the service. Every so often the whole answer is decoded and parsed.
  */
 function answerHead(body: Buffer, gzip: boolean, whole: boolean): string {
   try {
     if (whole) {
       const text = (gzip ? gunzipSync(body) : body).toString();
-      const parsed = JSON.parse(text) as { code?: number; rows?: unknown };
-      return parsed.code === 200 && !Array.isArray(parsed.rows) ? "no rows" : text.slice(0, 16);
+      const parsed = JSON.parse(text) as { code?: number; rows?: unknown; delta?: unknown };
+      const listed = Array.isArray(parsed.rows) || (parsed.delta !== null && typeof parsed.delta === "object");
+      return parsed.code === 200 && !listed ? "no rows" : text.slice(0, 100);
     }
     const start = body.subarray(0, 1024);
-    return (gzip ? gunzipSync(start, { finishFlush: zlibConstants.Z_SYNC_FLUSH }) : start).subarray(0, 16).toString();
+    return (gzip ? gunzipSync(start, { finishFlush: zlibConstants.Z_SYNC_FLUSH }) : start).subarray(0, 100).toString();
   } catch {
     return "undecodable";
   }

@@ -15,6 +15,7 @@ import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
 import { failure, MSG_BUSY, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { contentSecurityPolicy, HSTS } from "./http/headers";
+import { HotDoor, InFlight, JSON_TYPES } from "./http/hot-door";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
@@ -39,8 +40,6 @@ export interface AppOptions {
 
 const BODY_LIMIT = 256 * 1024;
 const MSG_NOT_JSON = "参数错误：请求体应为 JSON（Content-Type: application/json）";
-/** application/json and its kin (application/problem+json, …); nothing else reaches an endpoint. */
-const JSON_TYPES = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).header("cache-control", "no-store").send({ code: 404, msg: MSG_NOT_FOUND });
@@ -80,6 +79,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pushes: matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push),
   };
   const { requestTimeoutMs, trustProxy } = options.settings;
+  const securityHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.settings) },
+      // Only over HTTPS (see below): the service also runs on plain HTTP on a LAN.
+      strictTransportSecurity: false,
+    }),
+  );
+  const inFlight = new InFlight(options.settings.maxInFlight);
+  const hotDoor = new HotDoor({ securityHeaders, inFlight, trustProxy, log: logger });
 
   // The board polls every 3 s per user: one debug line per request, never a body.
   const app = Fastify({
@@ -92,15 +100,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
     trustProxy: typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // A request, headers and body, must arrive within the time-out; the
     // server looks every second, so a slow sender is cut off close to it.
+    // The polls the hot door takes never reach Fastify.
     serverFactory: (handler) =>
       createServer(
         { requestTimeout: requestTimeoutMs, headersTimeout: Math.min(requestTimeoutMs, 15_000), connectionsCheckingInterval: 1000 },
-        handler,
+        (req, res) => {
+          if (!hotDoor.take(req, res)) handler(req, res);
+        },
       ),
     // A URL that cannot be decoded, or a path segment too long for any route, names no path of ours.
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;
   app.decorate("deps", deps);
+  app.decorate("hotDoor", hotDoor);
   // Started by whoever runs the service (main.ts), not by tests that only make the app.
   app.addHook("onClose", async () => deps.pushes.stop());
   // The feed reads what it shares with the other processes before the first request.
@@ -108,25 +120,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook("onClose", async () => feed.stop());
   app.addHook("onReady", async () => deps.callers.start());
   app.addHook("onClose", async () => deps.callers.stop());
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
-  });
+  if (logger.isLevelEnabled("debug")) {
+    app.addHook("onResponse", async (request, reply) => {
+      request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
+    });
+  }
   // Past the bound, an API request is answered at once instead of queueing while memory grows.
-  let inFlight = 0;
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith(`${BASE_PATH}/`)) return;
-    if (inFlight >= options.settings.maxInFlight) return send(reply, { code: 503, msg: MSG_BUSY });
-    inFlight++;
-    reply.raw.once("close", () => inFlight--);
+    if (!inFlight.admit(reply.raw)) return send(reply, { code: 503, msg: MSG_BUSY });
   });
   app.register(compress, { global: true });
-  const securityHeaders = headersOf(
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.settings) },
-      // Only over HTTPS (see below): the service also runs on plain HTTP on a LAN.
-      strictTransportSecurity: false,
-    }),
-  );
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(securityHeaders);
     if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
@@ -143,7 +147,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return send(reply, { code: 500, msg: "参数错误：请求体过大" });
       if (err.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") return send(reply, { code: 500, msg: MSG_NOT_JSON });
       if (err.statusCode !== undefined && err.statusCode < 500) return send(reply, { code: 500, msg: "参数错误：请求无法解析" });
-      return send(reply, failure(err, request));
+      return send(reply, failure(err, request.log));
     });
     for (const routes of routeModules) api.register(routes);
   });

@@ -70,6 +70,21 @@ describe("the feed clock", () => {
     }
   });
 
+  it("shows at the next tick the replay's board made ahead for it, and nothing made ahead at any other", () => {
+    const { clock, feed, replay } = feedAt(matchDayStart(DATE) + 7_200_000 + 500, 60);
+    feed.snapshot();
+    const ahead = feed.nextBoard();
+    clock.t += 500;
+    const next = feed.snapshot();
+    expect(next.board).toBe(ahead);
+    expect(next.board.rows).toEqual(replay.rowsAt(next.date, next.at));
+    // Made ahead for a tick that was skipped: the tick after makes its own.
+    feed.nextBoard();
+    clock.t += 2000;
+    const later = feed.snapshot();
+    expect(later.board.rows).toEqual(replay.rowsAt(later.date, later.at));
+  });
+
   it("turns to the next match day at 12:30 China time", () => {
     const boundary = matchDayStart(DATE);
     expect(new Date(boundary).toISOString()).toBe("2026-03-14T04:30:00.000Z");

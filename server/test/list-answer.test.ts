@@ -161,6 +161,22 @@ describe("list answer made of shared and personal runs", () => {
     }
   });
 
+  it("makes ahead the next board's answers under the envelope they will go out with, so that its tick makes nothing", async () => {
+    const first = new Board(rows);
+    const everyone = [...users, ["nobody", personal([], [])] as const];
+    for (const [, p] of everyone) await listAnswerFor(first, first.select([]), '{"code":200,"v":"1","rows":').body(p).ready();
+    const next = new Board(rows.map((r, k) => (k === 7 ? { ...r, liveScore: "4-4" } : r)));
+    // The envelope names the rows' version, which the change moved.
+    const head = '{"code":200,"v":"2","rows":';
+    await anticipate(next, () => head);
+    for (const [, p] of everyone) {
+      const body = listAnswerFor(next, next.select([]), head).body(p);
+      expect(body.ready()).toBeNull();
+      expect(join(body.identity).toString().startsWith(head)).toBe(true);
+      expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+    }
+  });
+
   it.each([
     ["no rows", [] as MatchRow[]],
     ["one row", rows.slice(0, 1)],

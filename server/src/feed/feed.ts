@@ -34,6 +34,8 @@ export class MatchFeed {
   readonly source: MatchSource;
   private readonly clock: Clock;
   private current: FeedSnapshot | null = null;
+  /** A replay's next board, made ahead: the one its tick shows. */
+  private ahead: FeedSnapshot | null = null;
 
   constructor(options: FeedOptions) {
     this.clock = options.clock;
@@ -59,10 +61,7 @@ export class MatchFeed {
    */
   snapshot(tick: number = this.currentTick()): FeedSnapshot {
     if (this.current?.tick === tick) return this.current;
-    const day = this.source.dayAt(tick * TICK_MS);
-    // A source whose rows have not changed keeps the board, and its cached JSON pieces.
-    const board = this.current && this.current.board.rows === day.rows ? this.current.board : new Board(day.rows);
-    const made = { tick, at: day.at, date: day.date, board };
+    const made = this.ahead?.tick === tick ? this.ahead : this.made(tick);
     if (this.current === null || tick >= this.current.tick) this.current = made;
     return made;
   }
@@ -70,11 +69,20 @@ export class MatchFeed {
   /**
    * The board the next tick will show, as far as it can be told now; the
    * current board stays the current one. A provider's states that arrive
-   * meanwhile make the real one differ.
+   * meanwhile make the real one differ; a replay's is the one its tick
+   * shows, and is kept for it (with what was made ahead for the board).
    */
   nextBoard(): Board {
-    const day = this.source.dayAt((this.currentTick() + 1) * TICK_MS);
-    return this.current && this.current.board.rows === day.rows ? this.current.board : new Board(day.rows);
+    const next = this.made(this.currentTick() + 1);
+    if (this.source.kind === "replay") this.ahead = next;
+    return next.board;
+  }
+
+  private made(tick: number): FeedSnapshot {
+    const day = this.source.dayAt(tick * TICK_MS);
+    // A source whose rows have not changed keeps the board, and its cached JSON pieces.
+    const board = this.current && this.current.board.rows === day.rows ? this.current.board : new Board(day.rows);
+    return { tick, at: day.at, date: day.date, board };
   }
 
   /** Whether a match is on today's board. */
@@ -97,6 +105,7 @@ export class MatchFeed {
 
   start(db: Db): Promise<void> {
     this.current = null;
+    this.ahead = null;
     return this.source.start(db);
   }
 

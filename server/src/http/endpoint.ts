@@ -7,6 +7,8 @@ import type { ZodIssue } from "zod";
 import { bearerToken, resolveToken } from "../accounts/sessions";
 import type { SessionRow, UserRow } from "../db/index";
 import type { AppDeps } from "./deps";
+import { joined } from "../wire/slab";
+import type { HotDoor } from "./hot-door";
 
 /** An expected "no": answered as {code, msg} (500 unless told otherwise). */
 export class Refusal extends Error {
@@ -30,7 +32,10 @@ export const MSG_UNKNOWN_MATCH = "比赛不存在";
 const MSG_BAD_JSON = "参数错误：请求体不是有效的 JSON";
 const MSG_NOT_OBJECT = "参数错误：请求体应为 JSON 对象";
 
-export interface EndpointContext<P extends EndpointPath> {
+/** What a hot endpoint's handler reads of its request: the headers (the hot door has nothing else at hand). */
+export type HotRequest = Pick<FastifyRequest, "headers">;
+
+export interface EndpointContext<P extends EndpointPath, R = FastifyRequest> {
   body: ParsedBody<P>;
   /** The signed-in caller, or null. */
   user: UserRow | null;
@@ -38,7 +43,7 @@ export interface EndpointContext<P extends EndpointPath> {
   /** The signed-in caller; a signed-out caller is refused with "请先登录". */
   requireUser(): UserRow;
   deps: AppDeps;
-  request: FastifyRequest;
+  request: R;
   log: FastifyBaseLogger;
 }
 
@@ -62,78 +67,123 @@ export class PreparedJson {
 }
 
 type Outcome<P extends EndpointPath> = Answer<P> | Refusal | PreparedJson;
-export type Handler<P extends EndpointPath> = (ctx: EndpointContext<P>) => Promise<Outcome<P>> | Outcome<P>;
+export type Handler<P extends EndpointPath, R = FastifyRequest> = (ctx: EndpointContext<P, R>) => Promise<Outcome<P>> | Outcome<P>;
 
 export interface EndpointOptions {
   /** Sign-in and code endpoints: the token is not looked at, ctx.user stays null. */
   public?: boolean;
-  /** Read-only endpoints every phone polls: the caller comes from the in-memory copies. */
-  hot?: boolean;
 }
+
+/** An endpoint's work from the raw body to the envelope; it never throws. */
+export type Answering<R = HotRequest> = (rawBody: unknown, request: R, log: FastifyBaseLogger) => Promise<ApiResult | PreparedJson>;
 
 declare module "fastify" {
   interface FastifyInstance {
     deps: AppDeps;
+    hotDoor: HotDoor;
   }
 }
 
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P>, options: EndpointOptions = {}): void {
+  const answer = answering(app, path, handler, { ...options, hot: false });
+  app.post(BASE_PATH + path, async (request, reply) => send(reply, await answer(request.body, request, request.log)));
+}
+
+/**
+ * A read-only endpoint every phone polls: the caller comes from the in-memory
+ * copies, the answer brings its own compressed form, and a well-formed request
+ * is answered by the hot door on node:http itself (same answer, same headers)
+ * without going through Fastify's request path.
+ */
+export function hotEndpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<P, HotRequest>): void {
+  const answer = answering(app, path, handler, { hot: true });
+  app.post(BASE_PATH + path, { compress: false }, async (request, reply) => send(reply, await answer(request.body, request, request.log)));
+  app.hotDoor.add(BASE_PATH + path, answer);
+}
+
+function answering<P extends EndpointPath, R extends HotRequest>(
+  app: FastifyInstance,
+  path: P,
+  handler: Handler<P, R>,
+  options: EndpointOptions & { hot: boolean },
+): Answering<R> {
   const schema = requestBodies[path];
-  // A hot endpoint's answers bring their own compressed form.
-  app.post(BASE_PATH + path, options.hot ? { compress: false } : {}, async (request, reply) => {
-    const deps = app.deps;
-    let answer: ApiResult | PreparedJson;
+  // Phones poll with the same few bodies: a hot endpoint parses each text once (the result is frozen, so no handler changes it).
+  const parsedBodies = options.hot ? new Map<string, ParsedBody<P>>() : null;
+  return async (rawBody, request, log) => {
     try {
-      answer = await run();
+      return await run(app.deps, rawBody, request, log);
     } catch (err) {
-      answer = failure(err, request);
+      return failure(err, log);
     }
-    return send(reply, answer);
+  };
 
-    async function run(): Promise<ApiResult | PreparedJson> {
-      const raw = readBody(request.body);
-      const parsed = schema.safeParse(raw);
-      if (!parsed.success) throw new Refusal(describeIssue(parsed.error.issues[0], raw));
-
-      let user: UserRow | null = null;
-      let session: SessionRow | null = null;
-      if (!options.public) {
-        const token = bearerToken(request.headers.authorization);
-        const who = options.hot ? await deps.callers.resolve(token) : await resolveToken(deps.db, deps.clock, token);
-        if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
-        if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
-        if (who.kind === "signedIn") ({ user, session } = who);
-      }
-      const ctx: EndpointContext<P> = {
-        body: parsed.data as ParsedBody<P>,
-        user,
-        session,
-        requireUser() {
-          if (!user) throw new Refusal(MSG_SIGN_IN_FIRST);
-          return user;
-        },
-        deps,
-        request,
-        log: request.log,
-      };
-      let result: Outcome<P>;
-      try {
-        result = await handler(ctx);
-      } finally {
-        // Sign-ins, sign-outs and account edits change callers: this process's copies follow at once.
-        if (!options.hot) await deps.callers.sync();
-      }
-      if (result instanceof Refusal) return refusal(result);
-      if (result instanceof PreparedJson) return result;
-      return { code: 200, msg: "操作成功", ...result };
+  function parse(rawBody: unknown): ParsedBody<P> {
+    const known = typeof rawBody === "string" ? parsedBodies?.get(rawBody) : undefined;
+    if (known) return known;
+    const raw = readBody(rawBody);
+    const parsed = schema.safeParse(raw);
+    if (!parsed.success) throw new Refusal(describeIssue(parsed.error.issues[0], raw));
+    const body = parsed.data as ParsedBody<P>;
+    if (parsedBodies && typeof rawBody === "string" && rawBody.length <= MAX_KEPT_BODY) {
+      if (parsedBodies.size >= MAX_KEPT_BODIES) parsedBodies.clear();
+      parsedBodies.set(rawBody, deepFreeze(body));
     }
-  });
+    return body;
+  }
+
+  async function run(deps: AppDeps, rawBody: unknown, request: R, log: FastifyBaseLogger): Promise<ApiResult | PreparedJson> {
+    const body = parse(rawBody);
+
+    let user: UserRow | null = null;
+    let session: SessionRow | null = null;
+    if (!options.public) {
+      const token = bearerToken(request.headers.authorization);
+      const who = options.hot ? await deps.callers.resolve(token) : await resolveToken(deps.db, deps.clock, token);
+      if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
+      if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
+      if (who.kind === "signedIn") ({ user, session } = who);
+    }
+    const ctx: EndpointContext<P, R> = {
+      body,
+      user,
+      session,
+      requireUser() {
+        if (!user) throw new Refusal(MSG_SIGN_IN_FIRST);
+        return user;
+      },
+      deps,
+      request,
+      log,
+    };
+    let result: Outcome<P>;
+    try {
+      result = await handler(ctx);
+    } finally {
+      // Sign-ins, sign-outs and account edits change callers: this process's copies follow at once.
+      if (!options.hot) await deps.callers.sync();
+    }
+    if (result instanceof Refusal) return refusal(result);
+    if (result instanceof PreparedJson) return result;
+    return { code: 200, msg: "操作成功", ...result };
+  }
+}
+
+const MAX_KEPT_BODY = 1024;
+const MAX_KEPT_BODIES = 512;
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
 }
 
 /** Ensures a body-less or unparsable request still answers with the envelope. */
-export function failure(err: unknown, request: FastifyRequest): ApiResult {
+export function failure(err: unknown, log: Pick<FastifyBaseLogger, "error">): ApiResult {
   if (err instanceof Refusal) return refusal(err);
-  request.log.error({ err }, "endpoint failed");
+  log.error({ err }, "endpoint failed");
   return { code: 500, msg: MSG_SERVER_ERROR };
 }
 
@@ -141,10 +191,15 @@ export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): Fas
   // Answers carry tokens and personal data: no cache keeps them.
   reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
   if (!(answer instanceof PreparedJson)) return reply.send(answer);
-  if (answer.gzip && acceptsGzip(reply.request.headers["accept-encoding"])) {
-    return reply.header("content-encoding", "gzip").header("vary", "accept-encoding").send(Buffer.concat(answer.gzip()));
-  }
-  return reply.send(Buffer.isBuffer(answer.body) ? answer.body : Buffer.concat(answer.body as Buffer[]));
+  const wire = wireBody(answer, acceptsGzip(reply.request.headers["accept-encoding"]));
+  if (wire.gzip) reply.header("content-encoding", "gzip").header("vary", "accept-encoding");
+  return reply.send(wire.body);
+}
+
+/** A prepared answer's bytes on the wire: its gzip form when it has one and the caller takes it. */
+export function wireBody(answer: PreparedJson, gzipOk: boolean): { body: Buffer; gzip: boolean } {
+  if (answer.gzip && gzipOk) return { body: joined(answer.gzip()), gzip: true };
+  return { body: Buffer.isBuffer(answer.body) ? answer.body : joined(answer.body as Buffer[]), gzip: false };
 }
 
 function refusal(r: Refusal): ApiResult {

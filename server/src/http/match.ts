@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive/index";
 import { isDate, parseMatchId, TICK_MS, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
-import { acceptsGzip, endpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
+import { acceptsGzip, endpoint, hotEndpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
 import { anticipate, listAnswerFor } from "../wire/list-cache";
 import { fullHead, ListHistory } from "../wire/list-delta";
 import { ownUserId } from "./ownership";
@@ -23,7 +23,8 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
     ahead = setTimeout(
       () => {
         try {
-          void anticipate(feed.nextBoard());
+          const next = feed.nextBoard();
+          void anticipate(next, (selection) => fullHead(MSG_LIST_OK, history.versionOf(next, selection)));
         } catch (err) {
           // Only a head start lost: the tick's callers make what they need.
           app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, "next board not made ahead");
@@ -42,26 +43,21 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
 
   // Rows come as pieces made once per tick, JSON and compressed; only the caller's own runs are made per request.
   // A caller that offers the version it holds gets only what changed since, when this process still has that version.
-  endpoint(
-    app,
-    "/match/list",
-    async (ctx) => {
-      const snapshot = feed.snapshot();
-      const selection = snapshot.board.select(ctx.body.league);
-      const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
-      const version = history.current(snapshot.tick, snapshot.board, selection);
-      const change = ctx.body.since ? history.change(version, selection, ctx.body.since, MSG_LIST_OK) : null;
-      if (change) {
-        const parts = change.body(personal);
-        return new PreparedJson(parts.identity, parts.gzip);
-      }
-      const body = listAnswerFor(snapshot.board, selection, fullHead(MSG_LIST_OK, version.version), undefined, ctx.body.league).body(personal);
-      // What a new board still lacks is compressed off the event loop; other requests go on meanwhile.
-      if (acceptsGzip(ctx.request.headers["accept-encoding"])) await body.ready();
-      return new PreparedJson(body.identity, body.gzip);
-    },
-    { hot: true },
-  );
+  hotEndpoint(app, "/match/list", async (ctx) => {
+    const snapshot = feed.snapshot();
+    const selection = snapshot.board.select(ctx.body.league);
+    const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
+    const version = history.current(snapshot.tick, snapshot.board, selection);
+    const change = ctx.body.since ? history.change(version, selection, ctx.body.since, MSG_LIST_OK) : null;
+    if (change) {
+      const parts = change.body(personal);
+      return new PreparedJson(parts.identity, parts.gzip);
+    }
+    const body = listAnswerFor(snapshot.board, selection, fullHead(MSG_LIST_OK, version.version), undefined, ctx.body.league).body(personal);
+    // What a new board still lacks is compressed off the event loop; other requests go on meanwhile.
+    if (acceptsGzip(ctx.request.headers["accept-encoding"])) await body.ready();
+    return new PreparedJson(body.identity, body.gzip);
+  });
 
   endpoint(app, "/match/pastList", async (ctx) => {
     const { pageNum, pageSize, league, queryTime } = ctx.body;

@@ -65,16 +65,18 @@ function make(
  * Makes ahead, for the board the next tick will show, the answers asked for
  * lately, and on the compression thread the pieces their callers needed:
  * at the tick those callers find them made instead of all waiting at once.
- * They are made under the envelope of the answer before; the next tick's own
+ * `headOf` names the envelope each will be answered under; without it they
+ * are made under the envelope of the answer before, and the next tick's own
  * answer takes them over but for the few next to a changed envelope.
  */
-export function anticipate(next: Board): Promise<void> {
+export function anticipate(next: Board, headOf?: (selection: Selection) => string): Promise<void> {
   const now = Date.now();
   const warming: Promise<void>[] = [];
   for (const entry of [...latest.values()]) {
     if (now - entry.askedAt > ANTICIPATE_WITHIN_MS) continue;
     const selection = next.select(entry.leagues);
-    warming.push((made.get(selection) ?? make(next, selection, entry.envelopeHead, entry.options, entry.leagues, entry.askedAt)).answer.warm());
+    const head = headOf?.(selection) ?? entry.envelopeHead;
+    warming.push((made.get(selection) ?? make(next, selection, head, entry.options, entry.leagues, entry.askedAt)).answer.warm());
   }
   return Promise.all(warming).then(() => undefined);
 }

@@ -79,6 +79,11 @@ export class ListHistory {
     this.maxTotal = Math.max(1, options.maxTotal ?? 1024);
   }
 
+  /** The version a selection of a board will be answered under, without answering it yet (for answers made ahead). */
+  versionOf(board: Board, selection: Selection): string {
+    return this.made.get(selection)?.version ?? listVersion(selection.positions.map((i) => this.hashOf(board.rows[i]).hash));
+  }
+
   /** The version of the rows a selection of a board chooses, answered at `tick`. */
   current(tick: number, board: Board, selection: Selection): ListVersion {
     let v = this.made.get(selection);
