@@ -328,6 +328,7 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
   let started = 0;
   let ended = 0;
   let counting = 0;
+  let stopped = 0;
   let rss = 0;
   let sampler: NodeJS.Timeout | null = null;
   const windows = new Map<number, Window>();
@@ -336,12 +337,13 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
       child.send({ port, tokens: tokens.filter((_, i) => i % generators === g), seconds, full: process.argv.includes("--full") } satisfies GenJob);
       return new Promise<GenResult>((resolve, reject) => {
         child.on("message", (m: GenMessage) => {
+          // From the first generator counting to the last one stopped, however their starts and stops interleave.
           if (m.kind === "counting" && counting++ === 0) {
             pids = processTree(service.pid!);
             cpuBefore = new Map(pids.map((p) => [p, cpuMs([p])]));
             started = Date.now();
             sampler = setInterval(() => (rss = Math.max(rss, rssMb(processTree(service.pid!)))), 1000);
-          } else if (m.kind === "stopped" && --counting === 0) {
+          } else if (m.kind === "stopped" && ++stopped === generators) {
             cpuAfter = new Map(pids.map((p) => [p, cpuMs([p])]));
             ended = Date.now();
           } else if (m.kind === "done") resolve(m);

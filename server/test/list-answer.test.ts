@@ -210,5 +210,6 @@ describe("Accept-Encoding", () => {
     ["deflate, br", false],
     ["", false],
     [undefined, false],
-  ])("%j → %s", (header, gzip) => expect(acceptsGzip(header)).toBe(gzip));
+    // Asked twice: the second answer comes from the headers seen lately.
+  ])("%j → %s", (header, gzip) => expect([acceptsGzip(header), acceptsGzip(header)]).toEqual([gzip, gzip]));
 });

@@ -43,6 +43,7 @@ interface PersonalEntry {
 
 /** Old change rows are deleted after this long. */
 const KEEP_CHANGES_MS = 10 * 60_000;
+const SIGNED_OUT: Resolution = Object.freeze({ kind: "signedOut" });
 const CLEANUP_EVERY = 240;
 /** Most keys read by one query. */
 const BATCH = 500;
@@ -125,9 +126,12 @@ export class CallerCache {
     await this.running;
   }
 
-  /** The caller a bearer token names, from memory when a fresh copy is at hand. */
-  async resolve(token: string | null): Promise<Resolution> {
-    if (token === null) return { kind: "signedOut" };
+  /**
+   * The caller a bearer token names, from memory when a fresh copy is at hand
+   * (then without waiting: every poll asks), else read from the database.
+   */
+  resolve(token: string | null): Resolution | Promise<Resolution> {
+    if (token === null) return SIGNED_OUT;
     const hash = sha256Hex(token);
     const now = this.clock.now();
     const hit = this.callers.get(hash);
@@ -135,6 +139,10 @@ export class CallerCache {
       return { kind: "signedIn", user: hit.user, session: hit.session };
     }
     if (hit) this.dropCaller(hash, hit.user.id);
+    return this.read(hash, now);
+  }
+
+  private async read(hash: string, now: number): Promise<Resolution> {
     const before = this.changes;
     const found = resolution(await this.sessionLoads.get(hash), this.clock.now());
     if (found.kind === "signedIn" && this.unchangedSince(before, found.user.id)) {
@@ -147,11 +155,15 @@ export class CallerCache {
     return found;
   }
 
-  /** The user's follows and notes on a match day. */
-  async personal(userId: number, date: string): Promise<Personal> {
+  /** The user's follows and notes on a match day; without waiting when a fresh copy is at hand. */
+  personal(userId: number, date: string): Personal | Promise<Personal> {
     const now = this.clock.now();
     const hit = this.personals.get(userId);
     if (hit && hit.date === date && now < hit.staleAt) return hit.personal;
+    return this.readPersonal(userId, date, now);
+  }
+
+  private async readPersonal(userId: number, date: string, now: number): Promise<Personal> {
     const before = this.changes;
     const personal = (await this.personalLoad(date).get(userId))!;
     if (this.unchangedSince(before, userId)) {

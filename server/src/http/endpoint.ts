@@ -139,7 +139,8 @@ function answering<P extends EndpointPath, R extends HotRequest>(
     let session: SessionRow | null = null;
     if (!options.public) {
       const token = bearerToken(request.headers.authorization);
-      const who = options.hot ? await deps.callers.resolve(token) : await resolveToken(deps.db, deps.clock, token);
+      const found = options.hot ? deps.callers.resolve(token) : resolveToken(deps.db, deps.clock, token);
+      const who = found instanceof Promise ? await found : found;
       if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
       if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
       if (who.kind === "signedIn") ({ user, session } = who);
@@ -238,9 +239,24 @@ export function describeIssue(issue: ZodIssue | undefined, raw: Record<string, u
   return `参数错误：字段 ${field} 的取值不正确`;
 }
 
+/** Headers seen lately and what they allow: phones send the same few, poll after poll. */
+const gzipAllowed = new Map<string, boolean>();
+
 /** Whether an Accept-Encoding header lets the answer be gzip (a q of 0 refuses it). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  let allowed = gzipAllowed.get(text);
+  if (allowed === undefined) {
+    allowed = allowsGzip(text);
+    if (text.length <= 256) {
+      if (gzipAllowed.size >= 64) gzipAllowed.clear();
+      gzipAllowed.set(text, allowed);
+    }
+  }
+  return allowed;
+}
+
+function allowsGzip(text: string): boolean {
   for (const item of text.split(",")) {
     const [name, ...params] = item.split(";").map((p) => p.trim().toLowerCase());
     if (name !== "gzip" && name !== "*") continue;

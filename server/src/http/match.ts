@@ -46,7 +46,8 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
   hotEndpoint(app, "/match/list", async (ctx) => {
     const snapshot = feed.snapshot();
     const selection = snapshot.board.select(ctx.body.league);
-    const personal = ctx.user ? await ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
+    const found = ctx.user ? ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
+    const personal = found instanceof Promise ? await found : found;
     const version = history.current(snapshot.tick, snapshot.board, selection);
     const change = ctx.body.since ? history.change(version, selection, ctx.body.since, MSG_LIST_OK) : null;
     if (change) {
