@@ -189,4 +189,11 @@ function cpu(start: number): void {
   );
 }
 
-void main();
+// A benchmark ends when its figures are out, whatever the service it measured left behind.
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
