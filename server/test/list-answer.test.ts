@@ -1,3 +1,8 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { crc32 as zlibCrc32, gunzipSync } from "node:zlib";
 import type { MatchRow } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
@@ -195,6 +200,27 @@ describe("list answer made of shared and personal runs", () => {
     const b = answer.body(personal([999], [])).gzip();
     expect(join(b).equals(join(a))).toBe(true);
   });
+});
+
+describe("the compression thread", () => {
+  it("lets a process that used it end on its own", () => {
+    const thread = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../src/wire/deflate-thread.ts");
+    // Kept up by a timer until the answer is in, as a service is by its listener; after that nothing should hold it.
+    const script = `import { deflateOffThread } from ${JSON.stringify(thread)};
+      const keep = setInterval(() => {}, 1000);
+      deflateOffThread(new SharedArrayBuffer(64), { from: 0, to: 64, dictFrom: 0, dictTo: 0, mask: 0, level: 6 }).then((out) => {
+        console.log(out ? "made" : "none");
+        clearInterval(keep);
+      });`;
+    const dir = mkdtempSync(path.join(tmpdir(), "varnoto-thread-"));
+    try {
+      writeFileSync(path.join(dir, "use-thread.mts"), script);
+      const run = spawnSync(process.execPath, ["--import", "tsx", path.join(dir, "use-thread.mts")], { encoding: "utf8", timeout: 20_000 });
+      expect({ out: run.stdout.trim(), signal: run.signal }).toEqual({ out: "made", signal: null });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe("Accept-Encoding", () => {

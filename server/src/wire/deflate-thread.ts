@@ -70,7 +70,6 @@ function thread(): Worker | null {
     broken = true;
     return null;
   }
-  worker.unref();
   worker.on("message", ({ id, out }: { id: number; out: ({ bytes: Uint8Array; crc: number } | null)[] }) => {
     const batch = waiting.get(id);
     if (!batch) return;
@@ -89,6 +88,8 @@ function thread(): Worker | null {
   };
   worker.on("error", fail);
   worker.on("exit", fail);
+  // After the listeners: adding a "message" listener takes the thread's port back into the count of what keeps the process up.
+  worker.unref();
   return worker;
 }
 
