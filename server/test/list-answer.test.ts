@@ -155,7 +155,7 @@ describe("list answer made of shared and personal runs", () => {
     const first = new Board(rows);
     for (const [, p] of [...users, ["nobody", personal([], [])] as const]) await listAnswerFor(first, first.select([]), head).body(p).ready();
     const next = rows.map((r, k) => (k === 4 ? { ...r, liveScore: "3-3" } : r));
-    await anticipate(new Board(next));
+    await anticipate(new Board(next), () => head);
     // The next tick's own board, made afresh from the same rows, finds the answer made ahead.
     const board = new Board(next);
     for (const [, p] of [...users, ["nobody", personal([], [])] as const]) {

@@ -9,7 +9,6 @@ import { ListAnswer, type ListAnswerOptions } from "./list-answer";
 interface Latest {
   answer: ListAnswer;
   leagues: readonly string[];
-  envelopeHead: string;
   options?: ListAnswerOptions;
   /** When a caller last asked for it (Date.now()). */
   askedAt: number;
@@ -54,7 +53,7 @@ function make(
   let answer = fresh;
   if (last?.answer.sameJson(fresh)) answer = last.answer;
   else if (last) fresh.follow(last.answer);
-  const entry: Latest = { answer, leagues, envelopeHead, options, askedAt: Math.max(askedAt, last?.askedAt ?? 0) };
+  const entry: Latest = { answer, leagues, options, askedAt: Math.max(askedAt, last?.askedAt ?? 0) };
   if (latest.size >= MAX_LATEST && !latest.has(key)) latest.clear();
   latest.set(key, entry);
   made.set(selection, entry);
@@ -65,18 +64,16 @@ function make(
  * Makes ahead, for the board the next tick will show, the answers asked for
  * lately, and on the compression thread the pieces their callers needed:
  * at the tick those callers find them made instead of all waiting at once.
- * `headOf` names the envelope each will be answered under; without it they
- * are made under the envelope of the answer before, and the next tick's own
- * answer takes them over but for the few next to a changed envelope.
+ * `headOf` names the envelope each will be answered under (the version the
+ * tick will name), so that at the tick nothing is made again.
  */
-export function anticipate(next: Board, headOf?: (selection: Selection) => string): Promise<void> {
+export function anticipate(next: Board, headOf: (selection: Selection) => string): Promise<void> {
   const now = Date.now();
   const warming: Promise<void>[] = [];
   for (const entry of [...latest.values()]) {
     if (now - entry.askedAt > ANTICIPATE_WITHIN_MS) continue;
     const selection = next.select(entry.leagues);
-    const head = headOf?.(selection) ?? entry.envelopeHead;
-    warming.push((made.get(selection) ?? make(next, selection, head, entry.options, entry.leagues, entry.askedAt)).answer.warm());
+    warming.push((made.get(selection) ?? make(next, selection, headOf(selection), entry.options, entry.leagues, entry.askedAt)).answer.warm());
   }
   return Promise.all(warming).then(() => undefined);
 }
