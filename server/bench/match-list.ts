@@ -179,7 +179,11 @@ async function started<T>(child: ChildProcess): Promise<T> {
 async function main(): Promise<void> {
   const service = fork(process.argv[1], ["--serve"], {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
-    execArgv: [...process.execArgv, ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [])],
+    execArgv: [
+      ...process.execArgv,
+      ...(process.env.BENCH_ARGS ? process.env.BENCH_ARGS.split(" ") : []),
+      ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+    ],
   });
   const ready = await started<Ready>(service);
   const plain = fork(process.argv[1], ["--plain"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });

@@ -16,6 +16,7 @@ import type { AppDeps } from "./http/deps";
 import { failure, MSG_BUSY, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { contentSecurityPolicy, HSTS } from "./http/headers";
 import { HotDoor, InFlight, JSON_TYPES } from "./http/hot-door";
+import { HotWire } from "./http/hot-wire";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
@@ -88,6 +89,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
   const inFlight = new InFlight(options.settings.maxInFlight);
   const hotDoor = new HotDoor({ securityHeaders, inFlight, trustProxy, log: logger });
+  let hotWire: HotWire | null = null;
 
   // The board polls every 3 s per user: one debug line per request, never a body.
   const app = Fastify({
@@ -101,18 +103,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // A request, headers and body, must arrive within the time-out; the
     // server looks every second, so a slow sender is cut off close to it.
     // The polls the hot door takes never reach Fastify.
-    serverFactory: (handler) =>
-      createServer(
+    // A connection that sends only polls is read by the hot wire until it sends anything else.
+    serverFactory: (handler) => {
+      const server = createServer(
         { requestTimeout: requestTimeoutMs, headersTimeout: Math.min(requestTimeoutMs, 15_000), connectionsCheckingInterval: 1000 },
         (req, res) => {
           if (!hotDoor.take(req, res)) handler(req, res);
         },
-      ),
+      );
+      hotWire = new HotWire(server, hotDoor);
+      return server;
+    },
     // A URL that cannot be decoded, or a path segment too long for any route, names no path of ours.
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;
   app.decorate("deps", deps);
   app.decorate("hotDoor", hotDoor);
+  app.addHook("preClose", async () => hotWire?.close());
   // Started by whoever runs the service (main.ts), not by tests that only make the app.
   app.addHook("onClose", async () => deps.pushes.stop());
   // The feed reads what it shares with the other processes before the first request.

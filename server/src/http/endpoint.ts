@@ -55,15 +55,19 @@ export type Answer<P extends EndpointPath> = { code?: number; msg?: string } & {
   [K in keyof AnswerOf<P>]?: K extends "data" ? AnswerOf<P>[K] | null : AnswerOf<P>[K];
 } & { [K in AbsentMembers<P>]?: never };
 
+/** UTF-8 JSON in pieces, and the same as gzip when it can be had. */
+export interface WireSource {
+  readonly identity: readonly Buffer[];
+  gzip?(): readonly Buffer[];
+}
+
 /**
  * An answer whose envelope is already UTF-8 JSON, sent as it is; with its
- * gzip form when one is at hand, sent to callers that accept gzip.
+ * gzip form when one is at hand, sent to callers that accept gzip. Only the
+ * form that goes out is put together.
  */
 export class PreparedJson {
-  constructor(
-    readonly body: Buffer | readonly Buffer[],
-    readonly gzip?: () => readonly Buffer[],
-  ) {}
+  constructor(readonly source: WireSource) {}
 }
 
 type Outcome<P extends EndpointPath> = Answer<P> | Refusal | PreparedJson;
@@ -199,8 +203,15 @@ export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): Fas
 
 /** A prepared answer's bytes on the wire: its gzip form when it has one and the caller takes it. */
 export function wireBody(answer: PreparedJson, gzipOk: boolean): { body: Buffer; gzip: boolean } {
-  if (answer.gzip && gzipOk) return { body: joined(answer.gzip()), gzip: true };
-  return { body: Buffer.isBuffer(answer.body) ? answer.body : joined(answer.body as Buffer[]), gzip: false };
+  const { parts, gzip } = wireParts(answer, gzipOk);
+  return { body: joined(parts), gzip };
+}
+
+/** The same in the pieces it is made of. */
+export function wireParts(answer: PreparedJson, gzipOk: boolean): { parts: readonly Buffer[]; gzip: boolean } {
+  const { source } = answer;
+  if (source.gzip && gzipOk) return { parts: source.gzip(), gzip: true };
+  return { parts: source.identity, gzip: false };
 }
 
 function refusal(r: Refusal): ApiResult {

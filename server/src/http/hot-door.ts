@@ -4,18 +4,19 @@
 // headers. Anything else (another content type, a chunked or large body, a
 // query string, a proxy list to judge) goes to Fastify untouched, which
 // answers it as it answers every other endpoint.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
 import type { ApiResult } from "@varnoto/contract";
 import type { Logger } from "pino";
 import type { TrustProxy } from "../settings";
 import { HSTS } from "./headers";
-import { acceptsGzip, failure, MSG_BUSY, PreparedJson, wireBody, type Answering } from "./endpoint";
+import { joined } from "../wire/slab";
+import { acceptsGzip, failure, MSG_BUSY, PreparedJson, wireParts, type Answering } from "./endpoint";
 
 /** application/json and its kin (application/problem+json, …); nothing else reaches an endpoint. */
 export const JSON_TYPES = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 /** A poll's body is a few dozen bytes; a larger one goes the long way, where the body limit lives. */
-const MAX_HOT_BODY = 16 * 1024;
+export const MAX_HOT_BODY = 16 * 1024;
 const BUSY: ApiResult = { code: 503, msg: MSG_BUSY };
 
 /** Requests this process works on at once; past the bound, an API request is answered at once with "busy". */
@@ -25,16 +26,31 @@ export class InFlight {
 
   /** Counts the request until its response closes; false when the bound is reached. */
   admit(res: ServerResponse): boolean {
-    if (this.count >= this.max) return false;
-    this.count++;
-    res.once("close", this.release);
+    if (!this.enter()) return false;
+    res.once("close", this.leave);
     return true;
   }
 
-  private readonly release = () => {
+  /** Counts a request until leave(); false when the bound is reached. */
+  enter(): boolean {
+    if (this.count >= this.max) return false;
+    this.count++;
+    return true;
+  }
+
+  readonly leave = () => {
     this.count--;
   };
 }
+
+/** A hot answer ready for the wire: its headers (name, value, name, value…) and its body in pieces. */
+export interface HotResponse {
+  headers: string[];
+  parts: readonly Buffer[];
+}
+
+/** What the door reads of a request: its headers and the socket it came over. */
+export type DoorRequest = Pick<IncomingMessage, "headers" | "socket">;
 
 export interface HotDoorOptions {
   /** The security headers every answer carries (HSTS is added over HTTPS). */
@@ -44,13 +60,22 @@ export interface HotDoorOptions {
   log: Logger;
 }
 
+/** A poll's body comes whole, with its length, as JSON, and small: anything else goes the long way. */
+export function plainPoll(headers: IncomingHttpHeaders): boolean {
+  const length = headers["content-length"];
+  if (length === undefined || headers["transfer-encoding"] !== undefined || headers.expect !== undefined) return false;
+  if (!(Number(length) <= MAX_HOT_BODY)) return false;
+  const type = headers["content-type"];
+  return type !== undefined && JSON_TYPES.test(type);
+}
+
 export class HotDoor {
-  private readonly routes = new Map<string, Answering>();
+  readonly routes = new Map<string, Answering>();
   /** Headers of every answer, as name, value, name, value… */
   private readonly common: string[];
-  private readonly debug: boolean;
+  readonly debug: boolean;
 
-  constructor(private readonly options: HotDoorOptions) {
+  constructor(readonly options: HotDoorOptions) {
     this.common = ["content-type", "application/json; charset=utf-8", "cache-control", "no-store"];
     for (const [name, value] of Object.entries(options.securityHeaders)) this.common.push(name, value);
     this.debug = options.log.isLevelEnabled("debug");
@@ -65,12 +90,7 @@ export class HotDoor {
     if (req.method !== "POST") return false;
     const answer = this.routes.get(req.url ?? "");
     if (!answer) return false;
-    const { headers } = req;
-    const length = headers["content-length"];
-    if (length === undefined || headers["transfer-encoding"] !== undefined || headers.expect !== undefined) return false;
-    if (!(Number(length) <= MAX_HOT_BODY)) return false;
-    const type = headers["content-type"];
-    if (type === undefined || !JSON_TYPES.test(type)) return false;
+    if (!plainPoll(req.headers)) return false;
     const https = this.overHttps(req);
     if (https === null) return false;
 
@@ -98,7 +118,7 @@ export class HotDoor {
    * socket, or a believed proxy's X-Forwarded-Proto. A list of proxy
    * addresses is left to Fastify (null).
    */
-  private overHttps(req: IncomingMessage): boolean | null {
+  overHttps(req: DoorRequest): boolean | null {
     const header = req.headers["x-forwarded-proto"];
     const trust = this.options.trustProxy;
     if (header === undefined || trust === false) return (req.socket as TLSSocket).encrypted === true;
@@ -111,21 +131,36 @@ export class HotDoor {
 
   private write(req: IncomingMessage, res: ServerResponse, answer: ApiResult | PreparedJson, https: boolean, started: number): void {
     if (res.destroyed) return;
+    const { headers, parts } = this.respond(req, answer, https);
+    res.writeHead(200, headers);
+    res.end(joined(parts));
+    if (this.debug) this.logged(req.url, started);
+  }
+
+  /** The answer's headers and bytes, the same whichever way the poll came. */
+  respond(req: DoorRequest, answer: ApiResult | PreparedJson, https: boolean): HotResponse {
     const headers = this.common.slice();
-    let body: Buffer;
+    let parts: readonly Buffer[];
     if (answer instanceof PreparedJson) {
-      const wire = wireBody(answer, acceptsGzip(req.headers["accept-encoding"]));
-      body = wire.body;
+      const wire = wireParts(answer, acceptsGzip(req.headers["accept-encoding"]));
+      parts = wire.parts;
       if (wire.gzip) headers.push("content-encoding", "gzip", "vary", "accept-encoding");
     } else {
-      body = Buffer.from(JSON.stringify(answer));
+      parts = [Buffer.from(JSON.stringify(answer))];
     }
     if (https) headers.push("strict-transport-security", HSTS);
-    headers.push("content-length", String(body.length));
-    res.writeHead(200, headers);
-    res.end(body);
-    if (this.debug) {
-      this.options.log.debug({ method: req.method, url: req.url, status: 200, ms: Math.round(performance.now() - started) }, "request");
-    }
+    let length = 0;
+    for (const p of parts) length += p.length;
+    headers.push("content-length", String(length));
+    return { headers, parts };
+  }
+
+  /** The answer past the bound on requests in flight. */
+  busy(req: DoorRequest, https: boolean): HotResponse {
+    return this.respond(req, BUSY, https);
+  }
+
+  logged(url: string | undefined, started: number): void {
+    this.options.log.debug({ method: "POST", url, status: 200, ms: Math.round(performance.now() - started) }, "request");
   }
 }

@@ -51,13 +51,12 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
     const version = history.current(snapshot.tick, snapshot.board, selection);
     const change = ctx.body.since ? history.change(version, selection, ctx.body.since, MSG_LIST_OK) : null;
     if (change) {
-      const parts = change.body(personal);
-      return new PreparedJson(parts.identity, parts.gzip);
+      return new PreparedJson(change.body(personal));
     }
     const body = listAnswerFor(snapshot.board, selection, fullHead(MSG_LIST_OK, version.version), undefined, ctx.body.league).body(personal);
     // What a new board still lacks is compressed off the event loop; other requests go on meanwhile.
     if (acceptsGzip(ctx.request.headers["accept-encoding"])) await body.ready();
-    return new PreparedJson(body.identity, body.gzip);
+    return new PreparedJson(body);
   });
 
   endpoint(app, "/match/pastList", async (ctx) => {

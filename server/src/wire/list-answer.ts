@@ -98,6 +98,7 @@ export class ListAnswer {
   private readonly pieces = new Map<number, Piece>();
   private readonly making = new Map<number, Promise<void>>();
   private plainGzip: Buffer[] | null = null;
+  private sharedBody: ListBody | null = null;
   private plainMaking: Promise<void> | null = null;
   private shared: SharedArrayBuffer | null = null;
   /** The answer of the board before, while its pieces may serve this one; and the units changed since it, counted up to each unit. */
@@ -173,33 +174,29 @@ export class ListAnswer {
     const own = this.ownRows(personal);
     if (own.length === 0) {
       // The answer of every caller without rows of their own: one stream, compressed once.
-      return {
+      return (this.sharedBody ??= {
         identity: [this.plain],
         gzip: () => (this.plainGzip ??= [gzipSync(this.plain, { level: PLAIN_LEVEL, memLevel: 9 })]),
         ready: () => this.plainReady(),
-      };
-    }
-    const tails = own.map((k) => tailFor(personal, this.ids[k], k === this.rows - 1));
-    let identity: Buffer[] | null = null;
-    const joined = () => {
-      const parts: Buffer[] = [];
-      let from = 0;
-      own.forEach((k, i) => {
-        parts.push(this.plain.subarray(from, this.starts[2 * k + 1]), tails[i].raw);
-        from = this.starts[2 * k + 2];
       });
-      parts.push(this.plain.subarray(from));
-      return parts;
-    };
-    let steps: Step[] | null = null;
-    const plan = () => (steps ??= this.plan(own, tails));
-    return {
-      get identity() {
-        return (identity ??= joined());
-      },
-      gzip: () => this.join(plan()),
-      ready: () => this.ready(plan()),
-    };
+    }
+    return new OwnBody(this, own, personal);
+  }
+
+  /** A caller's own answer: the shared JSON with the caller's tails in it. */
+  identityOf(own: readonly number[], tails: readonly Tail[]): Buffer[] {
+    const parts: Buffer[] = [];
+    let from = 0;
+    own.forEach((k, i) => {
+      parts.push(this.plain.subarray(from, this.starts[2 * k + 1]), tails[i].raw);
+      from = this.starts[2 * k + 2];
+    });
+    parts.push(this.plain.subarray(from));
+    return parts;
+  }
+
+  tailsOf(own: readonly number[], personal: Personal): Tail[] {
+    return own.map((k) => tailFor(personal, this.ids[k], k === this.rows - 1));
   }
 
   /** Positions of the rows carrying a follow or a note of the caller, in list order. */
@@ -217,7 +214,7 @@ export class ListAnswer {
   }
 
   /** The pieces and stored tails of a caller's gzip answer, in order. */
-  private plan(own: readonly number[], tails: readonly Tail[]): Step[] {
+  plan(own: readonly number[], tails: readonly Tail[]): Step[] {
     const steps: Step[] = [];
     const end = 2 * this.rows;
     let pos = 0;
@@ -319,7 +316,7 @@ export class ListAnswer {
     return this.made(range, data, deflatePiece(data, dictionary, this.level));
   }
 
-  private ready(steps: readonly Step[]): Promise<void> | null {
+  ready(steps: readonly Step[]): Promise<void> | null {
     let waits: Promise<void>[] | null = null;
     for (const step of steps) {
       if (isTail(step) || this.found(step)) continue;
@@ -382,7 +379,7 @@ export class ListAnswer {
     return this.shared;
   }
 
-  private join(steps: readonly Step[]): Buffer[] {
+  join(steps: readonly Step[]): Buffer[] {
     const parts: Buffer[] = [GZIP_HEADER];
     let crc = 0;
     let length = 0;
@@ -400,6 +397,40 @@ export class ListAnswer {
     }
     parts.push(FINAL_BLOCK, gzipTrailer(crc, length));
     return parts;
+  }
+}
+
+/**
+ * The answer of a caller with rows of their own. A class, not an object of
+ * closures: one is made per poll.
+ */
+class OwnBody implements ListBody {
+  private readonly tails: Tail[];
+  private steps: Step[] | null = null;
+  private joined: Buffer[] | null = null;
+
+  constructor(
+    private readonly answer: ListAnswer,
+    private readonly own: readonly number[],
+    personal: Personal,
+  ) {
+    this.tails = answer.tailsOf(own, personal);
+  }
+
+  get identity(): Buffer[] {
+    return (this.joined ??= this.answer.identityOf(this.own, this.tails));
+  }
+
+  gzip(): Buffer[] {
+    return this.answer.join(this.plan());
+  }
+
+  ready(): Promise<void> | null {
+    return this.answer.ready(this.plan());
+  }
+
+  private plan(): Step[] {
+    return (this.steps ??= this.answer.plan(this.own, this.tails));
   }
 }
 

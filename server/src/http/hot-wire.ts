@@ -1,0 +1,322 @@
+// A phone's connection read and answered on the socket itself while it sends
+// only polls. Per poll, node:http costs more than the answer: its parser's
+// callbacks, a request and a response object with their streams, the header
+// checks. Here a poll is read from the bytes and answered with one write, with
+// the same answer and headers the hot door gives. Only what is plainly a poll
+// is read here (a strict subset of HTTP/1.1 that node:http reads the same
+// way); at the first request that is anything else, whole or in part, the
+// connection goes to node:http with its unread bytes, once the answers owed
+// on it are out, and stays there.
+import type { IncomingHttpHeaders, Server } from "node:http";
+import type { Socket } from "node:net";
+import { joinedAfter } from "../wire/slab";
+import type { ApiResult } from "@varnoto/contract";
+import { failure, type Answering, type PreparedJson } from "./endpoint";
+import { plainPoll, type DoorRequest, type HotDoor, type HotResponse } from "./hot-door";
+
+/** A poll's head is a few hundred bytes; a longer one goes to node:http, which has its own limit. */
+const MAX_HEAD = 8 * 1024;
+const MAX_HEADERS = 64;
+/** Answers owed on one connection before its further requests wait to be read. */
+const MAX_PIPELINE = 8;
+const HEAD_END = Buffer.from("\r\n\r\n");
+/** Only printable ASCII, tabs and line ends; anything else is node:http's to judge. */
+const OUTSIDE_HEAD = /[^\t\r\n\x20-\x7e]/;
+const LONE_CR_LF = /\r(?!\n)|(?<!\r)\n/;
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const DIGITS = /^\d+$/;
+const TIMEOUT = "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n";
+
+type ConnectionListener = (socket: Socket) => void;
+
+/** A poll read off the wire. */
+interface Poll {
+  url: string;
+  answer: Answering;
+  request: DoorRequest;
+  body: string;
+  https: boolean;
+  close: boolean;
+  /** Bytes of the request, head and body. */
+  length: number;
+}
+
+/** What the bytes at hand are: a whole poll, the start of what may be one, or something else. */
+type Read = Poll | "more" | "other";
+
+export class HotWire {
+  private readonly node: ConnectionListener[];
+  private readonly open = new Set<WireConnection>();
+  private readonly sweep: NodeJS.Timeout;
+  private dateSecond = -1;
+  private dateText = "";
+  /** Seconds since the epoch, as of the last sweep: time-outs need no finer clock. */
+  now = Math.floor(Date.now() / 1000);
+  closing = false;
+
+  constructor(
+    readonly server: Server,
+    readonly door: HotDoor,
+  ) {
+    // node:http's own listener (and any other) sees a connection once it is handed over.
+    this.node = server.listeners("connection") as ConnectionListener[];
+    server.removeAllListeners("connection");
+    server.on("connection", (socket: Socket) => {
+      if (this.closing) this.handOver(socket);
+      else this.open.add(new WireConnection(this, socket));
+    });
+    this.sweep = setInterval(() => this.timeOut(), 1000).unref();
+  }
+
+  handOver(socket: Socket): void {
+    for (const listener of this.node) listener.call(this.server, socket);
+  }
+
+  forget(connection: WireConnection): void {
+    this.open.delete(connection);
+    if (this.closing && this.open.size === 0) clearInterval(this.sweep);
+  }
+
+  /** Takes no new connection: idle ones close now, busy ones once the request they are reading is answered. */
+  close(): void {
+    this.closing = true;
+    for (const c of this.open) c.closeIfIdle();
+    if (this.open.size === 0) clearInterval(this.sweep);
+  }
+
+  /** Whether the bytes begin with a poll this wire answers. */
+  read(bytes: Buffer, socket: Socket): Read {
+    const end = bytes.indexOf(HEAD_END);
+    if (end === -1) return bytes.length > MAX_HEAD ? "other" : "more";
+    if (end > MAX_HEAD) return "other";
+    const head = bytes.toString("latin1", 0, end);
+    // A bare CR or LF, a byte past ASCII: node:http's rules, not ours.
+    if (OUTSIDE_HEAD.test(head) || LONE_CR_LF.test(head)) return "other";
+    let stop = head.indexOf("\r\n");
+    if (stop === -1) stop = head.length;
+    if (!head.startsWith("POST ") || head.lastIndexOf(" HTTP/1.1", stop) !== stop - 9) return "other";
+    const url = head.slice(5, stop - 9);
+    const answer = this.door.routes.get(url);
+    if (!answer) return "other";
+    const headers: Record<string, string> = Object.create(null);
+    let count = 0;
+    for (let at = stop + 2; at < head.length; at = stop + 2) {
+      stop = head.indexOf("\r\n", at);
+      if (stop === -1) stop = head.length;
+      const colon = head.indexOf(":", at);
+      if (colon === -1 || colon > stop || ++count > MAX_HEADERS) return "other";
+      const name = head.slice(at, colon);
+      // A folded line, a space before the colon, a name seen twice: node:http's to judge.
+      if (!TOKEN.test(name)) return "other";
+      const key = name.toLowerCase();
+      if (headers[key] !== undefined) return "other";
+      headers[key] = head.slice(colon + 1, stop).trim();
+    }
+    const given = headers as IncomingHttpHeaders;
+    if (given.host === undefined || given.upgrade !== undefined || !plainPoll(given) || !DIGITS.test(given["content-length"]!)) return "other";
+    const connection = given.connection?.toLowerCase();
+    if (connection !== undefined && connection !== "keep-alive" && connection !== "close") return "other";
+    const request: DoorRequest = { headers: given, socket };
+    const https = this.door.overHttps(request);
+    if (https === null) return "other";
+    const length = end + HEAD_END.length + Number(given["content-length"]);
+    if (bytes.length < length) return "more";
+    const body = bytes.toString("utf8", end + HEAD_END.length, length);
+    return { url, answer, request, body, https, close: connection === "close", length };
+  }
+
+  /** The response as it goes out: status line, the answer's headers, the connection's, then the body. */
+  render(response: HotResponse, close: boolean): Buffer {
+    let head = "HTTP/1.1 200 OK\r\n";
+    const { headers } = response;
+    for (let i = 0; i < headers.length; i += 2) head += `${headers[i]}: ${headers[i + 1]}\r\n`;
+    head += `Date: ${this.date()}\r\n`;
+    head += close
+      ? "Connection: close\r\n\r\n"
+      : `Connection: keep-alive\r\nKeep-Alive: timeout=${Math.floor(this.server.keepAliveTimeout / 1000)}\r\n\r\n`;
+    return joinedAfter(head, response.parts);
+  }
+
+  private date(): string {
+    const ms = Date.now();
+    const second = Math.floor(ms / 1000);
+    if (second !== this.dateSecond) {
+      this.dateSecond = second;
+      this.dateText = new Date(ms).toUTCString();
+    }
+    return this.dateText;
+  }
+
+  /** As node:http's: a request must arrive whole within the headers time-out, an idle connection closes after the keep-alive one. */
+  private timeOut(): void {
+    this.now = Math.floor(Date.now() / 1000);
+    const request = Math.ceil(this.server.headersTimeout / 1000);
+    const idle = Math.ceil(this.server.keepAliveTimeout / 1000);
+    for (const c of this.open) c.timeOut(this.now, request, idle);
+  }
+}
+
+/** An answer owed, in the order its request came. */
+interface Owed {
+  bytes: Buffer | null;
+}
+
+class WireConnection {
+  private buffered: Buffer | null = null;
+  /** When the request being read began (seconds), 0 between requests. */
+  private startedAt = 0;
+  private lastAt: number;
+  private readonly owed: Owed[] = [];
+  private paused = false;
+  /** A request that is not a poll waits in `buffered` for the answers owed before it. */
+  private leaving = false;
+  /** No more requests are read (the caller said so, or sent its end): the answers owed go out, then the connection ends. */
+  private ending = false;
+
+  constructor(
+    private readonly wire: HotWire,
+    private readonly socket: Socket,
+  ) {
+    this.lastAt = wire.now;
+    socket.on("data", this.onData);
+    socket.on("end", this.onEnd);
+    socket.on("error", this.onError);
+    socket.on("close", this.onClose);
+    socket.on("drain", this.onDrain);
+  }
+
+  private readonly onData = (chunk: Buffer) => {
+    this.buffered = this.buffered ? Buffer.concat([this.buffered, chunk]) : chunk;
+    if (this.startedAt === 0) this.startedAt = this.wire.now;
+    this.readRequests();
+  };
+
+  private readonly onEnd = () => {
+    if (this.leaving) return;
+    this.ending = true;
+    this.buffered = null;
+    this.flush();
+  };
+
+  private readonly onError = () => {
+    this.socket.destroy();
+  };
+
+  private readonly onClose = () => {
+    this.wire.forget(this);
+  };
+
+  private readonly onDrain = () => {
+    this.flowControl();
+  };
+
+  private readRequests(): void {
+    while (this.buffered && !this.leaving && !this.ending) {
+      if (this.owed.length >= MAX_PIPELINE) break;
+      const read = this.wire.read(this.buffered, this.socket);
+      if (read === "more") break;
+      if (read === "other") {
+        this.leaving = true;
+        this.flush();
+        return;
+      }
+      this.buffered = read.length === this.buffered.length ? null : this.buffered.subarray(read.length);
+      this.startedAt = this.buffered ? this.wire.now : 0;
+      this.serve(read);
+    }
+    this.flowControl();
+  }
+
+  private serve(poll: Poll): void {
+    const owed: Owed = { bytes: null };
+    this.owed.push(owed);
+    const { door } = this.wire;
+    const close = poll.close || this.wire.closing;
+    // Nothing after an answer that says the connection closes.
+    if (close) this.ending = true;
+    if (!door.options.inFlight.enter()) {
+      owed.bytes = this.wire.render(door.busy(poll.request, poll.https), close);
+      this.flush();
+      return;
+    }
+    const started = door.debug ? performance.now() : 0;
+    // answer() turns every failure into an envelope; the second is the last resort.
+    void poll.answer(poll.body, poll.request, door.options.log).then(
+      (answer) => this.settle(owed, poll, close, started, answer),
+      (err: unknown) => this.settle(owed, poll, close, started, failure(err, door.options.log)),
+    );
+  }
+
+  private settle(owed: Owed, poll: Poll, close: boolean, started: number, answer: ApiResult | PreparedJson): void {
+    const { door } = this.wire;
+    door.options.inFlight.leave();
+    if (this.socket.destroyed) return;
+    const closing = close || this.wire.closing;
+    if (closing) this.ending = true;
+    owed.bytes = this.wire.render(door.respond(poll.request, answer, poll.https), closing);
+    if (door.debug) door.logged(poll.url, started);
+    this.flush();
+  }
+
+  /** Writes the answers that are ready, in order; then ends, hands over, or reads on. */
+  private flush(): void {
+    while (this.owed.length > 0 && this.owed[0].bytes) {
+      const bytes = this.owed.shift()!.bytes!;
+      if (this.socket.destroyed) return;
+      this.socket.write(bytes);
+      this.lastAt = this.wire.now;
+    }
+    if (this.owed.length > 0) return this.flowControl();
+    if (this.ending || (this.wire.closing && !this.leaving && !this.buffered)) {
+      this.wire.forget(this);
+      this.socket.end();
+      return;
+    }
+    if (this.leaving) return this.handOver();
+    this.readRequests();
+  }
+
+  /** Reads on while answers can go out and few are owed; else waits. */
+  private flowControl(): void {
+    const wait = this.leaving || this.owed.length >= MAX_PIPELINE || this.socket.writableNeedDrain;
+    if (wait && !this.paused) {
+      this.paused = true;
+      this.socket.pause();
+    } else if (!wait && this.paused) {
+      this.paused = false;
+      this.socket.resume();
+    }
+  }
+
+  private handOver(): void {
+    const { socket } = this;
+    this.wire.forget(this);
+    socket.removeListener("data", this.onData);
+    socket.removeListener("end", this.onEnd);
+    socket.removeListener("error", this.onError);
+    socket.removeListener("close", this.onClose);
+    socket.removeListener("drain", this.onDrain);
+    // node:http reads the bytes put back first, then what arrives after them.
+    if (this.buffered) socket.unshift(this.buffered);
+    this.buffered = null;
+    if (this.paused) socket.resume();
+    this.wire.handOver(socket);
+  }
+
+  closeIfIdle(): void {
+    if (this.owed.length === 0 && this.startedAt === 0) {
+      this.wire.forget(this);
+      this.socket.destroy();
+    }
+  }
+
+  timeOut(now: number, requestSeconds: number, idleSeconds: number): void {
+    if (this.leaving) return;
+    if (this.startedAt !== 0 && now - this.startedAt > requestSeconds) {
+      if (this.owed.length === 0) this.socket.end(TIMEOUT);
+      else this.socket.destroy();
+    } else if (this.startedAt === 0 && this.owed.length === 0 && now - this.lastAt > idleSeconds) {
+      this.socket.destroy();
+    }
+  }
+}

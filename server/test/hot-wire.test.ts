@@ -1,0 +1,220 @@
+// Polls read off the socket itself: answered in order, however the bytes
+// arrive; anything that is not plainly a poll goes to node:http with the
+// connection, and gets the answer node:http and Fastify give it; the
+// connection's time-outs and the service's close hold as node:http's do.
+import { connect, type Socket } from "node:net";
+import { gunzipSync } from "node:zlib";
+import { BASE_PATH } from "@varnoto/contract";
+import { describe, expect, it } from "vitest";
+import { dbVariants, signIn, testSettings, useHarness, type Harness } from "./helpers";
+
+const LIST = `${BASE_PATH}/match/list`;
+
+interface Response {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** A raw connection: writes bytes as given, reads the answers one by one. */
+class Wire {
+  private bytes = Buffer.alloc(0);
+  private waiting: (() => void) | null = null;
+  ended = false;
+
+  private constructor(readonly socket: Socket) {
+    socket.on("data", (chunk: Buffer) => {
+      this.bytes = Buffer.concat([this.bytes, chunk]);
+      this.waiting?.();
+    });
+    socket.on("close", () => {
+      this.ended = true;
+      this.waiting?.();
+    });
+  }
+
+  static async open(h: Harness): Promise<Wire> {
+    const { port } = h.app.server.address() as { port: number };
+    const socket = connect(port, "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    return new Wire(socket);
+  }
+
+  send(text: string | Buffer): void {
+    this.socket.write(text);
+  }
+
+  /** The next whole answer; null when the connection ends first. */
+  async next(): Promise<Response | null> {
+    for (;;) {
+      const end = this.bytes.indexOf("\r\n\r\n");
+      if (end !== -1) {
+        const [line, ...fields] = this.bytes.toString("latin1", 0, end).split("\r\n");
+        const headers: Record<string, string> = {};
+        for (const f of fields) headers[f.slice(0, f.indexOf(":")).toLowerCase()] = f.slice(f.indexOf(":") + 1).trim();
+        const length = Number(headers["content-length"] ?? 0);
+        if (this.bytes.length >= end + 4 + length) {
+          const body = this.bytes.subarray(end + 4, end + 4 + length);
+          this.bytes = this.bytes.subarray(end + 4 + length);
+          return { status: Number(line.split(" ")[1]), headers, body };
+        }
+      }
+      if (this.ended) return null;
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+  }
+
+  /** Whether the service closes the connection within the time. */
+  async closedWithin(ms: number): Promise<boolean> {
+    const start = Date.now();
+    while (!this.ended && Date.now() - start < ms) await new Promise((r) => setTimeout(r, 50));
+    return this.ended;
+  }
+}
+
+function poll(token: string | null, body = "{}", extra = ""): string {
+  const auth = token ? `Authorization: Bearer ${token}\r\n` : "";
+  return `POST ${LIST} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${auth}${extra}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+}
+
+function envelope(r: Response | null): { code: number; msg: string } {
+  expect(r).not.toBeNull();
+  const text = (r!.headers["content-encoding"] === "gzip" ? gunzipSync(r!.body) : r!.body).toString();
+  return JSON.parse(text) as { code: number; msg: string };
+}
+
+const NEWS = `POST ${BASE_PATH}/news/list HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 26\r\n\r\n{"pageNum":1,"pageSize":5}`;
+
+describe.each(dbVariants)("polls read off the socket on $name", (variant) => {
+  const h = useHarness(variant);
+
+  it("answers polls in order however their bytes arrive, the caller's own answer each time", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const { token } = await signIn(h, "13812345678");
+    const wire = await Wire.open(h);
+    // Three polls in one write, then one a byte at a time.
+    wire.send(poll(token) + poll(null) + poll(token, '{"league":[]}', "Accept-Encoding: gzip\r\n"));
+    const answers = [await wire.next(), await wire.next(), await wire.next()];
+    for (const byte of Buffer.from(poll(token))) wire.send(Buffer.of(byte));
+    answers.push(await wire.next());
+    expect(answers.map((a) => [a?.status, envelope(a).code, a?.headers["content-encoding"], a?.headers.connection])).toEqual([
+      [200, 200, undefined, "keep-alive"],
+      [200, 200, undefined, "keep-alive"],
+      [200, 200, "gzip", "keep-alive"],
+      [200, 200, undefined, "keep-alive"],
+    ]);
+    expect(envelope(answers[0])).toEqual(envelope(answers[3]));
+    expect(envelope(answers[2])).toEqual(envelope(answers[0]));
+    wire.socket.destroy();
+  });
+
+  it("hands the connection to node:http at the first request that is not a poll, after the answers owed", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const cases: [string, string[]][] = [
+      ["a poll, then another endpoint in the same write", [poll(null) + NEWS]],
+      ["a poll, then another endpoint later", [poll(null), NEWS]],
+      ["another endpoint first, then polls", [NEWS, poll(null) + poll(null)]],
+      ["a poll, then one with a query string, then a poll", [poll(null) + poll(null).replace(LIST, `${LIST}?x=1`) + poll(null)]],
+    ];
+    for (const [name, writes] of cases) {
+      const wire = await Wire.open(h);
+      const msgs: string[] = [];
+      for (const w of writes) {
+        wire.send(w);
+        const expected = w.split("HTTP/1.1\r\n").length - 1;
+        for (let i = 0; i < expected; i++) msgs.push(envelope(await wire.next()).msg);
+      }
+      expect({ name, msgs }).toEqual({ name, msgs: msgs.map(() => expect.stringMatching(/^(查询成功|操作成功)$/)) });
+      expect(msgs.length).toBe(writes.join("").split("HTTP/1.1\r\n").length - 1);
+      wire.socket.destroy();
+    }
+  });
+
+  it("leaves to node:http what is not plainly a poll, which refuses it as it would anyway", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const head = `POST ${LIST} HTTP/1.1\r\n`;
+    const cases: [string, string, number][] = [
+      ["no Host", `${head}Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
+      ["two lengths", `${head}Host: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}`, 400],
+      [
+        "a length and chunks",
+        `${head}Host: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+        400,
+      ],
+      ["a bare LF", `${head}Host: x\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
+      ["a folded line", `${head}Host: x\r\n folded\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
+      ["a space before the colon", `${head}Host : x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
+      ["a signed length", `${head}Host: x\r\nContent-Type: application/json\r\nContent-Length: +2\r\n\r\n{}`, 400],
+      ["HTTP/1.0", `POST ${LIST} HTTP/1.0\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 200],
+      ["a text body", `${head}Host: x\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\n{}`, 200],
+      ["a GET", `GET ${LIST} HTTP/1.1\r\nHost: x\r\n\r\n`, 404],
+    ];
+    for (const [name, request, status] of cases) {
+      const wire = await Wire.open(h);
+      wire.send(request);
+      const answer = await wire.next();
+      expect({ name, status: answer?.status }).toEqual({ name, status });
+      wire.socket.destroy();
+    }
+  });
+
+  it("answers many polls sent at once without reading, all of them, in order", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const wire = await Wire.open(h);
+    wire.socket.pause();
+    wire.send(Array.from({ length: 40 }, (_, i) => poll(null, JSON.stringify({ league: [`联赛${i}`] }))).join(""));
+    await new Promise((r) => setTimeout(r, 200));
+    wire.socket.resume();
+    const codes: number[] = [];
+    for (let i = 0; i < 40; i++) codes.push(envelope(await wire.next()).code);
+    expect(codes).toEqual(Array(40).fill(200));
+    // Still reading polls after the backlog.
+    wire.send(poll(null));
+    expect(envelope(await wire.next()).code).toBe(200);
+    wire.socket.destroy();
+  });
+
+  it("closes after an answer when the caller says so", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const wire = await Wire.open(h);
+    wire.send(poll(null, "{}", "Connection: close\r\n") + poll(null));
+    const answer = await wire.next();
+    expect([envelope(answer).code, answer?.headers.connection]).toEqual([200, "close"]);
+    expect(await wire.next()).toBeNull();
+  });
+});
+
+describe("the time-outs and the close of polls read off the socket", () => {
+  // The headers time-out follows the request time-out: 1 s.
+  const h = useHarness(dbVariants[0], { settings: testSettings({ requestTimeoutMs: 1000 }) });
+
+  it("cuts off a request that does not arrive whole in time, and an idle connection after the keep-alive time", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    h.app.server.keepAliveTimeout = 1000;
+    const slow = await Wire.open(h);
+    slow.send(poll(null).slice(0, 40));
+    expect((await slow.next())?.status).toBe(408);
+    const idle = await Wire.open(h);
+    idle.send(poll(null));
+    expect(envelope(await idle.next()).code).toBe(200);
+    expect(await idle.closedWithin(4000)).toBe(true);
+  });
+
+  it("lets the service close: an idle connection at once, one in the middle of a poll once it is answered", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const idle = await Wire.open(h);
+    idle.send(poll(null));
+    await idle.next();
+    const busy = await Wire.open(h);
+    const request = poll(null);
+    busy.send(request.slice(0, -1));
+    await new Promise((r) => setTimeout(r, 100));
+    const closed = h.app.close();
+    expect(await idle.closedWithin(2000)).toBe(true);
+    busy.send(request.slice(-1));
+    const answer = await busy.next();
+    expect([envelope(answer).code, answer?.headers.connection]).toEqual([200, "close"]);
+    await closed;
+    expect(busy.ended || (await busy.closedWithin(1000))).toBe(true);
+  });
+});
