@@ -11,11 +11,11 @@ import { cpus, tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
-import autocannon, { type Client, type Result } from "autocannon";
 import { systemClock } from "../src/clock";
 import { MatchFeed } from "../src/feed/feed";
 import { ListAnswer } from "../src/wire/list-answer";
 import { startBenchService } from "./bench-service";
+import { rawLoad, type RawLoadResult } from "./raw-load";
 
 const ROWS = 200;
 const USERS = 100;
@@ -29,7 +29,8 @@ interface Ready {
   tokens: string[];
 }
 interface LoadJob {
-  url: string;
+  port: number;
+  path: string;
   connections: number;
   seconds: number;
   tokens: string[];
@@ -94,27 +95,20 @@ function servePlain(): void {
 
 function loadChild(): void {
   process.once("message", (job: LoadJob) => {
-    let next = 0;
-    void autocannon({
-      url: job.url,
-      method: "POST",
-      connections: job.connections,
-      duration: job.seconds,
-      body: LIST_BODY,
-      headers: { "content-type": "application/json", "accept-encoding": "gzip" },
-      // Each connection is a signed-in user of its own token.
-      setupClient: (client: Client) =>
-        client.setHeaders({
-          "content-type": "application/json",
-          "accept-encoding": "gzip",
-          authorization: `Bearer ${job.tokens[next++ % job.tokens.length]}`,
-        }),
-    }).then((result) => process.send!({ result, cpuMs: cpuMsOf(process.cpuUsage()) } satisfies Loaded, () => process.exit(0)));
+    // Each connection is a signed-in user of its own token, asking as a phone does.
+    const requests = job.tokens.map(
+      (token) =>
+        `POST ${job.path} HTTP/1.1\r\nHost: 127.0.0.1:${job.port}\r\nContent-Type: application/json\r\nAccept-Encoding: gzip\r\n` +
+        `Authorization: Bearer ${token}\r\nContent-Length: ${Buffer.byteLength(LIST_BODY)}\r\n\r\n${LIST_BODY}`,
+    );
+    void rawLoad({ port: job.port, host: "127.0.0.1", connections: job.connections, seconds: job.seconds, requests }).then((result) =>
+      process.send!({ result, cpuMs: cpuMsOf(process.cpuUsage()) } satisfies Loaded, () => process.exit(0)),
+    );
   });
 }
 
 interface Loaded {
-  result: Result;
+  result: RawLoadResult;
   cpuMs: number;
 }
 
@@ -140,14 +134,14 @@ interface Summary {
 }
 
 /** Runs the load from several processes at once and adds their figures up. */
-async function load(url: string, seconds: number, tokens: string[], serverPid: number): Promise<Summary> {
+async function load(port: number, path: string, seconds: number, tokens: string[], serverPid: number): Promise<Summary> {
   const cpuBefore = processCpuMs(serverPid);
   const started = performance.now();
   const loaded = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) => {
       const child = fork(process.argv[1], ["--load"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
       const share = tokens.filter((_, k) => k % LOADERS === i);
-      child.send({ url, connections: Math.ceil(CONNECTIONS / LOADERS), seconds, tokens: share.length ? share : tokens } satisfies LoadJob);
+      child.send({ port, path, connections: Math.ceil(CONNECTIONS / LOADERS), seconds, tokens: share.length ? share : tokens } satisfies LoadJob);
       return new Promise<Loaded>((resolve, reject) => {
         child.once("message", (r) => resolve(r as Loaded));
         child.once("exit", (code) => code !== 0 && reject(new Error(`load process exited (${code})`)));
@@ -156,15 +150,15 @@ async function load(url: string, seconds: number, tokens: string[], serverPid: n
   );
   const elapsed = performance.now() - started;
   const results = loaded.map((l) => l.result);
-  const total = results.reduce((n, r) => n + r.requests.total, 0);
+  const total = results.reduce((n, r) => n + r.answers, 0);
   return {
     serverCores: (processCpuMs(serverPid) - cpuBefore) / elapsed,
     loaderCore: Math.max(...loaded.map((l) => l.cpuMs)) / elapsed,
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
-    p50: Math.max(...results.map((r) => r.latency.p50)),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    bytesPerAnswer: results.reduce((n, r) => n + r.throughput.total, 0) / Math.max(1, total),
-    errors: results.reduce((n, r) => n + r.errors + r.timeouts, 0),
+    rps: results.reduce((n, r) => n + r.rate, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    bytesPerAnswer: results.reduce((n, r) => n + r.bytes, 0) / Math.max(1, total),
+    errors: results.reduce((n, r) => n + r.errors, 0),
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
   };
 }
@@ -195,14 +189,14 @@ async function main(): Promise<void> {
     plain.send({ gzip: gz.toString("base64") });
     const plainPort = (await started<{ port: number }>(plain)).port;
 
-    await load(base + BASE_PATH + "/match/list", 3, ready.tokens, service.pid!); // warm-up
-    const list = await load(base + BASE_PATH + "/match/list", SECONDS, ready.tokens, service.pid!);
-    const limitUrl = `http://127.0.0.1:${plainPort}/`;
-    await load(limitUrl, 3, ready.tokens, plain.pid!);
-    const limit = await load(limitUrl, SECONDS, ready.tokens, plain.pid!);
+    const path = BASE_PATH + "/match/list";
+    await load(ready.port, path, 3, ready.tokens, service.pid!); // warm-up
+    const list = await load(ready.port, path, SECONDS, ready.tokens, service.pid!);
+    await load(plainPort, path, 3, ready.tokens, plain.pid!);
+    const limit = await load(plainPort, path, SECONDS, ready.tokens, plain.pid!);
 
     const line = (name: string, r: Summary) =>
-      `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   ` +
+      `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(5)} ms   p99 ${r.p99.toFixed(1).padStart(5)} ms   ` +
       `${(r.bytesPerAnswer / 1024).toFixed(1)} KiB/answer   errors ${r.errors}, non-2xx ${r.non2xx}   ` +
       `server ${(r.serverCores * 100).toFixed(0)}% of a core, busiest load process ${(r.loaderCore * 100).toFixed(0)}%`;
     console.log(

@@ -131,9 +131,9 @@ export class HotWire {
     const { headers } = response;
     for (let i = 0; i < headers.length; i += 2) head += `${headers[i]}: ${headers[i + 1]}\r\n`;
     head += `Date: ${this.date()}\r\n`;
-    head += close
-      ? "Connection: close\r\n\r\n"
-      : `Connection: keep-alive\r\nKeep-Alive: timeout=${Math.floor(this.server.keepAliveTimeout / 1000)}\r\n\r\n`;
+    const keepAlive = Math.floor(this.server.keepAliveTimeout / 1000);
+    if (close) head += "Connection: close\r\n\r\n";
+    else head += keepAlive > 0 ? `Connection: keep-alive\r\nKeep-Alive: timeout=${keepAlive}\r\n\r\n` : "Connection: keep-alive\r\n\r\n";
     return joinedAfter(head, response.parts);
   }
 
@@ -312,10 +312,11 @@ class WireConnection {
 
   timeOut(now: number, requestSeconds: number, idleSeconds: number): void {
     if (this.leaving) return;
-    if (this.startedAt !== 0 && now - this.startedAt > requestSeconds) {
+    // A time-out of 0 is none, as for node:http.
+    if (this.startedAt !== 0 && requestSeconds > 0 && now - this.startedAt > requestSeconds) {
       if (this.owed.length === 0) this.socket.end(TIMEOUT);
       else this.socket.destroy();
-    } else if (this.startedAt === 0 && this.owed.length === 0 && now - this.lastAt > idleSeconds) {
+    } else if (this.startedAt === 0 && this.owed.length === 0 && idleSeconds > 0 && now - this.lastAt > idleSeconds) {
       this.socket.destroy();
     }
   }
