@@ -16,7 +16,7 @@ import type { AppDeps } from "./http/deps";
 import { failure, MSG_BUSY, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { contentSecurityPolicy, HSTS } from "./http/headers";
 import { HotDoor, InFlight, JSON_TYPES } from "./http/hot-door";
-import { HotWire } from "./http/hot-wire";
+import { HotWire, watchPassed } from "./http/hot-wire";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
@@ -108,6 +108,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const server = createServer(
         { requestTimeout: requestTimeoutMs, headersTimeout: Math.min(requestTimeoutMs, 15_000), connectionsCheckingInterval: 1000 },
         (req, res) => {
+          watchPassed(req, res);
           if (!hotDoor.take(req, res)) handler(req, res);
         },
       );

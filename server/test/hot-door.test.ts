@@ -122,9 +122,9 @@ describe("the hot door's bound on requests in flight", () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = h.app.server.address() as { port: number };
     const json = { "content-type": "application/json" };
-    // A request whose body has not arrived (a poll the long way, with a query string) holds the only place.
+    // A request whose body has not arrived (chunked: one that node:http reads) holds the only place.
     const held = new Promise<Seen>((resolve, reject) => {
-      const req = request({ host: "127.0.0.1", port, path: `${LIST}?held=1`, method: "POST", headers: { ...json, "content-length": "2" } }, (res) => {
+      const req = request({ host: "127.0.0.1", port, path: LIST, method: "POST", headers: json }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () => resolve({ status: res.statusCode!, headers: {}, text: Buffer.concat(chunks).toString() }));

@@ -1,11 +1,15 @@
 // Polls read off the socket itself: answered in order, however the bytes
-// arrive; anything that is not plainly a poll goes to node:http with the
-// connection, and gets the answer node:http and Fastify give it; the
-// connection's time-outs and the service's close hold as node:http's do.
+// arrive; other requests are passed to node:http one by one and the polls
+// after them read off the socket again; what does not read plainly goes to
+// node:http with the connection, and gets the answer node:http and Fastify
+// give it; the connection's time-outs and the service's close hold as
+// node:http's do.
 import { connect, type Socket } from "node:net";
 import { gunzipSync } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
-import { describe, expect, it } from "vitest";
+import type { IncomingMessage } from "node:http";
+import { describe, expect, it, vi } from "vitest";
+import { HotWire } from "../src/http/hot-wire";
 import { dbVariants, signIn, testSettings, useHarness, type Harness } from "./helpers";
 
 const LIST = `${BASE_PATH}/match/list`;
@@ -108,32 +112,47 @@ describe.each(dbVariants)("polls read off the socket on $name", (variant) => {
     wire.socket.destroy();
   });
 
-  it("hands the connection to node:http at the first request that is not a poll, after the answers owed", async () => {
+  it("passes every other request to node:http in turn, its answer in order, and reads polls again after it", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
-    const cases: [string, string[]][] = [
-      ["a poll, then another endpoint in the same write", [poll(null) + NEWS]],
-      ["a poll, then another endpoint later", [poll(null), NEWS]],
-      ["another endpoint first, then polls", [NEWS, poll(null) + poll(null)]],
-      ["a poll, then one with a query string, then a poll", [poll(null) + poll(null).replace(LIST, `${LIST}?x=1`) + poll(null)]],
+    const rendered = vi.spyOn(HotWire.prototype, "render");
+    const seenFrom: (string | undefined)[] = [];
+    h.app.server.on("request", (req: IncomingMessage) => seenFrom.push(req.socket.remoteAddress));
+    const cases: [string, string[], number][] = [
+      ["a poll, then another endpoint in the same write", [poll(null) + NEWS], 1],
+      ["a poll, then another endpoint later", [poll(null), NEWS], 1],
+      ["another endpoint first, then polls", [NEWS, poll(null) + poll(null)], 2],
+      ["a poll, another endpoint, a poll, all in one write", [poll(null) + NEWS + poll(null)], 2],
+      ["a poll with a query string between polls", [poll(null) + poll(null).replace(LIST, `${LIST}?x=1`) + poll(null)], 2],
+      ["a GET between polls", [poll(null) + `GET ${LIST} HTTP/1.1\r\nHost: x\r\n\r\n` + poll(null)], 2],
     ];
-    for (const [name, writes] of cases) {
+    for (const [name, writes, byWire] of cases) {
+      rendered.mockClear();
       const wire = await Wire.open(h);
-      const msgs: string[] = [];
+      const answers: [number, string][] = [];
       for (const w of writes) {
         wire.send(w);
-        const expected = w.split("HTTP/1.1\r\n").length - 1;
-        for (let i = 0; i < expected; i++) msgs.push(envelope(await wire.next()).msg);
+        for (let i = 0; i < w.split(" HTTP/1.1\r\n").length - 1; i++) {
+          const r = await wire.next();
+          answers.push([r!.status, r!.status === 200 ? envelope(r).msg : ""]);
+        }
       }
-      expect({ name, msgs }).toEqual({ name, msgs: msgs.map(() => expect.stringMatching(/^(查询成功|操作成功)$/)) });
-      expect(msgs.length).toBe(writes.join("").split("HTTP/1.1\r\n").length - 1);
+      const expected = writes
+        .join("")
+        .split(" HTTP/1.1\r\n")
+        .slice(0, -1)
+        .map((before): [number, string] => (before.endsWith(`GET ${LIST}`) ? [404, ""] : [200, "查询成功"]));
+      expect({ name, answers, byWire: rendered.mock.calls.length }).toEqual({ name, answers: expected, byWire });
       wire.socket.destroy();
     }
+    // node:http saw each passed request as coming from the phone's own address.
+    expect(new Set(seenFrom)).toEqual(new Set(["127.0.0.1"]));
+    rendered.mockRestore();
   });
 
   it("leaves to node:http what is not plainly a poll, which refuses it as it would anyway", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
     const head = `POST ${LIST} HTTP/1.1\r\n`;
-    const cases: [string, string, number][] = [
+    const cases: [string, string, number | undefined][] = [
       ["no Host", `${head}Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
       ["two lengths", `${head}Host: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}`, 400],
       [
@@ -146,8 +165,8 @@ describe.each(dbVariants)("polls read off the socket on $name", (variant) => {
       ["a space before the colon", `${head}Host : x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
       ["a signed length", `${head}Host: x\r\nContent-Type: application/json\r\nContent-Length: +2\r\n\r\n{}`, 400],
       ["HTTP/1.0", `POST ${LIST} HTTP/1.0\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 200],
-      ["a text body", `${head}Host: x\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\n{}`, 200],
-      ["a GET", `GET ${LIST} HTTP/1.1\r\nHost: x\r\n\r\n`, 404],
+      // No tunnels here: node:http closes the connection without an answer.
+      ["a CONNECT", `CONNECT x:443 HTTP/1.1\r\nHost: x:443\r\n\r\n`, undefined],
     ];
     for (const [name, request, status] of cases) {
       const wire = await Wire.open(h);

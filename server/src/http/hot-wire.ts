@@ -1,14 +1,17 @@
-// A phone's connection read and answered on the socket itself while it sends
-// only polls. Per poll, node:http costs more than the answer: its parser's
-// callbacks, a request and a response object with their streams, the header
-// checks. Here a poll is read from the bytes and answered with one write, with
-// the same answer and headers the hot door gives. Only what is plainly a poll
-// is read here (a strict subset of HTTP/1.1 that node:http reads the same
-// way); at the first request that is anything else, whole or in part, the
-// connection goes to node:http with its unread bytes, once the answers owed
-// on it are out, and stays there.
-import type { IncomingHttpHeaders, Server } from "node:http";
+// A phone's connection read and answered on the socket itself. Per poll,
+// node:http costs more than the answer: its parser's callbacks, a request and
+// a response object with their streams, the header checks. Here a poll is
+// read from the bytes and answered with one write, with the same answer and
+// headers the hot door gives. Every other request whose head reads plainly
+// (a strict subset of HTTP/1.1 that node:http reads the same way, its body of
+// a stated length) is passed to node:http whole, on a connection of its own
+// that lives for that request, and its answer is forwarded; then the
+// connection goes on with the wire. Anything else, whole or in part, sends
+// the connection to node:http with its unread bytes, once the answers owed on
+// it are out, and it stays there.
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import { Duplex } from "node:stream";
 import { joinedAfter } from "../wire/slab";
 import type { ApiResult } from "@varnoto/contract";
 import { failure, type Answering, type PreparedJson } from "./endpoint";
@@ -19,6 +22,10 @@ const MAX_HEAD = 8 * 1024;
 const MAX_HEADERS = 64;
 /** Answers owed on one connection before its further requests wait to be read. */
 const MAX_PIPELINE = 8;
+/** Bodies passed whole to node:http; a larger one (a provider's feed, say) sends the connection there. */
+const MAX_PASSED_BODY = 512 * 1024;
+/** Methods passed to node:http; CONNECT and the rest send the connection there. */
+const PASSED_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
 const HEAD_END = Buffer.from("\r\n\r\n");
 /** Only printable ASCII, tabs and line ends; anything else is node:http's to judge. */
 const OUTSIDE_HEAD = /[^\t\r\n\x20-\x7e]/;
@@ -31,6 +38,7 @@ type ConnectionListener = (socket: Socket) => void;
 
 /** A poll read off the wire. */
 interface Poll {
+  kind: "poll";
   url: string;
   answer: Answering;
   request: DoorRequest;
@@ -41,8 +49,14 @@ interface Poll {
   length: number;
 }
 
-/** What the bytes at hand are: a whole poll, the start of what may be one, or something else. */
-type Read = Poll | "more" | "other";
+/** Another request, head and body, to pass to node:http. */
+interface Pass {
+  kind: "pass";
+  length: number;
+}
+
+/** What the bytes at hand are: a whole poll or other request, the start of one, or what only node:http may read. */
+type Read = Poll | Pass | "more" | "other";
 
 export class HotWire {
   private readonly node: ConnectionListener[];
@@ -84,7 +98,7 @@ export class HotWire {
     if (this.open.size === 0) clearInterval(this.sweep);
   }
 
-  /** Whether the bytes begin with a poll this wire answers. */
+  /** What the bytes begin with: a poll this wire answers, a request it passes, or neither. */
   read(bytes: Buffer, socket: Socket): Read {
     const end = bytes.indexOf(HEAD_END);
     if (end === -1) return bytes.length > MAX_HEAD ? "other" : "more";
@@ -94,10 +108,11 @@ export class HotWire {
     if (OUTSIDE_HEAD.test(head) || LONE_CR_LF.test(head)) return "other";
     let stop = head.indexOf("\r\n");
     if (stop === -1) stop = head.length;
-    if (!head.startsWith("POST ") || head.lastIndexOf(" HTTP/1.1", stop) !== stop - 9) return "other";
-    const url = head.slice(5, stop - 9);
-    const answer = this.door.routes.get(url);
-    if (!answer) return "other";
+    const space = head.indexOf(" ");
+    if (space === -1 || space > stop || head.lastIndexOf(" HTTP/1.1", stop) !== stop - 9) return "other";
+    const method = head.slice(0, space);
+    const url = head.slice(space + 1, stop - 9);
+    if (!PASSED_METHODS.has(method) || url.length === 0 || url.includes(" ")) return "other";
     const headers: Record<string, string> = Object.create(null);
     let count = 0;
     for (let at = stop + 2; at < head.length; at = stop + 2) {
@@ -113,16 +128,20 @@ export class HotWire {
       headers[key] = head.slice(colon + 1, stop).trim();
     }
     const given = headers as IncomingHttpHeaders;
-    if (given.host === undefined || given.upgrade !== undefined || !plainPoll(given) || !DIGITS.test(given["content-length"]!)) return "other";
+    const stated = given["content-length"];
+    if (given.host === undefined || given.upgrade !== undefined || given.expect !== undefined || given["transfer-encoding"] !== undefined)
+      return "other";
+    if (stated !== undefined && (!DIGITS.test(stated) || Number(stated) > MAX_PASSED_BODY)) return "other";
     const connection = given.connection?.toLowerCase();
     if (connection !== undefined && connection !== "keep-alive" && connection !== "close") return "other";
-    const request: DoorRequest = { headers: given, socket };
-    const https = this.door.overHttps(request);
-    if (https === null) return "other";
-    const length = end + HEAD_END.length + Number(given["content-length"]);
+    const length = end + HEAD_END.length + Number(stated ?? 0);
     if (bytes.length < length) return "more";
+    const answer = method === "POST" ? this.door.routes.get(url) : undefined;
+    const request: DoorRequest = { headers: given, socket };
+    const https = answer && plainPoll(given) ? this.door.overHttps(request) : null;
+    if (!answer || https === null) return { kind: "pass", length };
     const body = bytes.toString("utf8", end + HEAD_END.length, length);
-    return { url, answer, request, body, https, close: connection === "close", length };
+    return { kind: "poll", url, answer, request, body, https, close: connection === "close", length };
   }
 
   /** The response as it goes out: status line, the answer's headers, the connection's, then the body. */
@@ -167,6 +186,8 @@ class WireConnection {
   private startedAt = 0;
   private lastAt: number;
   private readonly owed: Owed[] = [];
+  /** The request node:http is answering now; nothing else is read meanwhile. */
+  private passing: PassedRequest | null = null;
   private paused = false;
   /** A request that is not a poll waits in `buffered` for the answers owed before it. */
   private leaving = false;
@@ -204,6 +225,7 @@ class WireConnection {
 
   private readonly onClose = () => {
     this.wire.forget(this);
+    this.passing?.destroy();
   };
 
   private readonly onDrain = () => {
@@ -211,7 +233,7 @@ class WireConnection {
   };
 
   private readRequests(): void {
-    while (this.buffered && !this.leaving && !this.ending) {
+    while (this.buffered && !this.leaving && !this.ending && !this.passing) {
       if (this.owed.length >= MAX_PIPELINE) break;
       const read = this.wire.read(this.buffered, this.socket);
       if (read === "more") break;
@@ -220,11 +242,29 @@ class WireConnection {
         this.flush();
         return;
       }
-      this.buffered = read.length === this.buffered.length ? null : this.buffered.subarray(read.length);
+      // Passed once the answers owed before it are out: node:http writes its answer itself.
+      if (read.kind === "pass" && this.owed.length > 0) break;
+      const bytes = this.buffered;
+      this.buffered = read.length === bytes.length ? null : bytes.subarray(read.length);
       this.startedAt = this.buffered ? this.wire.now : 0;
-      this.serve(read);
+      if (read.kind === "poll") this.serve(read);
+      else this.pass(bytes.subarray(0, read.length));
     }
     this.flowControl();
+  }
+
+  private pass(request: Buffer): void {
+    const passed = new PassedRequest(this.socket, (close) => this.passed(close));
+    this.passing = passed;
+    this.wire.handOver(passed as unknown as Socket);
+    passed.push(request);
+  }
+
+  private passed(close: boolean): void {
+    this.passing = null;
+    this.lastAt = this.wire.now;
+    if (close) this.ending = true;
+    this.flush();
   }
 
   private serve(poll: Poll): void {
@@ -266,7 +306,7 @@ class WireConnection {
       this.socket.write(bytes);
       this.lastAt = this.wire.now;
     }
-    if (this.owed.length > 0) return this.flowControl();
+    if (this.owed.length > 0 || this.passing) return this.flowControl();
     if (this.ending || (this.wire.closing && !this.leaving && !this.buffered)) {
       this.wire.forget(this);
       this.socket.end();
@@ -278,7 +318,7 @@ class WireConnection {
 
   /** Reads on while answers can go out and few are owed; else waits. */
   private flowControl(): void {
-    const wait = this.leaving || this.owed.length >= MAX_PIPELINE || this.socket.writableNeedDrain;
+    const wait = this.leaving || this.passing !== null || this.owed.length >= MAX_PIPELINE || this.socket.writableNeedDrain;
     if (wait && !this.paused) {
       this.paused = true;
       this.socket.pause();
@@ -304,14 +344,15 @@ class WireConnection {
   }
 
   closeIfIdle(): void {
-    if (this.owed.length === 0 && this.startedAt === 0) {
+    if (this.owed.length === 0 && this.startedAt === 0 && !this.passing) {
       this.wire.forget(this);
       this.socket.destroy();
     }
   }
 
   timeOut(now: number, requestSeconds: number, idleSeconds: number): void {
-    if (this.leaving) return;
+    // A passed request is node:http's to time out.
+    if (this.leaving || this.passing) return;
     // A time-out of 0 is none, as for node:http.
     if (this.startedAt !== 0 && requestSeconds > 0 && now - this.startedAt > requestSeconds) {
       if (this.owed.length === 0) this.socket.end(TIMEOUT);
@@ -321,3 +362,88 @@ class WireConnection {
     }
   }
 }
+
+const CONNECTION_CLOSE = /\r\nconnection:[\t ]*close\r\n/i;
+
+/**
+ * One request passed to node:http, on a connection of its own: the request's
+ * bytes go in, its answer goes straight out on the phone's socket. It says
+ * where it comes from as the phone's socket does (addresses, for the limits
+ * and the proxy rules).
+ */
+class PassedRequest extends Duplex {
+  readonly remoteAddress: string | undefined;
+  readonly remotePort: number | undefined;
+  readonly remoteFamily: string | undefined;
+  readonly localAddress: string | undefined;
+  readonly localPort: number | undefined;
+  private done = false;
+  private headSeen = false;
+  /** The answer says the connection closes after it. */
+  private closes = false;
+
+  constructor(
+    private readonly phone: Socket,
+    private readonly finished: (close: boolean) => void,
+  ) {
+    super();
+    this.remoteAddress = phone.remoteAddress;
+    this.remotePort = phone.remotePort;
+    this.remoteFamily = phone.remoteFamily;
+    this.localAddress = phone.localAddress;
+    this.localPort = phone.localPort;
+    // Let go of by node:http without a whole answer (an error, a time-out): the phone's connection ends too.
+    this.once("close", () => this.finish(true));
+  }
+
+  /** Called for every request node:http reads: the one passed on this connection ends with its answer. */
+  static watch(req: IncomingMessage, res: ServerResponse): void {
+    const socket = req.socket as unknown;
+    if (socket instanceof PassedRequest) res.once("finish", () => socket.finish(socket.closes));
+  }
+
+  override _read(): void {}
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (err?: Error | null) => void): void {
+    if (!this.headSeen) {
+      this.headSeen = true;
+      const end = chunk.indexOf(HEAD_END);
+      this.closes = CONNECTION_CLOSE.test(chunk.toString("latin1", 0, end === -1 ? chunk.length : end + 2));
+    }
+    if (this.phone.destroyed) return done(new Error("the phone's connection is gone"));
+    if (this.phone.write(chunk)) done();
+    else this.phone.once("drain", () => done());
+  }
+
+  override _final(done: (err?: Error | null) => void): void {
+    done();
+    this.finish(true);
+  }
+
+  private finish(close: boolean): void {
+    if (this.done) return;
+    this.done = true;
+    this.finished(close);
+    if (!this.destroyed) this.destroy();
+  }
+
+  // What node:http asks of a socket beyond a stream.
+  setTimeout(): this {
+    return this;
+  }
+
+  setNoDelay(): this {
+    return this;
+  }
+
+  setKeepAlive(): this {
+    return this;
+  }
+
+  destroySoon(): void {
+    this.end();
+  }
+}
+
+/** Called for every request node:http reads; a passed one's connection goes back to the wire after its answer. */
+export const watchPassed = PassedRequest.watch;
