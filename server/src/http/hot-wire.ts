@@ -15,15 +15,19 @@ import { Duplex } from "node:stream";
 import { joinedAfter } from "../wire/slab";
 import type { ApiResult } from "@varnoto/contract";
 import { failure, type Answering, type PreparedJson } from "./endpoint";
-import { plainPoll, type DoorRequest, type HotDoor, type HotResponse } from "./hot-door";
+import { MAX_HOT_BODY, plainPoll, type DoorRequest, type HotDoor, type HotResponse } from "./hot-door";
 
 /** A poll's head is a few hundred bytes; a longer one goes to node:http, which has its own limit. */
 const MAX_HEAD = 8 * 1024;
 const MAX_HEADERS = 64;
 /** Answers owed on one connection before its further requests wait to be read. */
 const MAX_PIPELINE = 8;
-/** Bodies passed whole to node:http; a larger one (a provider's feed, say) sends the connection there. */
-const MAX_PASSED_BODY = 512 * 1024;
+/**
+ * Bodies are read whole before they are passed: up to a poll's limit, so that
+ * a connection holds no more here than a poll's bytes. A larger one (a
+ * provider's feed, say) sends the connection to node:http, which streams it.
+ */
+const MAX_PASSED_BODY = MAX_HOT_BODY;
 /** Methods passed to node:http; CONNECT and the rest send the connection there. */
 const PASSED_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
 const HEAD_END = Buffer.from("\r\n\r\n");
