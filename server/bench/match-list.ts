@@ -2,8 +2,8 @@
 // Node server handing out the same gzip bytes. The service (on a temporary
 // SQLite, a feed of 200 rows, signed-in users who follow matches and keep
 // notes) and the plain server each run in a process of their own; the load
-// comes from several more processes so that the load generator is not what
-// limits either. Prints figures only.
+// comes from several more processes, over raw keep-alive connections, so that
+// the load generator is not what limits either. Prints figures only.
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, request } from "node:http";
