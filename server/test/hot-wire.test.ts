@@ -112,6 +112,44 @@ describe.each(dbVariants)("polls read off the socket on $name", (variant) => {
     wire.socket.destroy();
   });
 
+  it("reads each poll for itself when a connection carries several callers and bodies of one length", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const a = (await signIn(h, "13812345678")).token;
+    const b = (await signIn(h, "13812345679")).token;
+    const json = { "content-type": "application/json" };
+    const first = await h.app.inject({ method: "POST", url: LIST, headers: json, payload: "{}" });
+    const matchId = /"matchId":"?(\d+)/.exec(first.body)![1];
+    const leagues = [...new Set([...first.body.matchAll(/"league":"([^"]+)"/g)].map((m) => m[1]))];
+    await h.app.inject({
+      method: "POST",
+      url: `${BASE_PATH}/match/matchFollow`,
+      headers: { ...json, authorization: `Bearer ${a}` },
+      payload: JSON.stringify({ matchId, status: 0 }),
+    });
+    // Same head (same token, same length), different bodies; then another caller with the same head otherwise.
+    const filters = [JSON.stringify({ league: [leagues[0]] }), JSON.stringify({ league: [leagues[1]] })];
+    const longest = Math.max(...filters.map((f) => Buffer.byteLength(f)));
+    const bodies = [...filters.map((f) => f.slice(0, -1) + " ".repeat(longest - Buffer.byteLength(f)) + "}"), "{}"];
+    expect(Buffer.byteLength(bodies[0])).toBe(Buffer.byteLength(bodies[1]));
+    const polls: [string, string][] = [
+      [a, bodies[2]],
+      [a, bodies[2]],
+      [b, bodies[2]],
+      [a, bodies[0]],
+      [a, bodies[1]],
+      [b, bodies[2]],
+      [a, bodies[2]],
+    ];
+    const wire = await Wire.open(h);
+    wire.send(polls.map(([token, body]) => poll(token, body)).join(""));
+    for (const [token, body] of polls) {
+      const seen = envelope(await wire.next());
+      const expected = await h.app.inject({ method: "POST", url: LIST, headers: { ...json, authorization: `Bearer ${token}` }, payload: body });
+      expect({ token, body, seen }).toEqual({ token, body, seen: expected.json() });
+    }
+    wire.socket.destroy();
+  });
+
   it("passes every other request to node:http in turn, its answer in order, and reads polls again after it", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
     const rendered = vi.spyOn(HotWire.prototype, "render");

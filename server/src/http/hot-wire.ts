@@ -43,6 +43,9 @@ type ConnectionListener = (socket: Socket) => void;
 /** A poll read off the wire. */
 interface Poll {
   kind: "poll";
+  /** The head's bytes, up to the blank line, and its length in the body. */
+  head: Buffer;
+  bodyLength: number;
   url: string;
   answer: Answering;
   request: DoorRequest;
@@ -103,10 +106,16 @@ export class HotWire {
   }
 
   /** What the bytes begin with: a poll this wire answers, a request it passes, or neither. */
-  read(bytes: Buffer, socket: Socket): Read {
+  read(bytes: Buffer, socket: Socket, last: Poll | null): Read {
     const end = bytes.indexOf(HEAD_END);
     if (end === -1) return bytes.length > MAX_HEAD ? "other" : "more";
     if (end > MAX_HEAD) return "other";
+    // A phone sends the same head poll after poll: read once per connection.
+    if (last && end === last.head.length && bytes.compare(last.head, 0, end, 0, end) === 0) {
+      const length = end + HEAD_END.length + last.bodyLength;
+      if (bytes.length < length) return "more";
+      return { ...last, body: bytes.toString("utf8", end + HEAD_END.length, length), length };
+    }
     const head = bytes.toString("latin1", 0, end);
     // A bare CR or LF, a byte past ASCII: node:http's rules, not ours.
     if (OUTSIDE_HEAD.test(head) || LONE_CR_LF.test(head)) return "other";
@@ -145,7 +154,21 @@ export class HotWire {
     const https = answer && plainPoll(given) ? this.door.overHttps(request) : null;
     if (!answer || https === null) return { kind: "pass", length };
     const body = bytes.toString("utf8", end + HEAD_END.length, length);
-    return { kind: "poll", url, answer, request, body, https, close: connection === "close", length };
+    // Handlers only read the request; frozen, it serves every poll with this head.
+    Object.freeze(headers);
+    Object.freeze(request);
+    return {
+      kind: "poll",
+      head: Buffer.from(bytes.subarray(0, end)),
+      bodyLength: length - end - HEAD_END.length,
+      url,
+      answer,
+      request,
+      body,
+      https,
+      close: connection === "close",
+      length,
+    };
   }
 
   /** The response as it goes out: status line, the answer's headers, the connection's, then the body. */
@@ -190,6 +213,8 @@ class WireConnection {
   private startedAt = 0;
   private lastAt: number;
   private readonly owed: Owed[] = [];
+  /** The last poll read, whose head the next one most likely repeats. */
+  private lastPoll: Poll | null = null;
   /** The request node:http is answering now; nothing else is read meanwhile. */
   private passing: PassedRequest | null = null;
   private paused = false;
@@ -239,7 +264,7 @@ class WireConnection {
   private readRequests(): void {
     while (this.buffered && !this.leaving && !this.ending && !this.passing) {
       if (this.owed.length >= MAX_PIPELINE) break;
-      const read = this.wire.read(this.buffered, this.socket);
+      const read = this.wire.read(this.buffered, this.socket, this.lastPoll);
       if (read === "more") break;
       if (read === "other") {
         this.leaving = true;
@@ -251,8 +276,10 @@ class WireConnection {
       const bytes = this.buffered;
       this.buffered = read.length === bytes.length ? null : bytes.subarray(read.length);
       this.startedAt = this.buffered ? this.wire.now : 0;
-      if (read.kind === "poll") this.serve(read);
-      else this.pass(bytes.subarray(0, read.length));
+      if (read.kind === "poll") {
+        this.lastPoll = read;
+        this.serve(read);
+      } else this.pass(bytes.subarray(0, read.length));
     }
     this.flowControl();
   }
