@@ -102,8 +102,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     trustProxy: typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // A request, headers and body, must arrive within the time-out; the
     // server looks every second, so a slow sender is cut off close to it.
-    // The polls the hot door takes never reach Fastify.
-    // A connection that sends only polls is read by the hot wire until it sends anything else.
+    // The hot wire reads every connection first: the polls it answers, and those
+    // the hot door takes, never reach Fastify; what it passes or leaves comes here.
     serverFactory: (handler) => {
       const server = createServer(
         { requestTimeout: requestTimeoutMs, headersTimeout: Math.min(requestTimeoutMs, 15_000), connectionsCheckingInterval: 1000 },

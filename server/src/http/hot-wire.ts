@@ -220,8 +220,10 @@ class WireConnection {
   private paused = false;
   /** A request that is not a poll waits in `buffered` for the answers owed before it. */
   private leaving = false;
-  /** No more requests are read (the caller said so, or sent its end): the answers owed go out, then the connection ends. */
+  /** No more requests are read (an answer said so): the answers owed go out, then the connection ends. */
   private ending = false;
+  /** The caller sent its end: what it sent whole is still answered, then the connection ends. */
+  private inputEnded = false;
 
   constructor(
     private readonly wire: HotWire,
@@ -242,10 +244,8 @@ class WireConnection {
   };
 
   private readonly onEnd = () => {
-    if (this.leaving) return;
-    this.ending = true;
-    this.buffered = null;
-    this.flush();
+    this.inputEnded = true;
+    if (!this.leaving) this.flush();
   };
 
   private readonly onError = () => {
@@ -281,7 +281,14 @@ class WireConnection {
         this.serve(read);
       } else this.pass(bytes.subarray(0, read.length));
     }
+    // Nothing more will come: once every whole request is answered, the rest of a request can never be.
+    if (this.inputEnded && this.owed.length === 0 && !this.passing && !this.leaving) return this.end();
     this.flowControl();
+  }
+
+  private end(): void {
+    this.wire.forget(this);
+    this.socket.end();
   }
 
   private pass(request: Buffer): void {
@@ -338,11 +345,7 @@ class WireConnection {
       this.lastAt = this.wire.now;
     }
     if (this.owed.length > 0 || this.passing) return this.flowControl();
-    if (this.ending || (this.wire.closing && !this.leaving && !this.buffered)) {
-      this.wire.forget(this);
-      this.socket.end();
-      return;
-    }
+    if (this.ending || (this.wire.closing && !this.leaving && !this.buffered)) return this.end();
     if (this.leaving) return this.handOver();
     this.readRequests();
   }
