@@ -15,6 +15,8 @@ const env = {
   VARNOTO_SMS_OUTBOX: process.env.VARNOTO_SMS_OUTBOX ?? path.join(dataDir, "sms-outbox.jsonl"),
   VARNOTO_PUSH_OUTBOX: process.env.VARNOTO_PUSH_OUTBOX ?? path.join(dataDir, "push-outbox.jsonl"),
 };
-const child = spawn("npm", ["start", "-w", "server"], { stdio: "inherit", cwd: root, env });
-for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
-child.on("exit", (code) => process.exit(code ?? 0));
+// The service runs as this process's own child (no npm or tsx process between
+// them), so a stop signal reaches it, and this process waits for it to end.
+const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { stdio: "inherit", cwd: path.join(root, "server"), env });
+for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, () => child.kill(sig));
+child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -15,6 +15,11 @@ export type Decimal = z.infer<typeof decimalSchema>;
 
 // ---------------------------------------------------------------- envelope
 
+/** The code of the answer a service too busy to work on a request gives at once. */
+export const BUSY_CODE = 503;
+/** Seconds a caller told "busy" waits before asking again; a client adds up to as much again at random. */
+export const BUSY_RETRY_SECONDS = 3;
+
 export interface ApiResult<D = unknown, R = unknown> {
   code: number;
   msg: string;

@@ -1,7 +1,7 @@
 // The HTTP application: the API under the base path, the app's web build at "/".
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from "node:http";
 import compress from "@fastify/compress";
-import { BASE_PATH } from "@varnoto/contract";
+import { BASE_PATH, BUSY_RETRY_SECONDS } from "@varnoto/contract";
 import helmet from "helmet";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { workGate } from "./accounts/passwords";
@@ -10,13 +10,14 @@ import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
 import { PastDays } from "./archive/index";
 import { CallerCache, type CallerCacheOptions } from "./caches/callers";
 import { systemClock, type Clock } from "./clock";
-import type { Db } from "./db/index";
+import { isDatabaseUnavailable, type Db } from "./db/index";
+import { kindOf, summaryOf } from "./log-summary";
 import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
-import { failure, MSG_BUSY, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
-import { contentSecurityPolicy, HSTS } from "./http/headers";
+import { BUSY, failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
+import { API_HEADERS, contentSecurityPolicy, HSTS } from "./http/headers";
 import { HotDoor, InFlight, JSON_TYPES } from "./http/hot-door";
-import { HotWire, watchPassed } from "./http/hot-wire";
+import { Pressure } from "./http/pressure";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
@@ -63,6 +64,22 @@ function headersOf(middleware: (req: IncomingMessage, res: ServerResponse, next:
   return headers;
 }
 
+/**
+ * node:http's own limits, from the settings. A request, headers and body,
+ * must arrive within its time-out; the server looks every second, so a slow
+ * sender is cut off close to it.
+ */
+export function serverOptions(settings: Settings): ServerOptions {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: settings.headersTimeoutMs,
+    connectionsCheckingInterval: 1000,
+    maxHeaderSize: settings.maxHeaderBytes,
+    // A peer must not make the answer wait on its next packet.
+    noDelay: true,
+  };
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(options.settings.logLevel);
@@ -79,7 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwordGate: workGate(options.settings.limits.passwordWorkers, options.settings.limits.passwordQueue),
     pushes: matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push),
   };
-  const { requestTimeoutMs, trustProxy } = options.settings;
+  const { trustProxy } = options.settings;
   const securityHeaders = headersOf(
     helmet({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.settings) },
@@ -87,9 +104,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       strictTransportSecurity: false,
     }),
   );
-  const inFlight = new InFlight(options.settings.maxInFlight);
-  const hotDoor = new HotDoor({ securityHeaders, inFlight, trustProxy, log: logger });
-  let hotWire: HotWire | null = null;
+  const pressure = new Pressure(options.settings.maxLoopDelayMs);
+  const inFlight = new InFlight(options.settings.maxInFlight, pressure);
+  const hotDoor = new HotDoor({ inFlight, trustProxy, log: logger });
 
   // The board polls every 3 s per user: one debug line per request, never a body.
   const app = Fastify({
@@ -100,19 +117,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     childLoggerFactory: (parent) => parent,
     // A hop count trusts that many proxies in front of the service.
     trustProxy: typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
-    // A request, headers and body, must arrive within the time-out; the
-    // server looks every second, so a slow sender is cut off close to it.
-    // The hot wire reads every connection first: the polls it answers, and those
-    // the hot door takes, never reach Fastify; what it passes or leaves comes here.
+    // node:http frames every byte. The polls the hot door takes never reach Fastify.
     serverFactory: (handler) => {
-      const server = createServer(
-        { requestTimeout: requestTimeoutMs, headersTimeout: Math.min(requestTimeoutMs, 15_000), connectionsCheckingInterval: 1000 },
-        (req, res) => {
-          watchPassed(req, res);
-          if (!hotDoor.take(req, res)) handler(req, res);
-        },
-      );
-      hotWire = new HotWire(server, hotDoor);
+      const server = createServer(serverOptions(options.settings), (req, res) => {
+        if (!hotDoor.take(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = options.settings.keepAliveTimeoutMs;
+      server.maxRequestsPerSocket = options.settings.maxRequestsPerSocket;
       return server;
     },
     // A URL that cannot be decoded, or a path segment too long for any route, names no path of ours.
@@ -120,7 +131,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }) as unknown as FastifyInstance;
   app.decorate("deps", deps);
   app.decorate("hotDoor", hotDoor);
-  app.addHook("preClose", async () => hotWire?.close());
+  // Measured by whoever runs the service (main.ts): a test's own bursts of work are not overload.
+  app.decorate("pressure", pressure);
+  app.addHook("onClose", async () => pressure.stop());
   // Started by whoever runs the service (main.ts), not by tests that only make the app.
   app.addHook("onClose", async () => deps.pushes.stop());
   // The feed reads what it shares with the other processes before the first request.
@@ -136,11 +149,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Past the bound, an API request is answered at once instead of queueing while memory grows.
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith(`${BASE_PATH}/`)) return;
-    if (!inFlight.admit(reply.raw)) return send(reply, { code: 503, msg: MSG_BUSY });
+    if (!inFlight.admit(reply.raw)) return send(reply, BUSY);
   });
   app.register(compress, { global: true });
   app.addHook("onRequest", (request, reply, done) => {
-    reply.headers(securityHeaders);
+    // An API call's answer is JSON for the app; pages, pictures and the web build get the page headers.
+    reply.headers(request.method === "POST" && request.url.startsWith(`${BASE_PATH}/`) ? API_HEADERS : securityHeaders);
     if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
     done();
   });
@@ -172,7 +186,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       request.log.debug({ status: err.statusCode, reason: err.message }, "bad path");
       return notFound(reply);
     }
-    request.log.error({ err }, "request failed");
+    if (isDatabaseUnavailable(err)) return reply.code(503).header("retry-after", String(BUSY_RETRY_SECONDS)).send(BUSY);
+    summaryOf(request.log).report("error", kindOf(err), { err }, "request failed");
     return reply.code(500).send({ code: 500, msg: MSG_SERVER_ERROR });
   });
   return app;

@@ -7,13 +7,20 @@ import { networkInterfaces } from "node:os";
 import { buildApp } from "./app";
 import { PastDays } from "./archive/index";
 import { systemClock } from "./clock";
-import { createDb, migrateToLatest } from "./db/index";
+import { createDb, isDatabaseUnavailable, migrateToLatest, type DbOptions } from "./db/index";
 import { makeFeed } from "./feed/index";
 import { createLogger } from "./logger";
+import type { Logger } from "pino";
 import { loadSettings, type Settings } from "./settings";
 
-/** A worker that dies this soon after its start is not restarted again: something is wrong with every start. */
-const MIN_WORKER_LIFE_MS = 5_000;
+/** A worker that lived this long before it died is restarted at once; one that died sooner, after a growing wait. */
+const HEALTHY_WORKER_LIFE_MS = 30_000;
+const RESTART_WAIT_MS = 1000;
+const MAX_RESTART_WAIT_MS = 30_000;
+/** A stop that takes longer than this (a stuck connection, a database that does not answer) is cut short. */
+const STOP_WITHIN_MS = 8000;
+/** Migrations may run long on a large database: no statement bound for them. */
+const MIGRATION_STATEMENT_MS = 600_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -23,17 +30,18 @@ async function main(): Promise<void> {
 
 async function primary(settings: Settings): Promise<void> {
   const logger = createLogger(settings.logLevel);
-  const db = createDb(settings.databaseUrl, logger, { poolSize: 1 });
-  await migrateToLatest(db);
-  await db.destroy();
+  await migrateWhenReachable(settings, logger);
 
   let stopping = false;
-  const started = new Map<number, number>();
-  const fork = () => {
+  /** Each running worker's start and the slot it fills; a slot's quick deaths in a row make its next start wait longer. */
+  const started = new Map<number, { at: number; slot: number }>();
+  const quickDeaths = new Map<number, number>();
+  const fork = (slot: number) => {
+    if (stopping) return;
     const worker = cluster.fork();
-    started.set(worker.id, Date.now());
+    started.set(worker.id, { at: Date.now(), slot });
   };
-  for (let i = 0; i < settings.workers; i++) fork();
+  for (let i = 0; i < settings.workers; i++) fork(i);
   let announced = false;
   cluster.on("listening", (_worker, address) => {
     if (announced) return;
@@ -42,15 +50,20 @@ async function primary(settings: Settings): Promise<void> {
     console.log(`工作进程: ${settings.workers}`);
   });
   cluster.on("exit", (worker, code, signal) => {
-    const life = Date.now() - (started.get(worker.id) ?? 0);
+    const entry = started.get(worker.id);
     started.delete(worker.id);
     if (stopping) {
       if (started.size === 0) process.exit(0);
       return;
     }
-    logger.error({ worker: worker.id, code, signal }, "worker exited");
-    if (life >= MIN_WORKER_LIFE_MS) fork();
-    else if (started.size === 0) process.exit(1);
+    if (!entry) return;
+    const life = Date.now() - entry.at;
+    const deaths = life >= HEALTHY_WORKER_LIFE_MS ? 0 : (quickDeaths.get(entry.slot) ?? 0) + 1;
+    quickDeaths.set(entry.slot, deaths);
+    // Never given up: a database that is away at every start comes back some time.
+    const wait = deaths === 0 ? 0 : Math.min(MAX_RESTART_WAIT_MS, RESTART_WAIT_MS * 2 ** (deaths - 1));
+    logger.error({ worker: worker.id, code, signal, restartInMs: wait }, "worker exited");
+    setTimeout(() => fork(entry.slot), wait);
   });
   const stop = (signal: string) => {
     if (stopping) return;
@@ -58,6 +71,8 @@ async function primary(settings: Settings): Promise<void> {
     logger.info({ signal }, "shutting down");
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
     if (started.size === 0) process.exit(0);
+    // Workers bound their own stop; this one outlasts theirs a little.
+    setTimeout(() => process.exit(1), STOP_WITHIN_MS + 1500).unref();
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
@@ -66,9 +81,9 @@ async function primary(settings: Settings): Promise<void> {
 async function serve(settings: Settings, alone: boolean): Promise<void> {
   const logger = createLogger(settings.logLevel);
   const clock = systemClock;
-  const db = createDb(settings.databaseUrl, logger, { poolSize: settings.pgPoolSize });
   // Workers find the database migrated by the first process.
-  if (alone) await migrateToLatest(db);
+  if (alone) await migrateWhenReachable(settings, logger);
+  const db = createDb(settings.databaseUrl, logger, dbOptions(settings));
 
   // A data folder that cannot make a board stops the start here, naming its setting.
   const feed = makeFeed({ clock, settings, db, logger });
@@ -77,6 +92,7 @@ async function serve(settings: Settings, alone: boolean): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   // Pushes for followed matches, in every process: the database gives each event to one; app.close() stops them.
   app.deps.pushes.start();
+  app.pressure.start();
   if (alone) announce(settings, (app.server.address() as { port: number } | null)?.port ?? settings.port);
 
   let stopping = false;
@@ -84,6 +100,10 @@ async function serve(settings: Settings, alone: boolean): Promise<void> {
     if (stopping) return;
     stopping = true;
     logger.info({ signal }, "shutting down");
+    setTimeout(() => {
+      logger.error({ withinMs: STOP_WITHIN_MS }, "shutdown took too long; exiting");
+      process.exit(1);
+    }, STOP_WITHIN_MS).unref();
     try {
       await app.close();
       await db.destroy();
@@ -95,6 +115,28 @@ async function serve(settings: Settings, alone: boolean): Promise<void> {
   };
   process.on("SIGINT", () => void stop("SIGINT"));
   process.on("SIGTERM", () => void stop("SIGTERM"));
+}
+
+function dbOptions(settings: Settings): DbOptions {
+  return { poolSize: settings.pgPoolSize, connectTimeoutMs: settings.dbConnectTimeoutMs, statementTimeoutMs: settings.dbStatementTimeoutMs };
+}
+
+/** Migrates the database, waiting for it (with growing pauses) while it cannot be reached. */
+async function migrateWhenReachable(settings: Settings, logger: Logger): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const db = createDb(settings.databaseUrl, logger, { ...dbOptions(settings), poolSize: 1, statementTimeoutMs: MIGRATION_STATEMENT_MS });
+    try {
+      await migrateToLatest(db);
+      return;
+    } catch (err) {
+      if (!isDatabaseUnavailable(err)) throw err;
+      const wait = Math.min(MAX_RESTART_WAIT_MS, RESTART_WAIT_MS * 2 ** attempt);
+      logger.warn({ reason: err instanceof Error ? err.message : String(err), retryInMs: wait }, "database unreachable; waiting for it");
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    } finally {
+      await db.destroy().catch(() => undefined);
+    }
+  }
 }
 
 function announce(settings: Settings, port: number): void {

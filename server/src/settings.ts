@@ -53,6 +53,22 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutMs: number;
+  /** Longest its headers may take (at most the request's time-out). */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open. */
+  keepAliveTimeoutMs: number;
+  /** Largest request head node:http reads. */
+  maxHeaderBytes: number;
+  /** Requests on one connection before it is closed; 0: no bound. */
+  maxRequestsPerSocket: number;
+  /** Bound on a PostgreSQL connect, and on the wait for a free pooled connection. */
+  dbConnectTimeoutMs: number;
+  /** Bound on one statement (PostgreSQL statement_timeout; the wait for SQLite's write lock). */
+  dbStatementTimeoutMs: number;
+  /** Event-loop delay past which the process starts answering API requests with "busy". */
+  maxLoopDelayMs: number;
+  /** How long a list version stays answerable as a delta. */
+  listVersionSeconds: number;
   limits: Limits;
   /** Key that seals identity-card and bank-card numbers (32 bytes, base64); null: a key file beside the SQLite database. */
   dataKey: string | null;
@@ -145,6 +161,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
   const databaseUrl = value(env.DATABASE_URL) ?? "server/data/varnoto.sqlite";
   const outbox = value(env.VARNOTO_SMS_OUTBOX);
   const pushOutbox = value(env.VARNOTO_PUSH_OUTBOX);
+  const requestTimeoutMs = integer(env, "VARNOTO_REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: value(env.HOST) ?? "0.0.0.0",
@@ -170,7 +187,15 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     pgPoolSize: integer(env, "VARNOTO_PG_POOL", 10, 1, 1000),
     maxInFlight: integer(env, "VARNOTO_MAX_IN_FLIGHT", 1000, 1, 1_000_000),
     trustProxy: trustProxy(env, "VARNOTO_TRUST_PROXY"),
-    requestTimeoutMs: integer(env, "VARNOTO_REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(requestTimeoutMs, integer(env, "VARNOTO_HEADERS_TIMEOUT_MS", 15_000, 1000, 600_000)),
+    keepAliveTimeoutMs: integer(env, "VARNOTO_KEEP_ALIVE_TIMEOUT_MS", 10_000, 1000, 600_000),
+    maxHeaderBytes: integer(env, "VARNOTO_MAX_HEADER_BYTES", 16 * 1024, 1024, 1024 * 1024),
+    maxRequestsPerSocket: integer(env, "VARNOTO_MAX_REQUESTS_PER_SOCKET", 0, 0, 1_000_000_000),
+    dbConnectTimeoutMs: integer(env, "VARNOTO_DB_CONNECT_TIMEOUT_MS", 3000, 100, 600_000),
+    dbStatementTimeoutMs: integer(env, "VARNOTO_DB_STATEMENT_TIMEOUT_MS", 5000, 100, 600_000),
+    maxLoopDelayMs: integer(env, "VARNOTO_MAX_LOOP_DELAY_MS", 200, 10, 60_000),
+    listVersionSeconds: integer(env, "VARNOTO_LIST_VERSION_SECONDS", 600, 10, 86_400),
     limits: limits(env),
     dataKey: dataKey(env, "VARNOTO_DATA_KEY"),
     publicOrigin: origin(env, "VARNOTO_PUBLIC_ORIGIN"),

@@ -103,15 +103,20 @@ describe("envelope", () => {
       headers: { "content-type": "application/json" },
       payload: "{}",
     });
-    expect(res.headers).toMatchObject({
-      "cache-control": "no-store",
+    expect(res.headers).toMatchObject({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
+    // JSON for the app: none of the page headers, which every poll would pay for.
+    expect(res.headers["content-security-policy"]).toBeUndefined();
+    expect(res.headers["x-frame-options"]).toBeUndefined();
+    // Plain HTTP on a LAN: no HSTS.
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+    const page = await h.app.inject({ method: "GET", url: "/" });
+    expect(page.headers).toMatchObject({
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",
       "content-security-policy": expect.stringContaining("frame-ancestors 'self'"),
     });
-    // Plain HTTP on a LAN: no HSTS, and no upgrade of the app's own requests.
-    expect(res.headers["strict-transport-security"]).toBeUndefined();
-    expect(res.headers["content-security-policy"]).not.toContain("upgrade-insecure-requests");
+    // No upgrade of the app's own requests.
+    expect(page.headers["content-security-policy"]).not.toContain("upgrade-insecure-requests");
     const unknown = await h.app.inject({ method: "POST", url: `${BASE_PATH}/login/nothingHere`, payload: "{}" });
     expect(unknown.headers["cache-control"]).toBe("no-store");
     const https = await h.app.inject({ method: "GET", url: "/", headers: { "x-forwarded-proto": "https" } });

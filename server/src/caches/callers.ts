@@ -9,12 +9,13 @@
 // Copies missing at the same moment (a process starting under load, a new
 // wave of phones) are read together: the misses of one turn of the event
 // loop make one query, not one per caller.
+import { kindOf, summaryOf } from "../log-summary";
 import { sql } from "kysely";
 import type { Logger } from "pino";
 import { resolution, sessionsByHash, type Resolution, type SignedIn } from "../accounts/sessions";
 import { sha256Hex } from "../accounts/tokens";
 import type { Clock } from "../clock";
-import { runPrepared, type Db, type SessionRow, type UserRow } from "../db/index";
+import { isDatabaseUnavailable, runPrepared, type Db, type SessionRow, type UserRow } from "../db/index";
 import type { Personal } from "../feed/index";
 import { personalsFor } from "../feed/store";
 
@@ -139,12 +140,20 @@ export class CallerCache {
       return { kind: "signedIn", user: hit.user, session: hit.session };
     }
     if (hit) this.dropCaller(hash, hit.user.id);
-    return this.read(hash, now);
+    // A copy that only aged (no change was seen) still answers while the database is away.
+    return this.read(hash, now, hit && hit.session.expires_at > now ? hit : null);
   }
 
-  private async read(hash: string, now: number): Promise<Resolution> {
+  private async read(hash: string, now: number, aged: CallerEntry | null): Promise<Resolution> {
     const before = this.changes;
-    const found = resolution(await this.sessionLoads.get(hash), this.clock.now());
+    let loaded: SignedIn | undefined;
+    try {
+      loaded = await this.sessionLoads.get(hash);
+    } catch (err) {
+      if (!aged || !isDatabaseUnavailable(err) || !this.unchangedSince(before, aged.user.id)) throw err;
+      return { kind: "signedIn", user: aged.user, session: aged.session };
+    }
+    const found = resolution(loaded, this.clock.now());
     if (found.kind === "signedIn" && this.unchangedSince(before, found.user.id)) {
       this.trim(this.callers);
       this.callers.set(hash, { user: found.user, session: found.session, staleAt: this.staleAt(now) });
@@ -160,12 +169,19 @@ export class CallerCache {
     const now = this.clock.now();
     const hit = this.personals.get(userId);
     if (hit && hit.date === date && now < hit.staleAt) return hit.personal;
-    return this.readPersonal(userId, date, now);
+    return this.readPersonal(userId, date, now, hit?.date === date ? hit.personal : null);
   }
 
-  private async readPersonal(userId: number, date: string, now: number): Promise<Personal> {
+  /** `held`: the last copy of the day, aged or changed since; it answers while the database is away. */
+  private async readPersonal(userId: number, date: string, now: number, held: Personal | null): Promise<Personal> {
     const before = this.changes;
-    const personal = (await this.personalLoad(date).get(userId))!;
+    let personal: Personal;
+    try {
+      personal = (await this.personalLoad(date).get(userId))!;
+    } catch (err) {
+      if (!held || !isDatabaseUnavailable(err)) throw err;
+      return held;
+    }
     if (this.unchangedSince(before, userId)) {
       this.personals.delete(userId);
       this.trim(this.personals);
@@ -186,18 +202,24 @@ export class CallerCache {
 
   /** Records that the user's follows or notes changed, for this process and every other. */
   async personalChanged(userId: number): Promise<void> {
-    this.forget(userId);
+    this.forget(userId, "personal");
     await this.db.insertInto("cache_changes").values({ user_id: userId, at: this.clock.now() }).execute();
   }
 
-  /** Drops every copy of the user's data held here. */
-  forget(userId: number): void {
+  /**
+   * Drops the copies of the user's data held here: all of them, or only the
+   * follows and notes when only those changed (the sessions still stand).
+   */
+  forget(userId: number, what: "all" | "personal" = "all"): void {
     if (this.lastChange.size >= this.maxEntries) {
       this.lastChange.clear();
       this.floor = this.changes;
     }
     this.lastChange.set(userId, ++this.changes);
-    this.personals.delete(userId);
+    // Kept, no longer fresh: a follow a little out of date is better than no list while the database is away.
+    const personal = this.personals.get(userId);
+    if (personal) personal.staleAt = 0;
+    if (what === "personal") return;
     for (const hash of this.tokensOf.get(userId) ?? []) this.callers.delete(hash);
     this.tokensOf.delete(userId);
   }
@@ -248,7 +270,10 @@ export class CallerCache {
       if (this.lastSync !== null && now - this.lastSync > KEEP_CHANGES_MS / 2) this.clear();
       this.lastSync = now;
       // A session ends once; a user changes again and again, each change under its own time.
-      for (const r of rows) this.act(r.kind === "c" ? `c${r.id}` : `${r.kind}${r.id}:${r.at}`, Number(r.user_id), Number(r.at));
+      for (const r of rows) {
+        if (r.kind === "c") this.act(`c${r.id}`, Number(r.user_id), Number(r.at), "personal");
+        else this.act(`${r.kind}${r.id}:${r.at}`, Number(r.user_id), Number(r.at), "all");
+      }
       for (const [key, at] of this.seen) if (at < now - this.windowMs) this.seen.delete(key);
       if (++this.polls % CLEANUP_EVERY === 0) {
         await this.db
@@ -257,14 +282,19 @@ export class CallerCache {
           .execute();
       }
     } catch (err) {
-      this.log.warn({ reason: err instanceof Error ? err.message : String(err) }, "cache change read failed");
+      summaryOf(this.log).report(
+        "warn",
+        `cache:${kindOf(err)}`,
+        { reason: err instanceof Error ? err.message : String(err) },
+        "cache change read failed",
+      );
     }
   }
 
-  private act(key: string, userId: number, at: number): void {
+  private act(key: string, userId: number, at: number, what: "all" | "personal"): void {
     if (this.seen.has(key)) return;
     this.seen.set(key, at);
-    this.forget(userId);
+    this.forget(userId, what);
   }
 
   /** Copies made together age out spread over the second half of their life, not all in one moment. */

@@ -8,6 +8,7 @@ import type { Logger } from "pino";
 import { isPostgresUrl } from "../settings";
 import { migrations } from "./migrations/index";
 import { isPostgres } from "./portable";
+import { FailureSummary } from "../log-summary";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -32,15 +33,61 @@ export async function runPrepared<R>(db: Db, query: Compilable<R>): Promise<R[]>
   return (await db.executeQuery(compiled)).rows;
 }
 
-/** A connection that runs the texts of runPrepared as named statements. */
+/**
+ * A connection that runs the texts of runPrepared as named statements. A
+ * connection error while it is checked out must not end the process (pg's
+ * pool listens only on idle ones), and a statement that timed out on the
+ * client leaves the connection unusable: it is closed, so the pool drops it.
+ */
 class PreparingClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super(config);
+    this.on("error", () => {
+      // The query that was running rejects with the error; the pool drops the connection on release.
+    });
+  }
+
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override query(...args: any[]): any {
     const [text, values] = args;
     const name = typeof text === "string" && args.length <= 2 ? preparedNames.get(text) : undefined;
-    if (name !== undefined) return super.query({ name, text, values });
-    return (super.query as (...a: unknown[]) => unknown)(...args);
+    const result = (name !== undefined ? super.query({ name, text, values }) : (super.query as (...a: unknown[]) => unknown)(...args)) as unknown;
+    if (result instanceof Promise) {
+      result.catch((err: unknown) => {
+        if (err instanceof Error && /read timeout/i.test(err.message))
+          (this as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      });
+    }
+    return result;
   }
+}
+
+/** Connection-class PostgreSQL codes and the server's own refusals to work now. */
+const PG_UNAVAILABLE = /^(08|57P0[123]|53300|57014$)/;
+const NET_UNAVAILABLE = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN"]);
+const PG_CLIENT_UNAVAILABLE =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended|connection timeout|Client was closed/i;
+
+/**
+ * Whether a failure means the database is away or too slow now (rather than
+ * a fault of the request or of the code): such a request is answered "busy".
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && (PG_UNAVAILABLE.test(code) || NET_UNAVAILABLE.has(code) || code === "SQLITE_BUSY")) return true;
+    if (PG_CLIENT_UNAVAILABLE.test(e.message)) return true;
+  }
+  return false;
+}
+
+export interface DbOptions {
+  /** PostgreSQL connections of the pool. */
+  poolSize?: number;
+  /** Bound on a connect and on the wait for a pooled connection. */
+  connectTimeoutMs?: number;
+  /** Bound on one statement; on SQLite, on the wait for the write lock. */
+  statementTimeoutMs?: number;
 }
 
 /** The handle Kysely sees: statements made once per SQL text and kept (Kysely runs one at a time on it). */
@@ -63,12 +110,20 @@ function keepingStatements(sqlite: SqliteDatabase.Database) {
   };
 }
 
-export function createDb(url: string, logger?: Pick<Logger, "warn">, options: { poolSize?: number } = {}): Db {
+export function createDb(url: string, logger?: Pick<Logger, "warn">, options: DbOptions = {}): Db {
+  const statementTimeoutMs = options.statementTimeoutMs ?? 5000;
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
       Client: PreparingClient,
       max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      // The server gives up on a statement; the client too, a little later, for a server that no longer answers.
+      statement_timeout: statementTimeoutMs,
+      query_timeout: statementTimeoutMs + 1000,
+      // A peer gone without a word (a cut link) is found out.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       // Epoch milliseconds and counts are bigint; they fit a JS number.
       types: {
         getTypeParser: ((oid: number, format?: "text" | "binary") =>
@@ -78,14 +133,17 @@ export function createDb(url: string, logger?: Pick<Logger, "warn">, options: { 
     // An idle connection the server closed (restart, fail-over) is dropped and
     // replaced at the next query; without a listener the event ends the process.
     // The error names its connection, password included: log only what went wrong.
-    pool.on("error", (err: Error & { code?: string }) => logger?.warn({ code: err.code, reason: err.message }, "database connection lost"));
+    const summary = logger ? new FailureSummary(logger) : null;
+    pool.on("error", (err: Error & { code?: string }) =>
+      summary?.report("warn", `lost:${err.code ?? err.message.slice(0, 40)}`, { code: err.code, reason: err.message }, "database connection lost"),
+    );
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (url !== ":memory:") mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma(`busy_timeout = ${Math.round(statementTimeoutMs)}`);
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
 }
 

@@ -1,14 +1,26 @@
 // The one way to declare an endpoint. It parses and validates the body with
 // the contract's schema, resolves the caller from the bearer token, and turns
 // every outcome into the ApiResult envelope with HTTP 200.
-import { BASE_PATH, requestBodies, type AbsentMembers, type AnswerOf, type ApiResult, type EndpointPath, type ParsedBody } from "@varnoto/contract";
+import {
+  BASE_PATH,
+  BUSY_CODE,
+  BUSY_RETRY_SECONDS,
+  requestBodies,
+  type AbsentMembers,
+  type AnswerOf,
+  type ApiResult,
+  type EndpointPath,
+  type ParsedBody,
+} from "@varnoto/contract";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodIssue } from "zod";
 import { bearerToken, resolveToken } from "../accounts/sessions";
-import type { SessionRow, UserRow } from "../db/index";
+import { isDatabaseUnavailable, type SessionRow, type UserRow } from "../db/index";
+import { kindOf, summaryOf } from "../log-summary";
 import type { AppDeps } from "./deps";
 import { joined } from "../wire/slab";
 import type { HotDoor } from "./hot-door";
+import type { Pressure } from "./pressure";
 
 /** An expected "no": answered as {code, msg} (500 unless told otherwise). */
 export class Refusal extends Error {
@@ -85,6 +97,7 @@ declare module "fastify" {
   interface FastifyInstance {
     deps: AppDeps;
     hotDoor: HotDoor;
+    pressure: Pressure;
   }
 }
 
@@ -185,17 +198,31 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** Ensures a body-less or unparsable request still answers with the envelope. */
-export function failure(err: unknown, log: Pick<FastifyBaseLogger, "error">): ApiResult {
+/** The answer given at once when the process is too busy, or its database away. */
+export const BUSY: ApiResult = { code: BUSY_CODE, msg: MSG_BUSY };
+
+/**
+ * Every failure's envelope. A database that is away or too slow makes the
+ * request "busy" (the caller waits and asks again); anything else is a server
+ * error. Repeats of one kind are summarised in the log.
+ */
+export function failure(err: unknown, log: Pick<FastifyBaseLogger, "error" | "warn">): ApiResult {
   if (err instanceof Refusal) return refusal(err);
-  log.error({ err }, "endpoint failed");
+  if (isDatabaseUnavailable(err)) {
+    summaryOf(log).report("warn", `db:${kindOf(err)}`, { reason: err instanceof Error ? err.message : String(err) }, "database unavailable");
+    return BUSY;
+  }
+  summaryOf(log).report("error", kindOf(err), { err }, "endpoint failed");
   return { code: 500, msg: MSG_SERVER_ERROR };
 }
 
 export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): FastifyReply {
   // Answers carry tokens and personal data: no cache keeps them.
   reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
-  if (!(answer instanceof PreparedJson)) return reply.send(answer);
+  if (!(answer instanceof PreparedJson)) {
+    if (answer.code === BUSY_CODE) reply.header("retry-after", String(BUSY_RETRY_SECONDS));
+    return reply.send(answer);
+  }
   const wire = wireBody(answer, acceptsGzip(reply.request.headers["accept-encoding"]));
   if (wire.gzip) reply.header("content-encoding", "gzip").header("vary", "accept-encoding");
   return reply.send(wire.body);

@@ -7,6 +7,13 @@ import type { Settings } from "../settings";
 
 export const HSTS = "max-age=31536000; includeSubDomains";
 
+/**
+ * What an API answer carries besides its type, length and encoding: it is
+ * JSON that no page renders or frames, so the page headers would only cost
+ * every poll its bytes.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = { "x-content-type-options": "nosniff" };
+
 type Directives = Record<string, string[]>;
 
 export function contentSecurityPolicy(settings: Pick<Settings, "adminHost" | "filingRegistryUrl">): Directives {

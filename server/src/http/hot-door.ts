@@ -6,26 +6,33 @@
 // answers it as it answers every other endpoint.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
-import type { ApiResult } from "@varnoto/contract";
+import { BUSY_CODE, BUSY_RETRY_SECONDS, type ApiResult } from "@varnoto/contract";
 import type { Logger } from "pino";
 import type { TrustProxy } from "../settings";
-import { HSTS } from "./headers";
+import { API_HEADERS, HSTS } from "./headers";
 import { joined } from "../wire/slab";
-import { acceptsGzip, failure, MSG_BUSY, PreparedJson, wireParts, type Answering } from "./endpoint";
+import type { Pressure } from "./pressure";
+import { acceptsGzip, BUSY, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
 
 /** application/json and its kin (application/problem+json, …); nothing else reaches an endpoint. */
 export const JSON_TYPES = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 /** A poll's body is a few dozen bytes; a larger one goes the long way, where the body limit lives. */
 export const MAX_HOT_BODY = 16 * 1024;
-const BUSY: ApiResult = { code: 503, msg: MSG_BUSY };
 
-/** Requests this process works on at once; past the bound, an API request is answered at once with "busy". */
+/**
+ * Requests this process works on at once; past the bound, or while the
+ * process sheds load, an API request is answered at once with "busy".
+ */
 export class InFlight {
   private count = 0;
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly pressure: Pressure | null = null,
+  ) {}
 
-  /** Counts the request until its response closes; false when the bound is reached. */
+  /** Counts the request until its response closes; false when it is to be answered "busy". */
   admit(res: ServerResponse): boolean {
+    if (this.pressure?.shed()) return false;
     if (!this.enter()) return false;
     res.once("close", this.leave);
     return true;
@@ -53,8 +60,6 @@ export interface HotResponse {
 export type DoorRequest = Pick<IncomingMessage, "headers" | "socket">;
 
 export interface HotDoorOptions {
-  /** The security headers every answer carries (HSTS is added over HTTPS). */
-  securityHeaders: Record<string, string>;
   inFlight: InFlight;
   trustProxy: TrustProxy;
   log: Logger;
@@ -77,7 +82,7 @@ export class HotDoor {
 
   constructor(readonly options: HotDoorOptions) {
     this.common = ["content-type", "application/json; charset=utf-8", "cache-control", "no-store"];
-    for (const [name, value] of Object.entries(options.securityHeaders)) this.common.push(name, value);
+    for (const [name, value] of Object.entries(API_HEADERS)) this.common.push(name, value);
     this.debug = options.log.isLevelEnabled("debug");
   }
 
@@ -147,6 +152,7 @@ export class HotDoor {
       if (wire.gzip) headers.push("content-encoding", "gzip", "vary", "accept-encoding");
     } else {
       parts = [Buffer.from(JSON.stringify(answer))];
+      if (answer.code === BUSY_CODE) headers.push("retry-after", String(BUSY_RETRY_SECONDS));
     }
     if (https) headers.push("strict-transport-security", HSTS);
     let length = 0;

@@ -8,6 +8,7 @@
 //     that may pass is retried later with a growing back-off.
 // Between steps the loop yields, and it holds no transaction open, so
 // requests are served during a burst.
+import { kindOf, summaryOf } from "../log-summary";
 import type { MatchPushPayload, MatchRow } from "@varnoto/contract";
 import { sql, type SqlBool } from "kysely";
 import type { Logger } from "pino";
@@ -118,7 +119,7 @@ export class MatchPushes {
   private kick(): void {
     if (this.running || this.stopped) return;
     this.running = this.runOnce()
-      .catch((err: unknown) => this.o.logger.error({ err }, "match pushes failed"))
+      .catch((err: unknown) => summaryOf(this.o.logger).report("error", `push:${kindOf(err)}`, { err }, "match pushes failed"))
       .finally(() => (this.running = null));
   }
 

@@ -1,15 +1,14 @@
-// Polls read off the socket itself: answered in order, however the bytes
-// arrive; other requests are passed to node:http one by one and the polls
-// after them read off the socket again; what does not read plainly goes to
-// node:http with the connection, and gets the answer node:http and Fastify
-// give it; the connection's time-outs and the service's close hold as
-// node:http's do.
-import { connect, type Socket } from "node:net";
+// The service's connections as phones and hostile clients use them: polls
+// answered in order however their bytes arrive, other requests between them,
+// odd heads refused exactly as a plain node:http server refuses them, the
+// time-outs and limits of the settings, and the service's close.
+import { createServer, type Server } from "node:http";
+import { connect, type AddressInfo, type Socket } from "node:net";
 import { gunzipSync } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
 import type { IncomingMessage } from "node:http";
-import { describe, expect, it, vi } from "vitest";
-import { HotWire } from "../src/http/hot-wire";
+import { describe, expect, it } from "vitest";
+import { serverOptions } from "../src/app";
 import { dbVariants, signIn, testSettings, useHarness, type Harness } from "./helpers";
 
 const LIST = `${BASE_PATH}/match/list`;
@@ -37,8 +36,8 @@ class Wire {
     });
   }
 
-  static async open(h: Harness): Promise<Wire> {
-    const { port } = h.app.server.address() as { port: number };
+  static async open(h: Harness | Server): Promise<Wire> {
+    const { port } = ("app" in h ? h.app.server : h).address() as AddressInfo;
     const socket = connect(port, "127.0.0.1");
     await new Promise((resolve) => socket.once("connect", resolve));
     return new Wire(socket);
@@ -56,8 +55,12 @@ class Wire {
         const [line, ...fields] = this.bytes.toString("latin1", 0, end).split("\r\n");
         const headers: Record<string, string> = {};
         for (const f of fields) headers[f.slice(0, f.indexOf(":")).toLowerCase()] = f.slice(f.indexOf(":") + 1).trim();
+        if (headers["transfer-encoding"] === "chunked") {
+          const body = this.chunked(end + 4);
+          if (body) return { status: Number(line.split(" ")[1]), headers, body };
+        }
         const length = Number(headers["content-length"] ?? 0);
-        if (this.bytes.length >= end + 4 + length) {
+        if (headers["transfer-encoding"] !== "chunked" && this.bytes.length >= end + 4 + length) {
           const body = this.bytes.subarray(end + 4, end + 4 + length);
           this.bytes = this.bytes.subarray(end + 4 + length);
           return { status: Number(line.split(" ")[1]), headers, body };
@@ -65,6 +68,23 @@ class Wire {
       }
       if (this.ended) return null;
       await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+  }
+
+  /** A chunked body starting at `from`, once whole (and taken off the bytes); null until then. */
+  private chunked(from: number): Buffer | null {
+    const pieces: Buffer[] = [];
+    for (let at = from; ;) {
+      const lineEnd = this.bytes.indexOf("\r\n", at);
+      if (lineEnd === -1) return null;
+      const size = parseInt(this.bytes.toString("latin1", at, lineEnd), 16);
+      if (this.bytes.length < lineEnd + 2 + size + 2) return null;
+      if (size === 0) {
+        this.bytes = this.bytes.subarray(lineEnd + 4);
+        return Buffer.concat(pieces);
+      }
+      pieces.push(this.bytes.subarray(lineEnd + 2, lineEnd + 2 + size));
+      at = lineEnd + 2 + size + 2;
     }
   }
 
@@ -89,7 +109,7 @@ function envelope(r: Response | null): { code: number; msg: string } {
 
 const NEWS = `POST ${BASE_PATH}/news/list HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 26\r\n\r\n{"pageNum":1,"pageSize":5}`;
 
-describe.each(dbVariants)("polls read off the socket on $name", (variant) => {
+describe.each(dbVariants)("connections on $name", (variant) => {
   const h = useHarness(variant);
 
   it("answers polls in order however their bytes arrive, the caller's own answer each time", async () => {
@@ -150,21 +170,19 @@ describe.each(dbVariants)("polls read off the socket on $name", (variant) => {
     wire.socket.destroy();
   });
 
-  it("passes every other request to node:http in turn, its answer in order, and reads polls again after it", async () => {
+  it("answers every other request between polls in turn, in order", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
-    const rendered = vi.spyOn(HotWire.prototype, "render");
     const seenFrom: (string | undefined)[] = [];
     h.app.server.on("request", (req: IncomingMessage) => seenFrom.push(req.socket.remoteAddress));
-    const cases: [string, string[], number][] = [
-      ["a poll, then another endpoint in the same write", [poll(null) + NEWS], 1],
-      ["a poll, then another endpoint later", [poll(null), NEWS], 1],
-      ["another endpoint first, then polls", [NEWS, poll(null) + poll(null)], 2],
-      ["a poll, another endpoint, a poll, all in one write", [poll(null) + NEWS + poll(null)], 2],
-      ["a poll with a query string between polls", [poll(null) + poll(null).replace(LIST, `${LIST}?x=1`) + poll(null)], 2],
-      ["a GET between polls", [poll(null) + `GET ${LIST} HTTP/1.1\r\nHost: x\r\n\r\n` + poll(null)], 2],
+    const cases: [string, string[]][] = [
+      ["a poll, then another endpoint in the same write", [poll(null) + NEWS]],
+      ["a poll, then another endpoint later", [poll(null), NEWS]],
+      ["another endpoint first, then polls", [NEWS, poll(null) + poll(null)]],
+      ["a poll, another endpoint, a poll, all in one write", [poll(null) + NEWS + poll(null)]],
+      ["a poll with a query string between polls", [poll(null) + poll(null).replace(LIST, `${LIST}?x=1`) + poll(null)]],
+      ["a GET between polls", [poll(null) + `GET ${LIST} HTTP/1.1\r\nHost: x\r\n\r\n` + poll(null)]],
     ];
-    for (const [name, writes, byWire] of cases) {
-      rendered.mockClear();
+    for (const [name, writes] of cases) {
       const wire = await Wire.open(h);
       const answers: [number, string][] = [];
       for (const w of writes) {
@@ -179,40 +197,55 @@ describe.each(dbVariants)("polls read off the socket on $name", (variant) => {
         .split(" HTTP/1.1\r\n")
         .slice(0, -1)
         .map((before): [number, string] => (before.endsWith(`GET ${LIST}`) ? [404, ""] : [200, "查询成功"]));
-      expect({ name, answers, byWire: rendered.mock.calls.length }).toEqual({ name, answers: expected, byWire });
+      expect({ name, answers }).toEqual({ name, answers: expected });
       wire.socket.destroy();
     }
-    // node:http saw each passed request as coming from the phone's own address.
     expect(new Set(seenFrom)).toEqual(new Set(["127.0.0.1"]));
-    rendered.mockRestore();
   });
 
-  it("leaves to node:http what is not plainly a poll, which refuses it as it would anyway", async () => {
+  it("refuses odd heads at once, as a plain node:http server does", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
+    // The same limits, answering everything 200: what node:http itself gives each head.
+    const plain = createServer(serverOptions(testSettings()), (req, res) => {
+      req.resume();
+      req.on("end", () => res.end("{}"));
+    });
+    await new Promise<void>((resolve) => plain.listen(0, "127.0.0.1", resolve));
     const head = `POST ${LIST} HTTP/1.1\r\n`;
-    const cases: [string, string, number | undefined][] = [
-      ["no Host", `${head}Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
-      ["two lengths", `${head}Host: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}`, 400],
-      [
-        "a length and chunks",
-        `${head}Host: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
-        400,
-      ],
-      ["a bare LF", `${head}Host: x\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
-      ["a folded line", `${head}Host: x\r\n folded\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
-      ["a space before the colon", `${head}Host : x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 400],
-      ["a signed length", `${head}Host: x\r\nContent-Type: application/json\r\nContent-Length: +2\r\n\r\n{}`, 400],
-      ["HTTP/1.0", `POST ${LIST} HTTP/1.0\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 200],
+    const json = "Content-Type: application/json\r\n";
+    const cases: [string, string | Buffer, (number | undefined)[]][] = [
+      ["no Host", `${head}${json}Content-Length: 2\r\n\r\n{}`, [400]],
+      ["two lengths", `${head}Host: x\r\n${json}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`, [400]],
+      ["a length and chunks", `${head}Host: x\r\n${json}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, [400]],
+      ["a tab after the length", `${head}Host: x\r\n${json}Content-Length: 2\t\r\n\r\n{}`, [400]],
+      ["a bare LF", `${head}Host: x\n${json}Content-Length: 2\r\n\r\n{}`, [400]],
+      ["a bare CR", `${head}Host: x\r${json}Content-Length: 2\r\n\r\n{}`, [400]],
+      ["a folded line", `${head}Host: x\r\n folded\r\n${json}Content-Length: 2\r\n\r\n{}`, [400]],
+      ["a space before the colon", `${head}Host : x\r\n${json}Content-Length: 2\r\n\r\n{}`, [400]],
+      ["a signed length", `${head}Host: x\r\n${json}Content-Length: +2\r\n\r\n{}`, [400]],
+      ["TLS bytes", Buffer.from("16030100a5010000a10303", "hex"), [400]],
+      ["a head over the limit", `${head}Host: x\r\n${json}X-Pad: ${"a".repeat(20_000)}\r\nContent-Length: 2\r\n\r\n{}`, [431]],
+      ["HTTP/1.0", `POST ${LIST} HTTP/1.0\r\n${json}Content-Length: 2\r\n\r\n{}`, [200]],
       // No tunnels here: node:http closes the connection without an answer.
-      ["a CONNECT", `CONNECT x:443 HTTP/1.1\r\nHost: x:443\r\n\r\n`, undefined],
+      // Nothing may follow a request that closes.
+      ["a poll after Connection: close", poll(null, "{}", "Connection: close\r\n") + poll(null), [400]],
+      ["a CONNECT", `CONNECT x:443 HTTP/1.1\r\nHost: x:443\r\n\r\n`, []],
     ];
-    for (const [name, request, status] of cases) {
-      const wire = await Wire.open(h);
-      wire.send(request);
-      const answer = await wire.next();
-      expect({ name, status: answer?.status }).toEqual({ name, status });
-      wire.socket.destroy();
+    for (const [name, request, statuses] of cases) {
+      const seen: (number | undefined)[][] = [];
+      for (const server of [h, plain]) {
+        const wire = await Wire.open(server);
+        wire.send(request);
+        const started = Date.now();
+        const answers: (number | undefined)[] = [];
+        for (let r = await wire.next(); r; r = await wire.next()) answers.push(r.status);
+        // At once, not at a time-out.
+        expect({ name, server: seen.length, ms: Date.now() - started < 2000 }).toEqual({ name, server: seen.length, ms: true });
+        seen.push(answers);
+      }
+      expect({ name, service: seen[0], plain: seen[1] }).toEqual({ name, service: statuses, plain: statuses });
     }
+    await new Promise((resolve) => plain.close(resolve));
   });
 
   it("answers many polls sent at once without reading, all of them, in order", async () => {
@@ -248,28 +281,27 @@ describe.each(dbVariants)("polls read off the socket on $name", (variant) => {
     wire.send(gzip + NEWS + Array.from({ length: 12 }, () => poll(null)).join("") + poll(null).slice(0, 30));
     wire.socket.end();
     const codes: number[] = [];
-    for (let r = await wire.next(); r; r = await wire.next()) codes.push(envelope(r).code);
-    expect(codes).toEqual(Array(14).fill(200));
+    for (let r = await wire.next(); r; r = await wire.next()) codes.push(r.status === 200 ? envelope(r).code : r.status);
+    // The one cut short is node:http's 400.
+    expect(codes).toEqual([...Array(14).fill(200), 400]);
     expect(wire.ended).toBe(true);
   });
 
   it("closes after an answer when the caller says so", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
     const wire = await Wire.open(h);
-    wire.send(poll(null, "{}", "Connection: close\r\n") + poll(null));
+    wire.send(poll(null, "{}", "Connection: close\r\n"));
     const answer = await wire.next();
     expect([envelope(answer).code, answer?.headers.connection]).toEqual([200, "close"]);
     expect(await wire.next()).toBeNull();
   });
 });
 
-describe("the time-outs and the close of polls read off the socket", () => {
-  // The headers time-out follows the request time-out: 1 s.
-  const h = useHarness(dbVariants[0], { settings: testSettings({ requestTimeoutMs: 1000 }) });
+describe("the time-outs and the close of connections", () => {
+  const h = useHarness(dbVariants[0], { settings: testSettings({ requestTimeoutMs: 1000, headersTimeoutMs: 1000, keepAliveTimeoutMs: 1000 }) });
 
   it("cuts off a request that does not arrive whole in time, and an idle connection after the keep-alive time", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
-    h.app.server.keepAliveTimeout = 1000;
     const slow = await Wire.open(h);
     slow.send(poll(null).slice(0, 40));
     expect((await slow.next())?.status).toBe(408);
@@ -291,8 +323,7 @@ describe("the time-outs and the close of polls read off the socket", () => {
     const closed = h.app.close();
     expect(await idle.closedWithin(2000)).toBe(true);
     busy.send(request.slice(-1));
-    const answer = await busy.next();
-    expect([envelope(answer).code, answer?.headers.connection]).toEqual([200, "close"]);
+    expect(envelope(await busy.next()).code).toBe(200);
     await closed;
     expect(busy.ended || (await busy.closedWithin(1000))).toBe(true);
   });

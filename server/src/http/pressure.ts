@@ -1,0 +1,63 @@
+// How overloaded this process is, and so which share of API requests it
+// answers "busy" at once. Requests in flight alone do not show overload: what
+// waits is mostly not yet read, in the sockets' buffers, while the process
+// works flat out on what it has. The event loop shows it: when its delay, or
+// the share of time it is busy, passes the bound, the shed share grows step
+// by step; when the loop is easy again, it shrinks. Callers told "busy" wait
+// before they ask again, so the load that stays is what the process can serve.
+import { monitorEventLoopDelay, performance, type EventLoopUtilization, type IntervalHistogram } from "node:perf_hooks";
+
+const SAMPLE_MS = 250;
+/** The busy share of the loop past which the process counts as saturated. */
+const SATURATED = 0.9;
+/** Below this (and half the delay bound) the share shrinks. */
+const EASY = 0.75;
+const STEP_UP = 0.1;
+const STEP_DOWN = 0.05;
+/** Some requests always go through, so the process keeps measuring real work. */
+const MAX_SHARE = 0.9;
+
+export class Pressure {
+  private readonly delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
+  private last: EventLoopUtilization | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  /** Share of API requests answered "busy", from 0 to MAX_SHARE. */
+  share = 0;
+
+  constructor(private readonly maxDelayMs: number) {}
+
+  start(): void {
+    if (this.timer) return;
+    this.delay.enable();
+    this.last = performance.eventLoopUtilization();
+    this.timer = setInterval(() => this.sample(), SAMPLE_MS);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.delay.disable();
+  }
+
+  /** One look at the loop since the last one. */
+  sample(): void {
+    const now = performance.eventLoopUtilization();
+    const busy = this.last ? performance.eventLoopUtilization(now, this.last).utilization : 0;
+    this.last = now;
+    const delayMs = this.delay.count > 0 ? this.delay.max / 1e6 : 0;
+    this.delay.reset();
+    this.adjust(delayMs, busy);
+  }
+
+  /** The controller itself: the share follows the loop's delay and busy share. */
+  adjust(delayMs: number, busy: number): void {
+    if (delayMs > this.maxDelayMs || busy > SATURATED) this.share = Math.min(MAX_SHARE, this.share + STEP_UP);
+    else if (delayMs < this.maxDelayMs / 2 && busy < EASY) this.share = Math.max(0, this.share - STEP_DOWN);
+  }
+
+  /** Whether this request is answered "busy" now. */
+  shed(): boolean {
+    return this.share > 0 && Math.random() < this.share;
+  }
+}
