@@ -136,14 +136,33 @@ export function rebuildList(base: ListBase, answer: ListDeltaAnswer): ListBase |
   return checked(rows, answer.version);
 }
 
-/** The rows a full answer of this version carries for a caller with these own values: new objects every time. */
+/**
+ * The rows a full answer of this version carries for a caller with these own
+ * values: new objects every time, blocks (oddsData, strengthScore) included,
+ * since the boards write into what they are handed. They are copied from the
+ * held rows member by member, not parsed again from the whole list's text.
+ */
 export function answerRows(base: ListBase, ownValues: readonly ListOwn[]): MatchRow[] | null {
-  const rows = JSON.parse(`[${base.rows.map((r) => r.text).join(",")}]`) as MatchRow[];
-  const at = new Map(base.rows.map((r, i) => [r.id, i]));
+  const rows = new Array<MatchRow>(base.rows.length);
+  const at = new Map<string, number>();
+  for (let i = 0; i < base.rows.length; i++) {
+    const r = base.rows[i];
+    rows[i] = copiedRow(r.row);
+    at.set(r.id, i);
+  }
   for (const o of ownValues) {
     const i = at.get(String(o.matchId));
     if (i === undefined) return null;
     Object.assign(rows[i], { followStatus: o.followStatus, hasComment: o.hasComment, comment: o.comment });
   }
   return rows;
+}
+
+function copiedRow(row: MatchRow): MatchRow {
+  const copy: Record<string, unknown> = {};
+  for (const key in row) {
+    const value = (row as Record<string, unknown>)[key];
+    copy[key] = value !== null && typeof value === "object" ? { ...(value as object) } : value;
+  }
+  return copy as MatchRow;
 }

@@ -30,10 +30,12 @@ const bScores = change([a, b], [a, moved], {
   gone: [],
 });
 
-function client(answers: Outcome<unknown, MatchRow>[], token: { value: string | null } = { value: "t1" }) {
+function client(answers: Outcome<unknown, MatchRow>[], token: { value: string | null } = { value: "t1" }, clock = { t: 0 }) {
   const sent: Body[] = [];
   const log = jest.fn();
   const list = createListClient({
+    now: () => clock.t,
+    random: () => 0.5,
     post: async (body) => {
       sent.push(copy(body));
       const next = answers.shift();
@@ -163,6 +165,32 @@ describe("the list client drops its base where it must", () => {
     expect(got).toEqual(answer.kind === "delivered" ? { kind: "delivered", result: withoutVersion(answer) } : answer);
     await list({ league: [] });
     expect(sent[2].since).toBe(stays ? versionOf([a, b]) : undefined);
+  });
+});
+
+describe("the list client waits out a busy service", () => {
+  const busy = delivered<unknown, MatchRow>({ code: 503, msg: "服务繁忙，请稍后再试" });
+  // The wait: 3 s and half as much again (the random part is fixed at 0.5 here).
+  it.each<[string, number, string[] | null]>([
+    ["a poll within the wait is answered busy without asking", 4000, null],
+    ["a poll after the wait asks with the version still held", 5000, []],
+    ["another selection within the wait is asked at once, in full", 1000, ["英超"]],
+  ])("%s", async (_name, after, league) => {
+    const clock = { t: 0 };
+    const { list, sent } = client([full([a, b]), busy, bScores, full([a])], { value: "t1" }, clock);
+    await list({ league: [] });
+    expect(await list({ league: [] })).toBe(busy);
+    clock.t += after;
+    const got = await list({ league: league ?? [] });
+    if (league === null) {
+      expect(got).toBe(busy);
+      expect(sent).toHaveLength(2);
+    } else if (league.length === 0) {
+      expect(rowsOf(got)).toEqual([a, moved]);
+      expect(sent[2]).toEqual({ league: [], since: versionOf([a, b]) });
+    } else {
+      expect(sent[2]).toEqual({ league });
+    }
   });
 });
 

@@ -223,6 +223,22 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
     expect(h.doors.debug).toHaveBeenCalledWith("赛事列表跳过无法显示的行:", 3);
   });
 
+  test("a busy service leaves the rows drawn and the list ready; the next answer draws as ever", async () => {
+    const h = harness();
+    h.service.rows = [row(1, { liveScore: "0-0" })];
+    h.board.onShow();
+    await advance();
+    const before = h.board.getState().dataList;
+    h.service.answer = () => delivered({ code: 503, msg: "服务繁忙，请稍后再试" });
+    await advance(3000);
+    expect(h.board.getState().dataList).toBe(before);
+    h.service.answer = null;
+    h.service.rows = [row(1, { liveScore: "1-0" })];
+    await advance(3000);
+    expect(shown(h)[0].liveScore).toBe("1-0");
+    expect(h.phases).toEqual(["ready"]);
+  });
+
   test("an answer with an empty row list is shown as empty", async () => {
     const h = harness();
     h.service.rows = [row(1)];
@@ -322,6 +338,55 @@ describe("the league selection", () => {
     h.emit(["临场态度"]);
     await advance();
     expect(h.board.getState().msgContentList).toHaveLength(1);
+  });
+});
+
+describe("only the newest poll's answer is drawn, and polls do not pile up", () => {
+  /** An answer held back until the test lets it go. */
+  function held(h: ReturnType<typeof harness>) {
+    let release!: (rows: ReturnType<typeof row>[]) => void;
+    const answer = new Promise((resolve) => (release = (rows) => resolve(delivered({ code: 200, rows }))));
+    h.service.answer = () => answer as never;
+    return release;
+  }
+
+  test("a slow answer for all leagues arriving after the answer for 西甲 is not drawn", async () => {
+    const h = harness();
+    const premier = row(1, { league: "英超" });
+    const liga = row(2, { league: "西甲" });
+    h.service.rows = [premier, liga];
+    h.board.onShow();
+    await advance();
+    const top = h.board.getState().listTop;
+    const release = held(h);
+    await advance(3000);
+    h.service.answer = null;
+    h.service.rows = [liga];
+    h.emit(["西甲"]);
+    await advance();
+    release([premier, liga]);
+    await advance();
+    expect({ filter: h.board.getState().leagurArr, drawn: shown(h).map((r) => r.league) }).toEqual({ filter: ["西甲"], drawn: ["西甲"] });
+    expect(h.board.getState().listTop).toBe(top + 1);
+  });
+
+  test("ticks are skipped while a poll is out, for three ticks at most; the abandoned answer is not drawn", async () => {
+    const h = harness();
+    h.service.rows = [row(1, { liveScore: "0-0" })];
+    h.board.onShow();
+    await advance();
+    const release = held(h);
+    await advance(3000);
+    expect(listCalls(h)).toBe(2);
+    await advance(6000);
+    expect(listCalls(h)).toBe(2);
+    h.service.answer = null;
+    h.service.rows = [row(1, { liveScore: "2-0" })];
+    await advance(3000);
+    expect(listCalls(h)).toBe(3);
+    release([row(1, { liveScore: "1-0" })]);
+    await advance();
+    expect(shown(h)[0].liveScore).toBe("2-0");
   });
 });
 

@@ -26,7 +26,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { gunzipSync, constants as zlibConstants } from "node:zlib";
-import { BASE_PATH } from "@varnoto/contract";
+import { BASE_PATH, BUSY_CODE, BUSY_RETRY_SECONDS } from "@varnoto/contract";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { newToken, sha256Hex } from "../src/accounts/tokens";
@@ -460,9 +460,16 @@ function generator(): void {
     const waiting = new Set<string>();
     /** The version of the answer each user holds. */
     const held = new Map<string, string>();
+    /** Users told "busy", and until when they wait (as the app does: the hint and up to as much again). */
+    const resting = new Map<string, number>();
     const poll = (token: string, agent: Agent) => {
       if (Date.now() >= stopAt) return;
       const counted = Date.now() >= warmUntil;
+      const until = resting.get(token);
+      if (until !== undefined) {
+        if (Date.now() < until) return;
+        resting.delete(token);
+      }
       // A user asks again only once answered: a queue of its own polls would measure this script, not the service.
       if (waiting.has(token)) {
         if (counted) window.late++;
@@ -495,12 +502,15 @@ function generator(): void {
             const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
             const head = answerHead(body, res.headers["content-encoding"] === "gzip", ++verified % VERIFY_EVERY === 0);
             const version = VERSION.exec(head)?.[1];
-            if (version && !job.full) held.set(token, version);
+            const busy = res.statusCode === 200 && head.startsWith(`{"code":${BUSY_CODE}`);
+            // A busy answer leaves the held version as it was.
+            if (busy) resting.set(token, Date.now() + BUSY_RETRY_SECONDS * 1000 * (1 + Math.random()));
+            else if (version && !job.full) held.set(token, version);
             else held.delete(token);
             window.latencies.push(performance.now() - sent);
             window.bytes += n;
             window.polls++;
-            if (res.statusCode === 200 && head.startsWith('{"code":503')) window.shed++;
+            if (busy) window.shed++;
             if (res.statusCode !== 200 || !head.startsWith('{"code":200')) window.errors++;
           });
         },

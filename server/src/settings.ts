@@ -194,7 +194,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     maxRequestsPerSocket: integer(env, "VARNOTO_MAX_REQUESTS_PER_SOCKET", 0, 0, 1_000_000_000),
     dbConnectTimeoutMs: integer(env, "VARNOTO_DB_CONNECT_TIMEOUT_MS", 3000, 100, 600_000),
     dbStatementTimeoutMs: integer(env, "VARNOTO_DB_STATEMENT_TIMEOUT_MS", 5000, 100, 600_000),
-    maxLoopDelayMs: integer(env, "VARNOTO_MAX_LOOP_DELAY_MS", 200, 10, 60_000),
+    maxLoopDelayMs: integer(env, "VARNOTO_MAX_LOOP_DELAY_MS", 100, 10, 60_000),
     listVersionSeconds: integer(env, "VARNOTO_LIST_VERSION_SECONDS", 600, 10, 86_400),
     limits: limits(env),
     dataKey: dataKey(env, "VARNOTO_DATA_KEY"),

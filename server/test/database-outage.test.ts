@@ -41,6 +41,8 @@ async function start(databaseUrl: string, dir: string, workers: number): Promise
       VARNOTO_PG_POOL: "4",
       VARNOTO_DB_CONNECT_TIMEOUT_MS: String(CONNECT_TIMEOUT_MS),
       VARNOTO_DB_STATEMENT_TIMEOUT_MS: String(STATEMENT_TIMEOUT_MS),
+      // The busy answers counted here are the database's: a machine loaded by other tests must not make the process shed load.
+      VARNOTO_MAX_LOOP_DELAY_MS: "60000",
       VARNOTO_WEB_DIR: path.join(dir, "no-web-build"),
       VARNOTO_SMS_OUTBOX: outbox,
       VARNOTO_DATA_KEY: randomBytes(32).toString("base64"),
@@ -102,8 +104,10 @@ class Phones {
 
   private async loop(ask: () => Promise<Seen>, kind: "poll" | "write"): Promise<void> {
     while (this.running) {
-      const phase = this.phase;
+      const asked = this.phase;
       const seen = await ask();
+      // A request under way when the harm began or ended counts with neither side.
+      const phase = asked === this.phase ? asked : "between";
       if (!this.seen.has(phase)) this.seen.set(phase, { poll: [], write: [] });
       this.seen.get(phase)![kind].push(seen);
       await sleep(50);

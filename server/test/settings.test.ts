@@ -38,7 +38,7 @@ describe("settings", () => {
       maxRequestsPerSocket: 0,
       dbConnectTimeoutMs: 3000,
       dbStatementTimeoutMs: 5000,
-      maxLoopDelayMs: 200,
+      maxLoopDelayMs: 100,
       listVersionSeconds: 600,
       limits: DEFAULT_LIMITS,
       dataKey: null,

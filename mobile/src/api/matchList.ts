@@ -5,7 +5,12 @@
 // the moment. One base is held, for one signed-in token and one league
 // selection, and without the caller's own values (they come whole with
 // every answer). Anything unexpected drops it: the next ask is a full one.
+// A service too busy to answer keeps the base; the client waits the time the
+// service asks for, plus a random part so that phones do not come back all at
+// once, and answers the polls meanwhile with that same "busy" without asking.
 import {
+  BUSY_CODE,
+  BUSY_RETRY_SECONDS,
   answerRows,
   listBase,
   type ApiResult,
@@ -25,6 +30,9 @@ export interface ListClientDoors {
   /** The signed-in token, or null. */
   token(): Promise<string | null>;
   log(label: string, value?: unknown): void;
+  /** Milliseconds since the epoch, and a number in [0, 1): the wait after a busy answer. */
+  now?(): number;
+  random?(): number;
 }
 
 /** The base a change leads to and the full answer it stands for, or null when it does not apply to this base. */
@@ -38,6 +46,10 @@ function rebuilt(base: ListBase, answer: unknown): { base: ListBase; result: Api
 
 export function createListClient(doors: ListClientDoors) {
   let held: { key: string; base: ListBase } | null = null;
+  const now = doors.now ?? Date.now;
+  const random = doors.random ?? Math.random;
+  /** The busy answer that holds further asks back, until when. */
+  let waiting: { key: string; until: number; outcome: ListOutcome } | null = null;
 
   async function keyOf(body: ListBody): Promise<string> {
     let token: string | null = null;
@@ -53,6 +65,11 @@ export function createListClient(doors: ListClientDoors) {
   function take(outcome: ListOutcome, key: string, base: ListBase | null): ListOutcome | null {
     // No answer, or one the client has dealt with (sign-in again): the base still stands.
     if (outcome.kind !== "delivered") return outcome;
+    // Busy: the base still stands, and nothing is asked for a while.
+    if (outcome.result.code === BUSY_CODE) {
+      waiting = { key, until: now() + BUSY_RETRY_SECONDS * 1000 * (1 + random()), outcome };
+      return outcome;
+    }
     const { version, ...rest } = outcome.result as typeof outcome.result & { version?: unknown };
     if ("delta" in rest || "own" in rest) {
       const next = base && rebuilt(base, outcome.result);
@@ -66,6 +83,9 @@ export function createListClient(doors: ListClientDoors) {
 
   return async function list(body: ListBody): Promise<ListOutcome> {
     const key = await keyOf(body);
+    // Another selection or user is the user's own doing, not a poll: it is asked at once.
+    if (waiting && waiting.key === key && now() < waiting.until) return waiting.outcome;
+    waiting = null;
     const base = held?.key === key ? held.base : null;
     if (!base) held = null;
     const first = await doors.post(base ? { ...body, since: base.version } : body);

@@ -3,6 +3,7 @@
 // door to the service and the device comes in as an argument.
 import {
   ATTITUDE_FILTER,
+  BUSY_CODE,
   SIGN_IN_PAGE,
   type AppUser,
   type Id,
@@ -24,6 +25,13 @@ import type { Store } from "@/shared/store";
 import { createStore } from "@/shared/store";
 
 export const REFRESH_MS = 3000;
+/**
+ * A poll still unanswered after this long no longer holds the next one back
+ * (its answer, should it come, is not drawn): a tick is skipped while one is
+ * out, so polls do not pile up on a slow network, yet a lost one costs at most
+ * three ticks, well under the request time-out.
+ */
+export const POLL_HOLD_MS = 3 * REFRESH_MS;
 export const BLINK_RESTART_MS = 100;
 export const SWIPE_CLEAR_DISTANCE = 50;
 export const NOTICE_TYPE = "1";
@@ -142,15 +150,27 @@ export function createBoard(doors: BoardDoors) {
     setState({ leagurArr: selected ? selected.value : [] });
   }
 
+  /** Polls asked so far; only the answer to the last one is drawn. */
+  let asked = 0;
+  /** When the last poll went out, while it is unanswered. */
+  let outSince: number | null = null;
+
   async function getData(): Promise<void> {
     if (!getState().login) return;
     const league = getState().leagurArr;
+    const mine = ++asked;
+    outSince = doors.clock.now();
     const outcome = await doors.match.list({ league });
+    // An answer overtaken by a later ask (another selection, a follow) is not drawn: its rows may be of another selection.
+    if (mine !== asked) return;
+    outSince = null;
     doors.feedback.hideLoading();
     // a failed load: no answer, or no list of rows
     const decoded = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
     if (!decoded) {
       if (outcome.kind === "delivered") doors.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
+      // A busy service: the rows drawn stay as they are until a later poll gets through.
+      if (outcome.kind === "delivered" && outcome.result.code === BUSY_CODE && getState().listPhase === "ready") return;
       setState({ listPhase: "failed" });
       return;
     }
@@ -184,6 +204,8 @@ export function createBoard(doors: BoardDoors) {
       void getData();
       clearTimer();
       timer = doors.timers.setInterval(() => {
+        // The last poll is still out: this tick is skipped, unless that one has been out too long.
+        if (outSince !== null && doors.clock.now() - outSince < POLL_HOLD_MS) return;
         quietly(queryRaceTypeValue().then(getData), "刷新失败:");
       }, getState().refreshTimeInteval);
       return;

@@ -15,7 +15,9 @@ const NOBODY: Personal = { follows: new Set(), comments: new Map() };
 
 export async function matchRoutes(app: FastifyInstance): Promise<void> {
   const { feed, pastDays: past } = app.deps;
-  const history = new ListHistory();
+  // Versions answered within the setting's time stay answerable as a change: a phone back from a short pause gets one.
+  const windowTicks = Math.ceil((app.deps.settings.listVersionSeconds * 1000) / TICK_MS);
+  const history = new ListHistory({ windowTicks, maxVersions: windowTicks + 4, maxTotal: 4 * windowTicks });
 
   // Halfway through each tick the next board's answers are made ahead, so that its first callers do not wait for them.
   let ahead: NodeJS.Timeout | null = null;

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay, performance, type EventLoopUtilization, type Int
 
 const SAMPLE_MS = 250;
 /** The busy share of the loop past which the process counts as saturated. */
-const SATURATED = 0.9;
+const SATURATED = 0.95;
 /** Below this (and half the delay bound) the share shrinks. */
 const EASY = 0.75;
 const STEP_UP = 0.1;
@@ -52,7 +52,9 @@ export class Pressure {
 
   /** The controller itself: the share follows the loop's delay and busy share. */
   adjust(delayMs: number, busy: number): void {
-    if (delayMs > this.maxDelayMs || busy > SATURATED) this.share = Math.min(MAX_SHARE, this.share + STEP_UP);
+    // A loop late past the bound is overloaded; so is one never idle and late by a quarter of it.
+    const overloaded = delayMs > this.maxDelayMs || (busy > SATURATED && delayMs > this.maxDelayMs / 4);
+    if (overloaded) this.share = Math.min(MAX_SHARE, this.share + STEP_UP);
     else if (delayMs < this.maxDelayMs / 2 && busy < EASY) this.share = Math.max(0, this.share - STEP_DOWN);
   }
 

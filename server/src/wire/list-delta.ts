@@ -1,6 +1,6 @@
 // The /match/list answer as the change to an answer the caller holds. Each
 // process keeps, per league selection, the rows of the versions it answered
-// in the last minute; a caller that offers one of them as `since` gets what
+// lately (ten minutes by default); a caller that offers one of them as `since` gets what
 // changed since then and its own values on the list's rows. The change is
 // made and compressed once per (since, now, selection) and shared by every
 // caller who offers that version; only the caller's own values are written
