@@ -45,8 +45,8 @@ export interface ListBaseRow {
   id: string;
   /** The row with the personal fields at their plain values; never handed out. */
   row: MatchRow;
-  text: string;
-  hash: number;
+  /** The hash of the row's plain JSON; made when the rows are next checked against a version. */
+  hash: number | null;
 }
 
 /** The answer a client holds, personal values aside. */
@@ -57,14 +57,19 @@ export interface ListBase {
 
 function baseRow(row: MatchRow): ListBaseRow {
   const text = plainRowText(row);
-  return { id: String(row.matchId), row: JSON.parse(text) as MatchRow, text, hash: textHash(text) };
+  return { id: String(row.matchId), row: JSON.parse(text) as MatchRow, hash: textHash(text) };
+}
+
+function rowHash(r: ListBaseRow): number {
+  r.hash ??= textHash(plainRowText(r.row));
+  return r.hash;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 
 function checked(rows: ListBaseRow[], version: string): ListBase | null {
   if (new Set(rows.map((r) => r.id)).size !== rows.length) return null;
-  return listVersion(rows.map((r) => r.hash)) === version ? { version, rows } : null;
+  return listVersion(rows.map(rowHash)) === version ? { version, rows } : null;
 }
 
 /** The base a full answer gives, or null when its rows do not read as the version it names. */
@@ -100,9 +105,13 @@ function changedRow(old: MatchRow, change: ListRowChange): MatchRow | null {
 
 /**
  * The base a delta answer leads to, or null when the answer does not apply to
- * this base or the rebuilt rows are not the version it names.
+ * this base (another version, a row it does not hold, a member the row lacks)
+ * or, when `check` is asked for, when the rows are not the version it names.
+ * Checking serialises and hashes every row changed since the last check, which
+ * costs more than parsing the full answer: a client checks now and then, not
+ * at every change, and the version named is taken on trust in between.
  */
-export function rebuildList(base: ListBase, answer: ListDeltaAnswer): ListBase | null {
+export function rebuildList(base: ListBase, answer: ListDeltaAnswer, { check = true }: { check?: boolean } = {}): ListBase | null {
   const { delta } = answer;
   if (delta.from !== base.version) return null;
   const byId = new Map(base.rows.map((r) => [r.id, r]));
@@ -117,8 +126,7 @@ export function rebuildList(base: ListBase, answer: ListDeltaAnswer): ListBase |
     const old = byId.get(id);
     const row = old && changedRow(old.row, change);
     if (!row) return null;
-    const text = plainRowText(row);
-    byId.set(id, { id, row, text, hash: textHash(text) });
+    byId.set(id, { id, row, hash: null });
   }
   for (const w of delta.whole) {
     if (w.matchId === null || w.matchId === undefined) return null;
@@ -133,6 +141,7 @@ export function rebuildList(base: ListBase, answer: ListDeltaAnswer): ListBase |
     if (!r) return null;
     rows.push(r);
   }
+  if (!check) return new Set(order).size === rows.length ? { version: answer.version, rows } : null;
   return checked(rows, answer.version);
 }
 

@@ -59,12 +59,23 @@ describe("a change", () => {
     delta: { from: base.version, changed, whole: [], gone: [] },
     own: [],
   });
-  const texts = (b: ListBase | null) => b?.rows.map((r) => r.text);
+  const texts = (b: ListBase | null) => b?.rows.map((r) => plainRowText(r.row));
 
-  test("moves members and block members in place, so the rows read as the service's", () => {
+  test.each([true, false])("moves members and block members in place, so the rows read as the service's (checked: %s)", (check) => {
     const to = [row(1), row(2, { win12: "2.00", oddsData: { formatType: 1, euroWinOdds: 9 } })];
-    const next = rebuildList(base, answer([{ matchId: 2, set: { win12: "2.00" }, blocks: { oddsData: { euroWinOdds: 9 } } }], to));
+    const next = rebuildList(base, answer([{ matchId: 2, set: { win12: "2.00" }, blocks: { oddsData: { euroWinOdds: 9 } } }], to), { check });
     expect(texts(next)).toEqual(to.map(plainRowText));
+  });
+
+  test("takes the version named on trust unless asked to check it", () => {
+    const change: ListRowChange = { matchId: 2, set: { win12: "2.00" } };
+    // The version named is of other rows than the change leads to.
+    const wrong = answer([change], [row(1), row(2, { win12: "3.00" })]);
+    expect(rebuildList(base, wrong, { check: true })).toBeNull();
+    const trusted = rebuildList(base, wrong, { check: false });
+    expect(trusted?.version).toBe(wrong.version);
+    // The next check finds the rows are not the version held.
+    expect(rebuildList(trusted!, { ...answer([], []), version: wrong.version, delta: { from: wrong.version, changed: [], whole: [], gone: [] } })).toBeNull();
   });
 
   // The service sends a row whole whenever its members change: a change naming others does not come from it.

@@ -1,10 +1,13 @@
 // Today's board: one answer's work (pairing by id, marks, alerts, keeping
-// unchanged row objects) against JSON.parse of the same answer text.
+// unchanged row objects) against JSON.parse of the same answer text; and the
+// list client's work on a change (parse, check, apply to the rows it holds)
+// against JSON.parse of the full answer it stands for.
 //   npm run bench -w mobile
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { MarkedMatchRow, MatchRow } from "@varnoto/contract";
-import { ODDS_COMPARED, ROW_COMPARED } from "@varnoto/contract";
+import { listVersion, ODDS_COMPARED, plainRowText, ROW_COMPARED, textHash, type ListRowChange } from "@varnoto/contract";
+import { createListClient } from "@/api/matchList";
 import type { BoardAlert } from "@/race/alerts";
 import type { ChangeMap } from "@/race/marks";
 import { refreshRows } from "@/race/refresh";
@@ -185,3 +188,99 @@ const growthOk = perRow[perRow.length - 1] <= perRow[0] * 1.5;
 console.log(
   `goal refresh <= parse/2 at every size: ${ratioOk ? "met" : "NOT met"}; per-row cost flat (largest <= 1.5 x smallest): ${growthOk ? "met" : "NOT met"}`,
 );
+
+// ---------------------------------------------------------------- the list client on a change
+
+const plainOf = (r: MatchRow): MatchRow => ({ ...r, followStatus: 0, hasComment: 0, comment: null });
+const versionOf = (rows: MatchRow[]) => listVersion(rows.map((r) => textHash(plainRowText(plainOf(r)))));
+
+/** The change from one answer's rows to the next, as the service sends it: members set, block members, nothing else. */
+function changeOf(from: MatchRow[], to: MatchRow[]): ListRowChange[] {
+  const changed: ListRowChange[] = [];
+  for (let i = 0; i < to.length; i++) {
+    const a = from[i] as Record<string, unknown>;
+    const b = to[i] as Record<string, unknown>;
+    const set: Record<string, unknown> = {};
+    const blocks: Record<string, Record<string, unknown>> = {};
+    for (const key of Object.keys(b)) {
+      if (key === "followStatus" || key === "hasComment" || key === "comment") continue;
+      const x = a[key];
+      const y = b[key];
+      if (x !== null && y !== null && typeof x === "object" && typeof y === "object") {
+        for (const m of Object.keys(y)) {
+          if ((x as Record<string, unknown>)[m] !== (y as Record<string, unknown>)[m]) (blocks[key] ??= {})[m] = (y as Record<string, unknown>)[m];
+        }
+      } else if (x !== y) set[key] = y;
+    }
+    if (Object.keys(set).length || Object.keys(blocks).length) {
+      changed.push({ matchId: b.matchId as number, ...(Object.keys(set).length ? { set } : {}), ...(Object.keys(blocks).length ? { blocks } : {}) });
+    }
+  }
+  return changed;
+}
+
+async function deltaRun(size: number, refreshes = REFRESHES) {
+  let state = Array.from({ length: size }, (_, i) => makeRow(i));
+  const full: string[] = [];
+  const deltas: string[] = [];
+  for (let i = 0; i <= WARMUP + refreshes; i++) {
+    full.push(JSON.stringify({ code: 200, msg: "查询成功", version: versionOf(state), rows: state }));
+    const next = nextDay(state);
+    const own = next.filter((r) => r.followStatus || r.hasComment).map((r) => ({ matchId: r.matchId, followStatus: r.followStatus, hasComment: r.hasComment, comment: r.comment }));
+    deltas.push(
+      JSON.stringify({
+        code: 200,
+        msg: "查询成功",
+        version: versionOf(next),
+        delta: { from: versionOf(state), changed: changeOf(state, next), whole: [], gone: [] },
+        own,
+      }),
+    );
+    state = next;
+  }
+  // The client as the app makes it; its door hands it the text as the request module does, parsed.
+  let answer = full[0];
+  const list = createListClient({ post: async () => ({ kind: "delivered", result: JSON.parse(answer) }), token: async () => "t", log: () => undefined });
+  await list({ league: [] });
+  const parse: number[] = [];
+  const apply: number[] = [];
+  let wrong = 0;
+  for (let i = 0; i < deltas.length; i++) {
+    collect();
+    let t0 = process.hrtime.bigint();
+    JSON.parse(full[i + 1] ?? full[i]);
+    const parseMs = ms(t0);
+    collect();
+    answer = deltas[i];
+    t0 = process.hrtime.bigint();
+    const got = await list({ league: [] });
+    const applyMs = ms(t0);
+    if (got.kind !== "delivered" || got.result.rows?.length !== size) wrong++;
+    if (i >= WARMUP && i + 1 < full.length) {
+      parse.push(parseMs);
+      apply.push(applyMs);
+    }
+  }
+  return { size, p: median(parse), a: median(apply), wrong, deltaKb: deltas[1].length / 1024 };
+}
+
+void (async () => {
+  await deltaRun(1000, 20);
+  const rows = [];
+  for (const size of SIZES) rows.push(await deltaRun(size));
+  console.log("\nthe list client on a change (~%d%% of values moved per refresh; median of %d)", MOVED_SHARE * 100, REFRESHES);
+  console.log("rows   change KB  full JSON.parse ms  change applied ms  applied/parse  not applied");
+  for (const r of rows) {
+    console.log(
+      [
+        String(r.size).padEnd(6),
+        r.deltaKb.toFixed(1).padStart(9),
+        r.p.toFixed(3).padStart(19),
+        r.a.toFixed(3).padStart(18),
+        (r.a / r.p).toFixed(2).padStart(14),
+        String(r.wrong).padStart(12),
+      ].join(" "),
+    );
+  }
+  console.log(`goal change applied <= full parse/2 at every size: ${rows.every((r) => r.a <= r.p / 2) ? "met" : "NOT met"}`);
+})();

@@ -1,5 +1,5 @@
 import { listVersion, plainRowText, textHash, type ListDelta, type ListOwn, type MatchRow, type RequestBody } from "@varnoto/contract";
-import { createListClient } from "@/api/matchList";
+import { CHECK_EVERY, createListClient } from "@/api/matchList";
 import type { Outcome } from "@/api/request";
 import { copy, delivered, row } from "./board-fixtures";
 
@@ -97,10 +97,6 @@ describe("the list client rebuilds a change into the full answer", () => {
 
 describe("the list client drops its base where it must", () => {
   const bad: [string, Outcome<unknown, MatchRow>][] = [
-    [
-      "rebuilt rows that are not the version named",
-      change([a, b], [b, a], { changed: [{ matchId: b.matchId, set: { liveScore: "2-0" } }], whole: [], gone: [] }),
-    ],
     ["a change from another base", change([b], [a, moved], { changed: [], whole: [], gone: [] })],
     ["a change to a row it does not hold", change([a, b], [a, b], { changed: [{ matchId: 99, set: { liveScore: "1-1" } }], whole: [], gone: [] })],
     [
@@ -123,6 +119,19 @@ describe("the list client drops its base where it must", () => {
     // the full answer asked again is the new base
     await list({ league: [] });
     expect(sent[3].since).toBe(versionOf([a, moved]));
+  });
+
+  it("checks the rows against the version named at every CHECK_EVERY-th change, and asks again in full when they are not", async () => {
+    // The version named is of [b, a]; the change leads to [a, b-scored]: taken on trust until the check.
+    const wrong = change([a, b], [b, a], { changed: [{ matchId: b.matchId, set: { liveScore: "2-0" } }], whole: [], gone: [] });
+    const same = change([b, a], [b, a], { changed: [], whole: [], gone: [] });
+    const { list, sent, log } = client([full([a, b]), wrong, ...Array(CHECK_EVERY - 1).fill(same), full([a, moved])]);
+    await list({ league: [] });
+    for (let i = 1; i < CHECK_EVERY; i++) await list({ league: [] });
+    expect(log).not.toHaveBeenCalled();
+    expect(rowsOf(await list({ league: [] }))).toEqual([a, moved]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(sent.at(-1)).toEqual({ league: [] });
   });
 
   it("hands on the second answer as it came when that one is no use either", async () => {

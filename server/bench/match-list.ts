@@ -7,6 +7,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -76,14 +77,21 @@ async function serve(): Promise<void> {
   });
 }
 
-/** The limit: node:http answering every request with the same gzip bytes, made once. */
+/** The limit: node:http answering every request with the same bytes, made once (gzip to callers that take it). */
 function servePlain(): void {
-  process.once("message", (m: { gzip: string }) => {
-    const body = Buffer.from(m.gzip, "base64");
+  process.once("message", (m: { gzip: string; raw: string }) => {
+    const gzip = Buffer.from(m.gzip, "base64");
+    const raw = Buffer.from(m.raw, "base64");
     const server = createServer((req, res) => {
       req.resume();
       req.on("end", () => {
-        res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-encoding": "gzip", "content-length": body.length });
+        const zipped = /gzip/.test(req.headers["accept-encoding"] ?? "");
+        const body = zipped ? gzip : raw;
+        res.writeHead(200, {
+          "content-type": "application/json; charset=utf-8",
+          ...(zipped ? { "content-encoding": "gzip" } : {}),
+          "content-length": body.length,
+        });
         res.end(body);
       });
     });
@@ -163,6 +171,47 @@ async function load(port: number, path: string, seconds: number, tokens: string[
   };
 }
 
+const STUCK_CONNECTIONS = 2000;
+const STUCK_POLLS = 64;
+const STUCK_SECONDS = 10;
+
+interface Stuck {
+  beforeMb: number;
+  peakMb: number;
+  afterMb: number;
+}
+
+function rssMbOf(pid: number): number {
+  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return Number(line?.[1] ?? 0) / 1024;
+}
+
+/** Connections that send many polls in one write and never read their answers: what they cost the server in memory. */
+async function stuckClients(port: number, tokens: string[], serverPid: number): Promise<Stuck> {
+  const beforeMb = rssMbOf(serverPid);
+  const sockets: Socket[] = [];
+  for (let i = 0; i < STUCK_CONNECTIONS; i++) {
+    const token = tokens[i % tokens.length];
+    const poll =
+      `POST ${BASE_PATH}/match/list HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `Authorization: Bearer ${token}\r\nContent-Length: ${Buffer.byteLength(LIST_BODY)}\r\n\r\n${LIST_BODY}`;
+    const socket = connect(port, "127.0.0.1");
+    socket.on("error", () => undefined);
+    socket.pause();
+    socket.write(poll.repeat(STUCK_POLLS));
+    sockets.push(socket);
+    if (i % 100 === 99) await new Promise((r) => setTimeout(r, 20));
+  }
+  let peakMb = beforeMb;
+  for (let s = 0; s < STUCK_SECONDS * 4; s++) {
+    await new Promise((r) => setTimeout(r, 250));
+    peakMb = Math.max(peakMb, rssMbOf(serverPid));
+  }
+  for (const socket of sockets) socket.destroy();
+  await new Promise((r) => setTimeout(r, 3000));
+  return { beforeMb, peakMb, afterMb: rssMbOf(serverPid) };
+}
+
 async function started<T>(child: ChildProcess): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     child.once("message", (m) => resolve(m as T));
@@ -186,7 +235,7 @@ async function main(): Promise<void> {
     const raw = await answer(base, ready.tokens[0], "identity");
     const gz = await answer(base, ready.tokens[0], "gzip");
     const single = gzipSync(raw).length;
-    plain.send({ gzip: gz.toString("base64") });
+    plain.send({ gzip: gz.toString("base64"), raw: raw.toString("base64") });
     const plainPort = (await started<{ port: number }>(plain)).port;
 
     const path = BASE_PATH + "/match/list";
@@ -207,6 +256,18 @@ async function main(): Promise<void> {
     console.log(`ratio list / plain server: ${(list.rps / limit.rps).toFixed(2)} (goal ≥ 0.5)`);
     console.log(
       `body per answer: raw ${raw.length} B, gzip ${gz.length} B (${((gz.length / raw.length) * 100).toFixed(1)}%; one gzip stream of the same JSON: ${single} B, ratio ${(gz.length / single).toFixed(3)})`,
+    );
+    console.log(
+      `memory of ${STUCK_CONNECTIONS} connections each sending ${STUCK_POLLS} polls at once and never reading (the whole answers, ${(raw.length / 1024).toFixed(0)} KiB each):`,
+    );
+    const stuckList = await stuckClients(ready.port, ready.tokens, service.pid!);
+    const stuckPlain = await stuckClients(plainPort, ready.tokens, plain.pid!);
+    const stuckLine = (name: string, r: Stuck) =>
+      `${name.padEnd(26)} RSS ${r.beforeMb.toFixed(0)} → ${r.peakMb.toFixed(0)} MB (+${(r.peakMb - r.beforeMb).toFixed(0)}), ${r.afterMb.toFixed(0)} MB once they are gone`;
+    console.log(stuckLine("signed-in /match/list", stuckList));
+    console.log(stuckLine("plain node:http", stuckPlain));
+    console.log(
+      `growth list / plain server: ${((stuckList.peakMb - stuckList.beforeMb) / Math.max(1, stuckPlain.peakMb - stuckPlain.beforeMb)).toFixed(2)} (goal ≤ 1.5)`,
     );
     splicing();
   } finally {

@@ -41,6 +41,8 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 256 * 1024;
+/** How long a closing service waits for the answers it owes before it cuts the connections left. */
+const DRAIN_MS = 3000;
 const MSG_NOT_JSON = "参数错误：请求体应为 JSON（Content-Type: application/json）";
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -134,6 +136,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Measured by whoever runs the service (main.ts): a test's own bursts of work are not overload.
   app.decorate("pressure", pressure);
   app.addHook("onClose", async () => pressure.stop());
+  // Closing waits for the answers owed; a connection still open after that (one that never sent a request, a slow
+  // sender) is cut, so that a stop is not held up until its time-out.
+  let drain: NodeJS.Timeout | null = null;
+  app.addHook("preClose", (done) => {
+    drain = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
+    drain.unref();
+    done();
+  });
+  app.addHook("onClose", async () => {
+    if (drain) clearTimeout(drain);
+  });
   // Started by whoever runs the service (main.ts), not by tests that only make the app.
   app.addHook("onClose", async () => deps.pushes.stop());
   // The feed reads what it shares with the other processes before the first request.

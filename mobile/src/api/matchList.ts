@@ -1,8 +1,8 @@
 // Today's list, asked as the change to the answer held last. The service
 // answers with only what changed when it still has that answer's version;
-// the rows are rebuilt here and checked against the version the answer
-// names, so whatever is above this module gets exactly the full answer of
-// the moment. One base is held, for one signed-in token and one league
+// the change is applied here to the rows held, and now and then the rows are
+// checked against the version the answer names, so whatever is above this
+// module gets the full answer of the moment. One base is held, for one signed-in token and one league
 // selection, and without the caller's own values (they come whole with
 // every answer). Anything unexpected drops it: the next ask is a full one.
 // A service too busy to answer keeps the base; the client waits the time the
@@ -35,17 +35,26 @@ export interface ListClientDoors {
   random?(): number;
 }
 
+/**
+ * Changes applied between two checks of the rows against the version named:
+ * a check costs more than a full answer's parse, so it is made about once a
+ * minute, and a fault slipped in meanwhile lives at most that long.
+ */
+export const CHECK_EVERY = 20;
+
 /** The base a change leads to and the full answer it stands for, or null when it does not apply to this base. */
-function rebuilt(base: ListBase, answer: unknown): { base: ListBase; result: ApiResult<unknown, MatchRow> } | null {
+function rebuilt(base: ListBase, answer: unknown, check: boolean): { base: ListBase; result: ApiResult<unknown, MatchRow> } | null {
   const parsed = listDeltaAnswerSchema.safeParse(answer);
   if (!parsed.success) return null;
-  const next = rebuildList(base, parsed.data);
+  const next = rebuildList(base, parsed.data, { check });
   const rows = next && answerRows(next, parsed.data.own);
   return next && rows ? { base: next, result: { code: parsed.data.code, msg: parsed.data.msg, rows } } : null;
 }
 
 export function createListClient(doors: ListClientDoors) {
   let held: { key: string; base: ListBase } | null = null;
+  /** Changes applied since the rows were last checked. */
+  let unchecked = 0;
   const now = doors.now ?? Date.now;
   const random = doors.random ?? Math.random;
   /** The busy answer that holds further asks back, until when. */
@@ -72,7 +81,9 @@ export function createListClient(doors: ListClientDoors) {
     }
     const { version, ...rest } = outcome.result as typeof outcome.result & { version?: unknown };
     if ("delta" in rest || "own" in rest) {
-      const next = base && rebuilt(base, outcome.result);
+      const check = ++unchecked >= CHECK_EVERY;
+      const next = base && rebuilt(base, outcome.result, check);
+      if (check || !next) unchecked = 0;
       held = next && { key, base: next.base };
       return next && { kind: "delivered", result: next.result };
     }
