@@ -114,6 +114,8 @@ function changedRow(old: MatchRow, change: ListRowChange): MatchRow | null {
 export function rebuildList(base: ListBase, answer: ListDeltaAnswer, { check = true }: { check?: boolean } = {}): ListBase | null {
   const { delta } = answer;
   if (delta.from !== base.version) return null;
+  // Most changes move values of rows in place: the rows keep their places, and only the changed ones are made anew.
+  if (delta.gone.length === 0 && delta.whole.length === 0 && !delta.order) return inPlace(base, answer, check);
   const byId = new Map(base.rows.map((r) => [r.id, r]));
   const gone = new Set<string>();
   for (const g of delta.gone) {
@@ -143,6 +145,32 @@ export function rebuildList(base: ListBase, answer: ListDeltaAnswer, { check = t
   }
   if (!check) return new Set(order).size === rows.length ? { version: answer.version, rows } : null;
   return checked(rows, answer.version);
+}
+
+/** Each base's row positions by id, made once and handed on to the bases that keep them. */
+const positions = new WeakMap<ListBase, ReadonlyMap<string, number>>();
+
+function positionsOf(base: ListBase): ReadonlyMap<string, number> {
+  let at = positions.get(base);
+  if (!at) {
+    at = new Map(base.rows.map((r, i) => [r.id, i]));
+    positions.set(base, at);
+  }
+  return at;
+}
+
+function inPlace(base: ListBase, answer: ListDeltaAnswer, check: boolean): ListBase | null {
+  const at = positionsOf(base);
+  const rows = base.rows.slice();
+  for (const change of answer.delta.changed) {
+    const i = at.get(String(change.matchId));
+    const row = i !== undefined && changedRow(rows[i].row, change);
+    if (!row) return null;
+    rows[i] = { id: rows[i].id, row, hash: null };
+  }
+  const next = check ? checked(rows, answer.version) : { version: answer.version, rows };
+  if (next) positions.set(next, at);
+  return next;
 }
 
 /**

@@ -75,7 +75,9 @@ describe("a change", () => {
     const trusted = rebuildList(base, wrong, { check: false });
     expect(trusted?.version).toBe(wrong.version);
     // The next check finds the rows are not the version held.
-    expect(rebuildList(trusted!, { ...answer([], []), version: wrong.version, delta: { from: wrong.version, changed: [], whole: [], gone: [] } })).toBeNull();
+    expect(
+      rebuildList(trusted!, { ...answer([], []), version: wrong.version, delta: { from: wrong.version, changed: [], whole: [], gone: [] } }),
+    ).toBeNull();
   });
 
   // The service sends a row whole whenever its members change: a change naming others does not come from it.

@@ -226,7 +226,9 @@ async function deltaRun(size: number, refreshes = REFRESHES) {
   for (let i = 0; i <= WARMUP + refreshes; i++) {
     full.push(JSON.stringify({ code: 200, msg: "查询成功", version: versionOf(state), rows: state }));
     const next = nextDay(state);
-    const own = next.filter((r) => r.followStatus || r.hasComment).map((r) => ({ matchId: r.matchId, followStatus: r.followStatus, hasComment: r.hasComment, comment: r.comment }));
+    const own = next
+      .filter((r) => r.followStatus || r.hasComment)
+      .map((r) => ({ matchId: r.matchId, followStatus: r.followStatus, hasComment: r.hasComment, comment: r.comment }));
     deltas.push(
       JSON.stringify({
         code: 200,
@@ -240,7 +242,11 @@ async function deltaRun(size: number, refreshes = REFRESHES) {
   }
   // The client as the app makes it; its door hands it the text as the request module does, parsed.
   let answer = full[0];
-  const list = createListClient({ post: async () => ({ kind: "delivered", result: JSON.parse(answer) }), token: async () => "t", log: () => undefined });
+  const list = createListClient({
+    post: async () => ({ kind: "delivered", result: JSON.parse(answer) }),
+    token: async () => "t",
+    log: () => undefined,
+  });
   await list({ league: [] });
   const parse: number[] = [];
   const apply: number[] = [];

@@ -21,6 +21,8 @@ const ROWS = 200;
 const POLLS = 1200;
 const POLL_MS = 3000;
 const WEEKEND = "2025-03-14";
+/** As the app's list client. */
+const CHECK_EVERY = 20;
 const DAY_START = Date.parse("2025-03-15T12:30:00+08:00");
 
 class BenchClock {
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
   const service = await startBenchService(path.join(dir, "bench.sqlite"), path.join(dir, "no-web"), ROWS, {}, clock);
   try {
     const [token] = await service.signInBoardUsers(1, { follows: 4, notes: 3 });
+    let headBytes = 0;
     const post = async (url: string, body: unknown, gzip = true) => {
       const res = await service.app.inject({
         method: "POST",
@@ -73,7 +76,15 @@ async function main(): Promise<void> {
       const text = raw.toString();
       const t = performance.now();
       const json = JSON.parse(text) as Record<string, unknown>;
-      return { bytes: res.rawPayload.length, json, parseMs: performance.now() - t };
+      // The answer's head as node:http writes it: the headers the service set, then its own three.
+      const head =
+        "HTTP/1.1 200 OK\r\n" +
+        Object.entries(res.headers)
+          .map(([k, v]) => `${k}: ${String(v)}\r\n`)
+          .join("") +
+        `Date: ${new Date().toUTCString()}\r\nConnection: keep-alive\r\nKeep-Alive: timeout=10\r\n\r\n`;
+      headBytes = Buffer.byteLength(head);
+      return { bytes: res.rawPayload.length + headBytes, json, parseMs: performance.now() - t };
     };
 
     const deltaBytes: number[] = [];
@@ -105,7 +116,8 @@ async function main(): Promise<void> {
         deltas++;
         const t = performance.now();
         const parsed = listDeltaAnswerSchema.parse(answer.json);
-        base = rebuildList(base, parsed);
+        // As the app does: the rows checked against the version at every CHECK_EVERY-th change only.
+        base = rebuildList(base, parsed, { check: deltas % CHECK_EVERY === 0 });
         rows = base && answerRows(base, parsed.own);
         rebuildMs += performance.now() - t + answer.parseMs;
       } else {
@@ -121,12 +133,13 @@ async function main(): Promise<void> {
       `/match/list bytes per poll, gzip: one signed-in phone (4 follows, 3 notes, a change from another phone every 5 min), ` +
         `${POLLS} polls ${POLL_MS / 1000} s apart from ${new Date(start).toISOString()}, ${ROWS} rows, ${(live / POLLS).toFixed(0)} in play on average`,
     );
-    console.log(figures("with deltas", deltaBytes) + `   (${deltas} deltas, ${POLLS - deltas} full; goal median ≤ 2048 B)`);
-    console.log(figures("full answers", fullBytes));
+    console.log(`each answer's head (status line and headers, as node:http writes them): ${headBytes} B (goal ≤ 500 B)`);
+    console.log(figures("with deltas, head included", deltaBytes) + `   (${deltas} deltas, ${POLLS - deltas} full; goal median ≤ 1536 B)`);
+    console.log(figures("full answers, head included", fullBytes));
     console.log(`rebuilt answers equal to the full answer of the same poll: ${POLLS - wrong} of ${POLLS}`);
     console.log(
-      `the phone's work per poll (in Node): a change parsed, rebuilt and checked ${(rebuildMs / Math.max(1, deltas)).toFixed(2)} ms, ` +
-        `a full answer parsed ${(fullParseMs / POLLS).toFixed(2)} ms`,
+      `the phone's work per poll (in Node): a change parsed and applied (its rows checked every ${CHECK_EVERY}th) ${(rebuildMs / Math.max(1, deltas)).toFixed(2)} ms, ` +
+        `a full answer parsed ${(fullParseMs / POLLS).toFixed(2)} ms: ratio ${(rebuildMs / Math.max(1, deltas) / (fullParseMs / POLLS)).toFixed(2)} (goal ≤ 0.5)`,
     );
     cpu(start);
   } finally {

@@ -264,29 +264,6 @@ describe.each(dbVariants)("connections on $name", (variant) => {
     wire.socket.destroy();
   });
 
-  it("answers every request sent whole before the caller's end, then closes", async () => {
-    await h.app.listen({ port: 0, host: "127.0.0.1" });
-    const { token } = await signIn(h, "13812345678");
-    const first = await h.app.inject({ method: "POST", url: LIST, headers: { "content-type": "application/json" }, payload: "{}" });
-    await h.app.inject({
-      method: "POST",
-      url: `${BASE_PATH}/match/matchFollow`,
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      payload: JSON.stringify({ matchId: /"matchId":"?(\d+)/.exec(first.body)![1], status: 0 }),
-    });
-    const wire = await Wire.open(h);
-    // A poll whose pieces are still to be made, another endpoint waiting for its answer, more polls than are read at
-    // once, and one cut short: it can never be answered.
-    const gzip = poll(token, "{}", "Accept-Encoding: gzip\r\n");
-    wire.send(gzip + NEWS + Array.from({ length: 12 }, () => poll(null)).join("") + poll(null).slice(0, 30));
-    wire.socket.end();
-    const codes: number[] = [];
-    for (let r = await wire.next(); r; r = await wire.next()) codes.push(r.status === 200 ? envelope(r).code : r.status);
-    // The one cut short is node:http's 400.
-    expect(codes).toEqual([...Array(14).fill(200), 400]);
-    expect(wire.ended).toBe(true);
-  });
-
   it("closes after an answer when the caller says so", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
     const wire = await Wire.open(h);

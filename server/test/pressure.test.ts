@@ -10,8 +10,24 @@ describe("shedding by the event loop's delay", () => {
     ["never idle but on time", [[5, 1]], 0],
     ["never idle and late by a quarter of the bound", [[30, 0.99]], 0.1],
     ["late for long: capped, some still served", Array(20).fill([500, 1]), 0.9],
-    ["late, then in between: held", [[150, 0.9], [150, 0.9], [70, 0.8]], 0.2],
-    ["late, then easy: shrinks", [[150, 0.9], [150, 0.9], [10, 0.2]], 0.15],
+    [
+      "late, then in between: held",
+      [
+        [150, 0.9],
+        [150, 0.9],
+        [70, 0.8],
+      ],
+      0.2,
+    ],
+    [
+      "late, then easy: shrinks",
+      [
+        [150, 0.9],
+        [150, 0.9],
+        [10, 0.2],
+      ],
+      0.15,
+    ],
     ["easy for long after overload: none", [...Array(5).fill([150, 1]), ...Array(20).fill([1, 0.1])], 0],
   ] as [string, [number, number][], number][])("%s", (_name, samples, share) => {
     const pressure = new Pressure(100);

@@ -32,14 +32,14 @@ export class InFlight {
 
   /** Counts the request until its response closes; false when it is to be answered "busy". */
   admit(res: ServerResponse): boolean {
-    if (this.pressure?.shed()) return false;
     if (!this.enter()) return false;
     res.once("close", this.leave);
     return true;
   }
 
-  /** Counts a request until leave(); false when the bound is reached. */
+  /** Counts a request until leave(); false when it is to be answered "busy". */
   enter(): boolean {
+    if (this.pressure?.shed()) return false;
     if (this.count >= this.max) return false;
     this.count++;
     return true;
@@ -48,6 +48,42 @@ export class InFlight {
   readonly leave = () => {
     this.count--;
   };
+}
+
+/** An answer up to this long is copied into one buffer (one write is cheaper than many); a longer one is not. */
+const MAX_JOINED = 64 * 1024;
+
+function lengthOf(parts: readonly Buffer[]): number {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  return n;
+}
+
+/** A hot answer a connection is owed: its work, once its request is whole and it has not started yet. */
+interface Turn {
+  go: (() => void) | null;
+}
+const OWED = Symbol("hot answers owed");
+
+/** Takes a place in the line of the connection's hot answers; the place is left when the answer is out. */
+function turnOn(socket: IncomingMessage["socket"], res: ServerResponse, inFlight: InFlight): { turn: Turn; line: Turn[] } {
+  const holder = socket as typeof socket & { [OWED]?: Turn[] };
+  const line = (holder[OWED] ??= []);
+  const turn: Turn = { go: null };
+  line.push(turn);
+  // 'close' follows the answer's last byte being handed to the system (or the connection's end).
+  res.once("close", () => {
+    inFlight.leave();
+    const at = line.indexOf(turn);
+    if (at !== -1) line.splice(at, 1);
+    const next = line[0];
+    if (next?.go) {
+      const go = next.go;
+      next.go = null;
+      go();
+    }
+  });
+  return { turn, line };
 }
 
 /** A hot answer ready for the wire: its headers (name, value, name, value…) and its body in pieces. */
@@ -100,20 +136,26 @@ export class HotDoor {
     if (https === null) return false;
 
     const started = this.debug ? performance.now() : 0;
-    if (!this.options.inFlight.admit(res)) {
+    if (!this.options.inFlight.enter()) {
       req.resume();
       this.write(req, res, BUSY, https, started);
       return true;
     }
+    const { turn, line } = turnOn(req.socket, res, this.options.inFlight);
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
       const text = chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString();
-      void answer(text, req, this.options.log).then(
-        (result) => this.write(req, res, result, https, started),
-        // answer() turns every failure into an envelope; this is the last resort.
-        (err: unknown) => this.write(req, res, failure(err, this.options.log), https, started),
-      );
+      const go = () =>
+        void answer(text, req, this.options.log).then(
+          (result) => this.write(req, res, result, https, started),
+          // answer() turns every failure into an envelope; this is the last resort.
+          (err: unknown) => this.write(req, res, failure(err, this.options.log), https, started),
+        );
+      // Polls sent one behind the other on a connection are answered one at a time: the next answer is made
+      // only once the one before is handed to the system, so a client that never reads holds one answer, not all.
+      if (line[0] === turn) go();
+      else turn.go = go;
     });
     return true;
   }
@@ -138,7 +180,14 @@ export class HotDoor {
     if (res.destroyed) return;
     const { headers, parts } = this.respond(req, answer, https);
     res.writeHead(200, headers);
-    res.end(joined(parts));
+    if (parts.length === 1 || lengthOf(parts) <= MAX_JOINED) res.end(joined(parts));
+    else {
+      // A large answer's pieces go out as they are, most of them shared by every caller: nothing is copied per answer.
+      res.cork();
+      for (let i = 0; i < parts.length - 1; i++) res.write(parts[i]);
+      res.end(parts[parts.length - 1]);
+      res.uncork();
+    }
     if (this.debug) this.logged(req.url, started);
   }
 
