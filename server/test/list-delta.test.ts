@@ -188,9 +188,9 @@ describe.each(dbVariants)("list changes on $name", (variant) => {
 
   it.each<[string, (held: string) => Promise<string>]>([
     [
-      "a version older than the last minute",
+      "a version older than the versions kept",
       async (held) => {
-        for (let k = 0; k < 25; k++) {
+        for (let k = 0; k * 3 <= testSettings().listVersionSeconds + 6; k++) {
           source.rows = at(1, () => ({ win12: String(k) }))([...START_ROWS]);
           h.clock.advance(3000);
           await fullRows(null, []);
