@@ -2,9 +2,10 @@
 // stalled while phones poll and write: no process exits, every request is
 // answered within its time-outs (the list from memory, the rest "busy"), and
 // everything works again by itself once the database is back.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execSync, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,13 +29,23 @@ interface Service {
   stderr: string[];
 }
 
+/** A port free now: with every worker gone, the workers that come back must find the service on the same port. */
+async function freePort(): Promise<number> {
+  const { createServer } = await import("node:net");
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 async function start(databaseUrl: string, dir: string, workers: number): Promise<Service> {
   const outbox = path.join(dir, "sms.jsonl");
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
-      PORT: "0",
+      PORT: String(await freePort()),
       HOST: "127.0.0.1",
       LOG_LEVEL: "warn",
       VARNOTO_WORKERS: String(workers),
@@ -83,6 +94,24 @@ async function post(service: Service, url: string, body: unknown, token?: string
   } catch {
     return { code: "no answer", ms: Date.now() - started, json: {} };
   }
+}
+
+function pollOnNewConnection(service: Service, token: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: service.port,
+        path: `${BASE_PATH}/match/list`,
+        method: "POST",
+        agent: false,
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      },
+      (res) => res.resume().on("end", resolve),
+    );
+    req.on("error", reject);
+    req.end('{"league":[]}');
+  });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -154,8 +183,11 @@ describe.skipIf(!PG_URL).each([1, 4])("the database cut and stalled under load, 
   });
 
   it("answers every request within its time-outs while the database is away, and recovers by itself", { timeout: 90_000 }, async () => {
-    // Every process has the caller in memory before the harm starts.
-    for (let i = 0; i < workers * 4; i++) await post(service, "/match/list", { league: [] }, token);
+    // Every worker listening (the start line comes with the first).
+    await sleep(1000 * workers);
+    // Every process has the caller in memory before the harm starts: polls on connections of their own, which the
+    // primary hands to the workers in turn. A process that never saw the caller answers "busy" while the database is away.
+    for (let i = 0; i < workers * 4; i++) await pollOnNewConnection(service, token);
     const phones = new Phones(service, token, matchId);
     await sleep(1500);
     for (const [harm, phase] of [
@@ -195,5 +227,47 @@ describe.skipIf(!PG_URL).each([1, 4])("the database cut and stalled under load, 
     // No process died of it.
     expect(service.child.exitCode).toBeNull();
     expect(service.stderr.join("")).not.toMatch(/worker exited|Unhandled|uncaught/i);
+  });
+});
+
+describe.skipIf(!PG_URL)("workers that die while the database is away", () => {
+  it("are started again with a growing wait, never given up, and serve once it is back", { timeout: 90_000 }, async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "varnoto-respawn-"));
+    const target = new URL(PG_URL!);
+    const proxy = await TcpProxy.start(target.hostname, Number(target.port || 5432));
+    const url = new URL(await newPgSchema(PG_URL!));
+    url.hostname = "127.0.0.1";
+    url.port = String(proxy.port);
+    const service = await start(url.toString(), dir, 2);
+    try {
+      const workers = () => service.stderr.join("").match(/"restartInMs":\d+/g) ?? [];
+      proxy.cut();
+      // A worker killed now starts again, and dies at its start while the database is away: again and again, later each time.
+      const children = execSync(`pgrep -P ${service.child.pid}`).toString().trim().split("\n").map(Number);
+      process.kill(children[0], "SIGKILL");
+      await sleep(8000);
+      const waits = workers().map((w) => Number(w.split(":")[1]));
+      expect(waits.length).toBeGreaterThanOrEqual(2);
+      expect(waits).toEqual([...waits].sort((a, b) => a - b));
+      expect(waits.at(-1)).toBeGreaterThan(waits[0]);
+      expect(service.child.exitCode).toBeNull();
+      proxy.restore();
+      // Back by itself: both workers answer the list again.
+      const back = Date.now();
+      for (let ok = 0; ok < 6;) {
+        const seen = await post(service, "/match/list", { league: [] });
+        ok = seen.code === 200 ? ok + 1 : 0;
+        expect(Date.now() - back).toBeLessThan(40_000);
+        await sleep(100);
+      }
+      const after = workers().length;
+      await sleep(2000);
+      expect(workers().length).toBe(after);
+    } finally {
+      service.child.kill("SIGTERM");
+      await new Promise((r) => service.child.once("exit", r));
+      await proxy.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
