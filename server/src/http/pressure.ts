@@ -23,6 +23,7 @@ export class Pressure {
   private timer: NodeJS.Timeout | null = null;
   /** Share of API requests answered "busy", from 0 to MAX_SHARE. */
   share = 0;
+  private lateBefore = false;
 
   constructor(private readonly maxDelayMs: number) {}
 
@@ -52,8 +53,11 @@ export class Pressure {
 
   /** The controller itself: the share follows the loop's delay and busy share. */
   adjust(delayMs: number, busy: number): void {
-    // A loop late past the bound is overloaded; so is one never idle and late by a quarter of it.
-    const overloaded = delayMs > this.maxDelayMs || (busy > SATURATED && delayMs > this.maxDelayMs / 4);
+    // A loop late past the bound is overloaded; so is one never idle and late by a quarter of it. One late look
+    // alone (a collection, a burst of callers read at a start) is not overload: it must last two looks.
+    const late = delayMs > this.maxDelayMs || (busy > SATURATED && delayMs > this.maxDelayMs / 4);
+    const overloaded = late && this.lateBefore;
+    this.lateBefore = late;
     if (overloaded) this.share = Math.min(MAX_SHARE, this.share + STEP_UP);
     else if (delayMs < this.maxDelayMs / 2 && busy < EASY) this.share = Math.max(0, this.share - STEP_DOWN);
   }
