@@ -83,6 +83,8 @@ export interface Settings {
   expoPushUrl: string;
   /** Access token of the Expo project, when its push security requires one. */
   expoAccessToken: string | null;
+  /** Minutes after which a goal or red card, a kick-off, a full time is news no more: not pushed, nor tried again. */
+  pushStaleMinutes: { goal: number; kickoff: number; fulltime: number };
 }
 
 export const PUSH_GATEWAYS = ["outbox", "expo"] as const;
@@ -204,6 +206,11 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     pushOutbox: pushOutbox === undefined ? null : fromRoot(pushOutbox),
     expoPushUrl: webAddress(env, "VARNOTO_EXPO_PUSH_URL") ?? "https://exp.host/--/api/v2/push/send",
     expoAccessToken: value(env.VARNOTO_EXPO_ACCESS_TOKEN) ?? null,
+    pushStaleMinutes: {
+      goal: integer(env, "VARNOTO_PUSH_STALE_GOAL_MINUTES", 15, 1, 1440),
+      kickoff: integer(env, "VARNOTO_PUSH_STALE_KICKOFF_MINUTES", 15, 1, 1440),
+      fulltime: integer(env, "VARNOTO_PUSH_STALE_FULLTIME_MINUTES", 60, 1, 1440),
+    },
   };
 }
 

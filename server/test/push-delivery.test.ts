@@ -55,6 +55,32 @@ function setup(h: Harness, options: Partial<MatchPushOptions> = {}) {
 describe.each(dbVariants)("match pushes on $name", (variant) => {
   const h = useHarness(variant);
 
+  describe("across a restart", () => {
+    /** A process's loop over a feed that is at `at.tick` (0: 0-0, 1: 1-0), started afresh: nothing held in memory. */
+    const processOn = (s: ReturnType<typeof setup>, ticks: TickBoard[], at: { tick: number }) =>
+      new MatchPushes({ db: h.db, clock: h.clock, gateway: s.gateway, source: () => ticks[at.tick], logger: createLogger("silent") });
+
+    it.each<[string, number, number, number]>([
+      ["a goal scored while no process ran is pushed once the service is back", 60_000, 1, 0],
+      ["a goal that may be older than its quarter of an hour is recorded as skipped, not pushed", 16 * 60_000, 0, 1],
+    ])("%s", async (_name, downMs, pushed, skipped) => {
+      const s = setup(h);
+      await s.fan("13800000001");
+      const { ticks } = goalTicks(h);
+      const at = { tick: 0 };
+      // The last process saw 0-0, then was killed: nothing was stopped or flushed.
+      await processOn(s, ticks, at).runOnce();
+      h.clock.advance(downMs);
+      at.tick = 1;
+      await processOn(s, ticks, at).runOnce();
+      // Once more, as another process starting on the same tick: nothing again.
+      await processOn(s, ticks, at).runOnce();
+      expect(s.gateway.sent.map((m) => m.payload.kind)).toEqual(Array(pushed).fill("goal"));
+      const events = await h.db.selectFrom("push_events").select(["event_key", "skipped"]).execute();
+      expect(events.map((e) => e.skipped)).toEqual([skipped]);
+    });
+  });
+
   it("sends a goal once to every bound device of each follower, and to nobody else", async () => {
     const s = setup(h);
     const a = await s.fan("13800000001");
@@ -179,8 +205,9 @@ describe.each(dbVariants)("match pushes on $name", (variant) => {
     expect(bound.map((b) => b.client_id)).toEqual([kept.cid]);
   });
 
-  it("retries a failure that may pass with a doubling wait, and gives up after the last try", async () => {
-    const s = setup(h, { backoffMs: 1000, maxAttempts: 3 });
+  it("retries a failure that may pass with a doubling wait while the news matters, then gives it up", async () => {
+    // A goal is news for 3.5 s here: tries at 0, 1 and 3 s; the next would come after it stopped mattering.
+    const s = setup(h, { backoffMs: 1000, staleMs: { goal: 3500 } });
     await s.fan("13800000001");
     s.gateway.answer = () => "retry";
     await s.goal();
@@ -195,9 +222,33 @@ describe.each(dbVariants)("match pushes on $name", (variant) => {
       expect(s.gateway.calls).toBe(waits.indexOf(wait) + 2);
     }
     expect(await s.queued()).toEqual([]);
+    expect(await h.db.selectFrom("push_queue").select(["done", "given_up"]).execute()).toEqual([{ done: 1, given_up: 1 }]);
     h.clock.advance(3_600_000);
     await s.runOnce();
     expect(s.gateway.calls).toBe(3);
+  });
+
+  it.each<[string, number, string[]]>([
+    // the gateway's outage, and what got through
+    ["down for 5 minutes, then back: the goal still goes, once", 5 * 60_000, ["goal"]],
+    ["down past the goal's quarter of an hour: given up, never sent late", 20 * 60_000, []],
+  ])("the gateway %s", async (_name, downMs, sentKinds) => {
+    const s = setup(h);
+    await s.fan("13800000001");
+    s.gateway.answer = () => "retry";
+    await s.goal();
+    const until = h.clock.now() + downMs;
+    while (h.clock.now() < until) {
+      h.clock.advance(30_000);
+      await s.runOnce();
+    }
+    s.gateway.answer = () => "sent";
+    for (let i = 0; i < 12; i++) {
+      h.clock.advance(30_000);
+      await s.runOnce();
+    }
+    expect(s.gateway.sent.map((m) => m.payload.kind)).toEqual(sentKinds);
+    expect(await s.queued()).toEqual([]);
   });
 
   it("retries when the gateway throws, then delivers", async () => {

@@ -181,6 +181,19 @@ describe("outbox push gateway", () => {
     expect(statSync(outbox).mode & 0o777).toBe(0o600);
   });
 
+  it("makes its folder again when it went while running, owner-only, and the pushes go out", async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "varnoto-outbox-"));
+    const outbox = path.join(dir, "nested", "push.jsonl");
+    const gateway = outboxPushGateway(outbox, new FakeClock());
+    await gateway.send([msg(1)]);
+    rmSync(path.join(dir, "nested"), { recursive: true, force: true });
+    // The try that finds the folder gone fails (and is tried again later); the next one makes it again.
+    await expect(gateway.send([msg(2)])).rejects.toThrow();
+    expect(await gateway.send([msg(2)])).toEqual(["sent"]);
+    expect(readFileSync(outbox, "utf8").trim().split("\n")).toHaveLength(1);
+    expect(statSync(outbox).mode & 0o777).toBe(0o600);
+  });
+
   it("keeps pushes nowhere without a file", async () => {
     expect(await outboxPushGateway(null, new FakeClock()).send([msg(1)])).toEqual(["sent"]);
   });

@@ -48,6 +48,7 @@ describe("settings", () => {
       pushOutbox: null,
       expoPushUrl: "https://exp.host/--/api/v2/push/send",
       expoAccessToken: null,
+      pushStaleMinutes: { goal: 15, kickoff: 15, fulltime: 60 },
     });
   });
 

@@ -24,6 +24,7 @@ export interface Database extends PartnerTables {
   archive_matches: ArchiveMatchesTable;
   cache_changes: CacheChangesTable;
   push_events: PushEventsTable;
+  push_boards: PushBoardsTable;
   push_queue: PushQueueTable;
   push_preferences: PushPreferencesTable;
 }
@@ -208,6 +209,17 @@ export interface PushEventsTable {
   fanout_after: Generated<number>;
   fanout_done: Generated<number>;
   lease_until: Generated<number>;
+  /** 1: found too late to matter, recorded and not pushed. */
+  skipped: Generated<number>;
+}
+
+export interface PushBoardsTable {
+  feed: string;
+  tick: number;
+  /** When a process last compared it (real time). */
+  seen_at: number;
+  /** The rows, as much of each as the events are read from, as JSON. */
+  rows: string;
 }
 
 export interface PushQueueTable {
@@ -220,6 +232,8 @@ export interface PushQueueTable {
   lease_until: Generated<number>;
   /** 1 once sent, given up or no longer wanted. */
   done: Generated<number>;
+  /** 1 when it was given up: the gateway failed for good, or until the push no longer mattered. */
+  given_up: Generated<number>;
 }
 
 export interface PushPreferencesTable {

@@ -9,7 +9,7 @@
 // Between steps the loop yields, and it holds no transaction open, so
 // requests are served during a burst.
 import { kindOf, summaryOf } from "../log-summary";
-import type { MatchPushPayload, MatchRow } from "@varnoto/contract";
+import type { MatchPushKind, MatchPushPayload, MatchRow } from "@varnoto/contract";
 import { sql, type SqlBool } from "kysely";
 import type { Logger } from "pino";
 import type { Clock } from "../clock";
@@ -39,19 +39,27 @@ export interface MatchPushOptions {
   sendBatch?: number;
   /** How long a process owns what it leased before another may take it over. */
   leaseMs?: number;
-  /** Tries of one push before it is given up. */
-  maxAttempts?: number;
+  /** How long after it is found an event of each kind still matters: later it is not pushed, nor tried again. */
+  staleMs?: Partial<Record<MatchPushKind, number>>;
   /** Wait before the first retry; doubled at every further one. */
   backoffMs?: number;
+  /** Which feed the stored board is that of. */
+  feedKey?: string;
 }
+
+/** A goal or a red card older than a quarter of an hour is news no more; a result stays news for an hour. */
+export const STALE_MS: Record<MatchPushKind, number> = { goal: 15 * 60_000, red: 15 * 60_000, kickoff: 15 * 60_000, fulltime: 60 * 60_000 };
+/** A board compared with nothing new found is stored at most this often; one with events, at once. */
+const STORE_BOARD_EVERY_MS = 5000;
 
 const DEFAULTS = {
   pollMs: 500,
   fanoutChunk: 1000,
   sendBatch: 500,
   leaseMs: 30_000,
-  maxAttempts: 8,
+  staleMs: STALE_MS,
   backoffMs: 1000,
+  feedKey: "main",
 };
 const MAX_BACKOFF_MS = 5 * 60_000;
 /** Claimed events are kept this long: long enough to outlive their match day. */
@@ -64,7 +72,17 @@ interface EventTexts {
   title: string;
   content: string;
   payload: MatchPushPayload;
+  /** Until when the push is worth sending. */
+  until: number;
 }
+
+/** A board as compared: its tick, when it was seen, and its rows. */
+interface SeenBoard extends TickBoard {
+  seenAt: number;
+}
+
+/** What of a row the events are read from: the stored board keeps only that. */
+const EVENT_MEMBERS = ["matchId", "league", "nowTime", "status", "team1", "team2", "liveScore", "winRed", "loseRed"] as const;
 
 interface Fanning {
   id: number;
@@ -89,17 +107,21 @@ function deliverable(now: number) {
 const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class MatchPushes {
-  private readonly o: Required<Omit<MatchPushOptions, "logger">> & Pick<MatchPushOptions, "logger">;
-  private last: TickBoard | null = null;
+  private readonly o: Required<Omit<MatchPushOptions, "logger" | "staleMs">> &
+    Pick<MatchPushOptions, "logger"> & { staleMs: Record<MatchPushKind, number> };
+  private last: SeenBoard | null = null;
+  private lastStored = 0;
   private fanning: Fanning | null = null;
   private readonly texts = new Map<number, EventTexts>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
   private lastCleanup = 0;
+  /** Pushes given up since this process started. */
+  givenUp = 0;
 
   constructor(options: MatchPushOptions) {
-    this.o = { ...DEFAULTS, ...options };
+    this.o = { ...DEFAULTS, ...options, staleMs: { ...STALE_MS, ...options.staleMs } };
   }
 
   start(): void {
@@ -139,25 +161,53 @@ export class MatchPushes {
 
   /**
    * Compares the current tick's board with the one seen before it and claims
-   * its events; returns those this process claimed. The first board seen
-   * after a start is only remembered.
+   * its events; returns those this process claimed. The first board after a
+   * start is compared with the one stored by the last process to compare
+   * one, so that nothing that happened while the service was down is lost;
+   * an event that may be older than its kind's window is recorded as skipped.
    */
   async observe(): Promise<MatchEvent[]> {
     const board = this.o.source();
-    const before = this.last;
-    if (before && before.tick === board.tick) return [];
-    const claimed: MatchEvent[] = [];
-    if (before) {
-      for (const event of matchEvents(before.rows, board.rows)) {
-        if (await this.claim(event)) claimed.push(event);
-      }
+    const now = this.o.clock.now();
+    const before = this.last ?? (await this.storedBoard());
+    if (before && before.tick >= board.tick) {
+      this.last ??= before;
+      return [];
     }
-    // Only once every event is claimed: a failed claim is tried again at the next pass.
-    this.last = board;
+    const claimed: MatchEvent[] = [];
+    const events = before ? matchEvents(before.rows, board.rows) : [];
+    // When it happened is known only to lie between the two boards: the earliest that can be is what counts.
+    const age = before ? now - before.seenAt : 0;
+    for (const event of events) {
+      if (await this.claim(event, age > this.o.staleMs[event.kind])) claimed.push(event);
+    }
+    // Only once every event is claimed: a failed claim is tried again at the next pass, and after a restart.
+    this.last = { ...board, seenAt: now };
+    if (events.length > 0 || now - this.lastStored >= STORE_BOARD_EVERY_MS) await this.storeBoard(this.last);
     return claimed;
   }
 
-  private async claim(e: MatchEvent): Promise<boolean> {
+  private async storedBoard(): Promise<SeenBoard | null> {
+    const row = await this.o.db.selectFrom("push_boards").select(["tick", "seen_at", "rows"]).where("feed", "=", this.o.feedKey).executeTakeFirst();
+    if (!row) return null;
+    return { tick: Number(row.tick), seenAt: Number(row.seen_at), rows: JSON.parse(row.rows) as MatchRow[] };
+  }
+
+  /** Stores the board unless a later one of another process is stored already. */
+  private async storeBoard(board: SeenBoard): Promise<void> {
+    const rows = JSON.stringify(board.rows.map((r) => Object.fromEntries(EVENT_MEMBERS.map((k) => [k, r[k]]))));
+    const values = { feed: this.o.feedKey, tick: board.tick, seen_at: board.seenAt, rows };
+    await this.o.db
+      .insertInto("push_boards")
+      .values(values)
+      .onConflict((oc) =>
+        oc.column("feed").doUpdateSet({ tick: board.tick, seen_at: board.seenAt, rows }).where("push_boards.tick", "<=", board.tick),
+      )
+      .execute();
+    this.lastStored = board.seenAt;
+  }
+
+  private async claim(e: MatchEvent, skipped: boolean): Promise<boolean> {
     const payload: MatchPushPayload = { title: e.title, content: e.content, kind: e.kind, matchId: e.matchId };
     const row = await this.o.db
       .insertInto("push_events")
@@ -168,11 +218,14 @@ export class MatchPushes {
         content: e.content,
         payload: JSON.stringify(payload),
         created_at: this.o.clock.now(),
+        // Recorded, so that it is not found again, and never pushed.
+        ...(skipped ? { skipped: 1, fanout_done: 1 } : {}),
       })
       .onConflict((oc) => oc.column("event_key").doNothing())
       .returning("id")
       .executeTakeFirst();
-    return row !== undefined;
+    if (row !== undefined && skipped) this.o.logger.info({ event: e.key }, "match event found too late to push; recorded as skipped");
+    return row !== undefined && !skipped;
   }
 
   /** Queues one chunk of one event's followers; false when no event waits. */
@@ -263,7 +316,7 @@ export class MatchPushes {
 
   /** Leases one batch of due pushes and hands them to the gateway; false when none is due. */
   private async sendStep(): Promise<boolean> {
-    const { db, clock, gateway, sendBatch, leaseMs, maxAttempts, logger } = this.o;
+    const { db, clock, gateway, sendBatch, leaseMs, logger } = this.o;
     const now = clock.now();
     let due = db
       .selectFrom("push_queue")
@@ -296,37 +349,50 @@ export class MatchPushes {
       .select("q.id")
       .execute();
     const ok = new Set(still.map((r) => Number(r.id)));
-    const sendable = leased.filter((r) => ok.has(Number(r.id)));
-    const texts = await this.eventTexts(sendable.map((r) => Number(r.event_id)));
-    const messages: PushMessage[] = sendable.map((r) => ({ clientId: r.client_id, userId: Number(r.user_id), ...texts.get(Number(r.event_id))! }));
+    const texts = await this.eventTexts(leased.map((r) => Number(r.event_id)));
+    // A push whose news is old by now (the gateway was down a long while) is not sent: given up, and counted.
+    const late = leased.filter((r) => ok.has(Number(r.id)) && texts.get(Number(r.event_id))!.until <= now).map((r) => Number(r.id));
+    const sendable = leased.filter((r) => ok.has(Number(r.id)) && texts.get(Number(r.event_id))!.until > now);
+    const messages: PushMessage[] = sendable.map((r) => {
+      const { title, content, payload } = texts.get(Number(r.event_id))!;
+      return { clientId: r.client_id, userId: Number(r.user_id), title, content, payload };
+    });
 
     let outcomes: PushOutcome[];
     try {
       outcomes = messages.length ? await gateway.send(messages) : [];
       if (outcomes.length !== messages.length) throw new Error(`gateway answered ${outcomes.length} outcomes for ${messages.length} pushes`);
     } catch (err) {
-      logger.warn({ err, pushes: messages.length }, "push gateway failed; will retry");
+      summaryOf(logger).report("warn", `gateway:${kindOf(err)}`, { err, pushes: messages.length }, "push gateway failed; will retry");
       outcomes = messages.map(() => "retry");
     }
 
     const finished = leased.filter((r) => !ok.has(Number(r.id))).map((r) => Number(r.id));
     const gone = new Set<string>();
     const retries = new Map<number, number[]>();
-    const givenUp: string[] = [];
+    const givenUp: number[] = [...late];
+    const givenUpTo: string[] = [];
     sendable.forEach((r, i) => {
       const outcome = outcomes[i];
       const attempts = Number(r.attempts);
-      if (outcome === "retry" && attempts < maxAttempts) {
-        const wait = Math.min(MAX_BACKOFF_MS, this.o.backoffMs * 2 ** (attempts - 1));
+      // Tried again for as long as the news still matters, not for a fixed number of tries.
+      const wait = Math.min(MAX_BACKOFF_MS, this.o.backoffMs * 2 ** (attempts - 1));
+      if (outcome === "retry" && now + wait < texts.get(Number(r.event_id))!.until) {
         retries.set(wait, [...(retries.get(wait) ?? []), Number(r.id)]);
         return;
       }
       if (outcome === "gone") gone.add(r.client_id);
-      if (outcome === "failed" || outcome === "retry") givenUp.push(maskClientId(r.client_id));
-      finished.push(Number(r.id));
+      if (outcome === "failed" || outcome === "retry") {
+        givenUp.push(Number(r.id));
+        givenUpTo.push(maskClientId(r.client_id));
+      } else finished.push(Number(r.id));
     });
-    // One line per batch, naming a few of the devices.
-    if (givenUp.length) logger.warn({ pushes: givenUp.length, to: givenUp.slice(0, 5) }, "pushes given up");
+    if (givenUp.length) {
+      this.givenUp += givenUp.length;
+      // One line per batch, naming a few of the devices, with the count since the start.
+      logger.error({ pushes: givenUp.length, late: late.length, since_start: this.givenUp, to: givenUpTo.slice(0, 5) }, "pushes given up");
+      await db.updateTable("push_queue").set({ done: 1, given_up: 1 }).where("id", "in", givenUp).execute();
+    }
 
     if (finished.length) await db.updateTable("push_queue").set({ done: 1 }).where("id", "in", finished).execute();
     for (const [wait, rows] of retries) {
@@ -363,8 +429,16 @@ export class MatchPushes {
     if (this.texts.size + wanted.length > MAX_CACHED_EVENTS) this.texts.clear();
     const missing = wanted.filter((id) => !this.texts.has(id));
     if (missing.length) {
-      const rows = await this.o.db.selectFrom("push_events").select(["id", "title", "content", "payload"]).where("id", "in", missing).execute();
-      for (const r of rows) this.texts.set(Number(r.id), { title: r.title, content: r.content, payload: JSON.parse(r.payload) as MatchPushPayload });
+      const rows = await this.o.db
+        .selectFrom("push_events")
+        .select(["id", "title", "content", "payload", "created_at"])
+        .where("id", "in", missing)
+        .execute();
+      for (const r of rows) {
+        const payload = JSON.parse(r.payload) as MatchPushPayload;
+        const until = Number(r.created_at) + this.o.staleMs[payload.kind];
+        this.texts.set(Number(r.id), { title: r.title, content: r.content, payload, until });
+      }
     }
     return new Map(wanted.map((id) => [id, this.texts.get(id)!] as const));
   }

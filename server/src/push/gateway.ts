@@ -51,7 +51,13 @@ export function outboxPushGateway(outbox: string | null, clock: Clock): PushGate
       const lines = messages.map((m) =>
         JSON.stringify({ userId: m.userId, to: maskClientId(m.clientId), title: m.title, content: m.content, payload: m.payload, sentAt }),
       );
-      await appendFile(outbox, lines.join("\n") + "\n", { encoding: "utf8", mode: 0o600 });
+      try {
+        await appendFile(outbox, lines.join("\n") + "\n", { encoding: "utf8", mode: 0o600 });
+      } catch (err) {
+        // The folder may have gone (a clean-up, a remount): made again at the next try.
+        prepared = false;
+        throw err;
+      }
       return messages.map(() => "sent");
     },
   };

@@ -1,5 +1,6 @@
 // Match pushes for the followers of a match: composed from the settings, the
 // database and the one match feed.
+import type { MatchPushKind } from "@varnoto/contract";
 import type { Logger } from "pino";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
@@ -50,5 +51,12 @@ export function matchPushes(deps: PushDeps, gateway?: PushGateway): MatchPushes 
     gateway: gateway ?? pushGatewayFor(deps.settings, deps.clock),
     source: feedTicks(deps.feed),
     logger: deps.logger,
+    staleMs: staleMsOf(deps.settings),
   });
+}
+
+function staleMsOf(settings: Settings): Record<MatchPushKind, number> {
+  const { goal, kickoff, fulltime } = settings.pushStaleMinutes;
+  // A red card is news as long as a goal is.
+  return { goal: goal * 60_000, red: goal * 60_000, kickoff: kickoff * 60_000, fulltime: fulltime * 60_000 };
 }

@@ -14,6 +14,7 @@ import * as m040 from "./040_partner_programme";
 import * as m041 from "./041_operators";
 import * as m050 from "./050_match_push";
 import * as m060 from "./060_console";
+import * as m070 from "./070_push_resume";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
@@ -29,4 +30,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["041_operators", m041],
   ["050_match_push", m050],
   ["060_console", m060],
+  ["070_push_resume", m070],
 ];
