@@ -60,7 +60,6 @@ describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
     const bind = (token: string, pushClientid: string, userId?: unknown) => call(h.app, "/push/bindPushClientid", { userId, pushClientid }, token);
 
     expect((await bind(a.token, "cid-1", a.user.userId)).code).toBe(200);
-    expect((await bind(a.token, "cid-2")).code).toBe(200);
     h.clock.advance(1000);
     // Signed in before the phone's owner bound it: a caller who learnt the id, not a sign-in on that phone.
     expect(await bind(stranger.token, "cid-1")).toMatchObject({ code: 500, msg: "该设备已绑定其他账号，请在该设备上重新登录" });
@@ -73,6 +72,8 @@ describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
     const b = await signIn(h, "13800000002");
     expect((await bind(b.token, "cid-1", String(b.user.userId))).code).toBe(200);
     expect((await bind(a.token, "cid-1")).code).toBe(500);
+    // The earlier user's phone, with a push id of its own now.
+    expect((await bind(a.token, "cid-2")).code).toBe(200);
     expect(await clients()).toEqual([
       { user_id: b.user.userId, client_id: "cid-1" },
       { user_id: a.user.userId, client_id: "cid-2" },
@@ -83,5 +84,18 @@ describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
     const blank = await bind(b.token, "  ");
     expect(blank).toMatchObject({ code: 500, msg: "参数错误：缺少字段 pushClientid" });
     expect(await clients()).toHaveLength(2);
+  });
+
+  it("keeps one push id per sign-in: a new one from the same session replaces the old, other sessions keep theirs", async () => {
+    const a = await signIn(h, "13800000001");
+    const b = await signIn(h, "13800000002");
+    const bind = (token: string, pushClientid: string) => call(h.app, "/push/bindPushClientid", { pushClientid }, token);
+    for (const id of ["web-1", "web-2", "web-3"]) expect((await bind(a.token, id)).code).toBe(200);
+    expect((await bind(b.token, "phone-b")).code).toBe(200);
+    const rows = await h.db.selectFrom("push_bindings").select(["user_id", "client_id"]).orderBy("client_id").execute();
+    expect(rows).toEqual([
+      { user_id: b.user.userId, client_id: "phone-b" },
+      { user_id: a.user.userId, client_id: "web-3" },
+    ]);
   });
 });

@@ -86,11 +86,12 @@ describe.each(dbVariants)("match pushes on $name", (variant) => {
     const a = await s.fan("13800000001");
     await s.fan("13800000002", { follow: false });
     await s.fan("13800000003", { bind: false });
-    // A second phone of a: bound by the same session.
-    expect((await call(h.app, "/push/bindPushClientid", { pushClientid: "ExponentPushToken[tablet]" }, a.token)).code).toBe(200);
+    // The same phone with a new push id (a reinstall, a web page's new id): it replaces the old one, one push a phone.
+    const renewed = "ExponentPushToken[renewed]";
+    expect((await call(h.app, "/push/bindPushClientid", { pushClientid: renewed }, a.token)).code).toBe(200);
 
     await s.goal();
-    expect(s.gateway.to()).toEqual([a.cid, "ExponentPushToken[tablet]"].sort());
+    expect(s.gateway.to()).toEqual([renewed]);
     expect(s.gateway.sent[0]).toMatchObject({
       userId: Number(a.user.userId),
       title: expect.stringMatching(/进球$/),
@@ -101,7 +102,7 @@ describe.each(dbVariants)("match pushes on $name", (variant) => {
     // A restarted process sees the same two ticks: nothing more goes.
     const restarted = setup(h);
     await restarted.goal();
-    expect([s.gateway.sent, restarted.gateway.sent].map((sent) => sent.length)).toEqual([2, 0]);
+    expect([s.gateway.sent, restarted.gateway.sent].map((sent) => sent.length)).toEqual([1, 0]);
     expect(await s.queued()).toEqual([]);
   });
 

@@ -7,7 +7,8 @@ import type { Db } from "../db/index";
  * foreground. An id bound to someone else moves only to a session that began
  * after that binding was last confirmed: a sign-in on that phone, not a
  * caller who merely learnt the id. Answers whether the id is now the user's. It records
- * the session, so that the device gets no pushes once that session ends.
+ * the session, so that the device gets no pushes once that session ends, and
+ * replaces the other ids that session bound before.
  */
 export async function bindPushClient(
   db: Db,
@@ -29,6 +30,16 @@ export async function bindPushClient(
     )
     .returning("id")
     .executeTakeFirst();
+  // A session is one sign-in on one phone: a new push id from it (a reinstall, a web page's new id) replaces the
+  // ids it bound before, so that the phone gets one push, not one per stale id.
+  if (row !== undefined && sessionId !== null) {
+    await db
+      .deleteFrom("push_bindings")
+      .where("user_id", "=", userId)
+      .where("session_id", "=", sessionId)
+      .where("client_id", "!=", clientId)
+      .execute();
+  }
   return row !== undefined;
 }
 
