@@ -13,6 +13,8 @@ const SATURATED = 0.95;
 /** Below this (and half the delay bound) the share shrinks. */
 const EASY = 0.75;
 const STEP_UP = 0.1;
+/** Looks in a row that must find the loop late before load is shed. */
+const LATE_LOOKS = 3;
 const STEP_DOWN = 0.05;
 /** Some requests always go through, so the process keeps measuring real work. */
 const MAX_SHARE = 0.9;
@@ -23,7 +25,7 @@ export class Pressure {
   private timer: NodeJS.Timeout | null = null;
   /** Share of API requests answered "busy", from 0 to MAX_SHARE. */
   share = 0;
-  private lateBefore = false;
+  private lateLooks = 0;
 
   constructor(private readonly maxDelayMs: number) {}
 
@@ -53,11 +55,11 @@ export class Pressure {
 
   /** The controller itself: the share follows the loop's delay and busy share. */
   adjust(delayMs: number, busy: number): void {
-    // A loop late past the bound is overloaded; so is one never idle and late by a quarter of it. One late look
-    // alone (a collection, a burst of callers read at a start) is not overload: it must last two looks.
+    // A loop late past the bound is overloaded; so is one never idle and late by a quarter of it. A late look or
+    // two (a long collection, a burst of callers read at a start) is not overload: it must last three looks.
     const late = delayMs > this.maxDelayMs || (busy > SATURATED && delayMs > this.maxDelayMs / 4);
-    const overloaded = late && this.lateBefore;
-    this.lateBefore = late;
+    this.lateLooks = late ? this.lateLooks + 1 : 0;
+    const overloaded = this.lateLooks >= LATE_LOOKS;
     if (overloaded) this.share = Math.min(MAX_SHARE, this.share + STEP_UP);
     else if (delayMs < this.maxDelayMs / 2 && busy < EASY) this.share = Math.max(0, this.share - STEP_DOWN);
   }
