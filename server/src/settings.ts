@@ -85,6 +85,8 @@ export interface Settings {
   expoAccessToken: string | null;
   /** Minutes after which a goal or red card, a kick-off, a full time is news no more: not pushed, nor tried again. */
   pushStaleMinutes: { goal: number; kickoff: number; fulltime: number };
+  /** How long a process owns the pushes it took before another may take them over (after a crash, say). */
+  pushLeaseSeconds: number;
 }
 
 export const PUSH_GATEWAYS = ["outbox", "expo"] as const;
@@ -211,6 +213,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
       kickoff: integer(env, "VARNOTO_PUSH_STALE_KICKOFF_MINUTES", 15, 1, 1440),
       fulltime: integer(env, "VARNOTO_PUSH_STALE_FULLTIME_MINUTES", 60, 1, 1440),
     },
+    pushLeaseSeconds: integer(env, "VARNOTO_PUSH_LEASE_SECONDS", 30, 1, 3600),
   };
 }
 

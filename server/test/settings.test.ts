@@ -49,6 +49,7 @@ describe("settings", () => {
       expoPushUrl: "https://exp.host/--/api/v2/push/send",
       expoAccessToken: null,
       pushStaleMinutes: { goal: 15, kickoff: 15, fulltime: 60 },
+      pushLeaseSeconds: 30,
     });
   });
 

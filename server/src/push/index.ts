@@ -52,6 +52,7 @@ export function matchPushes(deps: PushDeps, gateway?: PushGateway): MatchPushes 
     source: feedTicks(deps.feed),
     logger: deps.logger,
     staleMs: staleMsOf(deps.settings),
+    leaseMs: deps.settings.pushLeaseSeconds * 1000,
   });
 }
 
