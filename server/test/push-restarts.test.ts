@@ -3,7 +3,6 @@
 // happened while nothing ran is pushed once the service is back, and every
 // event is pushed exactly once.
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
