@@ -20,3 +20,12 @@ const env = {
 const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { stdio: "inherit", cwd: path.join(root, "server"), env });
 for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// npm does not pass a SIGTERM on to the script it runs: it just ends, and this process is handed to init.
+// A parent gone is a stop too.
+const parent = process.ppid;
+const watch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(watch);
+  child.kill("SIGTERM");
+}, 250);
+watch.unref();

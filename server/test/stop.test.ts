@@ -30,13 +30,17 @@ const refused = (port: number) =>
   });
 
 describe.each(databases)("the started service on $name stops at the first signal", ({ url }) => {
-  it.each<[string, NodeJS.Signals, number]>([
-    ["SIGTERM, one process", "SIGTERM", 1],
-    ["SIGINT, two workers", "SIGINT", 2],
-  ])("%s", { timeout: 60_000 }, async (_name, signal, workers) => {
+  it.each<[string, NodeJS.Signals, number, boolean]>([
+    ["SIGTERM, one process", "SIGTERM", 1, false],
+    ["SIGINT, two workers", "SIGINT", 2, false],
+    // npm itself ends at a SIGTERM without passing it on: the service must stop all the same.
+    ["SIGTERM to npm start", "SIGTERM", 1, true],
+  ])("%s", { timeout: 60_000 }, async (_name, signal, workers, throughNpm) => {
     const dir = mkdtempSync(path.join(tmpdir(), "varnoto-stop-"));
     try {
-      const child = spawn(process.execPath, [START], {
+      const [command, args] = throughNpm ? ["npm", ["start", "--silent"]] : [process.execPath, [START]];
+      const child = spawn(command, args, {
+        cwd: path.dirname(path.dirname(START)),
         env: {
           ...process.env,
           VARNOTO_SKIP_WEB_BUILD: "1",
@@ -69,8 +73,10 @@ describe.each(databases)("the started service on $name stops at the first signal
       const sent = Date.now();
       child.kill(signal);
       const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
-      expect({ code, within: Date.now() - sent < STOP_WITHIN_MS }).toEqual({ code: 0, within: true });
-      expect(await refused(port)).toBe(true);
+      if (!throughNpm) expect(code).toBe(0);
+      // The port is free within the bound (npm is gone at once; the service after it).
+      while (!(await refused(port)) && Date.now() - sent < STOP_WITHIN_MS) await new Promise((r) => setTimeout(r, 100));
+      expect({ within: Date.now() - sent < STOP_WITHIN_MS, refused: await refused(port) }).toEqual({ within: true, refused: true });
       open.destroy();
     } finally {
       rmSync(dir, { recursive: true, force: true });
