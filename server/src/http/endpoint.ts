@@ -18,7 +18,7 @@ import { bearerToken, resolveToken } from "../accounts/sessions";
 import { isDatabaseUnavailable, type SessionRow, type UserRow } from "../db/index";
 import { kindOf, summaryOf } from "../log-summary";
 import type { AppDeps } from "./deps";
-import { joined } from "../wire/slab";
+import { joined } from "../wire/joined";
 import type { HotDoor } from "./hot-door";
 import type { Pressure } from "./pressure";
 

@@ -10,7 +10,7 @@ import { BUSY_CODE, BUSY_RETRY_SECONDS, type ApiResult } from "@varnoto/contract
 import type { Logger } from "pino";
 import type { TrustProxy } from "../settings";
 import { API_HEADERS, HSTS } from "./headers";
-import { joined } from "../wire/slab";
+import { joined } from "../wire/joined";
 import type { Pressure } from "./pressure";
 import { acceptsGzip, BUSY, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
 
@@ -208,11 +208,6 @@ export class HotDoor {
     for (const p of parts) length += p.length;
     headers.push("content-length", String(length));
     return { headers, parts };
-  }
-
-  /** The answer past the bound on requests in flight. */
-  busy(req: DoorRequest, https: boolean): HotResponse {
-    return this.respond(req, BUSY, https);
   }
 
   logged(url: string | undefined, started: number): void {
