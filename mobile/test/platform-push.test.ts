@@ -107,12 +107,22 @@ test("a tap on the app's own notification hands back the payload of the push it 
   expect(click.mock.calls).toEqual([[payload], [null]]);
 });
 
-test("web: one id per run, and nothing else to do", async () => {
+test("web: one id per browser, kept across page loads, and nothing else to do", async () => {
   let n = 0;
-  const push = createPush({ os: "web", load: () => null, randomId: () => `id${++n}` });
+  const kept = new Map<string, string>();
+  const keep = { read: () => kept.get("id") ?? null, write: (id: string) => void kept.set("id", id) };
+  const push = createPush({ os: "web", load: () => null, randomId: () => `id${++n}`, keep });
   const first = await push.getClientId();
   expect(first).toBe("web-id1");
   expect(await push.getClientId()).toBe(first);
+  // A sign-in cleared the storage: the next ask writes the id back.
+  kept.clear();
+  expect(await push.getClientId()).toBe(first);
+  // The page loaded again: the same id.
+  const reloaded = createPush({ os: "web", load: () => null, randomId: () => `id${++n}`, keep });
+  expect(await reloaded.getClientId()).toBe(first);
+  // Without storage (private mode, say) an id for the run still.
+  expect(await createPush({ os: "web", load: () => null, randomId: () => "solo" }).getClientId()).toBe("web-solo");
   expect(() => push.onPushMessage(() => {})()).not.toThrow();
   await expect(push.setBadge(0)).resolves.toBeUndefined();
 });

@@ -69,14 +69,48 @@ export interface PushDoorDeps {
   /** The module, loaded on first use; null on web, where no push channel reaches a page. */
   load: () => Notifications | null;
   randomId: () => string;
+  /** Where the web build keeps its id between page loads. */
+  keep?: { read(): string | null; write(id: string): void };
 }
 
-export function createPush({ os, projectId = null, load, randomId }: PushDoorDeps) {
+const WEB_ID_KEY = "varnoto.pushClientId";
+
+/** The browser's own storage for the web id; nothing where there is none (the id then lives for the run). */
+function browserKeep(): PushDoorDeps["keep"] {
+  const store = (globalThis as { localStorage?: Storage }).localStorage;
+  if (!store) return undefined;
+  return {
+    read: () => {
+      try {
+        return store.getItem(WEB_ID_KEY);
+      } catch {
+        return null;
+      }
+    },
+    write: (id) => {
+      try {
+        store.setItem(WEB_ID_KEY, id);
+      } catch {
+        // private mode, or full: the id lives for this run
+      }
+    },
+  };
+}
+
+export function createPush({ os, projectId = null, load, randomId, keep }: PushDoorDeps) {
   let loaded: Notifications | null | undefined;
   const api = () => (loaded === undefined ? (loaded = load()) : loaded);
-  // On web there is no device to push to; a per-run id keeps the launch,
-  // foreground and sign-in bindings working the same way as on phones.
+  // On web there is no device to push to; an id kept by the browser keeps the
+  // launch, foreground and sign-in bindings working as on phones, one id per
+  // browser as one per phone (a new id per page load was a new binding each time).
   let webId: string | null = null;
+  const keptWebId = (): string => {
+    const kept = keep?.read();
+    if (kept && kept.startsWith("web-")) return kept;
+    const made = "web-" + randomId();
+    keep?.write(made);
+    return made;
+  };
   let prepared = false;
 
   const prepare = (n: Notifications) => {
@@ -96,7 +130,12 @@ export function createPush({ os, projectId = null, load, randomId }: PushDoorDep
   return {
     async getClientId(): Promise<string | null> {
       const notifications = api();
-      if (!notifications) return (webId ??= "web-" + randomId());
+      if (!notifications) {
+        webId ??= keptWebId();
+        // A sign-in clears the app's storage, the browser's with it: the id is written back.
+        if (keep && keep.read() !== webId) keep.write(webId);
+        return webId;
+      }
       try {
         prepare(notifications);
         const perm = await notifications.getPermissionsAsync();
@@ -189,6 +228,7 @@ export const push = createPush({
   projectId: pushProjectId(),
   load: () => (Platform.OS === "web" ? null : (require("expo-notifications") as Notifications)),
   randomId,
+  keep: Platform.OS === "web" ? browserKeep() : undefined,
 });
 export type Push = typeof push;
 export const { getClientId, onPushMessage, onNotificationClick, createLocalNotification, setBadge } = push;
