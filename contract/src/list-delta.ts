@@ -180,13 +180,8 @@ function inPlace(base: ListBase, answer: ListDeltaAnswer, check: boolean): ListB
  * held rows member by member, not parsed again from the whole list's text.
  */
 export function answerRows(base: ListBase, ownValues: readonly ListOwn[]): MatchRow[] | null {
-  const rows = new Array<MatchRow>(base.rows.length);
-  const at = new Map<string, number>();
-  for (let i = 0; i < base.rows.length; i++) {
-    const r = base.rows[i];
-    rows[i] = copiedRow(r.row);
-    at.set(r.id, i);
-  }
+  const rows = base.rows.map((r) => copiedRow(r.row));
+  const at = positionsOf(base);
   for (const o of ownValues) {
     const i = at.get(String(o.matchId));
     if (i === undefined) return null;

@@ -53,12 +53,6 @@ export class InFlight {
 /** An answer up to this long is copied into one buffer (one write is cheaper than many); a longer one is not. */
 const MAX_JOINED = 64 * 1024;
 
-function lengthOf(parts: readonly Buffer[]): number {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  return n;
-}
-
 /** A hot answer a connection is owed: its work, once its request is whole and it has not started yet. */
 interface Turn {
   go: (() => void) | null;
@@ -90,6 +84,8 @@ function turnOn(socket: IncomingMessage["socket"], res: ServerResponse, inFlight
 export interface HotResponse {
   headers: string[];
   parts: readonly Buffer[];
+  /** Bytes of the parts together. */
+  length: number;
 }
 
 /** What the door reads of a request: its headers and the socket it came over. */
@@ -178,9 +174,9 @@ export class HotDoor {
 
   private write(req: IncomingMessage, res: ServerResponse, answer: ApiResult | PreparedJson, https: boolean, started: number): void {
     if (res.destroyed) return;
-    const { headers, parts } = this.respond(req, answer, https);
+    const { headers, parts, length } = this.respond(req, answer, https);
     res.writeHead(200, headers);
-    if (parts.length === 1 || lengthOf(parts) <= MAX_JOINED) res.end(joined(parts));
+    if (parts.length === 1 || length <= MAX_JOINED) res.end(joined(parts));
     else {
       // A large answer's pieces go out as they are, most of them shared by every caller: nothing is copied per answer.
       res.cork();
@@ -207,7 +203,7 @@ export class HotDoor {
     let length = 0;
     for (const p of parts) length += p.length;
     headers.push("content-length", String(length));
-    return { headers, parts };
+    return { headers, parts, length };
   }
 
   logged(url: string | undefined, started: number): void {
