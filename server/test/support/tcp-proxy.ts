@@ -37,10 +37,16 @@ export class TcpProxy {
     this.pairs.clear();
   }
 
-  /** Nothing passes either way; connections stay open. */
+  /**
+   * Nothing passes either way; connections stay open. The pipes come off:
+   * a pipe whose far end drains resumes its source, which would let a stall
+   * that began during a large write leak bytes.
+   */
   stall(): void {
     this.mode = "stalled";
     for (const [a, b] of this.pairs) {
+      a.unpipe(b);
+      b.unpipe(a);
       a.pause();
       b.pause();
     }
@@ -49,8 +55,8 @@ export class TcpProxy {
   restore(): void {
     this.mode = "open";
     for (const [a, b] of this.pairs) {
-      a.resume();
-      b.resume();
+      a.pipe(b);
+      b.pipe(a);
     }
   }
 
@@ -74,11 +80,12 @@ export class TcpProxy {
     };
     client.on("error", drop).on("close", drop);
     upstream.on("error", drop).on("close", drop);
-    client.pipe(upstream);
-    upstream.pipe(client);
     if (this.mode === "stalled") {
       client.pause();
       upstream.pause();
+    } else {
+      client.pipe(upstream);
+      upstream.pipe(client);
     }
   }
 }
