@@ -80,6 +80,11 @@ describe("a change", () => {
     ).toBeNull();
   });
 
+  test("refuses a change from another version, even one that changes nothing and leads to the rows held", () => {
+    const empty = answer([], [row(1), row(2)]);
+    expect(rebuildList(base, { ...empty, delta: { ...empty.delta, from: versionOf([row(2)]) } }, { check: true })).toBeNull();
+  });
+
   // The service sends a row whole whenever its members change: a change naming others does not come from it.
   test.each<[string, ListRowChange]>([
     ["a member the row lacks", { matchId: 2, set: { extra: 1 } }],

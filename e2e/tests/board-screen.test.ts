@@ -186,3 +186,58 @@ test("a new league selection opens the board at its top; the back-to-top button 
   expect(firstTop).toBeGreaterThanOrEqual(bar.y + bar.height);
   await page.screenshot({ path: "/tmp/varnoto-e2e-new-selection-top.png" });
 });
+
+test("back-to-top reaches the top every time, also when rows are measured or refreshed on the way", async () => {
+  const page = await phonePage(browser, { touch: true });
+  await signInBySms(page, service, "13512340004");
+  const board = page.getByTestId("race-list");
+  await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+  // a fling far down: the rows passed over were never drawn, and are measured during the glide back
+  for (const wait of [300, 1700, 2600]) {
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="race-list"]')!;
+      const el = [...list.querySelectorAll("*")]
+        .filter((e) => ["auto", "scroll"].includes(getComputedStyle(e).overflowY))
+        .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+      el.scrollTop = 4000;
+    });
+    // at a different moment of the 3-s refresh each time
+    await page.waitForTimeout(wait);
+    await page.getByTestId("back-to-top").tap();
+    await expect
+      .poll(async () => (await scrollerOf(page, "race-list"))?.scrollTop, { timeout: 2500, message: `tapped ${wait} ms after the fling` })
+      .toBe(0);
+  }
+});
+
+test("a saved note's toast stays over the board's refreshes, on both boards; the dialog raises no console error", async () => {
+  const page = await phonePage(browser);
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(m.text());
+  });
+  await signInBySms(page, service, "13512340005");
+  const today = page.getByTestId("race-list");
+  await today.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+  const saveNote = async (scope: Locator, placeholder: string) => {
+    await visible(scope, "+笔记").first().click();
+    await page.getByPlaceholder(placeholder, { exact: true }).fill("主队状态好");
+    await page.getByTestId("note-confirm").click();
+    await toastOnTop(page, "笔记保存成功");
+    // still there a moment later: the list answers that follow are not what hides it
+    await page.waitForTimeout(700);
+    expect(await page.getByTestId("feedback-toast").innerText()).toContain("笔记保存成功");
+  };
+  await saveNote(today, "请输入笔记内容, 不超过50个字符");
+  // across a refresh: every poll answers within the toast's time
+  for (let i = 0; i < 2; i++) {
+    await page.waitForTimeout(3200);
+    await saveNote(today, "请输入笔记内容, 不超过50个字符");
+  }
+  await openTab(page, "往期回顾");
+  await page.waitForURL(/\/pages\/race\/history-race/);
+  const past = page.getByTestId("history-page");
+  await visible(past, "+笔记").first().waitFor({ timeout: 15_000 });
+  await saveNote(past, "请输入笔记内容");
+  expect(errors.filter((e) => /BackHandler/.test(e))).toEqual([]);
+});

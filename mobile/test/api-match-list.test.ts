@@ -121,6 +121,14 @@ describe("the list client drops its base where it must", () => {
     expect(sent[3].since).toBe(versionOf([a, moved]));
   });
 
+  it("keeps no base from a refusal that carries rows and a version", async () => {
+    const refused = delivered<unknown, MatchRow>({ code: 500, msg: "参数错误", rows: copy([a, b]), version: versionOf([a, b]) } as never);
+    const { list, sent } = client([refused, full([a, b])]);
+    await list({ league: [] });
+    await list({ league: [] });
+    expect(sent).toEqual([{ league: [] }, { league: [] }]);
+  });
+
   it("checks the rows against the version named at every CHECK_EVERY-th change, and asks again in full when they are not", async () => {
     // The version named is of [b, a]; the change leads to [a, b-scored]: taken on trust until the check.
     const wrong = change([a, b], [b, a], { changed: [{ matchId: b.matchId, set: { liveScore: "2-0" } }], whole: [], gone: [] });

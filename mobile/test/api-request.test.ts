@@ -1,4 +1,4 @@
-import { createRequest, SIGN_IN_PAGE, type FetchLike, type RequestDoors } from "@/api/request";
+import { createRequest, SIGN_IN_PAGE, type FetchLike, type Outcome, type RequestDoors } from "@/api/request";
 import type { Feedback, ModalAnswer } from "@/platform/feedback";
 import { debug } from "@/platform/log";
 
@@ -173,6 +173,23 @@ describe("outcome of a call", () => {
     expect(feedback.hideToast).toHaveBeenCalledTimes(hides ? 1 : 0);
     expect(feedback.hideLoading).toHaveBeenCalledTimes(hides ? 1 : 0);
     expect(feedback.showToast.mock.calls).toEqual(toast ? [[toast]] : []);
+  });
+
+  // a page's setting read as it shows: whatever the answer, the user is told nothing and stays on the page
+  test.each<[string, Answer, Outcome["kind"]]>([
+    ["code 200", { status: 200, body: env(200) }, "delivered"],
+    ["code 401", { status: 200, body: env(401) }, "dropped"],
+    ["code 420", { status: 200, body: env(420) }, "dropped"],
+    ["HTTP 401", { status: 401, body: "" }, "dropped"],
+    ["HTTP 502", { status: 502, body: "" }, "dropped"],
+    ["no answer", { reject: new TypeError("Network request failed") }, "absent"],
+  ])("a silent call answered with %s", async (_name, answer, kind) => {
+    const { request, feedback, doors } = setup({ answer });
+    const outcome = await request("/push/getMatchPush", {}, "POST", undefined, { silent: true });
+    expect(outcome.kind).toBe(kind);
+    await jest.advanceTimersByTimeAsync(10000);
+    for (const door of ["showToast", "hideToast", "showModal", "hideLoading"] as const) expect(feedback[door]).not.toHaveBeenCalled();
+    expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
   });
 
   test("two expired answers arriving together each open the sign-in page", async () => {

@@ -82,14 +82,21 @@ const calls: [() => unknown, string, object][] = [
   [() => cash.list({ userId: 1, pageNum: 1, pageSize: 15 }), "/cash/list", { userId: 1, pageNum: 1, pageSize: 15 }],
 ];
 
-// the bindings whose answers nobody is told of
-const QUIET = ["/push/bindPushClientid", "/agent/agentBindUser"];
+// the calls whose answers nobody waits for: the bindings and the boards' list loads leave a toast alone; the Me tab's
+// setting read says nothing at all
+const OPTIONS: Record<string, object> = {
+  "/push/bindPushClientid": { quiet: true },
+  "/agent/agentBindUser": { quiet: true },
+  "/match/list": { quiet: true },
+  "/match/pastList": { quiet: true },
+  "/push/getMatchPush": { silent: true },
+};
 
 test.each(calls)("%#: posts its body to %s", async (call, path, body) => {
   sent.mockClear();
   await call();
   // no wrapper passes a content type of its own
-  expect(sent.mock.calls).toEqual([QUIET.includes(path) ? [path, body, "POST", undefined, { quiet: true }] : [path, body, "POST"]]);
+  expect(sent.mock.calls).toEqual([OPTIONS[path] ? [path, body, "POST", undefined, OPTIONS[path]] : [path, body, "POST"]]);
 });
 
 test("every endpoint of the service has exactly one wrapper", () => {

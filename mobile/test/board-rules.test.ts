@@ -110,6 +110,7 @@ describe("marks", () => {
 
   test.each([
     ["showOdds 0", { showOdds: 0 }, {}],
+    ["an unknown showOdds", { showOdds: 2 }, {}],
     ["no oddsData now", { oddsData: null }, {}],
     ["no oddsData before", {}, { oddsData: null }],
   ])("%s: no odds marks, row marks as usual", (_name, nowOver, beforeOver) => {

@@ -65,7 +65,7 @@ export interface HistoryHarness {
   doors: HistoryDoors & {
     match: { pastList: jest.Mock; addOrUpdateComment: jest.Mock };
     common: { appCommon: jest.Mock };
-    feedback: { showToast: jest.Mock; showLoading: jest.Mock };
+    feedback: { showToast: jest.Mock; showLoading: jest.Mock; hideLoading: jest.Mock };
   };
   /** What the paged list does on the board's reload requests. */
   list: { reload: jest.Mock; clear: jest.Mock };
@@ -81,7 +81,7 @@ export function historyHarness(): HistoryHarness {
       addOrUpdateComment: jest.fn(async () => delivered({ code: 200 })),
     },
     common: { appCommon: jest.fn(async () => delivered<WeekDay[]>({ code: 200, data: WEEK })) },
-    feedback: { showToast: jest.fn(), showLoading: jest.fn() },
+    feedback: { showToast: jest.fn(), showLoading: jest.fn(), hideLoading: jest.fn() },
     events: {
       on: jest.fn((_name: "historyResult", cb: (l: string[]) => void) => void (onResult = cb)),
       off: jest.fn(() => void (onResult = null)),

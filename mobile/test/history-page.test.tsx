@@ -44,7 +44,8 @@ beforeEach(async () => {
   common.appCommon.mockResolvedValue(delivered({ code: 200, data: WEEK }));
   api.pastList.mockImplementation(async (body: RequestBody<"/match/pastList">) => {
     const league = body.league ?? [];
-    const rows = dayRows(body.queryTime).filter((r) => league.length === 0 || league.includes(r.league));
+    // an empty day is the one the board opens on, the newest (as the service has it)
+    const rows = dayRows(body.queryTime || NEWEST).filter((r) => league.length === 0 || league.includes(r.league));
     return delivered({ code: 200, rows: body.pageNum === 1 ? rows : [] }) as Outcome<unknown, MatchRow>;
   });
   api.queryLeagueList.mockResolvedValue(delivered({ code: 200, rows: GROUPS }) as Outcome<unknown, LeagueGroup>);
@@ -103,6 +104,8 @@ test("the strip with the newest day highlighted, its cards (none for a match in 
   expect(cards()).toEqual([`${NEWEST} 英超主`, `${NEWEST} 德甲主`]);
   expect(screen.getByText("没有更多数据")).toBeTruthy();
   expect(screen.queryByTestId("follow")).toBeNull();
+  // one request for the one page shown: the strip's arrival does not ask the opening day again
+  expect(api.pastList.mock.calls.map(([b]) => b.pageNum)).toEqual([1]);
 
   fireEvent.press(screen.getByText("赛事筛选"));
   await tick();

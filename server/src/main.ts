@@ -145,6 +145,8 @@ function announce(settings: Settings, port: number): void {
   if (lan) console.log(`局域网地址: http://${lan}:${port}/`);
   if (settings.smsOutbox) console.log(`短信验证码写入: ${settings.smsOutbox}`);
   if (settings.pushGateway === "outbox" && settings.pushOutbox) console.log(`比赛推送写入: ${settings.pushOutbox}`);
+  // A site in China must show its filing number; without it the line is left off the pages, which is easy to miss.
+  if (!settings.filingNumber) console.warn("注意: 未设置 VARNOTO_FILING_NUMBER，管理页不显示备案号 (上线前请设置)");
 }
 
 function lanAddress(): string | null {

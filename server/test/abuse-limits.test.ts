@@ -183,6 +183,18 @@ describe.each(dbVariants)("wrong-code caps on $name", (variant) => {
     });
   });
 
+  describe("with the code caps alone", () => {
+    const h = withLimits(variant, { codeWrongPerAddressDay: DEFAULT_LIMITS.codeWrongPerAddressDay });
+
+    it("count only wrong codes against an address: three right ones leave its three wrong ones", async () => {
+      const numbers = Array.from({ length: 7 }, (_, i) => numberOf(10 + i));
+      for (const n of numbers) await send(h, n, ipOf(2));
+      for (const n of numbers.slice(0, 3)) expect((await signInWith(h, n, h.sms.lastCode(n), ipOf(2))).code).toBe(200);
+      for (const n of numbers.slice(3, 6)) expect(await signInWith(h, n, wrongOf(h.sms.lastCode(n)), ipOf(2))).toEqual(BAD_CODE);
+      expect(await signInWith(h, numbers[6], h.sms.lastCode(numbers[6]), ipOf(2))).toEqual(CODE_TRIES);
+    });
+  });
+
   describe("under a burst", () => {
     const h = withLimits(variant, {});
     const triesOf = () => h.db.selectFrom("sms_codes").select(["tries", "tries_other"]).where("mobile", "=", MOBILE).executeTakeFirstOrThrow();

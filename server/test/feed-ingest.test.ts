@@ -216,6 +216,14 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     expect((await board())[0].liveScore).toBe("1-0");
   });
 
+  it.each([
+    [30_000, "accepted"],
+    [61_000, "refused"],
+  ])("takes a state stamped %i ms ahead of the service's clock as %s (clocks drift)", async (ms, result) => {
+    const [outcome] = await send(message({ at: iso(h.clock.now() + ms), status: 1, minute: "5", score: [1, 0] }));
+    expect(outcome.result).toBe(result);
+  });
+
   it("keeps the last states when the provider stops sending, and says so", async () => {
     const sentAt = h.clock.now();
     await send(message({ status: 1, minute: "30", score: [0, 1], kickoff: iso(h.clock.now() - 31 * MINUTE) }));
@@ -261,6 +269,17 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     const [late] = await send(message({ key: "late", kickoff: iso(yesterdayKickoff), status: 2, score: [3, 1] }));
     expect(late).toMatchObject({ result: "refused", msg: MSG_ARCHIVED });
     expect((await past())[0].liveScore).toBe("2-1");
+  });
+
+  it.each([
+    ["finished and cancelled", true, [2, 6]],
+    ["finished and one still in play", false, [2, 1]],
+  ])("a past day with its matches %s is archived before the wait for stragglers: %s", async (_name, archived, statuses) => {
+    const kickoff = h.clock.now() - 22 * 3_600_000;
+    await send(...statuses.map((status, i) => message({ key: `m${i}`, team1: `主队${i}`, kickoff: iso(kickoff + i * MINUTE), status })));
+    await call(h.app, "/match/pastList", { pageNum: 1, pageSize: 50, league: [], queryTime: matchDayOf(kickoff) });
+    const days = (await h.db.selectFrom("archive_days").select("day").execute()).map((d) => d.day);
+    expect(days).toEqual(archived ? [matchDayOf(kickoff)] : []);
   });
 
   it("is closed on a service that plays the built-in replay", async () => {

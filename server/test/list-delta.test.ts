@@ -141,6 +141,7 @@ describe.each(dbVariants)("list changes on $name", (variant) => {
     ["a block turned null", [], at(5, () => ({ oddsData: null })), []],
     ["a row gained a member and lost another", [], at(6, ({ nowTime: _n, ...rest }) => ({ ...rest, extra: "x" }) as MatchRow), []],
     ["a match was added", [], (rows) => [...rows.slice(0, 3), newRow(7, 990), ...rows.slice(3)], []],
+    ["a match was added at the end", [], (rows) => [...rows, newRow(8, 991)], []],
     ["a match is gone", [], (rows) => rows.filter((_, k) => k !== 2), []],
     ["rows were reordered", [], (rows) => [rows[1], rows[0], ...rows.slice(2)], []],
     ["one league, values moved", ["英超"], at(0, () => ({ win12: "3.33" })), []],
@@ -273,6 +274,16 @@ describe("versions kept for changes", () => {
     const selection = b.select(leagues);
     return history.change(history.current(tick, b, selection), selection, since, "查询成功") !== null;
   };
+
+  it.each([
+    [10, true],
+    [11, false],
+  ])("answers a change to a version answered %i ticks before, with 10 ticks kept: %s", (age, answered) => {
+    const history = new ListHistory({ windowTicks: 10 });
+    const b = board(0);
+    const held = history.current(0, b, b.select([])).version;
+    expect(offer(history, held, [], age)).toBe(answered);
+  });
 
   it("keeps at most so many in all, whatever their selections: those answered longest ago go", () => {
     const history = new ListHistory({ maxTotal: 4 });

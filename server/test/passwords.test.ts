@@ -120,6 +120,15 @@ describe.each(dbVariants)("password sign-in on $name", (variant) => {
     expect((await login(h.app, MOBILE, PASSWORD)).code).toBe(200);
   });
 
+  it("counts failures spread across the 15 minutes", async () => {
+    await withPassword(h, MOBILE);
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) h.clock.advance(3 * 60_000);
+      expect(await login(h.app, MOBILE, WRONG)).toEqual(WRONG_CREDENTIALS);
+    }
+    expect(await login(h.app, MOBILE, PASSWORD)).toEqual(TOO_MANY);
+  });
+
   it("slows a client address down after 20 failures, whatever accounts it tries", async () => {
     await withPassword(h, MOBILE);
     for (let i = 0; i < 20; i++) {

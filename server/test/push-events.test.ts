@@ -33,6 +33,12 @@ describe("events between two ticks", () => {
     ["a goal each in one tick", [live()], [live({ liveScore: "1-1" })], [{ key: "goal:7:1-1", title: "阿森纳、切尔西进球" }]],
     ["a score taken back", [live({ liveScore: "2-1" })], [live({ liveScore: "1-1" })], [{ key: "goal:7:1-1", title: "阿森纳比分更正" }]],
     [
+      "a goal given to the other side",
+      [live({ liveScore: "1-0" })],
+      [live({ liveScore: "0-1" })],
+      [{ key: "goal:7:0-1", title: "阿森纳、切尔西比分更正" }],
+    ],
+    [
       "a red card",
       [live()],
       [live({ loseRed: 1, nowTime: "50'" })],
@@ -79,6 +85,7 @@ describe("events between two ticks", () => {
       [{ key: "fulltime:7" }],
     ],
     ["a live match interrupted", [live()], [live({ status: 4 })], []],
+    ["a postponed match put down as finished", [live({ status: 3, liveScore: "-" })], [live({ status: 2, nowTime: "完场", liveScore: "-" })], []],
     ["a match postponed before kick-off", [live({ status: 0, liveScore: "-" })], [live({ status: 3, liveScore: "-" })], []],
     ["a match that leaves the board", [live(), other()], [other()], []],
     ["a match new on the board", [other()], [live({ liveScore: "1-0" }), other()], []],

@@ -140,7 +140,18 @@ describe.each(dbVariants)("withdrawals on $name", (variant) => {
 
   it("never holds more than the balance, whatever number of requests race", async () => {
     const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
-    const answers = await Promise.all(Array.from({ length: 50 }, () => call(h.app, "/cash/add", { ...ACCOUNT, amount: "200" }, me.token)));
+    // Each answer within a bound: a request that waits for good (a read outside the lock held by its own transaction) is
+    // a failure of its own, not a test time-out.
+    const unanswered = { code: "no answer in 10 s", msg: "" };
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        Promise.race([
+          call(h.app, "/cash/add", { ...ACCOUNT, amount: "200" }, me.token),
+          new Promise<typeof unanswered>((resolve) => setTimeout(() => resolve(unanswered), 10_000).unref()),
+        ]),
+      ),
+    );
+    expect(answers.filter((a) => a.code === unanswered.code)).toEqual([]);
     expect(answers.filter((a) => a.code === 200)).toHaveLength(5);
     expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === "提现金额不足！")).toBe(true);
     const sums = await ledgerSums(h.db, me.id);

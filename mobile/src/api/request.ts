@@ -114,16 +114,24 @@ export interface CallOptions {
    * reported like any other.
    */
   quiet?: boolean;
+  /**
+   * A read the user did not ask for (a page's setting loaded as it shows):
+   * whatever comes back, the client tells the user nothing and opens no page.
+   * A refusal of the session reaches the caller as dropped, no answer as absent.
+   */
+  silent?: boolean;
 }
 
-export function createRequest(doors: RequestDoors) {
-  const { feedback, navigation, timers, log } = doors;
+const SILENT_FEEDBACK: Feedback = {
+  showToast: () => {},
+  hideToast: () => {},
+  showModal: () => Promise.resolve({ confirm: false, cancel: true }),
+  showLoading: () => {},
+  hideLoading: () => {},
+};
 
-  const errorToast = (title: string) => feedback.showToast({ title, icon: "error", duration: 2000 });
-  const signInAgain = (title: string) => {
-    feedback.showToast({ title, icon: "none", duration: 2000, mask: true });
-    timers.setTimeout(() => navigation.navigateTo(SIGN_IN_PAGE), 2000);
-  };
+export function createRequest(doors: RequestDoors) {
+  const { navigation, timers, log } = doors;
 
   async function authorization(): Promise<string> {
     let token: unknown = null;
@@ -140,8 +148,15 @@ export function createRequest(doors: RequestDoors) {
     data: object | null = null,
     method: string = "POST",
     contentType: string = DEFAULT_CONTENT_TYPE,
-    { quiet = false }: CallOptions = {},
+    { quiet = false, silent = false }: CallOptions = {},
   ): Promise<Outcome<D, R>> {
+    const feedback = silent ? SILENT_FEEDBACK : doors.feedback;
+    const errorToast = (title: string) => feedback.showToast({ title, icon: "error", duration: 2000 });
+    const signInAgain = (title: string) => {
+      if (silent) return;
+      feedback.showToast({ title, icon: "none", duration: 2000, mask: true });
+      timers.setTimeout(() => navigation.navigateTo(SIGN_IN_PAGE), 2000);
+    };
     const headers = { "Content-Type": contentType, Authorization: await authorization() };
     log("请求地址:", path);
     log("参数:", data);

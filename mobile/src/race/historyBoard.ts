@@ -19,7 +19,7 @@ export interface HistoryDoors {
     addOrUpdateComment(body: RequestBody<"/comments/addOrUpdateComment">): Promise<Outcome>;
   };
   common: { appCommon(): Promise<Outcome<WeekDay[]>> };
-  feedback: Pick<Feedback, "showToast" | "showLoading">;
+  feedback: Pick<Feedback, "showToast" | "showLoading" | "hideLoading">;
   events: {
     on(name: "historyResult", cb: (leagues: string[]) => void): unknown;
     off(name: "historyResult", cb: (leagues: string[]) => void): unknown;
@@ -88,8 +88,13 @@ export function createHistoryBoard(doors: HistoryDoors) {
     // a filter result that came in meanwhile keeps its list
     if (!strip || getState().weekIndex !== null) return;
     setState({ weekList: strip, queryTime: strip[strip.length - 1].allDay, leagurArr: [], activeIndex: strip.length - 1 });
-    reloadList();
+    // The list's own first request, sent before any strip, asked for the day the board opens on: the newest day, unfiltered.
+    // Asking for it again would only repeat it.
+    if (openingAsked) openingAsked = false;
+    else reloadList();
   }
+  /** The list's first request went out for the opening day and nothing has been asked since. */
+  let openingAsked = false;
 
   /** "historyResult": the names as they came; the day shown stays. */
   function onHistoryResult(leagues: string[]): void {
@@ -115,7 +120,9 @@ export function createHistoryBoard(doors: HistoryDoors) {
   async function getData(pageNum: number, pageSize: number): Promise<PageAnswer<MatchRow>> {
     doors.feedback.showLoading({ title: LOADING_TEXT });
     const { leagurArr, queryTime } = getState();
+    openingAsked = pageNum === 1 && queryTime === "" && leagurArr.length === 0 && getState().listReload === NO_RELOAD;
     const outcome = await doors.match.pastList({ pageNum, pageSize, league: leagurArr, queryTime });
+    doors.feedback.hideLoading();
     if (outcome.kind !== "delivered") return null;
     const rows: unknown = outcome.result.rows;
     if (rows === undefined || rows === null) return { rows: [] };

@@ -2,7 +2,7 @@
 // field, say). They are drawn by the one OverlayHost, under the app's toasts
 // and dialogs: a system modal window would cover those instead.
 import { useEffect, useId, useLayoutEffect, useSyncExternalStore, type ReactNode } from "react";
-import { BackHandler, StyleSheet, View } from "react-native";
+import { BackHandler, Platform, StyleSheet, View } from "react-native";
 
 export function createOverlayStore() {
   let layers: readonly { key: string; node: ReactNode }[] = [];
@@ -64,6 +64,14 @@ export function Overlay({ visible, onRequestClose, children, store = overlayStor
 
   useEffect(() => {
     if (!visible || !onRequestClose) return;
+    // A browser has no back button of its own to hand over (its back is the page history): Escape closes instead.
+    if (Platform.OS === "web") {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === "Escape") onRequestClose();
+      };
+      globalThis.addEventListener?.("keydown", onKey);
+      return () => globalThis.removeEventListener?.("keydown", onKey);
+    }
     const sub = BackHandler.addEventListener("hardwareBackPress", () => {
       onRequestClose();
       return true;

@@ -62,13 +62,15 @@ const cellBox = { justifyContent: "center", alignItems: "center", borderLeftWidt
 
 const s = StyleSheet.create({
   card: { backgroundColor: "#ffffff", marginHorizontal: 8, marginTop: 8, borderRadius: 6, overflow: "hidden" },
-  header: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingLeft: 8, paddingRight: 28, minHeight: 52 },
+  // room on the right for the follow star and a gap before it
+  header: { flexDirection: "row", alignItems: "center", paddingVertical: 8, paddingLeft: 8, paddingRight: 32, minHeight: 52 },
   // room for the longest league name, six characters
   leagueCol: { width: 76, alignItems: "flex-start" },
   tag: { paddingHorizontal: 4, paddingVertical: 1, borderRadius: 2, maxWidth: 76 },
   tagText: { color: "#ffffff", fontSize: 11 },
   kickoff: { color: GREY, fontSize: 11, marginTop: 2 },
-  team: { flex: 1, fontSize: 14, color: "#333333", textAlign: "center" },
+  // a long name stays in its column (two lines, then an ellipsis) instead of running on under the star
+  team: { flex: 1, minWidth: 0, overflow: "hidden", fontSize: 14, color: "#333333", textAlign: "center" },
   result: { width: 92, flexDirection: "row", alignItems: "center", justifyContent: "center" },
   centre: { alignItems: "center", marginHorizontal: 4 },
   minuteLine: { flexDirection: "row", alignItems: "center" },
@@ -289,13 +291,13 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
           </View>
           <Text style={s.kickoff}>{card.kickoff}</Text>
         </View>
-        <Text testID="team1" style={s.team} numberOfLines={2}>
+        <Text testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
           {card.team1}
         </Text>
         <View testID="result" style={s.result}>
           {resultView}
         </View>
-        <Text testID="team2" style={s.team} numberOfLines={2}>
+        <Text testID="team2" style={s.team} numberOfLines={2} ellipsizeMode="tail">
           {card.team2}
         </Text>
         {followIcon}

@@ -27,6 +27,12 @@ import {
 
 export const END_TEXT = "没有更多数据";
 export const FAILED_TEXT = "加载失败，点击重试";
+/** How often a glide to the top is looked at, and for how many looks at most. */
+const GLIDE_LOOK_MS = 200;
+const GLIDE_LOOKS = 15;
+/** Further down than this since the last look: the user scrolled, not a redraw nudging the rows. */
+const TAKEN_OVER_PX = 100;
+const GLIDE_KEEPS_NOTHING = { disabled: true };
 
 interface CommonProps<T> {
   renderItem: (item: T, index: number) => ReactElement | null;
@@ -152,9 +158,38 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   const local = "rows" in props ? props : null;
 
   const listRef = useRef<FlashListRef<T>>(null);
-  // the button glides up; a new request or selection starts at the top at once
-  const scrollToTop = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), []);
-  const jumpToTop = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
+  const scrollY = useRef(0);
+  // The button glides up. The list keeps the row in view in place when rows
+  // are measured or redrawn, and each such move ends a glide where it stands:
+  // that keeping is off while gliding, and the glide is watched besides:
+  // stopped short of the top, it is asked again; scrolled down meanwhile, the
+  // user has taken over.
+  const glide = useRef<ReturnType<typeof setInterval> | null>(null);
+  const [gliding, setGliding] = useState(false);
+  const endGlide = useCallback(() => {
+    if (glide.current !== null) clearInterval(glide.current);
+    glide.current = null;
+    setGliding(false);
+  }, []);
+  const scrollToTop = useCallback(() => {
+    endGlide();
+    setGliding(true);
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    let last = scrollY.current;
+    let looks = 0;
+    glide.current = setInterval(() => {
+      const y = scrollY.current;
+      if (y <= 0 || y > last + TAKEN_OVER_PX || ++looks > GLIDE_LOOKS) return endGlide();
+      if (y >= last) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+      last = y;
+    }, GLIDE_LOOK_MS);
+  }, [endGlide]);
+  useEffect(() => endGlide, [endGlide]);
+  // a new request or selection starts at the top at once
+  const jumpToTop = useCallback(() => {
+    endGlide();
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [endGlide]);
 
   const { state: remoteState, now: remoteNow, load: remoteLoad } = useRemotePages(props, jumpToTop);
   // local: the pages shown of the owner's rows
@@ -210,7 +245,6 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   // ---- back to top
   const { height: screenHeight } = useWindowDimensions();
   const [topButton, setTopButton] = useState(false);
-  const scrollY = useRef(0);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = e.nativeEvent.contentOffset.y;
@@ -271,6 +305,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           scrollEnabled={!pull.pulling}
           // lists do not bounce past their ends, like the pages
           bounces={false}
+          maintainVisibleContentPosition={gliding ? GLIDE_KEEPS_NOTHING : undefined}
           overScrollMode="never"
           ListHeaderComponent={ListHeaderComponent}
           ListFooterComponent={footer}
