@@ -3,6 +3,14 @@ import { z } from "zod";
 import { answer, endpoint, optText, page, text } from "./define";
 import { idSchema } from "./wire";
 
+/**
+ * The header of /cash/add that names the request (8–64 of A–Z a–z 0–9 _ -):
+ * a repeat with the same key, after an answer that was lost, places nothing
+ * more and answers as the first did. The body stays as it is.
+ */
+export const REQUEST_KEY_HEADER = "Idempotency-Key";
+export const REQUEST_KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+
 /** `status` of a withdrawal request. 0 → 1 (refused, released) or 0 → 2 (approved) → 3 (paid out, debited). */
 export const WITHDRAWAL_STATUS = { awaiting: 0, refused: 1, approved: 2, paid: 3 } as const;
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS];

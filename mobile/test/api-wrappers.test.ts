@@ -78,7 +78,7 @@ const calls: [() => unknown, string, object][] = [
     { agentId: 3, userId: 1, pageNum: 1, pageSize: 15 },
   ],
   [() => agent.pointDetail({ agentId: 3 }), "/agent/pointDetail", { agentId: 3 }],
-  [() => cash.addCash({ amount: "100" }), "/cash/add", { amount: "100" }],
+  [() => cash.addCash({ amount: "100" }, "key-0123456789"), "/cash/add", { amount: "100" }],
   [() => cash.list({ userId: 1, pageNum: 1, pageSize: 15 }), "/cash/list", { userId: 1, pageNum: 1, pageSize: 15 }],
 ];
 
@@ -90,6 +90,7 @@ const OPTIONS: Record<string, object> = {
   "/match/list": { quiet: true },
   "/match/pastList": { quiet: true },
   "/push/getMatchPush": { silent: true },
+  "/cash/add": { headers: { "Idempotency-Key": "key-0123456789" } },
 };
 
 test.each(calls)("%#: posts its body to %s", async (call, path, body) => {

@@ -9,6 +9,7 @@ import {
   loadHeader,
   START_FORM as CASH_FORM,
   statusView,
+  requestKeys,
   submitWithdrawal,
   withdrawalProblem,
   type Method,
@@ -330,14 +331,14 @@ describe("sending a withdrawal", () => {
   ])("%s: the sending flag goes %p", async (_name, answer, history) => {
     const d = sendDoors(answer);
     const sending = flag();
-    await submitWithdrawal(d, user, valid, 0, sending);
+    await submitWithdrawal(d, user, valid, 0, sending, requestKeys());
     expect(sending.history).toEqual(history);
   });
 
   test("the whole form goes, every account included, with the stored user", async () => {
     const d = sendDoors(delivered(200));
-    await submitWithdrawal(d, user, valid, 0, flag());
-    expect(d.addCash).toHaveBeenCalledWith({ ...valid, userId: user.userId, userName: user.userName });
+    await submitWithdrawal(d, user, valid, 0, flag(), requestKeys());
+    expect(d.addCash).toHaveBeenCalledWith({ ...valid, userId: user.userId, userName: user.userName }, expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(d.feedback.showToast).toHaveBeenCalledWith({ title: "提交成功", icon: "success" });
     d.runLater();
     expect(d.navigation.reLaunch).toHaveBeenCalledWith("/pages/my/center");
@@ -345,17 +346,32 @@ describe("sending a withdrawal", () => {
 
   test("a refusal shows the reason in the green-button dialog", async () => {
     const d = sendDoors(delivered(500, { msg: "可提现积分不足" }));
-    await submitWithdrawal(d, user, valid, 0, flag());
+    await submitWithdrawal(d, user, valid, 0, flag(), requestKeys());
     expect(d.feedback.showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: "提交失败", content: "可提现积分不足", confirmColor: "#4CD964", showCancel: false }),
     );
+  });
+
+  test.each<[string, Outcome, boolean]>([
+    ["no answer: it may have been placed", { kind: "absent" }, true],
+    ["a refusal", delivered(500, { msg: "可提现积分不足" }), false],
+  ])("after %s, the next tap on the same form sends the same request key again: %p", async (_name, first, same) => {
+    const d = sendDoors(first);
+    const keys = requestKeys();
+    await submitWithdrawal(d, user, valid, 0, flag(), keys);
+    await submitWithdrawal(d, user, valid, 0, flag(), keys);
+    const [[, a], [, b]] = d.addCash.mock.calls as [unknown, string][];
+    expect(a === b).toBe(same);
+    // another form is another request
+    await submitWithdrawal(d, user, { ...valid, amount: "300" }, 0, flag(), keys);
+    expect(d.addCash.mock.calls[2][1]).not.toBe(b);
   });
 
   test("a tap while sending does nothing", async () => {
     const d = sendDoors(delivered(200));
     const sending = flag();
     sending.set(true);
-    await submitWithdrawal(d, user, valid, 0, sending);
+    await submitWithdrawal(d, user, valid, 0, sending, requestKeys());
     expect(d.addCash).not.toHaveBeenCalled();
   });
 

@@ -249,6 +249,24 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       expect(await call(h.app, "/user/getUserPoint", {}, w.token)).toMatchObject({ data: { points: 100, freezePoint: 0 } });
     });
 
+    it("shows the bank card masked until revealed for the transfer, audits the reveal, and keeps it from editors", async () => {
+      const c = await consoleOperator(h, "rev", ["reviewer"]);
+      const w = await withdrawalFor(h);
+      const queue = await c.get("/withdrawals");
+      expect(queue.body).toContain('招商银行 <span class="number">6225********5678</span>');
+      const shown = await c.post(`/withdrawals/${w.id}/reveal`);
+      expect(shown.status).toBe(200);
+      expect(shown.headers["cache-control"]).toBe("no-store");
+      expect(shown.body.match(/6225880112345678/g)?.length).toBe(1);
+      expect(shown.body).toContain("已显示完整卡号（已记录）");
+      const reveals = await auditOf(h, "withdrawal.reveal");
+      expect(reveals).toMatchObject([{ operator_name: "rev", target: `withdrawal:${w.id}` }]);
+      expect(JSON.stringify(reveals)).not.toContain("6225880112345678");
+      const editor = await consoleOperator(h, "ed", ["editor"]);
+      await editor.get("/articles");
+      expect((await editor.post(`/withdrawals/${w.id}/reveal`)).status).toBe(403);
+    });
+
     it("refuses with a reason and gives the frozen points back", async () => {
       const c = await consoleOperator(h, "rev", ["reviewer"]);
       const w = await withdrawalFor(h);

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,6 +29,25 @@ describe("SQLite shared by several processes", () => {
       );
       expect(outputs.flatMap((o) => JSON.parse(o.stdout) as string[])).toEqual([]);
       expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows).toEqual([{ n: 120 }]);
+      await db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a SQLite file", () => {
+  it("is readable by its owner only, with its journal files, also one made readable to all before", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "varnoto-mode-"));
+    try {
+      const file = path.join(dir, "db.sqlite");
+      writeFileSync(file, "", { mode: 0o644 });
+      chmodSync(file, 0o644);
+      const db = createDb(file);
+      await sql`create table t (n integer)`.execute(db);
+      const modes = readdirSync(dir).map((f) => [f, statSync(path.join(dir, f)).mode & 0o777]);
+      expect(modes).toEqual(modes.map(([f]) => [f, 0o600]));
+      expect(modes.map(([f]) => f)).toContain("db.sqlite");
       await db.destroy();
     } finally {
       rmSync(dir, { recursive: true, force: true });

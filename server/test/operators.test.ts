@@ -73,12 +73,15 @@ describe.each(dbVariants)("operator door on $name", (variant) => {
     ]);
   });
 
-  it("lists applications with their numbers for operators, and logs no number or password", async () => {
+  it("lists applications with their numbers masked as on the console, and logs no number or password", async () => {
     const token = await operator(h);
     const me = await signIn(h, "13800000001");
     await call(h.app, "/agent/applyAgent", APPLICATION, me.token);
     const list = await opsCall(h.app, "/agent/list", { status: 0, pageNum: 1, pageSize: 10 }, token);
-    expect(list.rows).toEqual([expect.objectContaining({ userId: me.user.userId, status: 0, identityCard: APPLICATION.identityCard })]);
+    expect(list.rows).toEqual([
+      expect.objectContaining({ userId: me.user.userId, status: 0, identityCard: "110***********002X", bankCard: "6225********5678" }),
+    ]);
+    expect(JSON.stringify(list)).not.toMatch(new RegExp(`${APPLICATION.identityCard}|${APPLICATION.bankCard}`));
     const audits = JSON.stringify(await h.db.selectFrom("operator_audit").selectAll().execute());
     const logged = sink.text();
     for (const secret of [APPLICATION.identityCard, APPLICATION.bankCard, OPERATOR_PASSWORD]) {

@@ -1,6 +1,7 @@
 import { COMMISSION, type PartnerRecord, type PointTotals, type ReferredUser, type PointRecord } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
 import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
+import { ledgerSums } from "../src/partners/ledger";
 import { APPLICATION } from "./partner-fixtures";
 import { operator, opsCall } from "./partner-ops";
 
@@ -128,6 +129,61 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
     // Once bound, every id hears the same.
     const answers = await Promise.all([partner.user.userId, plain.user.userId, 987654].map(bind));
     for (const a of answers) expect(a).toMatchObject({ code: 500, msg: "已绑定推广伙伴" });
+  });
+
+  describe("one referral per person, through the link that brought the registration", () => {
+    type Attempt = (partnerId: string, other: { id: string; token: string }) => Promise<{ token: string; userId: string }>;
+    const register = async (mobile: string) => {
+      const me = await signIn(h, mobile);
+      return { token: me.token, userId: String(me.user.userId) };
+    };
+    const attempts: [string, number, number, Attempt][] = [
+      ["a new registration through the link", 200, 1, () => register("13900000021")],
+      [
+        "a user registered 90 days ago who opens a link and signs in",
+        500,
+        0,
+        async () => {
+          await register("13900000022");
+          h.clock.advance(90 * 86_400_000);
+          return register("13900000022");
+        },
+      ],
+      [
+        "a referred number deleted and registered again",
+        500,
+        1,
+        async (partnerId) => {
+          const first = await register("13900000023");
+          expect((await call(h.app, "/agent/agentBindUser", { agentId: partnerId, userId: first.userId }, first.token)).code).toBe(200);
+          expect((await call(h.app, "/login/logOff", {}, first.token)).code).toBe(200);
+          h.clock.advance(61_000);
+          return register("13900000023");
+        },
+      ],
+      [
+        "a user referred by another partner first",
+        500,
+        0,
+        async (_partnerId, other) => {
+          const me = await register("13900000024");
+          expect((await call(h.app, "/agent/agentBindUser", { agentId: other.id, userId: me.userId }, me.token)).code).toBe(200);
+          return me;
+        },
+      ],
+    ];
+    it.each(attempts)("%s: answered %i, the partner credited for %i user(s)", async (_name, code, credited, attempt) => {
+      const ops = await operator(h);
+      const partner = await approved(h, ops);
+      const second = await approved(h, ops, "13800000031");
+      const me = await attempt(String(partner.user.userId), { id: String(second.user.userId), token: second.token });
+      const answer = await call(h.app, "/agent/agentBindUser", { agentId: partner.user.userId, userId: me.userId }, me.token);
+      expect(answer.code).toBe(code);
+      expect((await ledgerSums(h.db, Number(partner.user.userId))).credit).toBe(credited * COMMISSION.registerPoints * 100);
+      // No copy of the number is kept for the mark it leaves.
+      const marks = await h.db.selectFrom("referred_numbers").select("number_key").execute();
+      expect(JSON.stringify(marks)).not.toMatch(/1390000002\d/);
+    });
   });
 
   it("credits a registration once, however many parallel binds race", async () => {

@@ -2,7 +2,9 @@ import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { PartnerRecord } from "@varnoto/contract";
-import { call, dbVariants, signIn, useHarness } from "./helpers";
+import { buildApp } from "../src/app";
+import { createLogger } from "../src/logger";
+import { call, dbVariants, signIn, testSettings, useHarness } from "./helpers";
 import { approvePartner } from "./partner-fixtures";
 
 function decodeQr(png: Buffer): string | null {
@@ -20,7 +22,6 @@ describe.each(dbVariants)("referral picture and landing page on $name", (variant
     const picture = await h.app.inject({ method: "GET", url: new URL(rec.semaCode!).pathname, headers: { host: "varnoto.test:8080" } });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/png");
-    expect(picture.headers["cache-control"]).toMatch(/max-age=31536000/);
 
     const address = decodeQr(picture.rawPayload)!;
     expect(address).toMatch(/^http:\/\/varnoto\.test:8080\/tarvex\/ref\/[A-Za-z0-9_-]+$/);
@@ -31,6 +32,27 @@ describe.each(dbVariants)("referral picture and landing page on $name", (variant
     const bindData = new URL(href).searchParams.get("bindData")!;
     expect(JSON.parse(bindData)).toEqual({ agentId: Number(partner.user.userId) });
     expect(page.body).toContain("如何安装");
+  });
+
+  it.each([
+    ["a set public origin", "https://m.varnoto.example", "https://m.varnoto.example", /^public, max-age=31536000, immutable$/, undefined],
+    ["no set origin", null, "http://evil.example", /^private/, "host, x-forwarded-host"],
+  ])("with %s, a made-up Host is named only in an answer kept for its asker", async (_name, origin, named, cache, vary) => {
+    const app = buildApp({ settings: testSettings({ publicOrigin: origin }), db: h.db, clock: h.clock, sms: h.sms, logger: createLogger("silent") });
+    try {
+      const partner = await signIn(h, "13800000002");
+      await approvePartner(h, partner.user.userId);
+      const rec = (await call<PartnerRecord>(h.app, "/agent/getAgent", {}, partner.token)).data!;
+      const path = new URL(rec.semaCode!).pathname;
+      const picture = await app.inject({ method: "GET", url: path, headers: { host: "evil.example" } });
+      expect(decodeQr(picture.rawPayload)).toMatch(new RegExp(`^${named}/tarvex/ref/`));
+      expect(picture.headers["cache-control"]).toMatch(cache);
+      expect(picture.headers.vary).toBe(vary);
+      const page = await app.inject({ method: "GET", url: new URL(decodeQr(picture.rawPayload)!).pathname, headers: { host: "evil.example" } });
+      expect(page.headers.vary).toBe(vary);
+    } finally {
+      await app.close();
+    }
   });
 
   it("knows no picture or page for codes of no approved partner", async () => {

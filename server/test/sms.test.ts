@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -8,6 +9,7 @@ import { buildApp } from "../src/app";
 import { migrateToLatest } from "../src/db/index";
 import { migrations } from "../src/db/migrations/index";
 import { createLogger } from "../src/logger";
+import { sealerFor } from "../src/partners/sealing";
 import { call, dbVariants, FakeClock, START, testSettings, useHarness, type Harness } from "./helpers";
 
 const MOBILE = "13812345678";
@@ -38,10 +40,22 @@ describe.each(dbVariants)("SMS codes on $name", (variant) => {
   });
 
   it("sends one code when sends for a number arrive all at once", async () => {
-    const asker = { address: "ip:127.0.0.1", limits: testSettings().limits };
+    const asker = { address: "ip:127.0.0.1", limits: testSettings().limits, sealer: sealerFor(h.app.deps.settings) };
     const results = await Promise.all(Array.from({ length: 12 }, () => issueCode(h.db, h.clock, h.sms, MOBILE, asker)));
     expect(results.filter((r) => r.kind === "sent")).toHaveLength(1);
     expect(h.sms.sent).toHaveLength(1);
+    expect((await signInWith(h, h.sms.lastCode(MOBILE))).code).toBe(200);
+  });
+
+  it("stores the code as a keyed hash, which trying every 4-digit code against a database copy does not reverse", async () => {
+    await send(h);
+    const { code_hash } = await h.db.selectFrom("sms_codes").select("code_hash").where("mobile", "=", MOBILE).executeTakeFirstOrThrow();
+    const plain = Array.from({ length: 10_000 }, (_, n) =>
+      createHash("sha256")
+        .update(`${MOBILE}:${String(n).padStart(4, "0")}`)
+        .digest("hex"),
+    );
+    expect(plain).not.toContain(code_hash);
     expect((await signInWith(h, h.sms.lastCode(MOBILE))).code).toBe(200);
   });
 

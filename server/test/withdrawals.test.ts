@@ -138,6 +138,40 @@ describe.each(dbVariants)("withdrawals on $name", (variant) => {
     ]);
   });
 
+  describe("a request named by its key", () => {
+    const add = (token: string, key: string | null, amount = "200") =>
+      h.app
+        .inject({
+          method: "POST",
+          url: "/tarvex/appx/cash/add",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}`, ...(key === null ? {} : { "idempotency-key": key }) },
+          payload: JSON.stringify({ ...ACCOUNT, amount }),
+        })
+        .then((r) => r.json() as { code: number; msg: string });
+
+    it("is placed once however often it is sent again, also all at once, after an answer that was lost", async () => {
+      const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
+      // the first answer never reached the phone; the user taps again, several times
+      expect(await add(me.token, "req-aaaaaaaa")).toEqual({ code: 200, msg: "提交成功" });
+      const again = await Promise.all(Array.from({ length: 5 }, () => add(me.token, "req-aaaaaaaa")));
+      expect(again).toEqual(Array(5).fill({ code: 200, msg: "提交成功" }));
+      expect(await points(h, me.token)).toEqual({ points: 1000, freezePoint: 200 });
+      // another key is another request
+      expect((await add(me.token, "req-bbbbbbbb")).code).toBe(200);
+      expect(await points(h, me.token)).toEqual({ points: 1000, freezePoint: 400 });
+    });
+
+    it.each([
+      ["too short", "abc"],
+      ["a character off the list", "req aaaaaaaa"],
+      ["too long", "k".repeat(65)],
+    ])("is refused with a key %s, and holds nothing", async (_name, key) => {
+      const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
+      expect(await add(me.token, key)).toEqual({ code: 500, msg: "参数错误：请求标识 Idempotency-Key 不正确" });
+      expect(await points(h, me.token)).toEqual({ points: 1000, freezePoint: 0 });
+    });
+  });
+
   it("never holds more than the balance, whatever number of requests race", async () => {
     const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
     // Each answer within a bound: a request that waits for good (a read outside the lock held by its own transaction) is

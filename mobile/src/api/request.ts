@@ -120,6 +120,8 @@ export interface CallOptions {
    * A refusal of the session reaches the caller as dropped, no answer as absent.
    */
   silent?: boolean;
+  /** Headers of this call besides the client's own (e.g. the key that makes a repeat of a request count once). */
+  headers?: Record<string, string>;
 }
 
 const SILENT_FEEDBACK: Feedback = {
@@ -148,7 +150,7 @@ export function createRequest(doors: RequestDoors) {
     data: object | null = null,
     method: string = "POST",
     contentType: string = DEFAULT_CONTENT_TYPE,
-    { quiet = false, silent = false }: CallOptions = {},
+    { quiet = false, silent = false, headers: extra }: CallOptions = {},
   ): Promise<Outcome<D, R>> {
     const feedback = silent ? SILENT_FEEDBACK : doors.feedback;
     const errorToast = (title: string) => feedback.showToast({ title, icon: "error", duration: 2000 });
@@ -157,7 +159,7 @@ export function createRequest(doors: RequestDoors) {
       feedback.showToast({ title, icon: "none", duration: 2000, mask: true });
       timers.setTimeout(() => navigation.navigateTo(SIGN_IN_PAGE), 2000);
     };
-    const headers = { "Content-Type": contentType, Authorization: await authorization() };
+    const headers = { ...extra, "Content-Type": contentType, Authorization: await authorization() };
     log("请求地址:", path);
     log("参数:", data);
 

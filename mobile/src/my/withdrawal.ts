@@ -116,6 +116,31 @@ export interface Sending {
 }
 
 /**
+ * One key per withdrawal request. While the last send of the same form got
+ * no answer (it may have been placed), a tap sends the same key again, and
+ * the service counts the two as one; any answer starts a new request.
+ */
+export function requestKeys(newKey: () => string = randomKey) {
+  let held: { body: string; key: string } | null = null;
+  return {
+    keyFor(body: string): string {
+      if (held?.body !== body) held = { body, key: newKey() };
+      return held.key;
+    },
+    answered(): void {
+      held = null;
+    },
+  };
+}
+export type RequestKeys = ReturnType<typeof requestKeys>;
+
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/**
  * "申请提现". Returns the amount field's message when the form's rule fails.
  * The sending flag is cleared on a refusal and on an absent call; a dropped
  * call leaves it set.
@@ -126,6 +151,7 @@ export async function submitWithdrawal(
   form: WithdrawalForm,
   method: Method,
   sending: Sending,
+  keys: RequestKeys,
 ): Promise<string | null> {
   if (sending.get()) return null;
   const data: WithdrawalForm = { ...form, userId: user.userId, userName: user.userName ?? null };
@@ -137,12 +163,14 @@ export async function submitWithdrawal(
   }
   sending.set(true);
   try {
-    const outcome = await d.addCash(data as Parameters<typeof d.addCash>[0]);
+    const body = data as Parameters<typeof d.addCash>[0];
+    const outcome = await d.addCash(body, keys.keyFor(JSON.stringify(body)));
     if (outcome.kind === "dropped") return null;
     if (outcome.kind === "absent") {
       sending.set(false);
       return null;
     }
+    keys.answered();
     if (looseIs(outcome.result.code, 200)) {
       submitted(d);
       return null;

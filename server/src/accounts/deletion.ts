@@ -5,6 +5,8 @@
 import type { Clock } from "../clock";
 import type { Db, UserRow } from "../db/index";
 import { forgetPartner } from "../partners/forget";
+import { referredKey } from "../partners/referrals";
+import type { Sealer } from "../partners/sealing";
 import { accountKey } from "./login-throttle";
 import { knownKey } from "./sms-codes";
 
@@ -15,9 +17,18 @@ export function deletedMobile(userId: number): string {
   return `deleted:${userId}`;
 }
 
-export async function deleteAccount(db: Db, clock: Clock, user: UserRow): Promise<void> {
+export async function deleteAccount(db: Db, clock: Clock, sealer: Pick<Sealer, "digest">, user: UserRow): Promise<void> {
   const id = user.id;
   await db.transaction().execute(async (tx) => {
+    // A referred number stays marked after the account goes (bindings made before the mark existed are marked now).
+    const referral = await tx.selectFrom("agent_bindings").select(["agent_user_id", "created_at"]).where("user_id", "=", id).executeTakeFirst();
+    if (referral) {
+      await tx
+        .insertInto("referred_numbers")
+        .values({ number_key: referredKey(sealer, user.mobile), partner_id: referral.agent_user_id, created_at: referral.created_at })
+        .onConflict((oc) => oc.column("number_key").doNothing())
+        .execute();
+    }
     await tx.deleteFrom("sessions").where("user_id", "=", id).execute();
     await tx.deleteFrom("push_bindings").where("user_id", "=", id).execute();
     await tx.deleteFrom("push_queue").where("user_id", "=", id).execute();

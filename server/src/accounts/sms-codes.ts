@@ -16,7 +16,7 @@ import type { Db } from "../db/index";
 import type { Limits } from "../settings";
 import { forgetOld, returnHits, takeCaps, type Cap } from "./limits";
 import type { SmsGateway } from "./sms-gateway";
-import { sha256Hex } from "./tokens";
+import type { Sealer } from "../partners/sealing";
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
@@ -37,10 +37,12 @@ export interface Asker {
   /** The client address key (address.ts). */
   address: string;
   limits: Limits;
+  /** Keys the stored hash of a code: a 4-digit code's plain hash is reversed by trying all 10,000. */
+  sealer: Pick<Sealer, "digest">;
 }
 
-function codeHash(mobile: string, code: string): string {
-  return sha256Hex(`${mobile}:${code}`);
+function codeHash(asker: Pick<Asker, "sealer">, mobile: string, code: string): string {
+  return asker.sealer.digest("sms-code", `${mobile}:${code}`);
 }
 
 export function newCode(): string {
@@ -74,7 +76,7 @@ class CapRefused extends Error {
 export async function issueCode(db: Db, clock: Clock, sms: SmsGateway, mobile: string, asker: Asker, purpose = CAPTCHA): Promise<IssueResult> {
   const now = clock.now();
   const code = newCode();
-  const hash = codeHash(mobile, code);
+  const hash = codeHash(asker, mobile, code);
   const fresh = { code_hash: hash, sent_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, tries_other: 0, used: 0, requested_by: asker.address };
   // Now and then, so that the tables keep only what a window can still count.
   if (Math.random() < FORGET_CHANCE) await forgetOld(db, now, KNOWN_FOR_MS + DAY);
@@ -160,7 +162,7 @@ export async function consumeCode(db: Db, clock: Clock, mobile: string, code: st
     await returnHits(db, taken.hitIds);
     return "wrong";
   }
-  if (!sameHash(latest.code_hash, codeHash(mobile, code.trim()))) return "wrong";
+  if (!sameHash(latest.code_hash, codeHash(asker, mobile, code.trim()))) return "wrong";
 
   // Conditional, so two sign-ins racing with one code cannot both win, and a
   // code sent meanwhile in its place stays unused.

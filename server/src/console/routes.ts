@@ -26,6 +26,7 @@ import {
   publishArticle,
   putNotice,
   revealApplication,
+  revealWithdrawal,
   setTier,
   userSessions,
   withdrawalQueue,
@@ -381,7 +382,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   // ------------------------------------------------------------ withdrawals
 
-  view("/withdrawals", "reviewer", async (ctx, flash) => {
+  async function withdrawalsPage(ctx: Ctx, flash: Flash | null, revealed?: { id: number; bankCard: string }): Promise<Html> {
     const queue = await withdrawalQueue(db, clock, sealer);
     const rows = queue.map(
       (w) =>
@@ -394,7 +395,21 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           <td class="num">${w.partner.freezePoint}</td>
           <td>${w.partner.level ?? "—"}</td>
           <td class="num">${w.partner.userCount}</td>
-          <td>${[w.wx && `微信 ${w.wx}`, w.alipay && `支付宝 ${w.alipay}`, w.bank && `${w.bank} ${w.bankCard}`].filter(Boolean).join("；")}</td>
+          <td>
+            ${[w.wx && `微信 ${w.wx}`, w.alipay && `支付宝 ${w.alipay}`].filter(Boolean).join("；")}
+            ${
+              w.bank
+                ? html`<div class="payout-card">
+                    ${w.bank} <span class="number">${revealed?.id === w.id ? revealed.bankCard : w.bankCard}</span>
+                    ${
+                      revealed?.id === w.id
+                        ? html`<span class="note">已显示完整卡号（已记录）</span>`
+                        : form(ctx.viewer, `/withdrawals/${w.id}/reveal`, html`<button type="submit" class="secondary">显示完整卡号</button>`)
+                    }
+                  </div>`
+                : ""
+            }
+          </td>
           <td>${WITHDRAWAL_TEXT[w.status]}</td>
           <td class="actions">
             ${
@@ -425,6 +440,15 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         )}`,
       "/withdrawals",
     );
+  }
+
+  view("/withdrawals", "reviewer", (ctx, flash) => withdrawalsPage(ctx, flash));
+
+  // The card number in clear goes into this one answer only, as with applications; the reveal is audited first.
+  change("/withdrawals/:id/reveal", "reviewer", async (ctx) => {
+    const shown = await revealWithdrawal(db, clock, sealer, ctx.operator, ctx.id);
+    if (!shown) return { to: "/withdrawals", flash: { ok: false, msg: "没有该提现申请的银行卡" } };
+    return withdrawalsPage(ctx, null, { id: ctx.id, ...shown });
   });
 
   view("/withdrawals/partner/:id", "reviewer", async (ctx, flash) => {

@@ -1,5 +1,5 @@
 // The database handle: better-sqlite3 for a file path, pg for a postgres:// address.
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync, statSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Driver, type Migration } from "kysely";
@@ -142,6 +142,8 @@ export function createDb(url: string, logger?: Pick<Logger, "warn">, options: Db
   if (url !== ":memory:") mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
   sqlite.pragma("journal_mode = WAL");
+  // The file holds numbers and hashes: owner-only, like the key beside it (the -wal and -shm files exist once WAL is on).
+  if (url !== ":memory:") for (const file of [url, `${url}-wal`, `${url}-shm`]) ownerOnly(file);
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${Math.round(statementTimeoutMs)}`);
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
@@ -191,4 +193,12 @@ export async function migrateToLatest(db: Db): Promise<void> {
 function isCatalogRace(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === "42P01" || code === "3F000";
+}
+
+function ownerOnly(file: string): void {
+  try {
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+  }
 }

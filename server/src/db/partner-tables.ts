@@ -81,6 +81,8 @@ export interface WithdrawalsTable {
   decided_by: number | null;
   paid_at: number | null;
   paid_by: number | null;
+  /** The key the request came with (its Idempotency-Key header), or null. */
+  request_key: string | null;
   /** The payment's reference, given when it is marked paid. */
   pay_ref: Generated<string | null>;
 }

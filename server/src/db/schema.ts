@@ -12,6 +12,7 @@ export interface Database extends PartnerTables {
   sms_codes: SmsCodesTable;
   push_bindings: PushBindingsTable;
   agent_bindings: AgentBindingsTable;
+  referred_numbers: ReferredNumbersTable;
   login_failures: LoginFailuresTable;
   limit_keys: LimitKeysTable;
   limit_hits: LimitHitsTable;
@@ -92,6 +93,13 @@ export interface AgentBindingsTable {
   id: Generated<number>;
   user_id: number;
   agent_user_id: number;
+  created_at: number;
+}
+
+/** A number that was referred, kept past the account's deletion: its keyed hash (the sealer's "referred-number" digest). */
+export interface ReferredNumbersTable {
+  number_key: string;
+  partner_id: number;
   created_at: number;
 }
 

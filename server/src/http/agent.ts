@@ -15,6 +15,8 @@ const REFUSALS = {
   self: "不能绑定自己为推广伙伴",
   unknownPartner: "推广伙伴不存在",
   alreadyBound: "已绑定推广伙伴",
+  notNewAccount: "仅通过推广链接注册的新用户可以绑定",
+  referredBefore: "该用户已被推荐过",
 } as const;
 
 export const MSG_NO_RECORD = "暂无推广伙伴申请记录";
@@ -46,7 +48,7 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, "/agent/agentBindUser", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
-    const result = await bindReferral(ctx.deps.db, ctx.deps.clock, user.id, ctx.body.agentId);
+    const result = await bindReferral(ctx.deps.db, ctx.deps.clock, sealer, { user, session: ctx.session! }, ctx.body.agentId);
     return result === "bound" ? { msg: "绑定成功" } : new Refusal(REFUSALS[result]);
   });
 

@@ -1,8 +1,11 @@
+import { REQUEST_KEY_HEADER, REQUEST_KEY_PATTERN } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { listWithdrawals, ownWithdrawal, requestWithdrawal } from "../partners/withdrawals";
 import { sealerFor } from "../partners/sealing";
 import { endpoint, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
+
+export const MSG_BAD_REQUEST_KEY = "参数错误：请求标识 Idempotency-Key 不正确";
 
 export async function cashRoutes(app: FastifyInstance): Promise<void> {
   const sealer = sealerFor(app.deps.settings);
@@ -11,7 +14,9 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/cash/add", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
     const { amount, wx, alipay, bank, bankCard } = ctx.body;
-    const result = await requestWithdrawal(ctx.deps.db, ctx.deps.clock, sealer, user.id, { amount, wx, alipay, bank, bankCard });
+    const key = ctx.request.headers[REQUEST_KEY_HEADER.toLowerCase()];
+    if (key !== undefined && (typeof key !== "string" || !REQUEST_KEY_PATTERN.test(key))) return new Refusal(MSG_BAD_REQUEST_KEY);
+    const result = await requestWithdrawal(ctx.deps.db, ctx.deps.clock, sealer, user.id, { amount, wx, alipay, bank, bankCard }, key ?? null);
     return result.ok ? { msg: "提交成功" } : new Refusal(result.msg);
   });
 

@@ -19,6 +19,7 @@ import { endSession, startSession } from "../accounts/sessions";
 import { consumeCode, issueCode, type Asker, type CodeCheck } from "../accounts/sms-codes";
 import { findOrCreateUser, findUserByMobile, toAppUser, updateUser } from "../accounts/users";
 import type { UserRow } from "../db/index";
+import { sealerFor } from "../partners/sealing";
 import { unbindPushClient } from "../push/bindings";
 import type { AppDeps } from "./deps";
 import { endpoint, Refusal, type Answer, type EndpointContext } from "./endpoint";
@@ -170,13 +171,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   endpoint(app, "/login/logOff", async (ctx) => {
-    await deleteAccount(ctx.deps.db, ctx.deps.clock, ctx.requireUser());
+    await deleteAccount(ctx.deps.db, ctx.deps.clock, sealerFor(ctx.deps.settings), ctx.requireUser());
     return { msg: MSG_DELETED, data: 1 };
   });
 }
 
 function askerOf(ctx: EndpointContext<EndpointPath>): Asker {
-  return { address: addressKey(ctx.request.ip), limits: ctx.deps.settings.limits };
+  return { address: addressKey(ctx.request.ip), limits: ctx.deps.settings.limits, sealer: sealerFor(ctx.deps.settings) };
 }
 
 function checkPassword(ctx: EndpointContext<EndpointPath>, account: string, stored: string | null, password: string): Promise<PasswordCheck> {

@@ -20,6 +20,8 @@ import { allArticles } from "../news/store";
 import {
   endUserSessions,
   findUsers,
+  maskBankCard,
+  maskIdentityCard,
   monthlyTotals,
   partnerLedger,
   pendingApplications,
@@ -134,7 +136,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
         .execute(),
       q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst(),
     ]);
-    // Reading identity and bank numbers is itself an action worth recording.
+    // The numbers go out masked, as on the console; reading a list is still recorded.
     await audit(deps.db, deps.clock, operator, {
       action: "agent.list",
       target: `agents:${body.status ?? "all"}`,
@@ -147,7 +149,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
         opinion: r.opinion ?? "",
         level: r.level,
         whiteStage: r.white_stage,
-        ...applicationOf(r, sealer),
+        ...maskedApplication(applicationOf(r, sealer)),
         createTime: chinaDateTime(Number(r.created_at)),
         updateTime: chinaDateTime(Number(r.updated_at)),
       })),
@@ -293,4 +295,9 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       until: until === undefined ? undefined : until + 86_400_000,
     });
   });
+}
+
+/** An application with its identity-card and bank-card numbers masked: a list is no place to read them whole. */
+function maskedApplication<A extends { identityCard: string; bankCard: string }>(a: A): A {
+  return { ...a, identityCard: maskIdentityCard(a.identityCard), bankCard: maskBankCard(a.bankCard) };
 }

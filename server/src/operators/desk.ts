@@ -80,6 +80,14 @@ export async function revealApplication(
 
 // ---------------------------------------------------------------- withdrawals
 
+/** The bank card a withdrawal is to be paid to, in clear, for the transfer; the reveal is audited first. */
+export async function revealWithdrawal(db: Db, clock: Clock, sealer: Sealer, operator: Operator, id: number): Promise<{ bankCard: string } | null> {
+  const row = await db.selectFrom("withdrawals").select(["user_id", "bank_card"]).where("id", "=", id).executeTakeFirst();
+  if (!row || row.bank_card === null) return null;
+  await audit(db, clock, operator, { action: "withdrawal.reveal", target: `withdrawal:${id}`, after: { userId: row.user_id, fields: ["bankCard"] } });
+  return { bankCard: sealer.open(row.bank_card) };
+}
+
 /** Requests awaiting a decision or a payment, oldest first, with the partner's figures from the ledger. */
 export async function withdrawalQueue(db: Db, clock: Clock, sealer: Sealer, limit = 100): Promise<QueuedWithdrawal[]> {
   const rows = await db

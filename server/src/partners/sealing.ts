@@ -4,7 +4,7 @@
 // passing for a number.
 import { chmodSync, linkSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from "node:crypto";
 import { isPostgresUrl, SettingsError, type Settings } from "../settings";
 
 const PREFIX = "v1";
@@ -16,11 +16,29 @@ export interface Sealer {
   seal(plain: string): string;
   /** Throws when the value was not sealed with this key. */
   open(sealed: string): string;
+  /**
+   * A keyed hash of `value` (HMAC-SHA256, hex) under a key derived from the
+   * data key for `use` alone: a copy of the database does not reverse it, and
+   * hashes made for one use say nothing of another.
+   */
+  digest(use: string, value: string): string;
 }
 
 export function createSealer(key: Buffer): Sealer {
   if (key.length !== KEY_BYTES) throw new Error("the data key must be 32 bytes");
+  const useKeys = new Map<string, Buffer>();
+  const keyFor = (use: string): Buffer => {
+    let k = useKeys.get(use);
+    if (!k) {
+      k = Buffer.from(hkdfSync("sha256", key, Buffer.alloc(0), `varnoto:${use}`, KEY_BYTES));
+      useKeys.set(use, k);
+    }
+    return k;
+  };
   return {
+    digest(use, value) {
+      return createHmac("sha256", keyFor(use)).update(value, "utf8").digest("hex");
+    },
     seal(plain) {
       const nonce = randomBytes(NONCE_BYTES);
       const cipher = createCipheriv("aes-256-gcm", key, nonce);

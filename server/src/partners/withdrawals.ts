@@ -34,7 +34,18 @@ const opt = (v: string | null | undefined): string | null => (v === undefined ||
 
 export type AddResult = { ok: true; id: number } | { ok: false; msg: string };
 
-export async function requestWithdrawal(db: Db, clock: Clock, sealer: Sealer, partnerId: number, ask: WithdrawalAsk): Promise<AddResult> {
+/**
+ * `requestKey` names the request: a repeat of one that was placed (its answer
+ * lost on the way) answers as the first did and places nothing more.
+ */
+export async function requestWithdrawal(
+  db: Db,
+  clock: Clock,
+  sealer: Sealer,
+  partnerId: number,
+  ask: WithdrawalAsk,
+  requestKey: string | null = null,
+): Promise<AddResult> {
   const amount = parseAmount(ask.amount);
   if (amount === null) return { ok: false, msg: MSG_AMOUNT_FORMAT };
   const wx = opt(ask.wx);
@@ -49,6 +60,15 @@ export async function requestWithdrawal(db: Db, clock: Clock, sealer: Sealer, pa
     if (!(await lockLedger(tx, partnerId))) return { ok: false, msg: MSG_NOT_PARTNER };
     const agent = await findAgent(tx, partnerId);
     if (!agent || agent.status !== PARTNER_STATUS.approved) return { ok: false, msg: MSG_NOT_PARTNER };
+    if (requestKey !== null) {
+      const placed = await tx
+        .selectFrom("withdrawals")
+        .select("id")
+        .where("user_id", "=", partnerId)
+        .where("request_key", "=", requestKey)
+        .executeTakeFirst();
+      if (placed) return { ok: true, id: placed.id };
+    }
     const b = await balance(tx, clock, partnerId);
     const problem = withdrawalRuleProblem({
       level: agent.level,
@@ -75,6 +95,7 @@ export async function requestWithdrawal(db: Db, clock: Clock, sealer: Sealer, pa
         decided_by: null,
         paid_at: null,
         paid_by: null,
+        request_key: requestKey,
       })
       .returning("id")
       .executeTakeFirstOrThrow();

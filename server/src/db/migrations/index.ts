@@ -15,6 +15,7 @@ import * as m041 from "./041_operators";
 import * as m050 from "./050_match_push";
 import * as m060 from "./060_console";
 import * as m070 from "./070_push_resume";
+import * as m080 from "./080_money_integrity";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
@@ -31,4 +32,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["050_match_push", m050],
   ["060_console", m060],
   ["070_push_resume", m070],
+  ["080_money_integrity", m080],
 ];

@@ -8,7 +8,17 @@ import { SegmentedControl } from "@/components/ui/SegmentedControl";
 import { SolidButton } from "@/components/ui/SolidButton";
 import { withdrawalDoors } from "@/my/doors";
 import { signedInUser } from "@/my/partnerRecord";
-import { loadForm, loadHeader, METHODS, START_FORM, submitWithdrawal, type Method, type WithdrawalDoors, type WithdrawalForm } from "@/my/withdrawal";
+import {
+  loadForm,
+  loadHeader,
+  METHODS,
+  requestKeys,
+  START_FORM,
+  submitWithdrawal,
+  type Method,
+  type WithdrawalDoors,
+  type WithdrawalForm,
+} from "@/my/withdrawal";
 import { colors } from "@/theme";
 
 type AccountField = "wx" | "alipay" | "bank" | "bankCard";
@@ -31,6 +41,7 @@ export function Screen({ doors }: { doors: WithdrawalDoors }) {
   const [sending, setSending] = useState(false);
   // read at the tap, so a second tap before the redraw is refused too
   const sendingRef = useRef(false);
+  const [keys] = useState(() => requestKeys());
   const flag = {
     get: () => sendingRef.current,
     set: (on: boolean) => {
@@ -60,7 +71,7 @@ export function Screen({ doors }: { doors: WithdrawalDoors }) {
   const set = (field: keyof WithdrawalForm) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
   const submit = async () => {
     if (!user) return;
-    setAmountError(await submitWithdrawal(doors, user, form, method, flag));
+    setAmountError(await submitWithdrawal(doors, user, form, method, flag, keys));
   };
 
   return (
