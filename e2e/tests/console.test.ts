@@ -157,6 +157,12 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   await ops.goBack();
   await row.getByRole("button", { name: "批准" }).click();
   await ops.getByText(/已批准$/).waitFor();
+  // The card to transfer to: masked until the operator reveals it, for this one answer.
+  expect(await row.locator(".payout-card .number").innerText()).toBe("6225********5678");
+  await row.getByRole("button", { name: "显示完整卡号" }).click();
+  await ops.getByText("已显示完整卡号（已记录）").waitFor();
+  expect(await ops.locator("tr[data-withdrawal]").first().locator(".payout-card .number").innerText()).toBe("6225880112345678");
+  await shot(ops, "05b-payout-card-revealed");
   await row.getByPlaceholder("转账流水号").fill("CMB20261223-0042");
   await row.getByRole("button", { name: "标记已转账" }).click();
   await ops.getByText(/已标记为已转账$/).waitFor();
@@ -249,6 +255,7 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
     "operator.login",
     "agent.approve",
     "cash.approve",
+    "withdrawal.reveal",
     "cash.paid",
     "news.upload",
     "news.create",
