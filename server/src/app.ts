@@ -10,17 +10,20 @@ import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
 import { PastDays } from "./archive/index";
 import { CallerCache, type CallerCacheOptions } from "./caches/callers";
 import { systemClock, type Clock } from "./clock";
-import { isDatabaseUnavailable, type Db } from "./db/index";
+import { shareWithPrimary, metricsText } from "./cluster-metrics";
+import { isDatabaseUnavailable, poolStats, type Db } from "./db/index";
 import { kindOf, summaryOf } from "./log-summary";
 import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
-import { BUSY, failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
+import { BUSY, databaseUnavailableCount, failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { API_HEADERS, contentSecurityPolicy, HSTS } from "./http/headers";
+import { Health } from "./http/health";
 import { HotDoor, InFlight, JSON_TYPES } from "./http/hot-door";
 import { Pressure } from "./http/pressure";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
 import { createLogger } from "./logger";
+import { Metrics, UNMATCHED_ROUTE } from "./metrics";
 import { matchPushes, type PushGateway } from "./push/index";
 import type { Settings } from "./settings";
 
@@ -41,6 +44,12 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 256 * 1024;
+let requestSeq = 0;
+
+/** A request id as a balancer sends it: short and plain, or none (a client must not write what it likes into the log). */
+function requestIdOf(header: string | string[] | undefined): string | null {
+  return typeof header === "string" && /^[A-Za-z0-9._:-]{1,64}$/.test(header) ? header : null;
+}
 /** How long a closing service waits for the answers it owes before it cuts the connections left. */
 const DRAIN_MS = 3000;
 const MSG_NOT_JSON = "参数错误：请求体应为 JSON（Content-Type: application/json）";
@@ -86,6 +95,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const logger = options.logger ?? createLogger(options.settings.logLevel);
   const feed = options.feed ?? makeFeed({ clock, settings: options.settings, db: options.db, logger });
+  const pressure = new Pressure(options.settings.maxLoopDelayMs);
+  const inFlight = new InFlight(options.settings.maxInFlight, pressure);
+  const pushes = matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push);
+  const metrics = new Metrics({
+    db: options.db,
+    inFlight: () => inFlight.current,
+    pool: () => poolStats(options.db),
+    feedAge: () => {
+      const now = clock.now();
+      const readAt = feed.readAt();
+      const providerAt = feed.providerAt();
+      return { readSeconds: readAt === null ? 0 : (now - readAt) / 1000, providerSeconds: providerAt === null ? null : (now - providerAt) / 1000 };
+    },
+    pushes: () => pushes,
+    databaseUnavailable: databaseUnavailableCount,
+  });
+  shareWithPrimary(metrics.registry);
   const deps: AppDeps = {
     settings: options.settings,
     db: options.db,
@@ -96,7 +122,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
     callers: new CallerCache(options.db, clock, logger, options.callerCache),
     passwordGate: workGate(options.settings.limits.passwordWorkers, options.settings.limits.passwordQueue),
-    pushes: matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push),
+    pushes,
+    health: new Health(options.db, feed, () => clock.now()),
+    metrics,
   };
   const { trustProxy } = options.settings;
   const securityHeaders = headersOf(
@@ -106,17 +134,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
       strictTransportSecurity: false,
     }),
   );
-  const pressure = new Pressure(options.settings.maxLoopDelayMs);
-  const inFlight = new InFlight(options.settings.maxInFlight, pressure);
-  const hotDoor = new HotDoor({ inFlight, trustProxy, log: logger });
+  const hotDoor = new HotDoor({ inFlight, trustProxy, log: logger, metrics });
 
   // The board polls every 3 s per user: one debug line per request, never a body.
   const app = Fastify({
     loggerInstance: logger,
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
-    // No logger per request: the poll is too frequent to pay for one.
-    childLoggerFactory: (parent) => parent,
+    // A request's lines carry its id: the balancer's X-Request-Id when it sent a usable one. The polls the hot door
+    // answers never get this far, so the child logger is paid only by the other requests.
+    genReqId: (req) => requestIdOf(req.headers["x-request-id"]) ?? `r${(++requestSeq).toString(36)}`,
+    childLoggerFactory: (parent, bindings) => parent.child(bindings),
     // A hop count trusts that many proxies in front of the service.
     trustProxy: typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // node:http frames every byte. The polls the hot door takes never reach Fastify.
@@ -132,6 +160,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_err, _request, reply) => notFound(reply as FastifyReply),
   }) as unknown as FastifyInstance;
   app.decorate("deps", deps);
+  app.decorate("metricsText", () => metricsText(metrics.registry));
   app.decorate("hotDoor", hotDoor);
   // Measured by whoever runs the service (main.ts): a test's own bursts of work are not overload.
   app.decorate("pressure", pressure);
@@ -154,6 +183,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook("onClose", async () => feed.stop());
   app.addHook("onReady", async () => deps.callers.start());
   app.addHook("onClose", async () => deps.callers.stop());
+  // Counted by route pattern: a path a client made up is one series, not one each.
+  app.addHook("onResponse", (request, reply, done) => {
+    metrics.requests.inc({ route: request.routeOptions.url ?? UNMATCHED_ROUTE, status: reply.statusCode });
+    done();
+  });
   if (logger.isLevelEnabled("debug")) {
     app.addHook("onResponse", async (request, reply) => {
       request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");

@@ -5,6 +5,7 @@
 import cluster from "node:cluster";
 import { networkInterfaces } from "node:os";
 import { buildApp } from "./app";
+import { serveClusterMetrics } from "./cluster-metrics";
 import { PastDays } from "./archive/index";
 import { systemClock } from "./clock";
 import { createDb, isDatabaseUnavailable, migrateToLatest, type DbOptions } from "./db/index";
@@ -41,6 +42,8 @@ async function primary(settings: Settings): Promise<void> {
     const worker = cluster.fork();
     started.set(worker.id, { at: Date.now(), slot });
   };
+  // A scrape reaches one worker; it asks here for every worker's metrics.
+  serveClusterMetrics();
   for (let i = 0; i < settings.workers; i++) fork(i);
   let announced = false;
   cluster.on("listening", (_worker, address) => {
@@ -72,7 +75,7 @@ async function primary(settings: Settings): Promise<void> {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
     if (started.size === 0) process.exit(0);
     // Workers bound their own stop; this one outlasts theirs a little.
-    setTimeout(() => process.exit(1), STOP_WITHIN_MS + 1500).unref();
+    setTimeout(() => process.exit(1), STOP_WITHIN_MS + settings.drainMs + 1500).unref();
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
@@ -99,12 +102,15 @@ async function serve(settings: Settings, alone: boolean): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    logger.info({ signal }, "shutting down");
+    logger.info({ signal, drainMs: settings.drainMs }, "shutting down");
     setTimeout(() => {
-      logger.error({ withinMs: STOP_WITHIN_MS }, "shutdown took too long; exiting");
+      logger.error({ withinMs: STOP_WITHIN_MS + settings.drainMs }, "shutdown took too long; exiting");
       process.exit(1);
-    }, STOP_WITHIN_MS).unref();
+    }, STOP_WITHIN_MS + settings.drainMs).unref();
     try {
+      // Not ready first, still serving, so that the balancer moves its traffic away; then the listener closes.
+      app.deps.health.drain();
+      if (settings.drainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.drainMs));
       await app.close();
       await db.destroy();
       process.exit(0);

@@ -1,5 +1,6 @@
 // Service settings, read once from the environment at start-up.
 import { availableParallelism } from "node:os";
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -49,6 +50,12 @@ export interface Settings {
   pgPoolSize: number;
   /** Requests a process works on at once; more are answered at once with "busy". */
   maxInFlight: number;
+  /** How long a stopping process reports not ready, still serving, before it closes its listener: the balancer's time to move away. */
+  drainMs: number;
+  /** Bearer key that opens the metrics to any address; null: only the addresses of metricsAllow. */
+  metricsKey: string | null;
+  /** Addresses (and CIDRs) that may read the metrics without the key; loopback by default. */
+  metricsAllow: string[];
   /** Which proxies' X-Forwarded-For to believe for the client address (Fastify's trustProxy). */
   trustProxy: TrustProxy;
   /** Longest a request may take to arrive, headers and body. */
@@ -191,6 +198,9 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     pgPoolSize: integer(env, "VARNOTO_PG_POOL", 10, 1, 1000),
     maxInFlight: integer(env, "VARNOTO_MAX_IN_FLIGHT", 1000, 1, 1_000_000),
     trustProxy: trustProxy(env, "VARNOTO_TRUST_PROXY"),
+    drainMs: integer(env, "VARNOTO_DRAIN_MS", 0, 0, 60_000),
+    metricsKey: secretKey(env, "VARNOTO_METRICS_KEY"),
+    metricsAllow: addressList(env, "VARNOTO_METRICS_ALLOW") ?? ["127.0.0.1/8", "::1/128"],
     requestTimeoutMs,
     headersTimeoutMs: Math.min(requestTimeoutMs, integer(env, "VARNOTO_HEADERS_TIMEOUT_MS", 15_000, 1000, 600_000)),
     keepAliveTimeoutMs: integer(env, "VARNOTO_KEEP_ALIVE_TIMEOUT_MS", 10_000, 1000, 600_000),
@@ -233,6 +243,31 @@ function trustProxy(env: Env, name: string): TrustProxy {
     .filter(Boolean);
   if (list.some((a) => !/^[0-9a-f.:]+(\/\d{1,3})?$/.test(a) && !["loopback", "linklocal", "uniquelocal"].includes(a))) {
     throw new SettingsError(`${name} must be true, false, a hop count or a list of proxy addresses, got "${raw}"`);
+  }
+  return list;
+}
+
+function secretKey(env: Env, name: string): string | null {
+  const raw = value(env[name]);
+  if (raw === undefined) return null;
+  if (raw.length < 24) throw new SettingsError(`${name} must be at least 24 characters`);
+  return raw;
+}
+
+function addressList(env: Env, name: string): string[] | undefined {
+  const raw = value(env[name]);
+  if (raw === undefined) return undefined;
+  const list = raw
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of list) {
+    const [address, bits] = a.split("/");
+    const kind = isIP(address);
+    const max = kind === 4 ? 32 : 128;
+    if (kind === 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+      throw new SettingsError(`${name} must be a comma-separated list of addresses or CIDRs, got "${a}"`);
+    }
   }
   return list;
 }

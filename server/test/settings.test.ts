@@ -31,6 +31,9 @@ describe("settings", () => {
       pgPoolSize: 10,
       maxInFlight: 1000,
       trustProxy: false,
+      drainMs: 0,
+      metricsKey: null,
+      metricsAllow: ["127.0.0.1/8", "::1/128"],
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 15_000,
       keepAliveTimeoutMs: 10_000,
@@ -151,6 +154,10 @@ describe("settings", () => {
     ["VARNOTO_FEED_SILENCE_SECONDS", "0"],
     ["VARNOTO_PUSH_GATEWAY", "sms"],
     ["VARNOTO_EXPO_PUSH_URL", "exp.host/send"],
+    ["VARNOTO_DRAIN_MS", "-5"],
+    ["VARNOTO_METRICS_KEY", "too-short"],
+    ["VARNOTO_METRICS_ALLOW", "10.0.0.0/33"],
+    ["VARNOTO_METRICS_ALLOW", "prometheus.internal"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);
   });

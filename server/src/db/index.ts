@@ -137,7 +137,9 @@ export function createDb(url: string, logger?: Pick<Logger, "warn">, options: Db
     pool.on("error", (err: Error & { code?: string }) =>
       summary?.report("warn", `lost:${err.code ?? err.message.slice(0, 40)}`, { code: err.code, reason: err.message }, "database connection lost"),
     );
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   if (url !== ":memory:") mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
@@ -201,4 +203,12 @@ function ownerOnly(file: string): void {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
   }
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool's connections, for the metrics; null on SQLite. */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }

@@ -112,4 +112,14 @@ export class MatchFeed {
   stop(): void {
     this.source.stop();
   }
+
+  /** When this process last read the states a provider's feed shares; null for the replay, which reads none. */
+  readAt(): number | null {
+    return this.source.readAt?.() ?? null;
+  }
+
+  /** When the provider last sent; null for the replay. */
+  providerAt(): number | null {
+    return this.source.providerAt?.() ?? null;
+  }
 }

@@ -64,6 +64,8 @@ export class IngestSource implements MatchSource {
   private readonly logger: IngestOptions["logger"];
   private loaded: { date: string; version: string; rows: readonly MatchRow[] } | null = null;
   private lastMessageAt: number | null = null;
+  /** When this process last read the states (the clock's time), for readiness. */
+  private lastReadAt: number | null = null;
   private warnedSilent = false;
   private timer: NodeJS.Timeout | null = null;
   private queue: Promise<void> = Promise.resolve();
@@ -154,8 +156,16 @@ export class IngestSource implements MatchSource {
       .where("day", "=", date)
       .executeTakeFirst();
     const version = `${mark?.sum ?? ""}/${mark?.n ?? 0}`;
-    if (this.loaded?.date === date && this.loaded.version === version) return;
-    this.loaded = { date, version, rows: await this.dayRows(date) };
+    if (this.loaded?.date !== date || this.loaded.version !== version) this.loaded = { date, version, rows: await this.dayRows(date) };
+    this.lastReadAt = now;
+  }
+
+  readAt(): number | null {
+    return this.lastReadAt;
+  }
+
+  providerAt(): number | null {
+    return this.lastMessageAt;
   }
 
   private async dayRows(date: string): Promise<MatchRow[]> {

@@ -31,4 +31,8 @@ export interface MatchSource {
   /** Reads what the source shares through the database; called before the first request. */
   start(db: Db): Promise<void>;
   stop(): void;
+  /** When this process last read the states the source shares (a provider's feed); absent when there is nothing to read. */
+  readAt?(): number | null;
+  /** When the provider last sent a state; absent for the replay. */
+  providerAt?(): number | null;
 }

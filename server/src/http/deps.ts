@@ -7,7 +7,9 @@ import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import type { MatchFeed } from "../feed/index";
 import type { MatchPushes } from "../push/index";
+import type { Metrics } from "../metrics";
 import type { Settings } from "../settings";
+import type { Health } from "./health";
 
 /** What every route module can reach, as ctx.deps or app.deps. Made once, in buildApp. */
 export interface AppDeps {
@@ -26,4 +28,7 @@ export interface AppDeps {
   passwordGate: WorkGate;
   /** Pushes for followed matches; its loop runs once started. */
   pushes: MatchPushes;
+  /** Readiness for a balancer, and the stop's drain. */
+  health: Health;
+  metrics: Metrics;
 }

@@ -98,6 +98,8 @@ declare module "fastify" {
     deps: AppDeps;
     hotDoor: HotDoor;
     pressure: Pressure;
+    /** The metrics text of this process, or of every worker. */
+    metricsText(): Promise<string>;
   }
 }
 
@@ -206,9 +208,14 @@ export const BUSY: ApiResult = { code: BUSY_CODE, msg: MSG_BUSY };
  * request "busy" (the caller waits and asks again); anything else is a server
  * error. Repeats of one kind are summarised in the log.
  */
+let databaseUnavailable = 0;
+/** Requests of this process that found the database away or too slow, for the metrics. */
+export const databaseUnavailableCount = () => databaseUnavailable;
+
 export function failure(err: unknown, log: Pick<FastifyBaseLogger, "error" | "warn">): ApiResult {
   if (err instanceof Refusal) return refusal(err);
   if (isDatabaseUnavailable(err)) {
+    databaseUnavailable++;
     summaryOf(log).report("warn", `db:${kindOf(err)}`, { reason: err instanceof Error ? err.message : String(err) }, "database unavailable");
     return BUSY;
   }
@@ -220,7 +227,10 @@ export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): Fas
   // Answers carry tokens and personal data: no cache keeps them.
   reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
   if (!(answer instanceof PreparedJson)) {
-    if (answer.code === BUSY_CODE) reply.header("retry-after", String(BUSY_RETRY_SECONDS));
+    if (answer.code === BUSY_CODE) {
+      reply.header("retry-after", String(BUSY_RETRY_SECONDS));
+      reply.server.deps?.metrics.busy.inc();
+    }
     return reply.send(answer);
   }
   const wire = wireBody(answer, acceptsGzip(reply.request.headers["accept-encoding"]));

@@ -12,6 +12,7 @@ import type { TrustProxy } from "../settings";
 import { API_HEADERS, HSTS } from "./headers";
 import { joined } from "../wire/joined";
 import type { Pressure } from "./pressure";
+import type { Metrics } from "../metrics";
 import { acceptsGzip, BUSY, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
 
 /** application/json and its kin (application/problem+json, …); nothing else reaches an endpoint. */
@@ -48,6 +49,11 @@ export class InFlight {
   readonly leave = () => {
     this.count--;
   };
+
+  /** Requests being worked on now. */
+  get current(): number {
+    return this.count;
+  }
 }
 
 /** An answer up to this long is copied into one buffer (one write is cheaper than many); a longer one is not. */
@@ -95,6 +101,8 @@ export interface HotDoorOptions {
   inFlight: InFlight;
   trustProxy: TrustProxy;
   log: Logger;
+  /** Polls counted and timed; none in tests that make a door alone. */
+  metrics?: Pick<Metrics, "requests" | "polls" | "busy">;
 }
 
 /** A poll's body comes whole, with its length, as JSON, and small: anything else goes the long way. */
@@ -120,7 +128,10 @@ export class HotDoor {
 
   add(url: string, answer: Answering): void {
     this.routes.set(url, answer);
+    // The series of the route's answers, found once: a poll only adds to it.
+    if (this.options.metrics) this.answered.set(url, this.options.metrics.requests.labels(url, "200"));
   }
+  private readonly answered = new Map<string, { inc(): void }>();
 
   /** Answers the request if it is a hot endpoint's plain poll; false leaves it, unread, to Fastify. */
   take(req: IncomingMessage, res: ServerResponse): boolean {
@@ -131,7 +142,7 @@ export class HotDoor {
     const https = this.overHttps(req);
     if (https === null) return false;
 
-    const started = this.debug ? performance.now() : 0;
+    const started = this.debug || this.options.metrics ? performance.now() : 0;
     if (!this.options.inFlight.enter()) {
       req.resume();
       this.write(req, res, BUSY, https, started);
@@ -185,6 +196,12 @@ export class HotDoor {
       res.uncork();
     }
     if (this.debug) this.logged(req.url, started);
+    const metrics = this.options.metrics;
+    if (metrics) {
+      this.answered.get(req.url ?? "")?.inc();
+      if (answer instanceof PreparedJson || answer.code !== BUSY_CODE) metrics.polls.observe((performance.now() - started) / 1000);
+      else metrics.busy.inc();
+    }
   }
 
   /** The answer's headers and bytes, the same whichever way the poll came. */

@@ -9,6 +9,7 @@ import { cashRoutes } from "./cash";
 import { commentRoutes } from "./comments";
 import { commonRoutes } from "./common";
 import { feedRoutes } from "./feed";
+import { healthRoutes } from "./health";
 import { loginRoutes } from "./login";
 import { matchRoutes } from "./match";
 import { newsRoutes } from "./news";
@@ -36,4 +37,5 @@ export const routeModules: RouteModule[] = [
   adminRoutes,
   feedRoutes,
   consoleRoutes,
+  healthRoutes,
 ];

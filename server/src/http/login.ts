@@ -56,6 +56,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const mobile = ctx.body.mobile.trim();
       if (!isMobile(mobile)) return new Refusal(MSG_BAD_MOBILE);
       const result = await issueCode(deps.db, deps.clock, deps.sms, mobile, askerOf(ctx));
+      deps.metrics.sms.inc({ result: result.kind === "capped" ? `capped_${result.cap}` : result.kind });
       if (result.kind === "tooSoon") return new Refusal(MSG_TOO_SOON);
       if (result.kind === "capped" && result.cap === "total") {
         if (Date.now() - fuseLoggedAt >= FUSE_LOG_INTERVAL_MS) {

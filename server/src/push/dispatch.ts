@@ -117,7 +117,9 @@ export class MatchPushes {
   private running: Promise<void> | null = null;
   private stopped = false;
   private lastCleanup = 0;
-  /** Pushes given up since this process started. */
+  /** Pushes queued, handed to the gateway and given up since this process started. */
+  queued = 0;
+  sent = 0;
   givenUp = 0;
 
   constructor(options: MatchPushOptions) {
@@ -285,7 +287,7 @@ export class MatchPushes {
       return null;
     }
     const upto = Number(last.upto);
-    await db
+    const queued = await db
       .insertInto("push_queue")
       .columns(["event_id", "user_id", "client_id", "next_at"])
       .expression(
@@ -304,7 +306,8 @@ export class MatchPushes {
           ]),
       )
       .onConflict((oc) => oc.columns(["event_id", "client_id"]).doNothing())
-      .execute();
+      .executeTakeFirst();
+    this.queued += Number(queued.numInsertedOrUpdatedRows ?? 0);
     const moved = await db
       .updateTable("push_events")
       .set({ fanout_after: upto, lease_until: now + leaseMs })
@@ -386,6 +389,7 @@ export class MatchPushes {
         givenUp.push(Number(r.id));
         givenUpTo.push(maskClientId(r.client_id));
       } else finished.push(Number(r.id));
+      if (outcome === "sent") this.sent++;
     });
     if (givenUp.length) {
       this.givenUp += givenUp.length;
