@@ -150,6 +150,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // node:http frames every byte. The polls the hot door takes never reach Fastify.
     serverFactory: (handler) => {
       const server = createServer(serverOptions(options.settings), (req, res) => {
+        // A process about to stop still answers, but keeps no connection: the balancer opens its next ones elsewhere.
+        if (deps.health.isDraining) res.shouldKeepAlive = false;
         if (!hotDoor.take(req, res)) handler(req, res);
       });
       server.keepAliveTimeout = options.settings.keepAliveTimeoutMs;

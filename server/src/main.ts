@@ -110,7 +110,12 @@ async function serve(settings: Settings, alone: boolean): Promise<void> {
     try {
       // Not ready first, still serving, so that the balancer moves its traffic away; then the listener closes.
       app.deps.health.drain();
-      if (settings.drainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.drainMs));
+      if (settings.drainMs > 0) {
+        // Idle keep-alive connections go now, while the listener still takes new ones: a balancer that reused one as
+        // the listener closed could not send its request elsewhere (it may not resend a POST it has sent).
+        app.server.closeIdleConnections();
+        await new Promise((resolve) => setTimeout(resolve, settings.drainMs));
+      }
       await app.close();
       await db.destroy();
       process.exit(0);

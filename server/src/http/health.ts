@@ -39,6 +39,10 @@ export class Health {
     this.draining = true;
   }
 
+  get isDraining(): boolean {
+    return this.draining;
+  }
+
   async readiness(): Promise<Readiness> {
     const database = await this.database();
     const feed = this.feedFresh();
