@@ -34,6 +34,7 @@ describe.skipIf(lacking !== null)("a deployment of two service hosts behind ngin
   const seen: Seen[] = [];
   let meta: { users: number[]; matchId: number };
   const table: string[] = [];
+  let scratchDir: string;
 
   beforeAll(async () => {
     net = new Net();
@@ -45,6 +46,7 @@ describe.skipIf(lacking !== null)("a deployment of two service hosts behind ngin
     db = new Postgres(net, "db");
     await db.start();
     const dir = scratch();
+    scratchDir = dir;
     const outbox = path.join(dir, "sms.jsonl");
     writeFileSync(outbox, "");
     const env = {
@@ -197,6 +199,38 @@ describe.skipIf(lacking !== null)("a deployment of two service hosts behind ngin
       expect(lost).toBe(0);
     },
   );
+
+  it("answers polls and writes in time with 50 ms added between the service hosts and the database", { timeout: 120_000 }, async () => {
+    await sleep(3000);
+    const before = net.rtt("svc1", "db", 5432);
+    net.delay("db", 2, 25, scratchDir);
+    const after = net.rtt("svc1", "db", 5432);
+    expect(after - before).toBeGreaterThan(40);
+    await sleep(3000);
+    const from = Date.now();
+    await sleep(20_000);
+    const s = since(from);
+    const p99 = (kind: string) => {
+      const ms = s.all
+        .filter((x) => x.kind === kind)
+        .map((x) => x.ms)
+        .sort((a, b) => a - b);
+      return ms[Math.floor(ms.length * 0.99)];
+    };
+    const lost = await lostWrites();
+    const [polls, writes] = [p99("poll"), p99("write")];
+    row(
+      `50 ms more to the database (round trip ${before.toFixed(1)} → ${after.toFixed(1)} ms): p99 polls ${polls} ms, writes ${writes} ms`,
+      s,
+      lost,
+      "—",
+    );
+    expect(s.failed.map((f) => `${f.kind} ${f.status}/${f.code}`)).toEqual([]);
+    // polls come from memory; a write makes a few round trips to the database
+    expect(polls).toBeLessThan(500);
+    expect(writes).toBeLessThan(2000);
+    expect(lost).toBe(0);
+  });
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

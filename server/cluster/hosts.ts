@@ -10,7 +10,8 @@ import { fileURLToPath } from "node:url";
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const REPO = path.resolve(SERVER_DIR, "..");
-const PREFIX = "vnt";
+// Another prefix lets a second deployment run beside the first (its own bridge, its own namespaces).
+const PREFIX = process.env.VNT_PREFIX ?? "vnt";
 const SUBNET = "10.77.0";
 
 export const sh = (cmd: string, args: string[], opts: { input?: string } = {}) =>
@@ -83,6 +84,37 @@ export class Net {
 
   restore(name: string): void {
     this.in(this.ns(name), "nft", ["delete", "table", "inet", "vntcut"]);
+  }
+
+  /**
+   * Delays every packet to and from a host by `ms` each way (this kernel has
+   * no netem): its link leaves the bridge for a bridge of its own with tap A,
+   * a VDE hub on A is joined to tap B on the bridge through wirefilter.
+   */
+  delay(name: string, n: number, ms: number, dir: string): void {
+    const [link, a, b] = [`${PREFIX}${n}s`, `${PREFIX}${n}a`, `${PREFIX}${n}b`];
+    const sw = this.sw;
+    for (const tap of [a, b]) this.in(sw, "ip", ["tuntap", "add", "dev", tap, "mode", "tap"]);
+    this.in(sw, "ip", ["link", "add", `br${n}`, "type", "bridge"]);
+    this.in(sw, "ip", ["link", "set", link, "nomaster"]);
+    this.in(sw, "ip", ["link", "set", link, "master", `br${n}`]);
+    this.in(sw, "ip", ["link", "set", a, "master", `br${n}`]);
+    this.in(sw, "ip", ["link", "set", b, "master", "br0"]);
+    for (const dev of [a, b, `br${n}`]) this.in(sw, "ip", ["link", "set", dev, "up"]);
+    const sock = path.join(dir, `vde${n}`);
+    this.in(sw, "sh", ["-c", `vde_switch --daemon --hub --tap ${a} --sock ${sock} </dev/null >${sock}.log 2>&1`]);
+    this.in(sw, "sh", ["-c", `setsid -f sh -c 'sleep infinity | wirefilter -v ${sock}:tap://${b} -d ${ms}' </dev/null >${sock}.wf.log 2>&1`]);
+  }
+
+  /** The round trip from one host to a port of another, in ms: the median time of a few TCP connects. */
+  rtt(from: string, to: string, port: number): number {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      this.in(this.ns(from), "bash", ["-c", `exec 3<>/dev/tcp/${this.hosts.get(to)}/${port}`]);
+      times.push(performance.now() - t);
+    }
+    return times.sort((x, y) => x - y)[2];
   }
 
   clean(): void {

@@ -141,6 +141,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     loggerInstance: logger,
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
+    // A request that reached a closing process is answered, not refused with 503: its connection came before the
+    // listener closed, and the balancer would not send a refused write elsewhere.
+    return503OnClosing: false,
     // A request's lines carry its id: the balancer's X-Request-Id when it sent a usable one. The polls the hot door
     // answers never get this far, so the child logger is paid only by the other requests.
     genReqId: (req) => requestIdOf(req.headers["x-request-id"]) ?? `r${(++requestSeq).toString(36)}`,
