@@ -18,7 +18,7 @@ import type { AppDeps } from "./http/deps";
 import { BUSY, databaseUnavailableCount, failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { API_HEADERS, contentSecurityPolicy, HSTS } from "./http/headers";
 import { Health } from "./http/health";
-import { HotDoor, InFlight, JSON_TYPES } from "./http/hot-door";
+import { HotDoor, InFlight, JSON_TYPES, REQUEST_ID } from "./http/hot-door";
 import { Pressure } from "./http/pressure";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
@@ -46,9 +46,8 @@ export interface AppOptions {
 const BODY_LIMIT = 256 * 1024;
 let requestSeq = 0;
 
-/** A request id as a balancer sends it: short and plain, or none (a client must not write what it likes into the log). */
 function requestIdOf(header: string | string[] | undefined): string | null {
-  return typeof header === "string" && /^[A-Za-z0-9._:-]{1,64}$/.test(header) ? header : null;
+  return typeof header === "string" && REQUEST_ID.test(header) ? header : null;
 }
 /** How long a closing service waits for the answers it owes before it cuts the connections left. */
 const DRAIN_MS = 3000;

@@ -109,6 +109,37 @@ describe.each(dbVariants)("health and metrics on $name", (variant) => {
   });
 });
 
+describe.each(dbVariants)("a poll answered by the hot door on $name", (variant) => {
+  const sink = logSink();
+  const h = useHarness(variant, { logger: createLogger("info", sink.stream) });
+
+  it("names the balancer's request id in the lines it writes", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = h.app.server.address() as { port: number };
+    const snapshot = h.app.deps.feed.snapshot.bind(h.app.deps.feed);
+    h.app.deps.feed.snapshot = () => {
+      throw new Error("no board");
+    };
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/tarvex/appx/match/list`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-request-id": "lb-hot-42" },
+        body: '{"league":[]}',
+      });
+      expect(((await res.json()) as { code: number }).code).toBe(500);
+    } finally {
+      h.app.deps.feed.snapshot = snapshot;
+    }
+    const failed = sink
+      .text()
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l) as { reqId?: string; msg: string })
+      .filter((l) => l.msg === "endpoint failed");
+    expect(failed.map((l) => l.reqId)).toEqual(["lb-hot-42"]);
+  });
+});
+
 describe("metrics of several workers", () => {
   it("are one sum, whichever worker a scrape reaches", { timeout: 60_000 }, async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "varnoto-metrics-"));

@@ -19,6 +19,8 @@ import { acceptsGzip, BUSY, failure, PreparedJson, wireParts, type Answering } f
 export const JSON_TYPES = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 /** A poll's body is a few dozen bytes; a larger one goes the long way, where the body limit lives. */
 export const MAX_HOT_BODY = 16 * 1024;
+/** A request id as a balancer sends it: short and plain (a client must not write what it likes into the log). */
+export const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 /**
  * Requests this process works on at once; past the bound, or while the
@@ -153,11 +155,12 @@ export class HotDoor {
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
       const text = chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString();
+      const log = this.logFor(req);
       const go = () =>
-        void answer(text, req, this.options.log).then(
+        void answer(text, req, log).then(
           (result) => this.write(req, res, result, https, started),
           // answer() turns every failure into an envelope; this is the last resort.
-          (err: unknown) => this.write(req, res, failure(err, this.options.log), https, started),
+          (err: unknown) => this.write(req, res, failure(err, log), https, started),
         );
       // Polls sent one behind the other on a connection are answered one at a time: the next answer is made
       // only once the one before is handed to the system, so a client that never reads holds one answer, not all.
@@ -165,6 +168,24 @@ export class HotDoor {
       else turn.go = go;
     });
     return true;
+  }
+
+  /**
+   * The logger of a poll: with the balancer's request id in every line, made
+   * only if the poll writes one (most write none; a child per poll would cost).
+   */
+  private logFor(req: IncomingMessage): Logger {
+    const id = req.headers["x-request-id"];
+    if (typeof id !== "string" || !REQUEST_ID.test(id)) return this.options.log;
+    const base = this.options.log;
+    let child: Logger | null = null;
+    return new Proxy(base, {
+      get: (_target, key) => {
+        child ??= base.child({ reqId: id });
+        const value = child[key as keyof Logger];
+        return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(child) : value;
+      },
+    });
   }
 
   /**
