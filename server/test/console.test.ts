@@ -318,7 +318,9 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
         title: "读懂亚盘（修订）",
         cover: up.json.url,
       });
-      expect(JSON.parse((await auditOf(h, "news.update"))[0].before_json!)).toEqual({ title: "读懂亚盘" });
+      // the text before and after, as stored (sanitised)
+      expect(JSON.parse((await auditOf(h, "news.update"))[0].before_json!)).toEqual({ title: "读懂亚盘", content: row.content });
+      expect(JSON.parse((await auditOf(h, "news.update"))[0].after_json!)).toEqual({ title: "读懂亚盘（修订）", content: row.content });
       await c.get("/articles");
       await c.postAndFollow(`/articles/${id}/publish`);
       expect((await call(h.app, "/news/list", { pageNum: 1, pageSize: 1 })).rows).toMatchObject([

@@ -83,6 +83,16 @@ describe("npm run operator", () => {
       expect(await signIn("first-password")).toBeNull();
       expect(await signIn("second-password")).not.toBeNull();
 
+      // Each change is in the audit log, made by the machine's user through the command line, never with a password.
+      const entries = await db.selectFrom("operator_audit").select(["operator_name", "action", "after_json"]).orderBy("id").execute();
+      expect(entries.filter((e) => e.operator_name.startsWith("命令行:")).map((e) => e.action)).toEqual([
+        "operator.add",
+        "operator.disable",
+        "operator.enable",
+        "operator.password",
+      ]);
+      expect(JSON.stringify(entries)).not.toMatch(/first-password|second-password/);
+
       const refused: [string[], string, RegExp][] = [
         [["disable", "nobody"], "", /nobody 不存在/],
         [["password", "nobody"], "a-long-password\n", /nobody 不存在/],

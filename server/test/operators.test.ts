@@ -37,6 +37,32 @@ describe.each(dbVariants)("operator door on $name", (variant) => {
       expect(await opsCall(h.app, path as "/agent/list", body, editor), path).toMatchObject({ code: 403, msg: "无权执行该操作" });
     }
     expect(await opsCall(h.app, "/audit/list", { pageNum: 1, pageSize: 10 }, editor)).toMatchObject({ code: 200 });
+    // every refusal is on record
+    const refusals = await h.db.selectFrom("operator_audit").select(["operator_name", "target"]).where("action", "=", "access.refused").execute();
+    expect(refusals.map((r) => r.target)).toEqual(actions.map(([path]) => `ops:${path}`));
+  });
+
+  it("records failed sign-ins to an account, not a name of no account, never a password", async () => {
+    await addOperator(h.db, h.clock, "carol", OPERATOR_PASSWORD, ["reviewer"]);
+    await opsCall(h.app, "/login", { name: "carol", password: "wrong-guess-1" }, undefined, "10.2.2.2");
+    await opsCall(h.app, "/login", { name: "my-password-typed-here", password: "wrong-guess-2" }, undefined, "10.2.2.2");
+    const rows = await h.db.selectFrom("operator_audit").selectAll().where("action", "=", "operator.loginFailed").execute();
+    expect(rows.map((r) => [r.operator_name, JSON.parse(r.after_json!).reason])).toEqual([["carol", "wrong"]]);
+    expect(JSON.stringify(await h.db.selectFrom("operator_audit").selectAll().execute())).not.toMatch(/wrong-guess|my-password-typed-here/);
+  });
+
+  it("shows an editor the content entries of the audit log only", async () => {
+    const reviewer = await operator(h, "rev2", ["reviewer"]);
+    const editor = await operator(h, "ed2", ["editor"]);
+    const me = await signIn(h, "13800000002");
+    await call(h.app, "/agent/applyAgent", APPLICATION, me.token);
+    await opsCall(h.app, "/agent/list", { pageNum: 1, pageSize: 10 }, reviewer);
+    await opsCall(h.app, "/notice/publish", { content: "今晚有重要比赛" }, editor);
+    const seen = async (token: string) =>
+      (((await opsCall(h.app, "/audit/list", { pageNum: 1, pageSize: 50 }, token)).rows ?? []) as { action: string }[]).map((r) => r.action);
+    expect(await seen(editor)).toEqual(expect.arrayContaining(["notice.publish"]));
+    expect((await seen(editor)).every((a) => a.startsWith("news.") || a.startsWith("notice."))).toBe(true);
+    expect(await seen(reviewer)).toEqual(expect.arrayContaining(["agent.list", "notice.publish"]));
   });
 
   it("refuses bad bodies with a clear message", async () => {

@@ -16,7 +16,7 @@ import { sanitizeArticleHtml } from "../news/sanitize";
 import { MSG_UPLOAD_SIZE, storeUpload, UPLOAD_LIMIT, UPLOAD_TYPES } from "../news/uploads";
 import { noticeHistory } from "../notices/store";
 import { operatorOfToken, rolesOf, signInOperator, signOutOperator } from "../operators/accounts";
-import { audit, auditPage } from "../operators/audit";
+import { audit, auditFailedSignIn, auditPage, CONTENT_ACTIONS } from "../operators/audit";
 import {
   endUserSessions,
   findUsers,
@@ -144,13 +144,19 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return Number(raw);
   }
 
+  /** An operator without the role: told no, and the attempt recorded. */
+  async function refused(reply: FastifyReply, operator: OperatorRow, viewer: Viewer, route: string) {
+    await audit(db, clock, operator, { action: "access.refused", target: `console:${route}` });
+    return sendPage(reply, page("无权访问", viewer, { ok: false, msg: MSG_OPS_FORBIDDEN }, html``), 403);
+  }
+
   /** A page for operators with the role; others are sent to sign in or told no. */
   function view(route: string, role: OperatorRole | null, render: (ctx: Ctx, flash: Flash | null) => Promise<Html>): void {
     app.get(url(route), async (request, reply) => {
       const w = await who(request);
       if (!w) return reply.redirect(url("/login"), 303);
       const viewer = viewerOf(w.operator, w.token);
-      if (role && !viewer.roles.includes(role)) return sendPage(reply, page("无权访问", viewer, { ok: false, msg: MSG_OPS_FORBIDDEN }, html``), 403);
+      if (role && !viewer.roles.includes(role)) return refused(reply, w.operator, viewer, route);
       try {
         const ctx: Ctx = { request, reply, operator: w.operator, viewer, form: {}, id: idOf(request) };
         return sendPage(reply, await render(ctx, takeFlash(request, reply)));
@@ -186,7 +192,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       const given = request.headers[CSRF_HEADER] ?? values[CSRF_FIELD];
       if (!sameOrigin(request) || !sameToken(given, viewer.csrf))
         return sendPage(reply, page("请求被拒绝", viewer, { ok: false, msg: MSG_CSRF }, html``), 403);
-      if (role && !viewer.roles.includes(role)) return sendPage(reply, page("无权访问", viewer, { ok: false, msg: MSG_OPS_FORBIDDEN }, html``), 403);
+      if (role && !viewer.roles.includes(role)) return refused(reply, w.operator, viewer, route);
       try {
         const result = await handler({ request, reply, operator: w.operator, viewer, form: values, id: idOf(request) });
         if ("to" in result) {
@@ -256,6 +262,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     }
     const r = await signInOperator(db, clock, app.deps.passwordGate, name, password, addressKey(request.ip), settings.operatorSessionHours);
     if (!r.ok) {
+      const reason = r.busy ? "busy" : r.blocked ? "blocked" : "wrong";
+      await auditFailedSignIn(db, clock, name, { via: "console", address: addressKey(request.ip), reason });
       const msg = r.busy ? MSG_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG;
       return sendPage(reply, loginPage(request, reply, { ok: false, msg }, name), r.busy ? 503 : r.blocked ? 429 : 401);
     }
@@ -824,6 +832,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const { rows, total } = bad
       ? { rows: [], total: 0 }
       : await auditPage(db, pageNum, 50, {
+          // an editor reads the content entries only
+          actions: ctx.viewer.roles.includes("reviewer") ? undefined : CONTENT_ACTIONS,
           operator: filter.operator || undefined,
           target: filter.target || undefined,
           from: from ?? undefined,

@@ -15,7 +15,7 @@ import { bearerToken } from "../accounts/sessions";
 import { parseUserId } from "../accounts/users";
 import type { OperatorRow } from "../db/index";
 import { operatorOfToken, rolesOf, signInOperator, signOutOperator } from "../operators/accounts";
-import { audit, auditPage } from "../operators/audit";
+import { audit, auditFailedSignIn, auditPage, CONTENT_ACTIONS } from "../operators/audit";
 import { allArticles } from "../news/store";
 import {
   endUserSessions,
@@ -73,7 +73,10 @@ function opsEndpoint<P extends OperatorPath>(
       if (!parsed.success) throw new Refusal(describeIssue(parsed.error.issues[0], raw));
       const operator = await operatorOfToken(app.deps.db, app.deps.clock, bearerToken(request.headers.authorization));
       if (!operator) throw new Refusal(MSG_OPS_SIGN_IN, 401);
-      if (role && !rolesOf(operator).includes(role)) throw new Refusal(MSG_OPS_FORBIDDEN, 403);
+      if (role && !rolesOf(operator).includes(role)) {
+        await audit(app.deps.db, app.deps.clock, operator, { action: "access.refused", target: `ops:${path}` });
+        throw new Refusal(MSG_OPS_FORBIDDEN, 403);
+      }
       const result = await handler({ body: parsed.data as OperatorParsedBody<P>, operator, deps: app.deps, request });
       if (result instanceof Refusal) return send(reply, { code: result.code, msg: result.msg });
       return send(reply, { code: 200, msg: "操作成功", ...result });
@@ -108,7 +111,11 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
         addressKey(request.ip),
         settings.operatorSessionHours,
       );
-      if (!r.ok) return send(reply, { code: 500, msg: r.busy ? MSG_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG });
+      if (!r.ok) {
+        const reason = r.busy ? "busy" : r.blocked ? "blocked" : "wrong";
+        await auditFailedSignIn(db, clock, parsed.data.name, { via: "api", address: addressKey(request.ip), reason });
+        return send(reply, { code: 500, msg: r.busy ? MSG_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG });
+      }
       await audit(db, clock, r.operator, { action: "operator.login", target: `operator:${r.operator.id}` });
       return send(reply, { code: 200, msg: "登录成功", token: r.token, data: { name: r.operator.name, roles: rolesOf(r.operator) } });
     } catch (err) {
@@ -284,11 +291,13 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     return "refused" in r ? new Refusal(r.refused) : { msg: "已发布", data: r };
   });
 
-  opsEndpoint(app, "/audit/list", null, async ({ body, deps }) => {
+  opsEndpoint(app, "/audit/list", null, async ({ body, deps, operator }) => {
     const from = body.from === undefined ? undefined : chinaDayStart(body.from);
     const until = body.until === undefined ? undefined : chinaDayStart(body.until);
     if (from === null || until === null) return new Refusal("参数错误：日期不存在");
     return auditPage(deps.db, body.pageNum, body.pageSize, {
+      // an editor reads the content entries only
+      actions: rolesOf(operator).includes("reviewer") ? undefined : CONTENT_ACTIONS,
       operator: body.operator,
       target: body.target,
       from,

@@ -5,11 +5,13 @@
 //   npm run operator -- password <name>
 // The password is asked on the terminal (not echoed), or read as one line
 // from standard input when that is not a terminal. It is stored as a scrypt hash.
+import { userInfo } from "node:os";
 import { createInterface } from "node:readline";
 import { OPERATOR_ROLES } from "@varnoto/contract";
 import { systemClock } from "../clock";
-import { createDb, migrateToLatest } from "../db/index";
+import { createDb, migrateToLatest, type Db } from "../db/index";
 import { loadSettings } from "../settings";
+import { auditCommand } from "./audit";
 import { addOperator, OPERATOR_PASSWORD_MIN, parseRoles, rolesOf, setOperatorDisabled, setOperatorPassword } from "./accounts";
 
 const USAGE = `用法:
@@ -46,9 +48,11 @@ async function main(argv: string[]): Promise<number> {
         const password = await askTwice(`运营账号 ${name} 的新密码（至少 ${OPERATOR_PASSWORD_MIN} 个字符）: `);
         if (password === null) return 1;
         await setOperatorPassword(db, systemClock, name, password);
+        await recorded(db, name, { action: "operator.password" });
         console.log(`已更换运营账号 ${name} 的密码，其所有登录已结束`);
       } else {
         await setOperatorDisabled(db, systemClock, name, command === "disable");
+        await recorded(db, name, { action: `operator.${command}`, after: { disabled: command === "disable" } });
         console.log(command === "disable" ? `已停用运营账号 ${name}，其所有登录已结束` : `已恢复运营账号 ${name}`);
       }
       return 0;
@@ -62,6 +66,7 @@ async function main(argv: string[]): Promise<number> {
     const password = await askTwice(`运营账号 ${name} 的密码（至少 ${OPERATOR_PASSWORD_MIN} 个字符）: `);
     if (password === null) return 1;
     const row = await addOperator(db, systemClock, name, password, roles);
+    await recorded(db, row.name, { action: "operator.add", after: { roles } });
     console.log(`已创建运营账号 ${row.name}（${roles.join(",")}）`);
     return 0;
   } catch (err) {
@@ -108,3 +113,9 @@ async function askPassword(prompt: string): Promise<string> {
 }
 
 main(process.argv.slice(2)).then((code) => process.exit(code));
+
+/** The change in the audit log, made by the machine's user who ran the command (the sudo user behind root, if any). */
+async function recorded(db: Db, name: string, r: { action: string; after?: unknown }): Promise<void> {
+  const account = await db.selectFrom("operators").select("id").where("name", "=", name).executeTakeFirst();
+  if (account) await auditCommand(db, systemClock, account, process.env.SUDO_USER || userInfo().username, r);
+}

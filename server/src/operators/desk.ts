@@ -270,12 +270,22 @@ export async function writeArticle(
   try {
     if (id === null) {
       const newId = await saveArticle(db, { ...draft, createdAt: clock.now(), published: false });
-      await audit(db, clock, operator, { action: "news.create", target: `news:${newId}`, after: { title } });
+      await audit(db, clock, operator, {
+        action: "news.create",
+        target: `news:${newId}`,
+        after: { title, content: (await storedArticle(db, newId))?.content },
+      });
       return { id: newId };
     }
     const before = await storedArticle(db, id);
     if (!before || !(await updateArticle(db, id, draft, clock.now()))) return { refused: MSG_NO_ARTICLE };
-    await audit(db, clock, operator, { action: "news.update", target: `news:${id}`, before: { title: before.title }, after: { title } });
+    // the text itself before and after: what an article said is what an auditor asks about
+    await audit(db, clock, operator, {
+      action: "news.update",
+      target: `news:${id}`,
+      before: { title: before.title, content: before.content },
+      after: { title, content: (await storedArticle(db, id))?.content },
+    });
     return { id };
   } catch (err) {
     if (err instanceof ArticleError) return { refused: MSG_COVER };
