@@ -4,6 +4,7 @@ import compress from "@fastify/compress";
 import { BASE_PATH, BUSY_RETRY_SECONDS } from "@varnoto/contract";
 import helmet from "helmet";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
+import { ActivityRecorder } from "./accounts/activity";
 import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
@@ -124,6 +125,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pushes,
     health: new Health(options.db, feed, () => clock.now()),
     metrics,
+    activity: new ActivityRecorder(options.db, clock, logger),
   };
   const { trustProxy } = options.settings;
   const securityHeaders = headersOf(

@@ -1,7 +1,8 @@
 import { COMMISSION, type PartnerRecord, type PointTotals, type ReferredUser, type PointRecord } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
 import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
-import { ledgerSums } from "../src/partners/ledger";
+import { chinaMonth, nextChinaMonthStart } from "../src/partners/china-time";
+import { accrueActivity, ledgerSums } from "../src/partners/ledger";
 import { APPLICATION } from "./partner-fixtures";
 import { operator, opsCall } from "./partner-ops";
 
@@ -186,6 +187,63 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
     });
   });
 
+  describe("the monthly credit, by use", () => {
+    type Use = (fan: { token: string }, nextMonth: number) => Promise<void>;
+    const use = (token: string) => call(h.app, "/user/getUserPoint", {}, token);
+    const cases: [string, number, Use][] = [
+      [
+        "used on the sign-in's own session the next China month, without signing in again",
+        1,
+        async (fan, next) => {
+          h.clock.t = next + 3600_000;
+          await use(fan.token);
+        },
+      ],
+      [
+        "used only until the last instant of the binding month (China time)",
+        0,
+        async (fan, next) => {
+          h.clock.t = next - 1;
+          await use(fan.token);
+        },
+      ],
+      [
+        "used in the next month, then the account deleted before the partner looked",
+        1,
+        async (fan, next) => {
+          h.clock.t = next + 60_000;
+          await use(fan.token);
+          expect((await call(h.app, "/login/logOff", {}, fan.token)).code).toBe(200);
+        },
+      ],
+      [
+        "used many times in one month",
+        1,
+        async (fan, next) => {
+          for (const at of [next + 1000, next + 2000, next + 10 * 86_400_000, next + 20 * 86_400_000]) {
+            h.clock.t = at;
+            await use(fan.token);
+          }
+        },
+      ],
+    ];
+    it.each(cases)("%s: %i month(s) credited", async (_name, months, act) => {
+      const ops = await operator(h);
+      const partner = await approved(h, ops);
+      // the fan registers five days before a China month ends; the 30-day session spans the next month
+      h.clock.t = nextChinaMonthStart(h.clock.now()) - 5 * 86_400_000;
+      const fan = await signIn(h, "13900000031");
+      expect((await call(h.app, "/agent/agentBindUser", { agentId: partner.user.userId, userId: fan.user.userId }, fan.token)).code).toBe(200);
+      await act(fan, nextChinaMonthStart(h.clock.now()));
+      // read twice: a month is credited once
+      for (let i = 0; i < 2; i++) {
+        await accrueActivity(h.db, Number(partner.user.userId));
+        const sums = await ledgerSums(h.db, Number(partner.user.userId));
+        expect(sums.credit).toBe((COMMISSION.registerPoints + months * COMMISSION.activeMonthPoints) * 100);
+      }
+    });
+  });
+
   it("credits a registration once, however many parallel binds race", async () => {
     const ops = await operator(h);
     const partner = await approved(h, ops);
@@ -260,19 +318,10 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
         .values(users.map((u) => ({ user_id: u.id, agent_user_id: Number(partner.user.userId), created_at: boundAt })))
         .execute();
       for (let m = 1; m <= MONTHS; m++) {
+        const at = boundAt + m * 31 * day;
         await h.db
-          .insertInto("sessions")
-          .values(
-            users.map((u) => ({
-              token_hash: `seeded-${u.id}-${m}`,
-              user_id: u.id,
-              platform: null,
-              created_at: boundAt + m * 31 * day,
-              expires_at: boundAt + m * 31 * day + day,
-              ended_at: null,
-              ended_reason: null,
-            })),
-          )
+          .insertInto("user_activity")
+          .values(users.map((u) => ({ user_id: u.id, month: chinaMonth(at), first_at: at })))
           .execute();
       }
     }

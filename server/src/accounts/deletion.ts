@@ -5,6 +5,7 @@
 import type { Clock } from "../clock";
 import type { Db, UserRow } from "../db/index";
 import { forgetPartner } from "../partners/forget";
+import { accrueActivity } from "../partners/ledger";
 import { referredKey } from "../partners/referrals";
 import type { Sealer } from "../partners/sealing";
 import { accountKey } from "./login-throttle";
@@ -19,6 +20,10 @@ export function deletedMobile(userId: number): string {
 
 export async function deleteAccount(db: Db, clock: Clock, sealer: Pick<Sealer, "digest">, user: UserRow): Promise<void> {
   const id = user.id;
+  // What the user's use has earned their partner so far is credited before the binding goes (outside the deletion's
+  // transaction, which the ledger's own writes must not wait behind).
+  const partner = await db.selectFrom("agent_bindings").select("agent_user_id").where("user_id", "=", id).executeTakeFirst();
+  if (partner) await accrueActivity(db, partner.agent_user_id);
   await db.transaction().execute(async (tx) => {
     // A referred number stays marked after the account goes (bindings made before the mark existed are marked now).
     const referral = await tx.selectFrom("agent_bindings").select(["agent_user_id", "created_at"]).where("user_id", "=", id).executeTakeFirst();

@@ -15,7 +15,9 @@ export async function backupSqlite(from: string, to: string): Promise<{ bytes: n
   if (existsSync(to)) throw new BackupError(`备份文件已存在，不会覆盖: ${to}`);
   const db = new SqliteDatabase(from, { readonly: true, fileMustExist: true });
   try {
-    await db.backup(to);
+    // The whole file in one step: a backup taken page by page starts again whenever another connection writes, and
+    // under steady writes would never end. One step reads one snapshot; in WAL mode writers go on meanwhile.
+    await db.backup(to, { progress: ({ remainingPages }) => Math.max(100, remainingPages) });
   } finally {
     db.close();
   }

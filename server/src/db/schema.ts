@@ -13,6 +13,7 @@ export interface Database extends PartnerTables {
   push_bindings: PushBindingsTable;
   agent_bindings: AgentBindingsTable;
   referred_numbers: ReferredNumbersTable;
+  user_activity: UserActivityTable;
   login_failures: LoginFailuresTable;
   limit_keys: LimitKeysTable;
   limit_hits: LimitHitsTable;
@@ -101,6 +102,14 @@ export interface ReferredNumbersTable {
   number_key: string;
   partner_id: number;
   created_at: number;
+}
+
+/** A China-time month ("YYYY-MM") in which a user used the app, and its first use; credited once for the user's partner. */
+export interface UserActivityTable {
+  user_id: number;
+  month: string;
+  first_at: number;
+  credited: Generated<number>;
 }
 
 /** Failed password sign-ins per key (an account or a client address). */

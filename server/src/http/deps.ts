@@ -1,4 +1,5 @@
 import type { Logger } from "pino";
+import type { ActivityRecorder } from "../accounts/activity";
 import type { WorkGate } from "../accounts/passwords";
 import type { SmsGateway } from "../accounts/sms-gateway";
 import type { PastDays } from "../archive/index";
@@ -31,4 +32,6 @@ export interface AppDeps {
   /** Readiness for a balancer, and the stop's drain. */
   health: Health;
   metrics: Metrics;
+  /** The months users use the app in, for the partners' credits. */
+  activity: ActivityRecorder;
 }

@@ -162,7 +162,10 @@ function answering<P extends EndpointPath, R extends HotRequest>(
       const who = found instanceof Promise ? await found : found;
       if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
       if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
-      if (who.kind === "signedIn") ({ user, session } = who);
+      if (who.kind === "signedIn") {
+        ({ user, session } = who);
+        void deps.activity.note(who.user.id);
+      }
     }
     const ctx: EndpointContext<P, R> = {
       body,

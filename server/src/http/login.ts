@@ -213,6 +213,8 @@ function passwordRefusal(check: PasswordCheck, wrong: string): Refusal {
 /** The answer of every successful sign-in; earlier sessions of the account end as "replaced". */
 async function signedIn(deps: AppDeps, user: UserRow, platform: number | null): Promise<Answer<"/login/login">> {
   const { token } = await startSession(deps.db, deps.clock, user.id, deps.settings.sessionTtlHours, platform);
+  // A sign-in is use too; written before the answer, as the session is.
+  await deps.activity.note(user.id);
   return { msg: MSG_SIGNED_IN, token, data: toAppUser(user) };
 }
 

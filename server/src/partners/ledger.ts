@@ -9,7 +9,7 @@ import { COMMISSION } from "@varnoto/contract";
 import { sql, type Transaction } from "kysely";
 import type { Clock } from "../clock";
 import type { Database, Db, PointKind } from "../db/index";
-import { chinaMonth, chinaMonthStart, nextChinaMonthStart } from "./china-time";
+import { chinaMonthStart, nextChinaMonthStart } from "./china-time";
 
 type Conn = Db | Transaction<Database>;
 
@@ -160,49 +160,45 @@ export function registerCredit(partnerId: number, userId: number, at: number): N
 
 /**
  * Credits the activity of the partner's referred users: one credit per user
- * and China-time month after the month of binding in which the user signed
- * in. Each credit is dated at the month's first sign-in, so month totals do
- * not depend on when this runs; once keys make it safe to run any number of
- * times, in parallel too.
+ * and China-time month of use (any signed-in request, see
+ * accounts/activity.ts) after the month of binding. Each credit is dated at
+ * the month's first use, so month totals do not depend on when this runs.
+ * Only months not yet settled are read; each is settled once (credited, or
+ * closed with nothing in the binding month), and the once keys keep a credit
+ * single however often, and in parallel, this runs.
  */
 export async function accrueActivity(db: Db, partnerId: number): Promise<void> {
-  const rows = await db
-    .selectFrom("agent_bindings as b")
-    .innerJoin("sessions as s", "s.user_id", "b.user_id")
-    .select(["b.user_id as userId", "b.created_at as boundAt", "s.created_at as signedInAt"])
+  const open = await db
+    .selectFrom("user_activity as a")
+    .innerJoin("agent_bindings as b", "b.user_id", "a.user_id")
+    .select(["a.user_id as userId", "a.month", "a.first_at as firstAt", "b.created_at as boundAt"])
     .where("b.agent_user_id", "=", partnerId)
+    .where("a.credited", "=", 0)
     .execute();
-  const firstOfMonth = new Map<string, { userId: number; at: number }>();
-  for (const r of rows) {
-    const at = Number(r.signedInAt);
-    if (at < nextChinaMonthStart(Number(r.boundAt))) continue;
-    const key = `active:${r.userId}:${chinaMonth(at)}`;
-    const seen = firstOfMonth.get(key);
-    if (!seen || at < seen.at) firstOfMonth.set(key, { userId: r.userId, at });
-  }
-  if (firstOfMonth.size === 0) return;
-  // Keys already credited are skipped by the once key; reading them first keeps repeat reads to reads.
-  const keys = [...firstOfMonth.keys()];
-  const known = new Set<string | null>();
-  for (let i = 0; i < keys.length; i += BATCH) {
-    const rows = await db
-      .selectFrom("point_entries")
-      .select("once_key")
-      .where("once_key", "in", keys.slice(i, i + BATCH))
-      .execute();
-    for (const r of rows) known.add(r.once_key);
-  }
-  const fresh = [...firstOfMonth].filter(([key]) => !known.has(key));
+  if (open.length === 0) return;
+  const earning = open.filter((r) => Number(r.firstAt) >= nextChinaMonthStart(Number(r.boundAt)));
   await appendAll(
     db,
-    fresh.map(([key, { userId, at }]) => ({
+    earning.map((r) => ({
       partnerId,
       kind: "credit" as const,
       cents: toCents(COMMISSION.activeMonthPoints),
       reason: REASON.active,
-      sourceUserId: userId,
-      onceKey: key,
-      at,
+      sourceUserId: Number(r.userId),
+      onceKey: `active:${r.userId}:${r.month}`,
+      at: Number(r.firstAt),
     })),
   );
+  const settled = new Map<string, number[]>();
+  for (const r of open) settled.set(r.month, [...(settled.get(r.month) ?? []), Number(r.userId)]);
+  for (const [month, users] of settled) {
+    for (let i = 0; i < users.length; i += BATCH) {
+      await db
+        .updateTable("user_activity")
+        .set({ credited: 1 })
+        .where("month", "=", month)
+        .where("user_id", "in", users.slice(i, i + BATCH))
+        .execute();
+    }
+  }
 }

@@ -16,6 +16,7 @@ import * as m050 from "./050_match_push";
 import * as m060 from "./060_console";
 import * as m070 from "./070_push_resume";
 import * as m080 from "./080_money_integrity";
+import * as m081 from "./081_user_activity";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
@@ -33,4 +34,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["060_console", m060],
   ["070_push_resume", m070],
   ["080_money_integrity", m080],
+  ["081_user_activity", m081],
 ];
