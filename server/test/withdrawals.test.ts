@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import { findOrCreateUser } from "../src/accounts/users";
 import { append, balanceOf, ledgerSums, type Sums } from "../src/partners/ledger";
 import { call, dbVariants, signIn, useHarness, type Harness } from "./helpers";
-import { approvePartner } from "./partner-fixtures";
+import { apply, review } from "../src/partners/records";
+import { sealerFor } from "../src/partners/sealing";
+import { APPLICATION, approvePartner } from "./partner-fixtures";
 import { operator, opsCall } from "./partner-ops";
 
 describe("balance arithmetic over credits, freezes, releases and debits", () => {
@@ -84,9 +86,46 @@ describe.each(dbVariants)("withdrawals on $name", (variant) => {
     }
   });
 
-  it("refuses users who are not approved partners", async () => {
+  it.each<[string, (h: Harness, id: number) => Promise<void>]>([
+    ["a user who never applied", async () => {}],
+    [
+      "an applicant still awaiting review, with points on the ledger",
+      async (h, id) => {
+        await apply(h.db, h.clock, sealerFor(h.app.deps.settings), id, APPLICATION);
+        await append(h.db, { partnerId: id, kind: "credit", cents: 100_000, reason: "register", at: h.clock.now() });
+      },
+    ],
+    [
+      "a rejected applicant, with points on the ledger",
+      async (h, id) => {
+        await apply(h.db, h.clock, sealerFor(h.app.deps.settings), id, APPLICATION);
+        await review(h.db, h.clock, id, { decision: "reject", opinion: "资料不全" });
+        await append(h.db, { partnerId: id, kind: "credit", cents: 100_000, reason: "register", at: h.clock.now() });
+      },
+    ],
+  ])("refuses %s and holds nothing", async (_name, make) => {
     const me = await signIn(h, "13800000001");
+    await make(h, Number(me.user.userId));
     expect(await call(h.app, "/cash/add", { ...ACCOUNT, amount: 1 }, me.token)).toMatchObject({ code: 500, msg: "仅限审核通过的推广伙伴提现" });
+    expect(await h.db.selectFrom("withdrawals").selectAll().execute()).toEqual([]);
+  });
+
+  it("lists a partner's own requests only", async () => {
+    const me = await partnerWith(h, { level: 2, users: 3, points: 1000 });
+    expect((await call(h.app, "/cash/add", { ...ACCOUNT, amount: "200" }, me.token)).code).toBe(200);
+    const other = await signIn(h, "13800000009");
+    await approvePartner(h, other.user.userId, 2);
+    await append(h.db, { partnerId: Number(other.user.userId), kind: "credit", cents: 100_000, reason: "register", at: h.clock.now() });
+    for (let i = 0; i < 3; i++) {
+      const fan = await findOrCreateUser(h.db, h.clock, `1370000${String(i).padStart(4, "0")}`);
+      await h.db
+        .insertInto("agent_bindings")
+        .values({ user_id: fan.id, agent_user_id: Number(other.user.userId), created_at: h.clock.now() })
+        .execute();
+    }
+    expect((await call(h.app, "/cash/add", { ...ACCOUNT, amount: "300" }, other.token)).code).toBe(200);
+    const mine = await call(h.app, "/cash/list", { pageNum: 1, pageSize: 50 }, me.token);
+    expect([mine.total, (mine.rows as { amount: number }[]).map((r) => Number(r.amount))]).toEqual([1, [200]]);
   });
 
   it("refuses a request and releases it, or approves and pays it out as a debit", async () => {
