@@ -124,7 +124,7 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   await expect.poll(() => first.locator("dd.number").first().innerText()).toBe("110***********002X");
   await shot(ops, "02-applications");
   await first.getByLabel("等级").selectOption("2");
-  await first.getByLabel("档位").selectOption("1");
+  await first.getByLabel("档位").selectOption("2");
   await first.getByRole("button", { name: "通过" }).click();
   await ops.getByText(`用户 ${partner.id} 的申请已通过`).waitFor();
   await second.getByRole("button", { name: "显示完整号码" }).click();

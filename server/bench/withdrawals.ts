@@ -37,7 +37,7 @@ async function seed(db: Db, settings: Settings): Promise<string> {
     answerTwo: "2",
     answerThree: "3",
   });
-  await review(db, systemClock, me.id, { decision: "approve", level: 2, whiteStage: 1 });
+  await review(db, systemClock, me.id, { decision: "approve", level: 2, whiteStage: 2 });
   for (let i = 0; i < 3; i++) {
     const fan = await findOrCreateUser(db, systemClock, `1390000000${i}`);
     await db.insertInto("agent_bindings").values({ user_id: fan.id, agent_user_id: me.id, created_at: Date.now() }).execute();

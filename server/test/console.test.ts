@@ -182,9 +182,13 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       const yes = await applicant(h, "13800000002");
       const no = await applicant(h, "13800000003");
       await c.get("/applications");
-      expect(flashOf(await c.postAndFollow(`/applications/${yes.id}/approve`, { level: "2", whiteStage: "1" }))).toBe(`用户 ${yes.id} 的申请已通过`);
+      // a level that disagrees with the tier is refused, and the application waits on
+      expect(flashOf(await c.postAndFollow(`/applications/${yes.id}/approve`, { level: "2", whiteStage: "1" }))).toBe(
+        "等级须与档位一致：1 档对应 1 级，2 档对应 2 级",
+      );
+      expect(flashOf(await c.postAndFollow(`/applications/${yes.id}/approve`, { level: "2", whiteStage: "2" }))).toBe(`用户 ${yes.id} 的申请已通过`);
       expect(flashOf(await c.postAndFollow(`/applications/${no.id}/reject`, { opinion: "资料不完整" }))).toBe(`用户 ${no.id} 的申请已驳回`);
-      expect(await call(h.app, "/agent/getAgent", {}, yes.token)).toMatchObject({ data: { status: 2, level: 2, whiteStage: 1 } });
+      expect(await call(h.app, "/agent/getAgent", {}, yes.token)).toMatchObject({ data: { status: 2, level: 2, whiteStage: 2 } });
       expect(await call(h.app, "/agent/getAgent", {}, no.token)).toMatchObject({ data: { status: 1, opinion: "资料不完整" } });
       expect(flashOf(await c.postAndFollow(`/applications/${no.id}/approve`, { level: "1", whiteStage: "1" }))).toBe("该申请不在待审核状态");
       expect((await auditOf(h, "agent.reject"))[0]).toMatchObject({ target: `user:${no.id}` });

@@ -72,6 +72,8 @@ describe.each(dbVariants)("operator door on $name", (variant) => {
       ["/agent/review", { userId: 1, decision: "maybe" }, "参数错误：字段 decision 的取值不正确"],
       ["/agent/review", { userId: 1, decision: "reject" }, "参数错误：缺少字段 opinion"],
       ["/agent/review", { userId: 999, decision: "reject", opinion: "x" }, "没有该用户的申请"],
+      // a level-1 partner shown tier 2's rules would read "3 users / 200" and be held to 10 / 500
+      ["/agent/review", { userId: 1, decision: "approve", level: 1, whiteStage: 2 }, "等级须与档位一致：1 档对应 1 级，2 档对应 2 级"],
       ["/cash/decide", { id: 999, decision: "approve" }, "没有该提现申请"],
       ["/user/whiteStage", { userId: 999, whiteStage: 1 }, "用户不存在"],
       ["/user/whiteStage", { userId: "abc", whiteStage: 1 }, "参数错误：编号不正确"],

@@ -24,6 +24,6 @@ export async function approvePartner(h: Harness, userId: number | string, level:
   const id = Number(userId);
   const applied = await apply(h.db, h.clock, sealerFor(h.app.deps.settings), id, APPLICATION);
   if (!applied.ok) throw new Error(`apply: ${applied.msg}`);
-  const reviewed = await review(h.db, h.clock, id, { decision: "approve", level, whiteStage: 1 });
+  const reviewed = await review(h.db, h.clock, id, { decision: "approve", level, whiteStage: level });
   if ("refused" in reviewed) throw new Error(`review: ${reviewed.refused}`);
 }

@@ -17,7 +17,7 @@ async function applied(h: Harness, mobile = PARTNER) {
 
 async function approved(h: Harness, ops: string, mobile = PARTNER, level = 1) {
   const who = await applied(h, mobile);
-  const res = await opsCall(h.app, "/agent/review", { userId: who.user.userId, decision: "approve", level, whiteStage: 1 }, ops);
+  const res = await opsCall(h.app, "/agent/review", { userId: who.user.userId, decision: "approve", level, whiteStage: level }, ops);
   expect(res).toMatchObject({ code: 200 });
   return who;
 }

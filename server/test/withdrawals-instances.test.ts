@@ -23,7 +23,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 async function seedPartner(db: Db): Promise<number> {
   const me = await findOrCreateUser(db, systemClock, "13800000001");
   await apply(db, systemClock, createSealer(Buffer.alloc(32, 1)), me.id, APPLICATION);
-  await review(db, systemClock, me.id, { decision: "approve", level: 2, whiteStage: 1 });
+  await review(db, systemClock, me.id, { decision: "approve", level: 2, whiteStage: 2 });
   for (let i = 0; i < 3; i++) {
     const fan = await findOrCreateUser(db, systemClock, `1390000000${i}`);
     await db.insertInto("agent_bindings").values({ user_id: fan.id, agent_user_id: me.id, created_at: Date.now() }).execute();

@@ -140,6 +140,7 @@ export interface ReviewOutcome {
 
 export const MSG_NO_APPLICATION = "没有该用户的申请";
 export const MSG_NOT_PENDING = "该申请不在待审核状态";
+export const MSG_LEVEL_TIER = "等级须与档位一致：1 档对应 1 级，2 档对应 2 级";
 
 /**
  * Decides a pending application. The status condition makes two operators
@@ -154,6 +155,8 @@ export async function review(
   /** Runs in the decision's transaction, e.g. to write the audit log. */
   within: (tx: Transaction<Database>, outcome: ReviewOutcome) => Promise<void> = async () => {},
 ): Promise<ReviewOutcome | { refused: string }> {
+  // The tier is what the partner is shown (its rules' texts), the level what holds them to: they must agree.
+  if (d.decision === "approve" && d.level !== d.whiteStage) return { refused: MSG_LEVEL_TIER };
   const row = await findAgent(db, userId);
   if (!row) return { refused: MSG_NO_APPLICATION };
   const approve = d.decision === "approve";
