@@ -70,15 +70,20 @@ function pgVariant(baseUrl: string): DbVariant {
   return {
     name: "postgres",
     async open() {
-      const db = createDb(await newPgSchema(baseUrl));
+      const url = await newPgSchema(baseUrl);
+      // Migrated without the service's statement bound, as the service migrates: the migrator looks at the tables of
+      // every schema, which takes a while on a server busy with many tests' schemas.
+      const migrating = createDb(url, undefined, { poolSize: 1, statementTimeoutMs: 120_000 });
       try {
-        await migrateToLatest(db);
+        await migrateToLatest(migrating);
       } catch (err) {
-        // The migrator looks at the tables of every schema; another test's schema
-        // made or dropped meanwhile can fail that look. Once more is enough.
+        // Another test's schema made or dropped meanwhile can fail that look. Once more is enough.
         if (!/does not exist/.test(String(err))) throw err;
-        await migrateToLatest(db);
+        await migrateToLatest(migrating);
+      } finally {
+        await migrating.destroy();
       }
+      const db = createDb(url);
       return { db, close: () => db.destroy() };
     },
   };
