@@ -232,6 +232,7 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
       const partner = await approved(h, ops);
       // the fan registers five days before a China month ends; the 30-day session spans the next month
       h.clock.t = nextChinaMonthStart(h.clock.now()) - 5 * 86_400_000;
+      const joined = h.clock.now();
       const fan = await signIn(h, "13900000031");
       expect((await call(h.app, "/agent/agentBindUser", { agentId: partner.user.userId, userId: fan.user.userId }, fan.token)).code).toBe(200);
       await act(fan, nextChinaMonthStart(h.clock.now()));
@@ -241,6 +242,11 @@ describe.each(dbVariants)("referrals and points on $name", (variant) => {
         const sums = await ledgerSums(h.db, Number(partner.user.userId));
         expect(sums.credit).toBe((COMMISSION.registerPoints + months * COMMISSION.activeMonthPoints) * 100);
       }
+      // dated at the month's first use, whenever it was credited
+      const active = await h.db.selectFrom("point_entries").select("created_at").where("reason", "=", "active").execute();
+      const firstUse = await h.db.selectFrom("user_activity").select(["month", "first_at"]).where("user_id", "=", Number(fan.user.userId)).execute();
+      const earned = firstUse.filter((u) => Number(u.first_at) >= nextChinaMonthStart(joined));
+      expect(active.map((a) => Number(a.created_at)).sort()).toEqual(earned.map((u) => Number(u.first_at)).sort());
     });
   });
 
