@@ -196,7 +196,9 @@ describe.skipIf(!PG_URL).each([1, 4])("the database cut and stalled under load, 
     ] as const) {
       harm();
       phones.phase = phase;
-      await sleep(4000);
+      // Long enough for a whole write to fit inside: one that begins as the harm does may take its time-outs over
+      // (BOUNDED_MS), and counts with neither side.
+      await sleep(2 * BOUNDED_MS);
       proxy.restore();
       phones.phase = `after ${phase}`;
       // Back by itself: a write goes through within a few seconds.
