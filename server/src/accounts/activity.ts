@@ -5,7 +5,7 @@ import type { Logger } from "pino";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import { summaryOf } from "../log-summary";
-import { chinaMonth } from "../partners/china-time";
+import { chinaMonth, chinaMonthStart, nextChinaMonthStart } from "../partners/china-time";
 
 /** Users noted in memory past this are forgotten all at once (each is written again at most once more). */
 const MAX_NOTED = 1_000_000;
@@ -13,6 +13,9 @@ const DONE = Promise.resolve();
 
 export class ActivityRecorder {
   private readonly noted = new Map<number, string>();
+  private month = "";
+  private monthStarts = Infinity;
+  private monthEnds = -Infinity;
 
   constructor(
     private readonly db: Db,
@@ -23,7 +26,13 @@ export class ActivityRecorder {
   /** The user used the app now. The write, when one is due, is not to be waited for but may be. */
   note(userId: number): Promise<void> {
     const now = this.clock.now();
-    const month = chinaMonth(now);
+    // Every poll passes here: the month's text is made once per month (or when the clock goes back), not per request.
+    if (now >= this.monthEnds || now < this.monthStarts) {
+      this.month = chinaMonth(now);
+      this.monthStarts = chinaMonthStart(now);
+      this.monthEnds = nextChinaMonthStart(now);
+    }
+    const month = this.month;
     if (this.noted.get(userId) === month) return DONE;
     if (this.noted.size >= MAX_NOTED) this.noted.clear();
     this.noted.set(userId, month);

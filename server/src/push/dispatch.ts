@@ -180,9 +180,16 @@ export class MatchPushes {
     const events = before ? matchEvents(before.rows, board.rows) : [];
     // When it happened is known only to lie between the two boards: the earliest that can be is what counts.
     const age = before ? now - before.seenAt : 0;
+    const skipped: string[] = [];
     for (const event of events) {
-      if (await this.claim(event, age > this.o.staleMs[event.kind])) claimed.push(event);
+      const late = age > this.o.staleMs[event.kind];
+      if (!(await this.claim(event, late))) continue;
+      if (late) skipped.push(event.key);
+      else claimed.push(event);
     }
+    // One line for them all: a service back after a long stop finds a whole day's events too late.
+    if (skipped.length)
+      this.o.logger.info({ events: skipped.length, first: skipped.slice(0, 5) }, "match events found too late to push; recorded as skipped");
     // Only once every event is claimed: a failed claim is tried again at the next pass, and after a restart.
     this.last = { ...board, seenAt: now };
     if (events.length > 0 || now - this.lastStored >= STORE_BOARD_EVERY_MS) await this.storeBoard(this.last);
@@ -226,8 +233,8 @@ export class MatchPushes {
       .onConflict((oc) => oc.column("event_key").doNothing())
       .returning("id")
       .executeTakeFirst();
-    if (row !== undefined && skipped) this.o.logger.info({ event: e.key }, "match event found too late to push; recorded as skipped");
-    return row !== undefined && !skipped;
+    // claimed here, to be pushed, or recorded as skipped
+    return row !== undefined;
   }
 
   /** Queues one chunk of one event's followers; false when no event waits. */
