@@ -156,10 +156,54 @@ export const listDeltaAnswerSchema = z.object({
 });
 export type ListDeltaAnswer = z.infer<typeof listDeltaAnswerSchema>;
 
+/** A goal or red card of a match: the minute label as the card shows minutes, and for a goal the score it made. */
+export const detailEventSchema = z.object({
+  kind: z.enum(["goal", "red"]),
+  /** 0 the home side, 1 the away side. */
+  side: z.union([z.literal(0), z.literal(1)]),
+  minute: z.string(),
+  score: z.string().nullable(),
+});
+export type DetailEvent = z.infer<typeof detailEventSchema>;
+
+export const standingSchema = z.object({
+  position: z.number().int().min(1),
+  team: z.string(),
+  played: z.number().int().min(0),
+  won: z.number().int().min(0),
+  drawn: z.number().int().min(0),
+  lost: z.number().int().min(0),
+  goalsFor: z.number().int().min(0),
+  goalsAgainst: z.number().int().min(0),
+  points: z.number().int(),
+  /** 1 the match's home side, 2 its away side, 0 any other team. */
+  side: z.union([z.literal(0), z.literal(1), z.literal(2)]),
+});
+export type Standing = z.infer<typeof standingSchema>;
+
+/** A past meeting of the two teams, with the names and score as it was played. */
+export const meetingSchema = z.object({ date: z.string(), league: z.string(), team1: z.string(), team2: z.string(), score: z.string() });
+export type Meeting = z.infer<typeof meetingSchema>;
+
+export const matchDetailSchema = z.object({
+  /** The match as its board shows it, with the caller's follow and note. */
+  row: matchRowSchema,
+  /** Today's board (0) or a past day (1): follows are kept only for today's matches. */
+  day: z.union([z.literal(0), z.literal(1)]),
+  events: z.array(detailEventSchema),
+  /** The league's table before the match day; null where the source has no season behind it. */
+  table: z.object({ title: z.string(), rows: z.array(standingSchema) }).nullable(),
+  meetings: z.array(meetingSchema),
+  /** The match can still change: the page asks again on the board's rhythm. */
+  changing: z.boolean(),
+});
+export type MatchDetail = z.infer<typeof matchDetailSchema>;
+
 export const matchEndpoints = {
   // `since`: the version of the answer the caller holds, to be answered with what changed since.
   "/match/list": endpoint(z.object({ league: leagues, since: listVersionSchema.nullish() }), answer<{ rows: MatchRow[] }>()),
   "/match/matchFollow": endpoint(z.object({ userId: idSchema.nullish(), matchId: idSchema, status: int(0, 1) }), answer()),
   "/match/pastList": endpoint(z.object({ ...page, league: leagues, queryTime: text }), answer<{ rows: MatchRow[]; total: number }>()),
+  "/match/detail": endpoint(z.object({ matchId: idSchema }), answer<{ data: MatchDetail }>()),
   "/match/queryLeagueList": endpoint(z.object({ queryTime: optText, type: int(1, 2) }), answer<{ rows: LeagueGroup[] }>()),
 };

@@ -93,10 +93,10 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     const results = await send(message(), live);
     expect(results.map((r) => r.result)).toEqual(["accepted", "accepted"]);
     const rows = await board();
-    // In kick-off order; a data code shows as its Chinese name.
-    expect(rows.map((r) => [r.league, r.team1, r.status, r.liveScore])).toEqual([
-      ["亚冠", "上海海港", 1, "1-0"],
-      ["英超", "Arsenal FC", 0, "-"],
+    // In kick-off order; a data code shows as its Chinese name, and so does a club spelt as the bundled data does; a provider's Chinese name stands.
+    expect(rows.map((r) => [r.league, r.team1, r.team2, r.status, r.liveScore])).toEqual([
+      ["亚冠", "上海海港", "横滨水手", 1, "1-0"],
+      ["英超", "阿森纳", "切尔西", 0, "-"],
     ]);
     expect(rows[0]).toMatchObject({
       leagueColor: "#123456",
@@ -118,7 +118,7 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     expect((await call(h.app, "/match/matchFollow", { matchId: ids[0], status: 0 }, user.token)).code).toBe(200);
     expect((await call(h.app, "/comments/addOrUpdateComment", { matchId: ids[1], comment: "看好" }, user.token)).code).toBe(200);
     const mine = (await call(h.app, "/match/list", { league: ["英超"] }, user.token)).rows as MatchRow[];
-    expect(mine.map((r) => [r.team1, r.hasComment, r.comment])).toEqual([["Arsenal FC", 1, "看好"]]);
+    expect(mine.map((r) => [r.team1, r.hasComment, r.comment])).toEqual([["阿森纳", 1, "看好"]]);
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe.each(dbVariants)("the ingest door on $name", (variant) => {
     expect((refused as { msg: string }).msg).toContain(`messages[0].${field}`);
     expect(good.result).toBe("accepted");
     const after = await board();
-    expect(after.find((r) => r.team1 === "Arsenal FC")).toEqual(before[0]);
+    expect(after.find((r) => r.team1 === "阿森纳")).toEqual(before[0]);
     expect(after.length).toBe(2);
   });
 

@@ -3,6 +3,7 @@
 import type { MatchRow } from "@varnoto/contract";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
+import { teamNames } from "../feed/team-names";
 
 /** Rows per insert statement: well under SQLite's and PostgreSQL's parameter limits. */
 const INSERT_CHUNK = 200;
@@ -12,7 +13,12 @@ export async function storedDay(db: Db, day: string): Promise<MatchRow[] | null>
   const made = await db.selectFrom("archive_days").select("day").where("day", "=", day).executeTakeFirst();
   if (!made) return null;
   const rows = await db.selectFrom("archive_matches").select("row_json").where("day", "=", day).orderBy("position").execute();
-  return rows.map((r) => JSON.parse(r.row_json) as MatchRow);
+  // Days stored before the teams had Chinese names show them too.
+  const names = teamNames();
+  return rows.map((r) => {
+    const row = JSON.parse(r.row_json) as MatchRow;
+    return { ...row, team1: names.zh(row.team1), team2: names.zh(row.team2) };
+  });
 }
 
 /**

@@ -17,6 +17,8 @@ export interface Fixture {
   team2: string;
   ht: Goals | null;
   ft: Goals | null;
+  /** The data's round ("Matchday 12", "Finals, Final"), or null. */
+  round: string | null;
   /** The data's own remark ("postponed", "awarded"), or null. */
   remark: string | null;
   /** Position in its league file; keeps sorting stable. */
@@ -48,6 +50,7 @@ interface RawMatch {
   team2?: unknown;
   score?: { ht?: unknown; ft?: unknown };
   status?: unknown;
+  round?: unknown;
 }
 
 /**
@@ -87,6 +90,7 @@ export function loadSeason(dir: string = DATA_DIR): Season {
         team2: m.team2,
         ht: goals(m.score?.ht),
         ft: goals(m.score?.ft),
+        round: typeof m.round === "string" ? m.round : null,
         remark: typeof m.status === "string" ? m.status : null,
         order,
         toCome: false,

@@ -8,6 +8,7 @@ import type { Settings } from "../settings";
 import { MatchFeed } from "./feed";
 import { loadSeason, type Season } from "./fixtures";
 import { IngestSource } from "./ingest";
+import { teamNames } from "./team-names";
 
 export { ATTITUDE_FILTER, Board, type Personal, type Selection } from "./board";
 export { DEFAULT_TIME_ZONE, isDate, isTimeZone, localDateTime, matchDayEnd, matchDayOf, matchDayStart } from "./calendar";
@@ -19,6 +20,7 @@ export { IngestSource } from "./ingest";
 export { allLeagues, leagueInfo, type LeagueInfo } from "./leagues";
 export { KICKOFF_MODES, planDay, weekendFor, type KickoffMode, type MatchDay, type PlannedMatch } from "./plan";
 export { ReplaySource } from "./replay";
+export { teamNames } from "./team-names";
 export { finalRows, rowsAt } from "./rows";
 export type { MatchSource, PastDay, SourceDay } from "./source";
 
@@ -40,6 +42,7 @@ function seasonAt(dir: string): Season {
 /** The feed the settings describe. A data folder that cannot make a board throws, naming its setting. */
 export function makeFeed(deps: FeedDeps): MatchFeed {
   const { clock, settings, db, logger } = deps;
+  teamNames().onUnknown = (team) => logger?.warn({ team }, "team without a Chinese name in team-names.tsv: shown as sent");
   if (settings.feedSource === "ingest") {
     const silenceMs = settings.feedSilenceSeconds * 1000;
     return new MatchFeed({ clock, source: new IngestSource({ db, clock, zone: settings.timeZone, silenceMs, logger }) });

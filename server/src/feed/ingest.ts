@@ -12,6 +12,7 @@ import { addDays } from "./fixtures";
 import { MAX_MATCHES, matchIdOf } from "./ids";
 import { knownLeague } from "./leagues";
 import type { MatchSource, PastDay, SourceDay } from "./source";
+import { teamNames } from "./team-names";
 
 export interface FeedStatesTable {
   match_id: number;
@@ -291,8 +292,8 @@ export function rowOf(m: ParsedFeedMessage, matchId: number, kickoff: number, zo
     matchTime: localDateTime(kickoff, zone),
     nowTime: m.minute,
     status: m.status,
-    team1: m.team1,
-    team2: m.team2,
+    team1: teamNames().zh(m.team1),
+    team2: teamNames().zh(m.team2),
     liveScore: m.score ? `${m.score[0]}-${m.score[1]}` : "-",
     winRed: m.reds[0],
     loseRed: m.reds[1],

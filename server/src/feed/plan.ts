@@ -20,6 +20,7 @@ import {
 } from "./model";
 import { makeScript, type Fate, type MatchScript } from "./script";
 import { hashText, Rng } from "./seed";
+import { teamNames } from "./team-names";
 import { MAX_MATCHES, matchIdOf } from "./ids";
 
 /**
@@ -53,6 +54,8 @@ export interface PlannedMatch {
   id: number;
   league: LeagueInfo;
   fixture: Fixture;
+  /** The teams as the boards show them (team-names.ts); the fixture keeps the data's names, which seed the match. */
+  teams: readonly [home: string, away: string];
   kickoff: number;
   matchTime: string;
   script: MatchScript;
@@ -241,6 +244,7 @@ function planMatch(id: number, fixture: Fixture, kickoff: number, zone: string, 
     id,
     league,
     fixture,
+    teams: [teamNames().zh(fixture.team1), teamNames().zh(fixture.team2)],
     kickoff,
     matchTime: localDateTime(kickoff, zone),
     script,

@@ -6,6 +6,8 @@ import type { Db } from "../db/index";
 import { DEFAULT_TIME_ZONE, matchDayOf } from "./calendar";
 import { feedTime, localAnchor, readAnchor, sharedAnchor, type FeedAnchor } from "./clock";
 import { season as bundledSeason, type Season } from "./fixtures";
+import type { DetailEvent, Meeting, Standing } from "@varnoto/contract";
+import { eventsAt, meetings, tableFor } from "./detail";
 import { planDay, type KickoffMode, type MatchDay } from "./plan";
 import { finalRows, rowsAt } from "./rows";
 import type { MatchSource, PastDay, SourceDay } from "./source";
@@ -72,6 +74,18 @@ export class ReplaySource implements MatchSource {
   /** The rows of a match day at a feed instant. */
   rowsAt(date: string, instant: number): MatchRow[] {
     return rowsAt(this.day(date), instant);
+  }
+
+  /** A match page's events up to a feed instant, its league's table and the teams' meetings, all before the day's real weekend. */
+  detail(date: string, matchId: number, instant: number): { events: DetailEvent[]; table: { title: string; rows: Standing[] }; meetings: Meeting[] } | null {
+    const day = this.day(date);
+    const m = day.byId.get(matchId);
+    if (!m) return null;
+    return {
+      events: eventsAt(m, instant),
+      table: tableFor(this.season, m, day.weekend),
+      meetings: meetings(this.season.fixtures, m.fixture.team1, m.fixture.team2, day.weekend),
+    };
   }
 
   async hasMatch(date: string, matchId: number): Promise<boolean> {
