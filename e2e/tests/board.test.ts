@@ -31,13 +31,20 @@ interface Row {
   comment: string | null;
 }
 
-/** Every pairing of the season the feed plays its days from. */
+/** Every pairing of the season the feed plays its days from, by the Chinese names the boards show. */
 function realPairings(): Set<string> {
-  const dir = path.join(root, "server/src/feed/data/2024-25");
+  const data = path.join(root, "server/src/feed/data");
+  const zh = new Map(
+    readFileSync(path.join(data, "team-names.tsv"), "utf8")
+      .split("\n")
+      .filter((l) => l && !l.startsWith("#"))
+      .map((l) => l.split("\t") as [string, string]),
+  );
+  const dir = path.join(data, "2024-25");
   const pairs = new Set<string>();
   for (const file of readdirSync(dir).filter((f) => f.endsWith(".json"))) {
     const season = JSON.parse(readFileSync(path.join(dir, file), "utf8")) as { matches: { team1: string; team2: string }[] };
-    for (const m of season.matches) pairs.add(`${m.team1} – ${m.team2}`);
+    for (const m of season.matches) pairs.add(`${zh.get(m.team1)} – ${zh.get(m.team2)}`);
   }
   return pairs;
 }

@@ -22,6 +22,7 @@ const calls: [() => unknown, string, object][] = [
     { pageNum: 1, pageSize: 15, league: [], queryTime: "2024-05-01" },
   ],
   [() => match.queryLeagueList({ queryTime: "", type: 1 }), "/match/queryLeagueList", { queryTime: "", type: 1 }],
+  [() => match.detail({ matchId: 2 }), "/match/detail", { matchId: 2 }],
   [() => match.addOrUpdateComment({ matchId: 2, comment: "好" }), "/comments/addOrUpdateComment", { matchId: 2, comment: "好" }],
   [() => match.noticeInfo({ noticeType: 1 }), "/notice/noticeInfo", { noticeType: 1 }],
   [() => common.appCommon(), "/appCommon/conditionByWeek", {}],
@@ -89,6 +90,7 @@ const OPTIONS: Record<string, object> = {
   "/agent/agentBindUser": { quiet: true },
   "/match/list": { quiet: true },
   "/match/pastList": { quiet: true },
+  "/match/detail": { quiet: true },
   "/push/getMatchPush": { silent: true },
   "/cash/add": { headers: { "Idempotency-Key": "key-0123456789" } },
 };

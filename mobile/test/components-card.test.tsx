@@ -139,15 +139,20 @@ describe("header", () => {
     else expect(screen.getByTestId(icon)).toBeTruthy();
   });
 
-  test("a tap on the follow icon and on the note cell hand over the row", () => {
+  test("a tap on the follow icon, the note cell and the teams each hand over the row to its own action", () => {
     const row = matchRow({ followStatus: 1 });
     const onFollow = jest.fn();
     const onNote = jest.fn();
-    render(<MatchCard row={row} onFollow={onFollow} onNote={onNote} />);
+    const onOpen = jest.fn();
+    render(<MatchCard row={row} onFollow={onFollow} onNote={onNote} onOpen={onOpen} />);
     fireEvent.press(screen.getByTestId("follow"));
     fireEvent.press(screen.getByTestId("note"));
     expect(onFollow).toHaveBeenCalledWith(row);
     expect(onNote).toHaveBeenCalledWith(row);
+    expect(onOpen).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId("open-match"));
+    expect(onOpen).toHaveBeenCalledWith(row);
+    expect(onFollow).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -184,7 +184,8 @@ describe.each(dbVariants)("/match/detail on $name", (variant) => {
     expect(mine.row).toMatchObject({ followStatus: 1, hasComment: 1, comment: "主队状态好" });
     expect(matchDetailSchema.parse((await detail(today.matchId)).data).row).toMatchObject({ followStatus: 0, hasComment: 0, comment: null });
 
-    const yesterday = (await call<never>(h.app, "/match/pastList", { pageNum: 1, pageSize: 500, league: [], queryTime: dayBefore(h) })).rows as MatchRow[];
+    const yesterday = (await call<never>(h.app, "/match/pastList", { pageNum: 1, pageSize: 500, league: [], queryTime: dayBefore(h) }))
+      .rows as MatchRow[];
     const finished = yesterday.find((r) => r.status === 2 && r.liveScore !== "0-0")!;
     const past = matchDetailSchema.parse((await detail(finished.matchId, token)).data);
     expect(past).toMatchObject({ day: 1, changing: false });

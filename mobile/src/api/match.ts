@@ -15,6 +15,8 @@ export const list = (body: RequestBody<"/match/list">) => listClient(body);
 export const matchFollow = (body: RequestBody<"/match/matchFollow">) => post("/match/matchFollow", body);
 // the past board hides its own loading: a page loaded after a saved note leaves that note's toast on screen
 export const pastList = (body: RequestBody<"/match/pastList">) => post("/match/pastList", body, { quiet: true });
+// the match page hides its own loading and asks again every few seconds, like the board
+export const detail = (body: RequestBody<"/match/detail">) => post("/match/detail", body, { quiet: true });
 export const queryLeagueList = (body: RequestBody<"/match/queryLeagueList">) => post("/match/queryLeagueList", body);
 export const addOrUpdateComment = (body: RequestBody<"/comments/addOrUpdateComment">) => post("/comments/addOrUpdateComment", body);
 export const noticeInfo = (body: RequestBody<"/notice/noticeInfo">) => post("/notice/noticeInfo", body);

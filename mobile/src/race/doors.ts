@@ -12,6 +12,7 @@ import { storage } from "@/platform/storage";
 import { session } from "@/shared/session";
 import { restartBlink } from "./blink";
 import type { HistoryDoors } from "./historyBoard";
+import type { MatchPageDoors } from "./matchPage";
 import type { FilterDoors } from "./leagueFilter";
 import type { BoardDoors } from "./todayBoard";
 
@@ -36,7 +37,7 @@ export const raceDoors: BoardDoors = {
   debug,
 };
 
-export const historyRaceDoors: HistoryDoors = { match: matchApi, common: { appCommon }, feedback, events, debug };
+export const historyRaceDoors: HistoryDoors = { match: matchApi, common: { appCommon }, feedback, events, navigation, debug };
 
 export const selectRaceDoors: FilterDoors = {
   match: matchApi,
@@ -49,5 +50,14 @@ export const selectRaceDoors: FilterDoors = {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   },
+  debug,
+};
+
+export const matchPageDoors: MatchPageDoors = {
+  match: matchApi,
+  session,
+  clock,
+  timers: raceDoors.timers,
+  feedback,
   debug,
 };

@@ -20,6 +20,8 @@ export interface HistoryDoors {
   };
   common: { appCommon(): Promise<Outcome<WeekDay[]>> };
   feedback: Pick<Feedback, "showToast" | "showLoading" | "hideLoading">;
+  /** Opens a match's page. */
+  navigation?: { navigateTo(url: string): void };
   events: {
     on(name: "historyResult", cb: (leagues: string[]) => void): unknown;
     off(name: "historyResult", cb: (leagues: string[]) => void): unknown;

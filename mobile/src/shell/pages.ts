@@ -45,6 +45,7 @@ export const PAGES = [
   { path: "pages/my/contact", title: "联系我们" },
   { path: "pages/login/register", title: null },
   { path: "pages/race/select-race", title: "赛事筛选" },
+  { path: "pages/race/match", title: "比赛详情" },
   { path: "pages/userpoint/userpointDetail", title: "积分详细" },
   { path: "pages/my/center", title: "我的" },
   { path: "pages/my/beian", title: "备案信息" },

@@ -77,7 +77,11 @@ export class ReplaySource implements MatchSource {
   }
 
   /** A match page's events up to a feed instant, its league's table and the teams' meetings, all before the day's real weekend. */
-  detail(date: string, matchId: number, instant: number): { events: DetailEvent[]; table: { title: string; rows: Standing[] }; meetings: Meeting[] } | null {
+  detail(
+    date: string,
+    matchId: number,
+    instant: number,
+  ): { events: DetailEvent[]; table: { title: string; rows: Standing[] }; meetings: Meeting[] } | null {
     const day = this.day(date);
     const m = day.byId.get(matchId);
     if (!m) return null;

@@ -20,7 +20,8 @@ export function parseTeamNames(text: string): Map<string, TeamNameEntry> {
   text.split("\n").forEach((line, i) => {
     if (line.trim() === "" || line.startsWith("#")) return;
     const [raw, zh, mark, ...rest] = line.replace(/\r$/, "").split("\t");
-    if (!raw || !zh || rest.length > 0 || (mark !== undefined && mark !== "音译")) throw new Error(`team-names.tsv line ${i + 1}: expected "name<TAB>中文名[<TAB>音译]"`);
+    if (!raw || !zh || rest.length > 0 || (mark !== undefined && mark !== "音译"))
+      throw new Error(`team-names.tsv line ${i + 1}: expected "name<TAB>中文名[<TAB>音译]"`);
     if (names.has(raw)) throw new Error(`team-names.tsv line ${i + 1}: "${raw}" named twice`);
     names.set(raw, { zh, transliterated: mark === "音译" });
   });

@@ -21,6 +21,8 @@ export interface MatchCardProps {
   onNote?: (row: MarkedMatchRow) => void;
   /** Tap on the follow icon (today's board only). */
   onFollow?: (row: MarkedMatchRow) => void;
+  /** Tap on the team names or the score: the match's page. */
+  onOpen?: (row: MarkedMatchRow) => void;
 }
 
 const RED = "#fc1616";
@@ -69,6 +71,8 @@ const s = StyleSheet.create({
   tag: { paddingHorizontal: 4, paddingVertical: 1, borderRadius: 2, maxWidth: 76 },
   tagText: { color: "#ffffff", fontSize: 11 },
   kickoff: { color: GREY, fontSize: 11, marginTop: 2 },
+  // the teams and the score: one tap target that opens the match's page
+  teams: { flex: 1, minWidth: 0, flexDirection: "row", alignItems: "center" },
   // a long name stays in its column (two lines, then an ellipsis) instead of running on under the star
   team: { flex: 1, minWidth: 0, overflow: "hidden", fontSize: 14, color: "#333333", textAlign: "center" },
   result: { width: 92, flexDirection: "row", alignItems: "center", justifyContent: "center" },
@@ -233,7 +237,7 @@ const EMPTY_CELL = <View testID="empty-cell" style={s.cell} />;
 
 // ------------------------------------------------------------------ card
 
-function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardProps): ReactElement | null {
+function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: MatchCardProps): ReactElement | null {
   const card = cardModel(row, variant);
   if (!card) return null;
   const { result, hotCold, probability, asian, handicap, strength, note } = card;
@@ -291,15 +295,24 @@ function MatchCardView({ row, variant = "today", onNote, onFollow }: MatchCardPr
           </View>
           <Text style={s.kickoff}>{card.kickoff}</Text>
         </View>
-        <Text testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
-          {card.team1}
-        </Text>
-        <View testID="result" style={s.result}>
-          {resultView}
-        </View>
-        <Text testID="team2" style={s.team} numberOfLines={2} ellipsizeMode="tail">
-          {card.team2}
-        </Text>
+        <Pressable
+          testID="open-match"
+          style={s.teams}
+          disabled={!onOpen}
+          onPress={onOpen ? () => onOpen(row) : undefined}
+          accessibilityRole={onOpen ? "button" : undefined}
+          accessibilityHint={onOpen ? "查看比赛详情" : undefined}
+        >
+          <Text testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
+            {card.team1}
+          </Text>
+          <View testID="result" style={s.result}>
+            {resultView}
+          </View>
+          <Text testID="team2" style={s.team} numberOfLines={2} ellipsizeMode="tail">
+            {card.team2}
+          </Text>
+        </Pressable>
         {followIcon}
       </View>
 

@@ -12,6 +12,7 @@ import { usePageShow } from "@/shell/usePageShow";
 import { WeekStrip } from "@/components/views/WeekStrip";
 import { historyRaceDoors } from "@/race/doors";
 import { createHistoryBoard, HISTORY_PAGE_SIZE, highlightedDay, type HistoryBoard, type HistoryDoors } from "@/race/historyBoard";
+import { matchPageUrl } from "@/race/matchPage";
 import { HISTORY_NOTE_TEXTS } from "@/race/notes";
 import { colors } from "@/theme";
 
@@ -32,7 +33,11 @@ export function Screen({ doors }: { doors: HistoryDoors }) {
 
   useTitleButton("pages/race/history-race", { params: { queryTime: state.queryTime } });
 
-  const renderItem = useCallback((row: MatchRow) => <MatchCard row={row} variant="history" onNote={board.openPopup} />, [board]);
+  const openMatch = useCallback((row: MatchRow) => doors.navigation?.navigateTo(matchPageUrl(row.matchId)), [doors]);
+  const renderItem = useCallback(
+    (row: MatchRow) => <MatchCard row={row} variant="history" onNote={board.openPopup} onOpen={openMatch} />,
+    [board, openMatch],
+  );
 
   return (
     <View testID="history-page" style={styles.page}>

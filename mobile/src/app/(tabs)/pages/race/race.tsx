@@ -17,6 +17,7 @@ import { NoticeBar } from "@/components/views/NoticeBar";
 import { PagedList } from "@/components/views/PagedList";
 import { usePageShow } from "@/shell/usePageShow";
 import { raceDoors } from "@/race/doors";
+import { matchPageUrl } from "@/race/matchPage";
 import { TODAY_NOTE_TEXTS } from "@/race/notes";
 import { colors } from "@/theme";
 
@@ -51,9 +52,10 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
     return () => board.onHide();
   });
 
+  const openMatch = useCallback((row: MarkedMatchRow) => doors.navigation.navigateTo(matchPageUrl(row.matchId)), [doors]);
   const renderItem = useCallback(
-    (row: MarkedMatchRow) => <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} />,
-    [board],
+    (row: MarkedMatchRow) => <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} onOpen={openMatch} />,
+    [board, openMatch],
   );
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
