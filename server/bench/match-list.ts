@@ -28,6 +28,8 @@ const LIST_BODY = '{"league":[]}';
 interface Ready {
   port: number;
   tokens: string[];
+  /** Today's matchIds, for the detail endpoint. */
+  matchIds: number[];
 }
 interface LoadJob {
   port: number;
@@ -35,8 +37,13 @@ interface LoadJob {
   connections: number;
   seconds: number;
   tokens: string[];
+  /** Request bodies; connection i sends bodies[i % length]. By default the list's. */
+  bodies?: string[];
+  /** The Accept-Encoding sent; gzip by default. The loader frames by Content-Length, so an endpoint that streams its gzip is asked plain. */
+  encoding?: string;
 }
 
+let plainDetail!: ChildProcess;
 const mode = process.argv[2];
 if (mode === "--serve") void serve();
 else if (mode === "--plain") servePlain();
@@ -65,7 +72,8 @@ async function serve(): Promise<void> {
       h.reset();
     }, 1000).unref();
   }
-  process.send!({ port: (app.server.address() as { port: number }).port, tokens } satisfies Ready);
+  const matchIds = app.deps.feed.snapshot().board.ids.slice();
+  process.send!({ port: (app.server.address() as { port: number }).port, tokens, matchIds } satisfies Ready);
   process.on("disconnect", () => {
     void app
       .close()
@@ -104,11 +112,15 @@ function servePlain(): void {
 function loadChild(): void {
   process.once("message", (job: LoadJob) => {
     // Each connection is a signed-in user of its own token, asking as a phone does.
-    const requests = job.tokens.map(
-      (token) =>
-        `POST ${job.path} HTTP/1.1\r\nHost: 127.0.0.1:${job.port}\r\nContent-Type: application/json\r\nAccept-Encoding: gzip\r\n` +
-        `Authorization: Bearer ${token}\r\nContent-Length: ${Buffer.byteLength(LIST_BODY)}\r\n\r\n${LIST_BODY}`,
-    );
+    const bodies = job.bodies ?? [LIST_BODY];
+    const requests = Array.from({ length: Math.max(job.tokens.length, bodies.length) }, (_, i) => {
+      const token = job.tokens[i % job.tokens.length];
+      const body = bodies[i % bodies.length];
+      return (
+        `POST ${job.path} HTTP/1.1\r\nHost: 127.0.0.1:${job.port}\r\nContent-Type: application/json\r\nAccept-Encoding: ${job.encoding ?? "gzip"}\r\n` +
+        `Authorization: Bearer ${token}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+      );
+    });
     void rawLoad({ port: job.port, host: "127.0.0.1", connections: job.connections, seconds: job.seconds, requests }).then((result) =>
       process.send!({ result, cpuMs: cpuMsOf(process.cpuUsage()) } satisfies Loaded, () => process.exit(0)),
     );
@@ -142,14 +154,31 @@ interface Summary {
 }
 
 /** Runs the load from several processes at once and adds their figures up. */
-async function load(port: number, path: string, seconds: number, tokens: string[], serverPid: number): Promise<Summary> {
+async function load(
+  port: number,
+  path: string,
+  seconds: number,
+  tokens: string[],
+  serverPid: number,
+  bodies?: string[],
+  encoding?: string,
+): Promise<Summary> {
   const cpuBefore = processCpuMs(serverPid);
   const started = performance.now();
   const loaded = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) => {
       const child = fork(process.argv[1], ["--load"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
       const share = tokens.filter((_, k) => k % LOADERS === i);
-      child.send({ port, path, connections: Math.ceil(CONNECTIONS / LOADERS), seconds, tokens: share.length ? share : tokens } satisfies LoadJob);
+      const mine = bodies?.filter((_, k) => k % LOADERS === i);
+      child.send({
+        port,
+        path,
+        connections: Math.ceil(CONNECTIONS / LOADERS),
+        seconds,
+        tokens: share.length ? share : tokens,
+        bodies: mine?.length ? mine : bodies,
+        encoding,
+      } satisfies LoadJob);
       return new Promise<Loaded>((resolve, reject) => {
         child.once("message", (r) => resolve(r as Loaded));
         child.once("exit", (code) => code !== 0 && reject(new Error(`load process exited (${code})`)));
@@ -230,6 +259,7 @@ async function main(): Promise<void> {
   });
   const ready = await started<Ready>(service);
   const plain = fork(process.argv[1], ["--plain"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  plainDetail = fork(process.argv[1], ["--plain"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const base = `http://127.0.0.1:${ready.port}`;
   try {
     const raw = await answer(base, ready.tokens[0], "identity");
@@ -254,6 +284,7 @@ async function main(): Promise<void> {
     console.log(line("signed-in /match/list", list));
     console.log(line("plain node:http, same gzip", limit));
     console.log(`ratio list / plain server: ${(list.rps / limit.rps).toFixed(2)} (goal ≥ 0.5)`);
+    await detailFigures(ready, service.pid!, line);
     console.log(
       `body per answer: raw ${raw.length} B, gzip ${gz.length} B (${((gz.length / raw.length) * 100).toFixed(1)}%; one gzip stream of the same JSON: ${single} B, ratio ${(gz.length / single).toFixed(3)})`,
     );
@@ -273,7 +304,45 @@ async function main(): Promise<void> {
   } finally {
     service.disconnect();
     plain.disconnect();
+    plainDetail.disconnect();
   }
+}
+
+/**
+ * A match page's endpoint under the same load, every connection asking for
+ * a match of its own, beside the plain server handing out one such answer;
+ * then the list again, to show that the detail leaves it as it was.
+ */
+async function detailFigures(ready: Ready, servicePid: number, line: (name: string, r: Summary) => string): Promise<void> {
+  // asked plain: the service streams its gzip of answers like this one, which the loader cannot frame
+  const path = BASE_PATH + "/match/detail";
+  const bodies = ready.matchIds.map((id) => JSON.stringify({ matchId: id }));
+  const sample = await new Promise<Buffer>((resolve, reject) => {
+    const req = request(
+      `http://127.0.0.1:${ready.port}${path}`,
+      { method: "POST", headers: { "content-type": "application/json", authorization: `Bearer ${ready.tokens[0]}` } },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (c: Buffer) => parts.push(c));
+        res.on("end", () => resolve(Buffer.concat(parts)));
+      },
+    );
+    req.on("error", reject);
+    req.end(bodies[Math.floor(bodies.length / 2)]);
+  });
+  await load(ready.port, path, 3, ready.tokens, servicePid, bodies, "identity");
+  const detail = await load(ready.port, path, SECONDS, ready.tokens, servicePid, bodies, "identity");
+  plainDetail.send({ gzip: gzipSync(sample).toString("base64"), raw: sample.toString("base64") });
+  const port = (await started<{ port: number }>(plainDetail)).port;
+  await load(port, path, 3, ready.tokens, plainDetail.pid!, bodies, "identity");
+  const limit = await load(port, path, SECONDS, ready.tokens, plainDetail.pid!, bodies, "identity");
+  const listAgain = await load(ready.port, BASE_PATH + "/match/list", SECONDS, ready.tokens, servicePid);
+  console.log(line("signed-in /match/detail", detail));
+  console.log(line("plain node:http, a detail", limit));
+  console.log(
+    `ratio detail / plain server: ${(detail.rps / limit.rps).toFixed(2)}; ${((detail.serverCores / detail.rps) * 1e6).toFixed(0)} µs of service CPU per detail ` +
+      `(a raw answer ${sample.length} B); /match/list after it: ${listAgain.rps.toFixed(0)} req/s`,
+  );
 }
 
 /** CPU of one signed-in answer: the spliced gzip against a gzip of the whole answer, and what a board's pieces cost to make. */

@@ -124,7 +124,24 @@ export function meetings(fixtures: readonly Fixture[], team1: string, team2: str
 }
 
 const tables = new WeakMap<Season, Map<string, Omit<Standing, "side">[]>>();
+const meetingsKept = new WeakMap<Season, Map<string, Meeting[]>>();
+/** Tables and meetings kept per season: a day's leagues and pairings, and a few days more. */
 const CACHED_TABLES = 200;
+const CACHED_MEETINGS = 2000;
+
+/** What the season tells of a match's two teams before its day, made once per pairing and day. */
+export function meetingsFor(season: Season, m: PlannedMatch, before: string): Meeting[] {
+  let perSeason = meetingsKept.get(season);
+  if (!perSeason) meetingsKept.set(season, (perSeason = new Map()));
+  const key = `${m.fixture.team1}|${m.fixture.team2}|${before}`;
+  let found = perSeason.get(key);
+  if (!found) {
+    found = meetings(season.fixtures, m.fixture.team1, m.fixture.team2, before);
+    if (perSeason.size >= CACHED_MEETINGS) perSeason.delete(perSeason.keys().next().value!);
+    perSeason.set(key, found);
+  }
+  return found;
+}
 
 /** The table a match's page shows: its league's phase before the weekend the day is made from; cached per season. */
 export function tableFor(season: Season, m: PlannedMatch, before: string): { title: string; rows: Standing[] } {

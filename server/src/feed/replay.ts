@@ -7,7 +7,7 @@ import { DEFAULT_TIME_ZONE, matchDayOf } from "./calendar";
 import { feedTime, localAnchor, readAnchor, sharedAnchor, type FeedAnchor } from "./clock";
 import { season as bundledSeason, type Season } from "./fixtures";
 import type { DetailEvent, Meeting, Standing } from "@varnoto/contract";
-import { eventsAt, meetings, tableFor } from "./detail";
+import { eventsAt, meetingsFor, tableFor } from "./detail";
 import { planDay, type KickoffMode, type MatchDay } from "./plan";
 import { finalRows, rowsAt } from "./rows";
 import type { MatchSource, PastDay, SourceDay } from "./source";
@@ -88,7 +88,7 @@ export class ReplaySource implements MatchSource {
     return {
       events: eventsAt(m, instant),
       table: tableFor(this.season, m, day.weekend),
-      meetings: meetings(this.season.fixtures, m.fixture.team1, m.fixture.team2, day.weekend),
+      meetings: meetingsFor(this.season, m, day.weekend),
     };
   }
 
