@@ -10,7 +10,7 @@ import Index from "@/app";
 import { useTitleButton } from "@/components/ui/TitleBar";
 import { usePageShow } from "@/shell/usePageShow";
 import type { LaunchDoors } from "@/shell/launch";
-import { isTabPage, PAGES } from "@/shell/pages";
+import { isTabPage, PAGES, pageTitle } from "@/shell/pages";
 
 const launchDoors = {
   attribution: { init: jest.fn(), getInstall: jest.fn(), registerWakeUp: jest.fn(() => () => {}) },
@@ -87,6 +87,16 @@ test.each(PAGES.filter((p) => !isTabPage(p.path)).map((p) => [p.path, p.title] a
   expect(screen.getByText(`${path} body`)).toBeTruthy();
   if (title === null) expect(topHeader().hidden).toBe(true);
   else expect(topHeader()).toMatchObject({ title, hidden: false });
+});
+
+test.each([
+  ["/pages/race/race", "今日赛事"],
+  ["/pages/race/match?matchId=270102001", "比赛详情"],
+  ["pages/my/withcash", "提现"],
+  ["/pages/login/register", "Varnoto"],
+  ["/no/such/page", "Varnoto"],
+])("the document title of %s is %s", (path, title) => {
+  expect(pageTitle(path)).toBe(title);
 });
 
 test.each([

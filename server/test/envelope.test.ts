@@ -190,6 +190,20 @@ describe("web build", () => {
     await close();
   });
 
+  it("lets a browser keep content-hashed files for a year and asks it to check everything else", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "vt-web-"));
+    writeFileSync(path.join(dir, "index.html"), "<p>板</p>");
+    mkdirSync(path.join(dir, "assets"));
+    for (const f of ["entry-4f7a56e43ac596b813d6714706af1bf9.js", "logo.2c9d1e0f3a4b5c6d7e8f9a0b1c2d3e4f.png", "app.js"])
+      writeFileSync(path.join(dir, "assets", f), "x");
+    const { app, close } = await appWith(dir);
+    const cache = async (url: string) => (await app.inject({ method: "GET", url })).headers["cache-control"];
+    expect(await cache("/assets/entry-4f7a56e43ac596b813d6714706af1bf9.js")).toBe("public, max-age=31536000, immutable");
+    expect(await cache("/assets/logo.2c9d1e0f3a4b5c6d7e8f9a0b1c2d3e4f.png")).toBe("public, max-age=31536000, immutable");
+    for (const url of ["/assets/app.js", "/", "/index.html", "/pages/race/race"]) expect(await cache(url), url).toBe("no-cache");
+    await close();
+  });
+
   it.each([["/..%2f..%2fetc/passwd"], ["/%2e%2e%2f%2e%2e%2fetc%2fpasswd"], ["/%00"], ["/assets/a%00b.js"]])(
     "answers the file path %s with HTTP 404 and logs no error",
     async (url) => {

@@ -2,18 +2,20 @@
 // every page, and the launch and foreground sequences.
 import { useEffect } from "react";
 import { AppState, StyleSheet, View } from "react-native";
-import { Stack } from "expo-router";
+import { Stack, usePathname } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import FeedbackHost from "@/components/views/FeedbackHost";
 import { UpgradePopup } from "@/components/views/UpgradePopup";
 import { titleButtonOption } from "@/components/ui/TitleBar";
-import { keepSwipesInApp } from "@/platform/webDocument";
+import { keepSwipesInApp, setDocumentLanguage, setDocumentTitle } from "@/platform/webDocument";
 import { watchAppState } from "@/shell/appState";
 import { launchDoors } from "@/shell/doors";
 import { foreground, launch, type LaunchDoors } from "@/shell/launch";
-import { STACK_PAGES, type PagePath } from "@/shell/pages";
+import { ENTRY_PAGE, pageTitle, STACK_PAGES, type PagePath } from "@/shell/pages";
 import { titleBarOptions } from "@/shell/screenOptions";
 import { colors } from "@/theme";
+
+const ENTRY_PATH = "/" + ENTRY_PAGE;
 
 // Once per start of the app process, however often the layout mounts.
 let launched = false;
@@ -22,11 +24,14 @@ function start(doors: LaunchDoors) {
   if (launched) return;
   launched = true;
   keepSwipesInApp();
+  setDocumentLanguage();
   launch(doors);
   void foreground(doors);
 }
 
 export function Screen({ doors }: { doors: LaunchDoors }) {
+  const pathname = usePathname();
+  useEffect(() => setDocumentTitle(pageTitle(pathname === "/" ? ENTRY_PATH : pathname)), [pathname]);
   useEffect(() => {
     start(doors);
     return watchAppState(AppState, {

@@ -113,3 +113,13 @@ export const STACK_PAGES: readonly PageEntry[] = PAGES.filter((p) => !TAB_PATHS.
 export function fillUrl(url: string, values: Record<string, string | number | null | undefined> = {}): string {
   return url.replace(/\{(\w+)\}/g, (_m, key: string) => encodeURIComponent(String(values[key] ?? "")));
 }
+
+/** The app's name: the document title of pages without a title bar. */
+export const APP_NAME = "Varnoto";
+
+/** The title of the page at a path ("/pages/race/race", with or without its query), or the app's name. */
+export function pageTitle(pathname: string): string {
+  const path = pathname.split("?")[0].replace(/^\/+/, "");
+  const entry = (PAGES as readonly PageEntry[]).find((p) => p.path === path);
+  return entry?.title ?? APP_NAME;
+}
