@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { act, configure, fireEvent, render, screen, within } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
@@ -7,6 +7,9 @@ import { MatchCard } from "@/components/views/MatchCard";
 import type { MatchCardProps, MatchCardVariant } from "@/components/views/MatchCard";
 import { restartBlink } from "@/race/blink";
 import { matchRow, odds1, odds2 } from "./components-fixtures";
+
+// What is drawn is asked for here, also what a screen reader skips because its row reads it as one sentence.
+configure({ defaultIncludeHiddenElements: true });
 
 // animation frames advance only inside act(), where the tests ask for them
 beforeEach(() => jest.useFakeTimers());
@@ -180,7 +183,14 @@ describe("table rows and labels", () => {
 
   test("live rows 1 and 4 are 38px high, the others at least 20px", () => {
     draw({ status: 1, nowTime: "10" });
-    const heights = screen.getAllByLabelText(/^(即时|临场|冷热|综评|实力)/).map((el) => styleOf(hostParent(el)).minHeight);
+    // the row is the label's nearest host above it with a height of its own
+    const rowHeight = (el: ReactTestInstance): unknown => {
+      for (let up: ReactTestInstance | null = hostParent(el); up; up = up.parent ? hostParent(up) : null) {
+        if (styleOf(up).minHeight !== undefined) return styleOf(up).minHeight;
+      }
+      return undefined;
+    };
+    const heights = screen.getAllByLabelText(/^(即时|临场|冷热|综评|实力)/).map(rowHeight);
     expect(heights).toEqual([38, 20, 20, 38, 20, 20, 20]);
   });
 

@@ -6,7 +6,7 @@ import { TabStrip } from "@/components/ui/TabStrip";
 test("the tab strip reports the tapped position and marks the current tab", () => {
   const onChange = jest.fn();
   render(<TabStrip labels={["甲", "乙", "丙"]} current={1} onChange={onChange} />);
-  expect(screen.getByRole("tab", { name: "乙" }).props.accessibilityState).toEqual({ selected: true });
+  expect(screen.getByRole("tab", { name: "乙", selected: true })).toBeTruthy();
   fireEvent.press(screen.getByRole("tab", { name: "丙" }));
   fireEvent.press(screen.getByRole("tab", { name: "甲" }));
   expect(onChange.mock.calls).toEqual([[2], [0]]);

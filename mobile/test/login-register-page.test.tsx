@@ -52,7 +52,7 @@ test("shows the form, and a tap on 登 录 with nothing typed asks for the mobil
   expect(screen.getByText(/^我已同意《用户协议》和《隐私政策》$/)).toBeTruthy();
   expect(screen.getByPlaceholderText("请输入手机号").props).toMatchObject({ maxLength: 11, keyboardType: "number-pad" });
   expect(screen.getByPlaceholderText("请输入验证码").props).toMatchObject({ maxLength: 4, keyboardType: "number-pad" });
-  expect(screen.getByRole("checkbox").props.accessibilityState).toMatchObject({ checked: false });
+  expect(screen.getByRole("checkbox", { checked: false })).toBeTruthy();
 
   fireEvent.press(screen.getByText("登 录"));
   expect(screen.getByText("请输入手机号")).toBeTruthy(); // the toast; the placeholder is no text

@@ -276,10 +276,10 @@ describe("the withdrawal page", () => {
     fireEvent.press(screen.getByText("申请提现"));
     await flush();
     expect(doors.addCash).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole("button", { name: "申请提现" }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole("button", { name: "申请提现", disabled: true })).toBeTruthy();
     await act(async () => answer(delivered(500, { msg: "可提现积分不足" })));
     await flush();
-    expect(screen.getByRole("button", { name: "申请提现" }).props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByRole("button", { name: "申请提现", disabled: false })).toBeTruthy();
     expect(doors.feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: "可提现积分不足", confirmColor: "#4CD964" }));
   });
 });

@@ -1,6 +1,6 @@
 // The card model: what each cell of a match card shows, without rendering.
 import type { MarkedMatchRow } from "@varnoto/contract";
-import { cardModel, type CardModel, type MatchCardVariant } from "@/race/matchCard";
+import { cardModel, spokenCard, type CardModel, type MatchCardVariant } from "@/race/matchCard";
 import { matchRow, odds1, odds2 } from "./components-fixtures";
 
 const card = (over: Partial<MarkedMatchRow>, variant: MatchCardVariant = "today"): CardModel => {
@@ -151,5 +151,41 @@ describe("flicker, strength and note", () => {
 
   test("a league without a colour gets the default blue; kick-off is hours and minutes", () => {
     expect(card({ leagueColor: null, matchTime: "2024-05-11 07:05:00" })).toMatchObject({ leagueColor: "#4a90e2", kickoff: "07:05" });
+  });
+});
+
+describe("what a screen reader reads of a card", () => {
+  test.each<[string, Partial<MarkedMatchRow>, Partial<ReturnType<typeof spokenCard>>]>([
+    [
+      "a match to come",
+      { status: 0, followStatus: 0 },
+      {
+        heading: "英超，19:30，Arsenal 对 Chelsea，未开赛",
+        wdl: "即时胜平负：胜 1.85，平 3.40，负 4.20",
+        follow: "关注 Arsenal 对 Chelsea",
+        note: "添加笔记",
+      },
+    ],
+    [
+      "a finished, followed match with a note",
+      { status: 2, liveScore: "1-0", followStatus: 1, hasComment: 1, comment: "稳" },
+      { heading: "英超，19:30，Arsenal 对 Chelsea，完场 1-0", follow: "已关注 Arsenal 对 Chelsea", note: "笔记：稳" },
+    ],
+    [
+      "a live match: its current values, the line as the handicap's middle word",
+      { status: 1, nowTime: "67", liveScore: "2-1" },
+      {
+        heading: "英超，19:30，Arsenal 对 Chelsea，第67分钟 2-1",
+        wdl: "即时胜平负：胜 1.80，平 3.50，负 4.40",
+        handicap: "即时让球：主 0.90，盘口 半球/一球，客 0.98",
+      },
+    ],
+    [
+      "empty values read as 无",
+      { status: 0, strengthScore: { flicker: 0, win: "", drawNumber: "", lose: 0 } },
+      { strength: "实力盘：主 无，盘口 无，客 无" },
+    ],
+  ])("%s", (_label, over, expected) => {
+    expect(spokenCard(card(over))).toMatchObject(expected);
   });
 });

@@ -249,3 +249,81 @@ export function cardModel(row: MarkedMatchRow, variant: MatchCardVariant = "toda
     note,
   };
 }
+
+/** What a screen reader reads of a card: its heading, each value row as one sentence, and its buttons' names. */
+export interface SpokenCard {
+  heading: string;
+  wdl: string;
+  hotCold: string | null;
+  probability: string | null;
+  handicap: string;
+  asian: string | null;
+  strength: string;
+  follow: string;
+  note: string;
+}
+
+const EMPTY_WORD = "无";
+const said = (text: string | undefined) => (text === undefined || text === "" || text === DASHES ? EMPTY_WORD : text);
+/** "胜 3.85，平 2.24，负 2.68": each value after the word of its column; a live cell reads its current value. */
+const sentence = (label: string, words: readonly string[], texts: readonly (string | undefined)[]) =>
+  `${label}：${texts.map((t, i) => `${words[i]} ${said(t)}`).join("，")}`;
+const WDL_WORDS = ["胜", "平", "负"] as const;
+const LINE_WORDS = ["主", "盘口", "客"] as const;
+
+function resultWords(result: ResultModel | null): string {
+  switch (result?.kind) {
+    case "live":
+      return `第${result.nowTime}分钟 ${result.score}`;
+    case "finished":
+      return `完场 ${result.score}`;
+    case "vs":
+      return "未开赛";
+    case "state":
+      return result.word;
+    default:
+      return "";
+  }
+}
+
+export function spokenCard(card: CardModel): SpokenCard {
+  const match = `${card.team1} 对 ${card.team2}`;
+  const hotWords = card.hotCold && card.hotCold.cells.length === 2 ? (["胜", "负"] as const) : WDL_WORDS;
+  return {
+    heading: [card.league, card.kickoff, match, resultWords(card.result)].filter(Boolean).join("，"),
+    wdl: sentence(
+      card.wdl.label,
+      WDL_WORDS,
+      card.wdl.cells.map((c) => c.text),
+    ),
+    hotCold: card.hotCold
+      ? sentence(
+          "冷热指数",
+          hotWords,
+          card.hotCold.cells.map((c) => c.text),
+        )
+      : null,
+    probability: card.probability
+      ? sentence(
+          "综评概率",
+          WDL_WORDS,
+          card.probability.map((c) => c.text),
+        )
+      : null,
+    handicap: sentence(card.handicap.label, LINE_WORDS, [card.handicap.win.text, card.handicap.line.text, card.handicap.lose.text]),
+    asian: card.asian
+      ? sentence(
+          "冷热指数",
+          LINE_WORDS,
+          card.asian.map((c) => c.text),
+        )
+      : null,
+    strength: sentence(
+      "实力盘",
+      LINE_WORDS,
+      card.strength.map((c) => c.text),
+    ),
+    follow: `${card.follow === "followed" ? "已关注" : "关注"} ${match}`,
+    note: card.note?.kind === "note" ? `笔记：${card.note.text}` : "添加笔记",
+  };
+}

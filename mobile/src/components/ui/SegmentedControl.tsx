@@ -18,7 +18,7 @@ export function SegmentedControl({ values, current, onChange, activeColor = colo
           <Pressable
             key={value}
             accessibilityRole="radio"
-            accessibilityState={{ selected: on, checked: on }}
+            aria-checked={on}
             onPress={() => {
               if (!on) onChange(i);
             }}

@@ -16,7 +16,7 @@ export function TabStrip({ labels, current, onChange, activeColor = colors.green
       {labels.map((label, i) => {
         const on = i === current;
         return (
-          <Pressable key={label} style={styles.tab} accessibilityRole="tab" accessibilityState={{ selected: on }} onPress={() => onChange(i)}>
+          <Pressable key={label} style={styles.tab} accessibilityRole="tab" aria-selected={on} onPress={() => onChange(i)}>
             <Text style={[styles.text, on ? { color: activeColor, fontWeight: "600" } : null]} numberOfLines={1}>
               {label}
             </Text>

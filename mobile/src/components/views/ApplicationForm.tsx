@@ -86,7 +86,7 @@ export function ApplicationForm({ view, errors, onChange, onAgree, onSubmit, onT
               <Text style={styles.agreeText} onPress={() => onAgree(!view.agreed)}>
                 我已同意
               </Text>
-              <Text style={styles.link} onPress={onTerms} accessibilityRole="link">
+              <Text style={styles.link} onPress={onTerms} role="link">
                 《条款与规则》
               </Text>
             </View>

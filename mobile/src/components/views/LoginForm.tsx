@@ -8,6 +8,7 @@ import type { Countdown } from "@/login/countdown";
 import { useCountdown } from "@/login/useCountdown";
 import type { Navigation } from "@/platform/navigation";
 import { colors } from "@/theme";
+import { Checkbox } from "@/components/ui/Checkbox";
 import PageScroll from "@/components/ui/PageScroll";
 
 const LOGO = require("../../../static/images/logo.png");
@@ -49,12 +50,7 @@ export const SEND_BUTTON_WIDTH = 104;
 
 export function SendCodeButton({ label, counting, onPress }: { label: string; counting: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: counting }}
-      style={[styles.send, counting && styles.sendCounting]}
-    >
+    <Pressable onPress={onPress} accessibilityRole="button" aria-disabled={counting} style={[styles.send, counting && styles.sendCounting]}>
       <Text style={styles.sendText} numberOfLines={1}>
         {label}
       </Text>
@@ -127,6 +123,9 @@ export function MainButton({ title, onPress }: { title: string; onPress: () => v
   );
 }
 
+/** The consent line's sentence, read as the box's name. */
+export const CONSENT_SENTENCE = "我已同意《用户协议》和《隐私政策》";
+
 export function ConsentLine({
   checked,
   onChange,
@@ -139,23 +138,16 @@ export function ConsentLine({
 }) {
   return (
     <View style={styles.consent}>
-      <Pressable
-        onPress={() => onChange(!checked)}
-        testID="consent"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
-        hitSlop={10}
-        style={[styles.box, checked && styles.boxChecked]}
-      >
-        {checked ? <Text style={styles.tick}>✓</Text> : null}
-      </Pressable>
+      <View style={styles.boxRoom}>
+        <Checkbox testID="consent" checked={checked} onChange={onChange} label={CONSENT_SENTENCE} size={16} borderColor={colors.tabText} />
+      </View>
       <Text style={styles.consentText}>
         我已同意
-        <Text style={styles.consentLink} onPress={() => navigation.navigateTo("/pages/my/service")}>
+        <Text style={styles.consentLink} role="link" onPress={() => navigation.navigateTo("/pages/my/service")}>
           《用户协议》
         </Text>
         和
-        <Text style={styles.consentLink} onPress={() => navigation.navigateTo("/pages/my/privacy")}>
+        <Text style={styles.consentLink} role="link" onPress={() => navigation.navigateTo("/pages/my/privacy")}>
           《隐私政策》
         </Text>
       </Text>
@@ -209,18 +201,7 @@ const styles = StyleSheet.create({
   },
   mainText: { color: colors.white, fontSize: 17, letterSpacing: 2 },
   consent: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginTop: 28, marginHorizontal: 24 },
-  box: {
-    width: 16,
-    height: 16,
-    borderRadius: 3,
-    borderWidth: 1,
-    borderColor: colors.tabText,
-    alignItems: "center",
-    justifyContent: "center",
-    marginRight: 6,
-  },
-  boxChecked: { backgroundColor: colors.green, borderColor: colors.green },
-  tick: { color: colors.white, fontSize: 11, lineHeight: 13 },
+  boxRoom: { marginRight: 6 },
   consentText: { fontSize: 13, color: colors.text },
   consentLink: { color: colors.green },
 });

@@ -7,7 +7,17 @@ import { memo } from "react";
 import type { ReactElement, ReactNode } from "react";
 import { Animated, Image, Pressable, StyleSheet, Text, View } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
-import { cardModel, type CellModel, type Mark, type MatchCardVariant, type OddsMember, type Tone, type WdlCellModel } from "@/race/matchCard";
+import { VisuallyHidden } from "@/components/ui/VisuallyHidden";
+import {
+  cardModel,
+  spokenCard,
+  type CellModel,
+  type Mark,
+  type MatchCardVariant,
+  type OddsMember,
+  type Tone,
+  type WdlCellModel,
+} from "@/race/matchCard";
 import { colors } from "@/theme";
 import { CELL_TEXT, HIGHLIGHT, blinkBackground, blinkText, minuteMarkOpacity, useBlinkClock, useMinuteMarkClock } from "@/race/blink";
 
@@ -89,10 +99,14 @@ const s = StyleSheet.create({
   redSlot: { width: 18, alignItems: "center" },
   redBox: { backgroundColor: RED, minWidth: 14, paddingHorizontal: 2, borderRadius: 2, alignItems: "center" },
   redBoxText: { color: "#ffffff", fontSize: 10 },
-  follow: { position: "absolute", top: 4, right: 4, width: 24, height: 24 },
+  // the star is drawn 24 px at 4 px from the corner; its touch area is a finger's, in the card's corner
+  follow: { position: "absolute", top: 0, right: 0, width: 44, height: 44, paddingTop: 4, paddingLeft: 16 },
   followImage: { width: 24, height: 24 },
 
   table: { borderTopWidth: hair, borderTopColor: "#dddddd" },
+  drawn: { flex: 1, flexDirection: "row" },
+  // the attitude's label and text: three cells' width, beside the note cell
+  attitude: { flexGrow: 2, flexShrink: 1, flexBasis: 72, flexDirection: "row" },
   row: { flexDirection: "row", minHeight: 20, borderBottomWidth: hair, borderBottomColor: "#dddddd" },
   rowTall: { flexDirection: "row", minHeight: 38, borderBottomWidth: hair, borderBottomColor: "#dddddd" },
   rowEnd: { flexDirection: "row", minHeight: 20, borderBottomWidth: 2, borderBottomColor: "#cccccc" },
@@ -126,11 +140,10 @@ function tagStyle(color: string): object {
 
 // ------------------------------------------------------------------ pieces
 
-/** A row label with its letters spread across the label's width. */
+/** A row label with its letters spread across the label's width; its row reads it as one word. */
 const Label = memo(function Label({ text }: { text: string }) {
   return (
-    // read out as one word, not letter by letter
-    <View style={s.label} accessible accessibilityLabel={text}>
+    <View style={s.label} accessibilityLabel={text}>
       {Array.from(text).map((c, i) => (
         <Text key={i} style={t.labelChar}>
           {c}
@@ -235,12 +248,25 @@ function Cell({ cell }: { cell: CellModel }) {
 
 const EMPTY_CELL = <View testID="empty-cell" style={s.cell} />;
 
+/** A row of values read as one sentence; what it draws is left out of what is read. */
+function SpokenRow({ style, said, children }: { style: object; said: string; children: ReactNode }) {
+  return (
+    <View style={style}>
+      <VisuallyHidden>{said}</VisuallyHidden>
+      <View style={s.drawn} aria-hidden>
+        {children}
+      </View>
+    </View>
+  );
+}
+
 // ------------------------------------------------------------------ card
 
 function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: MatchCardProps): ReactElement | null {
   const card = cardModel(row, variant);
   if (!card) return null;
   const { result, hotCold, probability, asian, handicap, strength, note } = card;
+  const spoken = spokenCard(card);
 
   let resultView: ReactElement | null = null;
   if (result?.kind === "live") {
@@ -276,7 +302,14 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
 
   const followIcon =
     card.follow === null ? null : (
-      <Pressable testID="follow" style={s.follow} hitSlop={8} onPress={onFollow ? () => onFollow(row) : undefined}>
+      <Pressable
+        testID="follow"
+        style={s.follow}
+        role="button"
+        aria-label={spoken.follow}
+        aria-pressed={card.follow === "followed"}
+        onPress={onFollow ? () => onFollow(row) : undefined}
+      >
         <Image testID={card.follow} source={card.follow === "followed" ? FOLLOWED : NOT_FOLLOWED} style={s.followImage} />
       </Pressable>
     );
@@ -285,9 +318,12 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
   const tallRow = card.tall ? s.rowTall : s.row;
 
   return (
-    <View testID="match-card" style={s.card}>
+    <View testID="match-card" style={s.card} role="group" aria-label={spoken.heading}>
+      <VisuallyHidden role="heading" aria-level={3}>
+        {spoken.heading}
+      </VisuallyHidden>
       <View style={s.header}>
-        <View style={s.leagueCol}>
+        <View style={s.leagueCol} aria-hidden>
           <View style={tagStyle(card.leagueColor)}>
             <Text style={s.tagText} numberOfLines={1}>
               {card.league}
@@ -300,8 +336,10 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           style={s.teams}
           disabled={!onOpen}
           onPress={onOpen ? () => onOpen(row) : undefined}
-          accessibilityRole={onOpen ? "button" : undefined}
-          accessibilityHint={onOpen ? "查看比赛详情" : undefined}
+          role={onOpen ? "button" : undefined}
+          aria-label={onOpen ? `查看比赛详情：${card.team1} 对 ${card.team2}` : undefined}
+          // without a page to open, the heading has said all of it
+          aria-hidden={!onOpen}
         >
           <Text testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
             {card.team1}
@@ -317,26 +355,26 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
       </View>
 
       <View style={s.table}>
-        <View style={tallRow}>
+        <SpokenRow style={tallRow} said={spoken.wdl}>
           <Label text={card.wdl.label} />
           <WdlCell testID="wdl-win" cell={card.wdl.cells[0]} />
           <WdlCell testID="wdl-draw" cell={card.wdl.cells[1]} />
           <WdlCell testID="wdl-lose" cell={card.wdl.cells[2]} />
-        </View>
+        </SpokenRow>
         {hotCold ? (
-          <View style={hotCold.end ? s.rowEnd : s.row}>
+          <SpokenRow style={hotCold.end ? s.rowEnd : s.row} said={spoken.hotCold!}>
             <Label text="冷热指数" />
             {cells(hotCold.cells)}
             {hotCold.emptyCell ? EMPTY_CELL : null}
-          </View>
+          </SpokenRow>
         ) : null}
         {probability ? (
-          <View style={s.rowEnd}>
+          <SpokenRow style={s.rowEnd} said={spoken.probability!}>
             <Label text="综评概率" />
             {cells(probability)}
-          </View>
+          </SpokenRow>
         ) : null}
-        <View style={tallRow}>
+        <SpokenRow style={tallRow} said={spoken.handicap}>
           <Label text={handicap.label} />
           <WdlCell testID="hc-win" cell={handicap.win} />
           <View style={s.cell}>
@@ -344,21 +382,23 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
             <Text style={t.line}>{handicap.line.text}</Text>
           </View>
           <WdlCell testID="hc-lose" cell={handicap.lose} />
-        </View>
+        </SpokenRow>
         {asian ? (
-          <View style={s.row}>
+          <SpokenRow style={s.row} said={spoken.asian!}>
             <Label text="冷热指数" />
             {cells(asian)}
-          </View>
+          </SpokenRow>
         ) : null}
-        <View style={s.rowEnd}>
+        <SpokenRow style={s.rowEnd} said={spoken.strength}>
           <Label text="实力盘" />
           {cells(strength)}
-        </View>
+        </SpokenRow>
         <View style={s.row}>
-          <Label text="临场态度" />
-          <Cell cell={{ text: card.attitude, tone: "plain", span: true }} />
-          <Pressable testID="note" style={s.cell} onPress={onNote ? () => onNote(row) : undefined}>
+          <SpokenRow style={s.attitude} said={`临场态度：${card.attitude || "无"}`}>
+            <Label text="临场态度" />
+            <Cell cell={{ text: card.attitude, tone: "plain", span: true }} />
+          </SpokenRow>
+          <Pressable testID="note" style={s.cell} role="button" aria-label={spoken.note} onPress={onNote ? () => onNote(row) : undefined}>
             {note?.kind === "note" ? (
               <Text style={t.note} numberOfLines={1} ellipsizeMode="tail">
                 {note.text}

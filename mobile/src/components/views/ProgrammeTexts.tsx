@@ -16,7 +16,7 @@ export function QuestionList({ entries }: { entries: readonly QuestionEntry[] })
     <PageScroll style={styles.page} contentContainerStyle={styles.body}>
       {entries.map((entry, i) => (
         <View key={entry.question} style={styles.entry}>
-          <Pressable onPress={() => flip(i)} accessibilityRole="button" accessibilityState={{ expanded: shown[i] }}>
+          <Pressable onPress={() => flip(i)} accessibilityRole="button" aria-expanded={shown[i]}>
             <Text style={styles.question}>{entry.question}</Text>
           </Pressable>
           {shown[i] ? (

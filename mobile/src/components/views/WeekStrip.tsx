@@ -24,7 +24,7 @@ export const WeekStrip = memo(function WeekStrip({ days, activeIndex, onSelect }
             key={`${i}:${day.allDay}`}
             testID={`week-day-${i}`}
             accessibilityRole="button"
-            accessibilityState={{ selected: active }}
+            aria-current={active ? "date" : undefined}
             style={styles.cell}
             onPress={() => onSelect(i)}
           >

@@ -60,7 +60,7 @@ export function Screen({ doors }: { doors: FilterDoors }) {
                       key={`${ei}:${entry.text}`}
                       testID={`chip-${gi}-${ei}`}
                       accessibilityRole="button"
-                      accessibilityState={{ selected: entry.selected }}
+                      aria-pressed={entry.selected}
                       style={[styles.chip, entry.selected ? styles.chipOn : null]}
                       onPress={() => filter.selectBank(gi, ei)}
                     >
