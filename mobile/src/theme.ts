@@ -10,7 +10,8 @@ export const colors = {
   titleText: "#FFFFFF",
   white: "#FFFFFF",
   text: "#333333",
-  subText: "#999999",
+  /** Grey small text: 4.9:1 on white, 4.6:1 on the page background. */
+  subText: "#707070",
   border: "#E5E5E5",
   /** The send-code button while it counts down. */
   disabled: "#C8C9CC",

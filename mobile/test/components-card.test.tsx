@@ -264,7 +264,7 @@ describe("table rows and labels", () => {
     if (hasComment === 1) {
       expect(text.props.numberOfLines).toBe(1);
       expect(styleOf(text)).toMatchObject({ color: "#800080", fontWeight: "bold" });
-    } else expect(styleOf(text).color).toBe("#999999");
+    } else expect(styleOf(text).color).toBe("#707070");
   });
 
   test("attitude spans W and D beside the note cell", () => {

@@ -5,7 +5,7 @@
 // refreshes, so only moved rows redraw.
 import { memo } from "react";
 import type { ReactElement, ReactNode } from "react";
-import { Animated, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { VisuallyHidden } from "@/components/ui/VisuallyHidden";
 import {
@@ -19,7 +19,8 @@ import {
   type WdlCellModel,
 } from "@/race/matchCard";
 import { colors } from "@/theme";
-import { CELL_TEXT, HIGHLIGHT, blinkBackground, blinkText, minuteMarkOpacity, useBlinkClock, useMinuteMarkClock } from "@/race/blink";
+import { CELL_TEXT, HIGHLIGHT } from "@/race/blink";
+import { BlinkCell, BlinkText, MinuteMark } from "./Blinking";
 
 export type { MatchCardVariant };
 
@@ -38,7 +39,8 @@ export interface MatchCardProps {
 const RED = "#fc1616";
 const GREEN = "#12c505";
 const BLUE = "#1d5fd1";
-const GREY = "#999999";
+// the Parts say grey; this one reads at 4.5:1 on white
+const GREY = "#707070";
 const FAINT = "#e3e3e3";
 const PURPLE = "#800080";
 
@@ -119,11 +121,6 @@ const s = StyleSheet.create({
   markChip: { backgroundColor: "#ffffff", borderRadius: 3, paddingHorizontal: 3 },
 });
 
-// Animated node as a style value: one object shared by every blinking cell.
-const blinkStyle = [s.cellBlink, { backgroundColor: blinkBackground }];
-const blinkTextStyle = [t.plain, { color: blinkText }];
-const minuteMarkStyle = [s.minuteMark, { opacity: minuteMarkOpacity }];
-
 const toneStyle: Readonly<Record<Tone, object>> = { plain: t.plain, signUp: t.signUp, signDown: t.signDown, line: t.line, prob: t.prob };
 
 const ODDS_TEST_IDS: Partial<Record<OddsMember, string>> = { euroWinOdds: "euro-win", euroDrawOdds: "euro-draw", euroLoseOdds: "euro-lose" };
@@ -152,24 +149,6 @@ const Label = memo(function Label({ text }: { text: string }) {
     </View>
   );
 });
-
-function BlinkCell({ children, testID }: { children: ReactNode; testID?: string }) {
-  useBlinkClock();
-  return (
-    <Animated.View testID={testID} style={blinkStyle}>
-      {children}
-    </Animated.View>
-  );
-}
-
-function MinuteMark() {
-  useMinuteMarkClock();
-  return (
-    <Animated.Text testID="minute-mark" style={minuteMarkStyle}>
-      '
-    </Animated.Text>
-  );
-}
 
 /** A red-card slot keeps its width without a box, so the score stays in the middle. */
 function RedBox({ count, testID }: { count: string | null; testID: string }) {
@@ -219,10 +198,10 @@ function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
       </View>
     );
   } else if (highlight === "steady") body = <Text style={t.onHighlight}>{text}</Text>;
-  else body = <Animated.Text style={blinkTextStyle}>{text}</Animated.Text>;
+  else body = <BlinkText style={t.plain}>{text}</BlinkText>;
   if (highlight === "blink") {
     return (
-      <BlinkCell testID={testID}>
+      <BlinkCell testID={testID} style={s.cellBlink}>
         {topText}
         {body}
       </BlinkCell>
@@ -276,7 +255,7 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
         <View style={s.centre}>
           <View style={s.minuteLine}>
             <Text style={s.nowTime}>{result.nowTime}</Text>
-            {result.minuteMark ? <MinuteMark /> : null}
+            {result.minuteMark ? <MinuteMark style={s.minuteMark} /> : null}
           </View>
           <Text style={s.liveScore}>{result.score}</Text>
         </View>

@@ -1,6 +1,8 @@
 // The board's notice: one line that runs sideways across the top of the page.
-import { memo, useEffect, useMemo, useRef, useState } from "react";
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { memo, useMemo, useState } from "react";
+import { Animated, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { colors } from "@/theme";
+import { useMarquee } from "./marquee";
 import type { LayoutChangeEvent } from "react-native";
 
 export const NOTICE_BAR_HEIGHT = 36;
@@ -18,46 +20,14 @@ export interface NoticeBarProps {
 export const NoticeBar = memo(function NoticeBar({ text, onClose, speed = 50 }: NoticeBarProps) {
   const [boxWidth, setBoxWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
-  // 0 → 1 per pass; a loop restarts its value at 0, so the pass is a fraction
-  const progress = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    if (boxWidth <= 0 || textWidth <= 0 || speed <= 0) return;
-    progress.setValue(0);
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: ((boxWidth + textWidth) / speed) * 1000,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [boxWidth, textWidth, speed, text, progress]);
-
-  const runStyle = useMemo(
-    () => [
-      styles.run,
-      {
-        transform: [
-          {
-            translateX: progress.interpolate({
-              inputRange: [0, 1],
-              outputRange: [boxWidth, -textWidth],
-            }),
-          },
-        ],
-      },
-    ],
-    [progress, boxWidth, textWidth],
-  );
+  const run = useMarquee(boxWidth, textWidth, speed, text);
+  const runStyle = useMemo(() => [styles.run, run.style], [run.style]);
 
   return (
     <View testID="notice-bar" style={styles.bar}>
       <Image source={NOTICE_ICON} style={styles.icon} />
       <View testID="notice-window" style={styles.window} onLayout={(e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width)}>
-        <Animated.View testID="notice-run" style={runStyle}>
+        <Animated.View testID="notice-run" style={runStyle} ref={run.ref}>
           <Text
             testID="notice-text"
             style={styles.text}
@@ -68,7 +38,7 @@ export const NoticeBar = memo(function NoticeBar({ text, onClose, speed = 50 }: 
           </Text>
         </Animated.View>
       </View>
-      <Pressable testID="notice-close" accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} onPress={onClose}>
+      <Pressable testID="notice-close" role="button" aria-label="关闭公告" style={styles.closeArea} onPress={onClose}>
         <Text style={styles.close}>✕</Text>
       </Pressable>
     </View>
@@ -93,7 +63,9 @@ const styles = StyleSheet.create({
   // wide enough that the line never wraps; only its text is measured
   run: { position: "absolute", left: 0, width: 20000, flexDirection: "row" },
   text: { color: NOTICE_COLOR, fontSize: 14 },
-  close: { color: "#999999", fontSize: 16, marginLeft: 8 },
+  // the ✕ is drawn where it was; its touch area is a finger's, reaching into the bar's padding
+  closeArea: { width: 44, height: NOTICE_BAR_HEIGHT + 8, marginRight: -10, marginVertical: -4, alignItems: "center", justifyContent: "center" },
+  close: { color: colors.subText, fontSize: 16 },
 });
 
 export default NoticeBar;

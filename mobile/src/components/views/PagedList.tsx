@@ -329,13 +329,13 @@ const styles = StyleSheet.create({
   frame: { flex: 1, overflow: "hidden" },
   refresher: { position: "absolute", top: 0, left: 0, right: 0 },
   content: { flex: 1 },
-  end: { color: "#999999", fontSize: 13, textAlign: "center", paddingVertical: 12 },
+  end: { color: colors.subText, fontSize: 13, textAlign: "center", paddingVertical: 12 },
   spinner: { paddingVertical: 12 },
   empty: { alignItems: "center", paddingTop: 80 },
   emptyPicture: { width: 160, height: 120 },
-  emptyText: { color: "#999999", fontSize: 14, marginTop: 12 },
+  emptyText: { color: colors.subText, fontSize: 14, marginTop: 12 },
   failed: { alignItems: "center", paddingVertical: 16 },
-  failedText: { color: "#999999", fontSize: 14 },
+  failedText: { color: colors.subText, fontSize: 14 },
 });
 
 export default PagedList;

@@ -178,5 +178,5 @@ const styles = StyleSheet.create({
   shortcutPressed: { backgroundColor: "#F4F4F4" },
   shortcutIcon: { width: 36, height: 36 },
   shortcutText: { marginTop: 8, fontSize: 13, color: colors.text },
-  note: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 12, color: "#999999", backgroundColor: colors.background },
+  note: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 12, color: colors.subText, backgroundColor: colors.background },
 });

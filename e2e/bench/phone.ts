@@ -1,0 +1,132 @@
+// The app as a phone feels it: Chromium at 390×844 with the CPU slowed 4× and a
+// slow 4G network (150 ms, 1.6 Mbit/s down), on the real service and the web
+// build. Prints min / median / max of three runs of: cold load to the first
+// card and to the sign-in page, warm start, the main thread's busy share on an
+// idle board, and long tasks while the board scrolls through its refreshes.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, startService, type Service } from "../lib/harness";
+
+const RUNS = 3;
+const IDLE_SECONDS = 10;
+const SCROLL_SECONDS = 15;
+const MOBILE = "13912340000";
+
+async function slowPhone(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", hasTouch: true, isMobile: true, storageState });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 });
+  return page;
+}
+
+async function timeTo(page: Page, url: string, selector: string): Promise<number> {
+  const started = Date.now();
+  await page.goto(url);
+  await page.waitForSelector(selector, { timeout: 60_000 });
+  return Date.now() - started;
+}
+
+/** Main-thread task time over wall time while nothing is touched. */
+async function busyShare(page: Page, seconds: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const task = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")!.value;
+  const t0 = await task();
+  const w0 = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  return ((await task()) - t0) / ((Date.now() - w0) / 1000);
+}
+
+/** Long tasks (over 50 ms) while the list is scrolled up and down through its refreshes. */
+async function scrollingLongTasks(page: Page, seconds: number): Promise<{ count: number; longest: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+  });
+  const until = Date.now() + seconds * 1000;
+  for (let down = true; Date.now() < until; down = !down) {
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, down ? 400 : -400);
+      await page.waitForTimeout(120);
+    }
+  }
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  return { count: tasks.length, longest: Math.max(0, ...tasks) };
+}
+
+async function signedIn(browser: Browser, service: Service) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  const page = await ctx.newPage();
+  await page.goto(`${service.origin}/pages/login/register`);
+  await page.getByPlaceholder("请输入手机号").fill(MOBILE);
+  await page.getByText("发送短信", { exact: true }).click();
+  for (let i = 0; i < 50 && !service.lastCode(MOBILE); i++) await page.waitForTimeout(100);
+  await page.getByPlaceholder("请输入验证码").fill(service.lastCode(MOBILE)!);
+  await page.getByTestId("consent").click();
+  await page.getByText("登 录", { exact: true }).click();
+  await page.waitForURL(/\/pages\/race\/race/);
+  const state = await ctx.storageState();
+  await ctx.close();
+  return state;
+}
+
+const CARD = '[data-testid="match-card"]';
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+};
+const fmt = (xs: number[], unit: string, digits = 0) => {
+  const { min, median, max } = stats(xs);
+  return `${min.toFixed(digits)} / ${median.toFixed(digits)} / ${max.toFixed(digits)} ${unit}`;
+};
+
+async function main(): Promise<void> {
+  const service = await startService({ VARNOTO_FEED_SPEED: "60" });
+  const browser = await launchBrowser();
+  try {
+    const state = await signedIn(browser, service);
+    const figures = {
+      cold: [] as number[],
+      signIn: [] as number[],
+      warm: [] as number[],
+      idle: [] as number[],
+      long: [] as number[],
+      longest: [] as number[],
+    };
+    for (let run = 0; run < RUNS; run++) {
+      const cold = await slowPhone(browser, state);
+      figures.cold.push(await timeTo(cold, `${service.origin}/pages/race/race`, CARD));
+      figures.warm.push(await timeTo(cold, `${service.origin}/pages/race/race`, CARD));
+      await cold.waitForTimeout(2000);
+      figures.idle.push(await busyShare(cold, IDLE_SECONDS));
+      const scrolled = await scrollingLongTasks(cold, SCROLL_SECONDS);
+      figures.long.push(scrolled.count);
+      figures.longest.push(scrolled.longest);
+      await cold.context().close();
+      const out = await slowPhone(browser);
+      figures.signIn.push(await timeTo(out, `${service.origin}/pages/login/register`, 'input[placeholder="请输入手机号"]'));
+      await out.context().close();
+    }
+    console.log(`phone: 390×844, CPU 4× slower, 150 ms / 1.6 Mbit/s; min / median / max of ${RUNS}`);
+    console.log(`cold load to the first card:        ${fmt(figures.cold, "ms")}   (goal ≤ 3000)`);
+    console.log(`cold load to the sign-in page:      ${fmt(figures.signIn, "ms")}   (goal ≤ 2000)`);
+    console.log(`warm start to the first card:       ${fmt(figures.warm, "ms")}   (goal ≤ 1000)`);
+    console.log(
+      `main thread busy, idle board ${IDLE_SECONDS} s:  ${fmt(
+        figures.idle.map((x) => x * 100),
+        "%",
+      )}   (goal < 5)`,
+    );
+    console.log(
+      `long tasks scrolling ${SCROLL_SECONDS} s:         ${fmt(figures.long, "")}, longest ${fmt(figures.longest, "ms")}   (goal: none over 50 ms)`,
+    );
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+void main();
