@@ -1,7 +1,7 @@
 // The notice's run across its window on phones: an Animated value from the
 // window's right edge to past its left one, a pass at `speed` px a second.
 // The web build has its own (marquee.web.ts).
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Animated, Easing } from "react-native";
 
 export interface Marquee {
@@ -15,7 +15,7 @@ const NO_REF = () => {};
 
 export function useMarquee(boxWidth: number, textWidth: number, speed: number, text: string): Marquee {
   // 0 → 1 per pass; a loop restarts its value at 0, so the pass is a fraction
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (boxWidth <= 0 || textWidth <= 0 || speed <= 0) return;
