@@ -298,7 +298,7 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
 
   return (
     <View testID="match-card" style={s.card} role="group" aria-label={spoken.heading}>
-      <VisuallyHidden role="heading" aria-level={3}>
+      <VisuallyHidden role="heading" aria-level={2}>
         {spoken.heading}
       </VisuallyHidden>
       <View style={s.header}>
@@ -315,9 +315,8 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           style={s.teams}
           disabled={!onOpen}
           onPress={onOpen ? () => onOpen(row) : undefined}
+          // named by what it shows (teams and score); without a page to open, the heading has said all of it
           role={onOpen ? "button" : undefined}
-          aria-label={onOpen ? `查看比赛详情：${card.team1} 对 ${card.team2}` : undefined}
-          // without a page to open, the heading has said all of it
           aria-hidden={!onOpen}
         >
           <Text testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">

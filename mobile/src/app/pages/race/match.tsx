@@ -23,7 +23,7 @@ const MARKED_TEXT = "#0b6b45";
 function Section({ title, children, testID }: { title: string; children: ReactNode; testID: string }) {
   return (
     <View testID={testID} style={s.section}>
-      <Text style={s.sectionTitle} accessibilityRole="header">
+      <Text style={s.sectionTitle} role="heading" aria-level={2}>
         {title}
       </Text>
       {children}
