@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -201,6 +202,22 @@ describe("web build", () => {
     expect(await cache("/assets/entry-4f7a56e43ac596b813d6714706af1bf9.js")).toBe("public, max-age=31536000, immutable");
     expect(await cache("/assets/logo.2c9d1e0f3a4b5c6d7e8f9a0b1c2d3e4f.png")).toBe("public, max-age=31536000, immutable");
     for (const url of ["/assets/app.js", "/", "/index.html", "/pages/race/race"]) expect(await cache(url), url).toBe("no-cache");
+    await close();
+  });
+
+  it("hands out the build's own brotli copy of a file to a browser that takes it, the file itself to one that does not", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "vt-web-"));
+    writeFileSync(path.join(dir, "index.html"), "<p>板</p>");
+    const js = "console.log('板');".repeat(200);
+    writeFileSync(path.join(dir, "app.js"), js);
+    writeFileSync(path.join(dir, "app.js.br"), brotliCompressSync(js));
+    const { app, close } = await appWith(dir);
+    const br = await app.inject({ method: "GET", url: "/app.js", headers: { "accept-encoding": "br, gzip" } });
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(js);
+    const plain = await app.inject({ method: "GET", url: "/app.js", headers: { "accept-encoding": "identity" } });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe(js);
     await close();
   });
 

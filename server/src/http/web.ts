@@ -24,6 +24,8 @@ export function registerWeb(app: FastifyInstance, webDir: string): (request: Fas
       prefix: "/",
       index: ["index.html"],
       wildcard: true,
+      // the build's own .br and .gz copies (mobile/scripts/precompress.mjs), made once at the strongest settings
+      preCompressed: true,
       // A file named by its content never changes: a year without asking again. Anything else is asked again each time.
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader("cache-control", HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : REVALIDATE),

@@ -2,7 +2,17 @@
 // header and the logo, a field with its icon, the mobile and code fields with the
 // send-code button, the links, the main button and the consent line.
 import type { ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type TextInputProps } from "react-native";
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+  type TextInputProps,
+} from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Countdown } from "@/login/countdown";
 import { useCountdown } from "@/login/useCountdown";
@@ -47,6 +57,8 @@ export function IconField({ icon, right, ...input }: TextInputProps & { icon: Im
 }
 
 export const SEND_BUTTON_WIDTH = 104;
+/** Below this window width (px) the send button stands under the code field. */
+export const NARROW_WIDTH = 320;
 
 export function SendCodeButton({ label, counting, onPress }: { label: string; counting: boolean; onPress: () => void }) {
   return (
@@ -77,6 +89,9 @@ export function MobileCodeFields({
   onSend: (countdown: Countdown) => void;
 }) {
   const { label, counting, countdown } = useCountdown();
+  // a narrow window (a small phone, a page zoomed to 200 %) has no room for the button beside the code: it goes under it
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const send = <SendCodeButton label={label} counting={counting} onPress={() => onSend(countdown)} />;
   return (
     <>
       <IconField
@@ -96,8 +111,9 @@ export function MobileCodeFields({
         inputMode="numeric"
         maxLength={4}
         placeholder="请输入验证码"
-        right={<SendCodeButton label={label} counting={counting} onPress={() => onSend(countdown)} />}
+        right={narrow ? undefined : send}
       />
+      {narrow ? <View style={styles.sendUnder}>{send}</View> : null}
     </>
   );
 }
@@ -187,6 +203,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.green,
   },
   sendCounting: { backgroundColor: colors.disabled },
+  sendUnder: { marginHorizontal: 24, marginTop: 8, alignItems: "flex-end" },
   sendText: { color: colors.white, fontSize: 13 },
   links: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", marginHorizontal: 32, marginTop: 14 },
   link: { color: colors.green, fontSize: 14 },

@@ -5,7 +5,7 @@
 // refreshes, so only moved rows redraw.
 import { memo } from "react";
 import type { ReactElement, ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { VisuallyHidden } from "@/components/ui/VisuallyHidden";
 import {
@@ -35,6 +35,9 @@ export interface MatchCardProps {
   /** Tap on the team names or the score: the match's page. */
   onOpen?: (row: MarkedMatchRow) => void;
 }
+
+/** Below this window width (px) the card's header takes two lines. */
+export const NARROW_CARD_WIDTH = 320;
 
 const RED = "#fc1616";
 const GREEN = "#12c505";
@@ -88,6 +91,10 @@ const s = StyleSheet.create({
   // a long name stays in its column (two lines, then an ellipsis) instead of running on under the star
   team: { flex: 1, minWidth: 0, overflow: "hidden", fontSize: 14, color: "#333333", textAlign: "center" },
   result: { width: 92, flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  headerNarrow: { paddingVertical: 6, paddingHorizontal: 8 },
+  // the star sits at the right of this line
+  leagueLine: { flexDirection: "row", alignItems: "center", gap: 6, minHeight: 28, paddingRight: 32, marginBottom: 2 },
+  resultNarrow: { width: 66, flexDirection: "row", alignItems: "center", justifyContent: "center" },
   centre: { alignItems: "center", marginHorizontal: 4 },
   minuteLine: { flexDirection: "row", alignItems: "center" },
   nowTime: { fontSize: 12, color: "#333333" },
@@ -242,6 +249,8 @@ function SpokenRow({ style, said, children }: { style: object; said: string; chi
 // ------------------------------------------------------------------ card
 
 function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: MatchCardProps): ReactElement | null {
+  // a narrow window (a small phone, a page zoomed to 200 %): the league and time go on a line of their own above the teams
+  const narrow = useWindowDimensions().width < NARROW_CARD_WIDTH;
   const card = cardModel(row, variant);
   if (!card) return null;
   const { result, hotCold, probability, asian, handicap, strength, note } = card;
@@ -301,8 +310,8 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
       <VisuallyHidden role="heading" aria-level={2}>
         {spoken.heading}
       </VisuallyHidden>
-      <View style={s.header}>
-        <View style={s.leagueCol} aria-hidden>
+      <View style={narrow ? s.headerNarrow : s.header}>
+        <View style={narrow ? s.leagueLine : s.leagueCol} aria-hidden>
           <View style={tagStyle(card.leagueColor)}>
             <Text style={s.tagText} numberOfLines={1}>
               {card.league}
@@ -322,7 +331,7 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           <Text testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
             {card.team1}
           </Text>
-          <View testID="result" style={s.result}>
+          <View testID="result" style={narrow ? s.resultNarrow : s.result}>
             {resultView}
           </View>
           <Text testID="team2" style={s.team} numberOfLines={2} ellipsizeMode="tail">
