@@ -209,13 +209,16 @@ describe("web build", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "vt-web-"));
     writeFileSync(path.join(dir, "index.html"), "<p>板</p>");
     const js = "console.log('板');".repeat(200);
-    writeFileSync(path.join(dir, "app.js"), js);
-    writeFileSync(path.join(dir, "app.js.br"), brotliCompressSync(js));
+    const name = "entry-4f7a56e43ac596b813d6714706af1bf9.js";
+    writeFileSync(path.join(dir, name), js);
+    writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(js));
     const { app, close } = await appWith(dir);
-    const br = await app.inject({ method: "GET", url: "/app.js", headers: { "accept-encoding": "br, gzip" } });
+    const br = await app.inject({ method: "GET", url: `/${name}`, headers: { "accept-encoding": "br, gzip" } });
     expect(br.headers["content-encoding"]).toBe("br");
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(js);
-    const plain = await app.inject({ method: "GET", url: "/app.js", headers: { "accept-encoding": "identity" } });
+    // the copy is as lasting as the file it was made from
+    expect(br.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const plain = await app.inject({ method: "GET", url: `/${name}`, headers: { "accept-encoding": "identity" } });
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.body).toBe(js);
     await close();

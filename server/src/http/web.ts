@@ -11,7 +11,7 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 `;
 
 /** The build's content-hashed names: "entry-4f7a…bf9.js", "logo.2c9d…e1.png". */
-const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 
