@@ -1,7 +1,7 @@
 // What a match card shows, as plain data: which text, colour and mark each
 // cell of the header and the analysis table carries, for today's board and the
 // past board's variant. The card view only draws this.
-import { MATCH_STATUS, type ChangeClass, type MarkedMatchRow } from "@varnoto/contract";
+import { MATCH_STATUS, ODDS_COMPARED, type ChangeClass, type MarkedMatchRow } from "@varnoto/contract";
 import { decimalReading, kickoffTime, valuesEqual } from "./matchRecord";
 
 export type MatchCardVariant = "today" | "history";
@@ -12,16 +12,8 @@ export type Mark = Exclude<ChangeClass, "">;
 /** A win–draw–loss cell's dark red ground: none, blinking, or steady. */
 export type Highlight = "none" | "blink" | "steady";
 
-export type OddsMember =
-  | "euroWinOdds"
-  | "euroDrawOdds"
-  | "euroLoseOdds"
-  | "asianWinOdds"
-  | "asianDrawOdds"
-  | "asianLoseOdds"
-  | "euroWinProb"
-  | "euroDrawProb"
-  | "euroLoseProb";
+/** A member of `oddsData` a cell shows: the members the board compares. */
+export type OddsMember = (typeof ODDS_COMPARED)[number];
 
 export interface CellModel {
   text: string;

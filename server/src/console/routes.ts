@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { OperatorRow } from "../db/index";
 import { addressKey } from "../accounts/address";
-import { MSG_BUSY } from "../http/login";
+import { MSG_SIGN_IN_BUSY } from "../http/login";
 import { MSG_OPS_BLOCKED, MSG_OPS_FORBIDDEN, MSG_OPS_WRONG } from "../http/operator";
 import { storedArticle, allArticles, type StoredArticle } from "../news/store";
 import { sanitizeArticleHtml } from "../news/sanitize";
@@ -36,7 +36,7 @@ import { chinaDateTime, chinaDayStart, chinaLocalInstant } from "../partners/chi
 import { balance, toPoints } from "../partners/ledger";
 import { review, userCount } from "../partners/records";
 import { sealerFor } from "../partners/sealing";
-import { decideWithdrawal } from "../partners/withdrawals";
+import { decideWithdrawal, type WithdrawalDecision } from "../partners/withdrawals";
 import { form, html, page, table, trusted, url, type Html, type Viewer } from "./html";
 import {
   clearCookie,
@@ -264,7 +264,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (!r.ok) {
       const reason = r.busy ? "busy" : r.blocked ? "blocked" : "wrong";
       await auditFailedSignIn(db, clock, name, { via: "console", address: addressKey(request.ip), reason });
-      const msg = r.busy ? MSG_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG;
+      const msg = r.busy ? MSG_SIGN_IN_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG;
       return sendPage(reply, loginPage(request, reply, { ok: false, msg }, name), r.busy ? 503 : r.blocked ? 429 : 401);
     }
     await audit(db, clock, r.operator, { action: "operator.login", target: `operator:${r.operator.id}`, after: { via: "console" } });
@@ -507,7 +507,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   for (const [step, rule] of Object.entries(steps) as [keyof typeof steps, (typeof steps)[keyof typeof steps]][]) {
     change(`/withdrawals/:id/${step}`, "reviewer", async (ctx) => {
       const f = fields(rule.shape as z.ZodRawShape, ctx.form) as { opinion?: string; payRef?: string };
-      const t = await decideWithdrawal(db, clock, ctx.operator.id, ctx.id, step, f.opinion ?? f.payRef, (tx, tr) =>
+      const decision: WithdrawalDecision = step === "refuse" ? { step, reason: f.opinion } : step === "paid" ? { step, payRef: f.payRef } : { step };
+      const t = await decideWithdrawal(db, clock, { operatorId: ctx.operator.id, id: ctx.id, decision }, (tx, tr) =>
         audit(tx, clock, ctx.operator, {
           action: `cash.${step}`,
           target: `withdrawal:${ctx.id}`,

@@ -165,15 +165,15 @@ function realKickoff(f: Fixture, date: string, dayStart: number, zone: string): 
   return onDate >= dayStart ? onDate : zonedInstant(addDays(date, 1), ch, cm, zone);
 }
 
+/** At most one stopped match for this many matches of a day. */
+const STOPPED_PER = 25;
+
 /**
  * A few matches a day are not played to the end. The data's own postponed
  * matches and those without a result keep that; five to seven more get each
  * of the stopped states, chosen by the date; fewer on a small day, so that
  * most of its matches are still played.
  */
-/** At most one stopped match for this many matches of a day. */
-const STOPPED_PER = 25;
-
 function dayFates(date: string, fixtures: readonly Fixture[]): Map<number, Fate> {
   const fates = new Map<number, Fate>();
   fixtures.forEach((f, i) => {

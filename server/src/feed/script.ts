@@ -15,7 +15,7 @@ export type Status = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
 /** A match that is not played to the end: never started (3, 6, 7) or stopped in play (4, 5). */
 export type Fate = 3 | 4 | 5 | 6 | 7;
 
-export interface MatchEvent {
+export interface ScriptEvent {
   /** Minutes since kick-off from which the event counts. */
   at: number;
   side: 0 | 1;
@@ -24,8 +24,8 @@ export interface MatchEvent {
 export interface MatchScript {
   added1: number;
   added2: number;
-  goals: readonly MatchEvent[];
-  reds: readonly MatchEvent[];
+  goals: readonly ScriptEvent[];
+  reds: readonly ScriptEvent[];
   fate: Fate | null;
   /** For fates 4 and 5: the minute since kick-off at which play stopped. */
   stopAt: number | null;
@@ -61,14 +61,14 @@ export function makeScript(rng: Rng, ht: Goals | null, ft: Goals | null, fate: F
   const final = ft ?? [0, 0];
   const first = ht && ht[0] <= final[0] && ht[1] <= final[1] ? ht : plausibleHalfTime(rng, final);
 
-  const goals: MatchEvent[] = [];
+  const goals: ScriptEvent[] = [];
   for (const side of [0, 1] as const) {
     for (let g = 0; g < first[side]; g++) goals.push({ at: rng.int(1, half1 - 1), side });
     for (let g = first[side]; g < final[side]; g++) goals.push({ at: start2 + rng.int(0, half2 - 1), side });
   }
   goals.sort((a, b) => a.at - b.at || a.side - b.side);
 
-  const reds: MatchEvent[] = [];
+  const reds: ScriptEvent[] = [];
   for (const side of [0, 1] as const) {
     let cards = rng.chance(0.1) ? 1 : 0;
     if (cards && rng.chance(0.12)) cards++;
@@ -125,7 +125,7 @@ export function playState(s: MatchScript, minute: number): PlayState {
   return { status, nowTime, score, reds, played: playedShare(s, at) };
 }
 
-function tally(events: readonly MatchEvent[], minute: number): Goals {
+function tally(events: readonly ScriptEvent[], minute: number): Goals {
   let home = 0,
     away = 0;
   for (const e of events) {

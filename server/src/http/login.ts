@@ -31,7 +31,8 @@ export const MSG_SEND_CAPPED = "验证码发送次数过多，请稍后再试";
 export const MSG_SMS_UNAVAILABLE = "短信服务繁忙，请稍后再试";
 export const MSG_BAD_CODE = "验证码错误或已过期";
 export const MSG_CODE_TRIES = "验证码错误次数过多，请稍后再试";
-export const MSG_BUSY = "系统繁忙，请稍后再试";
+/** Sign-in refused for want of room to check a password (not the service-wide busy answer, MSG_BUSY of endpoint.ts). */
+export const MSG_SIGN_IN_BUSY = "系统繁忙，请稍后再试";
 export const MSG_SIGNED_IN = "登录成功";
 export const MSG_WRONG_CREDENTIALS = "账号或密码错误";
 export const MSG_CREDENTIALS_MISSING = "请输入账号和密码";
@@ -195,7 +196,7 @@ async function hashWithin(deps: AppDeps, password: string): Promise<string> {
   try {
     return await hashPassword(password, SCRYPT_PARAMS, deps.passwordGate);
   } catch (err) {
-    if (err instanceof PasswordBusy) throw new Refusal(MSG_BUSY);
+    if (err instanceof PasswordBusy) throw new Refusal(MSG_SIGN_IN_BUSY);
     throw err;
   }
 }
@@ -206,7 +207,7 @@ function codeRefusal(check: Exclude<CodeCheck, "right">): Refusal {
 
 function passwordRefusal(check: PasswordCheck, wrong: string): Refusal {
   if (check === "blocked") return new Refusal(MSG_TOO_MANY_FAILURES);
-  if (check === "busy") return new Refusal(MSG_BUSY);
+  if (check === "busy") return new Refusal(MSG_SIGN_IN_BUSY);
   return new Refusal(wrong);
 }
 

@@ -37,9 +37,9 @@ import { chinaDateTime, chinaDayStart, chinaLocalInstant } from "../partners/chi
 import { toPoints } from "../partners/ledger";
 import { applicationOf, MSG_NO_APPLICATION, review } from "../partners/records";
 import { sealerFor } from "../partners/sealing";
-import { decideWithdrawal, listWithdrawals } from "../partners/withdrawals";
+import { decideWithdrawal, listWithdrawals, type WithdrawalDecision } from "../partners/withdrawals";
 import type { AppDeps } from "./deps";
-import { MSG_BUSY } from "./login";
+import { MSG_SIGN_IN_BUSY } from "./login";
 import { describeIssue, failure, readBody, Refusal, send } from "./endpoint";
 
 /** What an operator action gives back: code defaults to 200, msg to "操作成功"; other members as the contract names them. */
@@ -114,7 +114,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       if (!r.ok) {
         const reason = r.busy ? "busy" : r.blocked ? "blocked" : "wrong";
         await auditFailedSignIn(db, clock, parsed.data.name, { via: "api", address: addressKey(request.ip), reason });
-        return send(reply, { code: 500, msg: r.busy ? MSG_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG });
+        return send(reply, { code: 500, msg: r.busy ? MSG_SIGN_IN_BUSY : r.blocked ? MSG_OPS_BLOCKED : MSG_OPS_WRONG });
       }
       await audit(db, clock, r.operator, { action: "operator.login", target: `operator:${r.operator.id}` });
       return send(reply, { code: 200, msg: "登录成功", token: r.token, data: { name: r.operator.name, roles: rolesOf(r.operator) } });
@@ -205,12 +205,11 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     deps: AppDeps,
     operator: OperatorRow,
     id: number,
-    to: "approve" | "refuse" | "paid",
-    opinion?: string,
+    decision: WithdrawalDecision,
   ): Promise<Answer<"/cash/decide"> | Refusal> => {
-    const t = await decideWithdrawal(deps.db, deps.clock, operator.id, id, to, opinion, (tx, tr) =>
+    const t = await decideWithdrawal(deps.db, deps.clock, { operatorId: operator.id, id, decision }, (tx, tr) =>
       audit(tx, deps.clock, operator, {
-        action: `cash.${to}`,
+        action: `cash.${decision.step}`,
         target: `withdrawal:${id}`,
         before: { ...tr.before, userId: tr.userId, amount: tr.amount },
         after: tr.after,
@@ -220,8 +219,12 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     return { msg: "操作成功", data: t.after };
   };
 
-  opsEndpoint(app, "/cash/decide", "reviewer", ({ body, operator, deps }) => decide(deps, operator, idOf(body.id), body.decision, body.opinion));
-  opsEndpoint(app, "/cash/paid", "reviewer", ({ body, operator, deps }) => decide(deps, operator, idOf(body.id), "paid", body.payRef));
+  opsEndpoint(app, "/cash/decide", "reviewer", ({ body, operator, deps }) =>
+    decide(deps, operator, idOf(body.id), body.decision === "refuse" ? { step: "refuse", reason: body.opinion } : { step: "approve" }),
+  );
+  opsEndpoint(app, "/cash/paid", "reviewer", ({ body, operator, deps }) =>
+    decide(deps, operator, idOf(body.id), { step: "paid", payRef: body.payRef }),
+  );
 
   opsEndpoint(app, "/user/whiteStage", "reviewer", async ({ body, operator, deps }) => {
     const result = await setTier(deps.db, deps.clock, operator, idOf(body.userId), body.whiteStage as 1 | 2 | null);

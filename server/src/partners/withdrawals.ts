@@ -142,6 +142,9 @@ export interface Transition {
   amount: number;
 }
 
+/** What an operator decides on an application: each step carries only its own field. */
+export type WithdrawalDecision = { step: "refuse"; reason?: string } | { step: "approve" } | { step: "paid"; payRef?: string };
+
 /**
  * 0 → 1 (refused: the hold is released) or 0 → 2 (approved), and 2 → 3 (paid
  * out: the hold becomes a debit). The status condition lets exactly one of
@@ -151,14 +154,14 @@ export interface Transition {
 export async function decideWithdrawal(
   db: Db,
   clock: Clock,
-  operatorId: number,
-  id: number,
-  to: "refuse" | "approve" | "paid",
-  /** The reason of a refusal, or the payment's reference when marked paid. */
-  opinion?: string,
+  request: { operatorId: number; id: number; decision: WithdrawalDecision },
   /** Runs in the decision's transaction, e.g. to write the audit log. */
   within: (tx: Transaction<Database>, t: Transition) => Promise<void> = async () => {},
 ): Promise<Transition | { refused: string }> {
+  const { operatorId, id, decision } = request;
+  const to = decision.step;
+  const reason = decision.step === "refuse" ? (decision.reason ?? null) : null;
+  const payRef = decision.step === "paid" ? (decision.payRef ?? null) : null;
   // Whose and how much never change; the state is checked under the lock.
   const row = await db.selectFrom("withdrawals").selectAll().where("id", "=", id).executeTakeFirst();
   if (!row) return { refused: MSG_NO_WITHDRAWAL };
@@ -172,8 +175,8 @@ export async function decideWithdrawal(
       .updateTable("withdrawals")
       .set(
         to === "paid"
-          ? { status, paid_at: now, paid_by: operatorId, pay_ref: opinion ?? null }
-          : { status, decided_at: now, decided_by: operatorId, opinion: to === "refuse" ? (opinion ?? null) : null },
+          ? { status, paid_at: now, paid_by: operatorId, pay_ref: payRef }
+          : { status, decided_at: now, decided_by: operatorId, opinion: reason },
       )
       .where("id", "=", id)
       .where("status", "=", from)
@@ -184,7 +187,7 @@ export async function decideWithdrawal(
     if (to === "paid") await append(tx, { partnerId: row.user_id, kind: "debit", cents, reason: REASON.withdrawal, withdrawalId: id, at: now });
     const t: Transition = {
       before: { status: from },
-      after: { status, ...(to === "refuse" ? { opinion: opinion ?? null } : to === "paid" ? { payRef: opinion ?? null } : {}) },
+      after: { status, ...(to === "refuse" ? { opinion: reason } : to === "paid" ? { payRef } : {}) },
       userId: row.user_id,
       amount: toPoints(cents),
     };
