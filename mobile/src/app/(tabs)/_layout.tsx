@@ -1,7 +1,7 @@
 // The tab bar: four top-level pages that live as long as the app. The system
 // back action on any of them leaves the app.
 import { useSyncExternalStore } from "react";
-import { Image } from "react-native";
+import { Image, StyleSheet, Text } from "react-native";
 import { Tabs } from "expo-router/js-tabs";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { titleButtonOption } from "@/components/ui/TitleBar";
@@ -39,7 +39,11 @@ export default function TabLayout() {
             name={path}
             options={{
               title: title ?? text,
-              tabBarLabel: text,
+              tabBarLabel: ({ color }) => (
+                <Text style={[styles.label, { color }]} numberOfLines={1}>
+                  {text}
+                </Text>
+              ),
               tabBarIcon: ({ focused }) => <Image source={focused ? selectedIcon : icon} style={{ width: sizes.tabIcon, height: sizes.tabIcon }} />,
               ...(button ? titleButtonOption(path) : {}),
             }}
@@ -49,3 +53,8 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  // the label may use the tab button's own 5-px sides: a narrow window (a page zoomed to 200 %) keeps four characters whole
+  label: { fontSize: sizes.tabText, lineHeight: 14, minWidth: 4 * sizes.tabText + 4, marginHorizontal: -5, textAlign: "center" },
+});
