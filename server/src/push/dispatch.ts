@@ -68,6 +68,15 @@ const CLEANUP_EVERY_MS = 600_000;
 const DONE_KEEP_MS = 3_600_000;
 const MAX_CACHED_EVENTS = 256;
 
+/** A queued push this process holds the lease of. */
+interface LeasedPush {
+  id: number | string;
+  event_id: number | string;
+  user_id: number | string;
+  client_id: string;
+  attempts: number | string;
+}
+
 interface EventTexts {
   title: string;
   content: string;
@@ -326,8 +335,28 @@ export class MatchPushes {
 
   /** Leases one batch of due pushes and hands them to the gateway; false when none is due. */
   private async sendStep(): Promise<boolean> {
-    const { db, clock, gateway, sendBatch, leaseMs, logger } = this.o;
-    const now = clock.now();
+    const now = this.o.clock.now();
+    const leased = await this.lease(now);
+    if (leased.length === 0) return false;
+    const deliverableIds = await this.stillDeliverable(leased, now);
+    const texts = await this.eventTexts(leased.map((r) => Number(r.event_id)));
+    // A push whose news is old by now (the gateway was down a long while) is not sent: given up, and counted.
+    const late = leased.filter((r) => deliverableIds.has(Number(r.id)) && texts.get(Number(r.event_id))!.until <= now).map((r) => Number(r.id));
+    const sendable = leased.filter((r) => deliverableIds.has(Number(r.id)) && texts.get(Number(r.event_id))!.until > now);
+    const outcomes = await this.send(
+      sendable.map((r) => {
+        const { title, content, payload } = texts.get(Number(r.event_id))!;
+        return { clientId: r.client_id, userId: Number(r.user_id), title, content, payload };
+      }),
+    );
+    const dropped = leased.filter((r) => !deliverableIds.has(Number(r.id))).map((r) => Number(r.id));
+    await this.settle(now, { sendable, outcomes, late, dropped, texts });
+    return true;
+  }
+
+  /** Takes a lease on up to a batch of due pushes; on PostgreSQL skipping rows another process holds. */
+  private async lease(now: number): Promise<LeasedPush[]> {
+    const { db, sendBatch, leaseMs } = this.o;
     let due = db
       .selectFrom("push_queue")
       .select("id")
@@ -337,50 +366,59 @@ export class MatchPushes {
       .orderBy("next_at")
       .limit(sendBatch);
     if (isPostgres(db)) due = due.forUpdate().skipLocked();
-    const leased = await db
+    return db
       .updateTable("push_queue")
       .set({ lease_until: now + leaseMs, attempts: sql<number>`attempts + 1` })
       .where("id", "in", due)
       .where("lease_until", "<=", now)
       .returning(["id", "event_id", "user_id", "client_id", "attempts"])
       .execute();
-    if (leased.length === 0) return false;
+  }
 
-    // Checked again now: the user may have unfollowed, signed out, turned
-    // pushes off or been deleted since the push was queued.
-    const ids = leased.map((r) => Number(r.id));
-    const still = await db
+  /**
+   * The leased pushes that may still go: the user may have unfollowed, signed
+   * out, turned pushes off or been deleted since the push was queued.
+   */
+  private async stillDeliverable(leased: readonly LeasedPush[], now: number): Promise<Set<number>> {
+    const still = await this.o.db
       .selectFrom("push_queue as q")
       .innerJoin("push_events as e", "e.id", "q.event_id")
       .innerJoin("match_follows as f", (j) => j.onRef("f.user_id", "=", "q.user_id").onRef("f.match_id", "=", "e.match_id"))
       .innerJoin("push_bindings as b", (j) => j.onRef("b.client_id", "=", "q.client_id").onRef("b.user_id", "=", "q.user_id"))
-      .where("q.id", "in", ids)
+      .where(
+        "q.id",
+        "in",
+        leased.map((r) => Number(r.id)),
+      )
       .where(deliverable(now))
       .select("q.id")
       .execute();
-    const ok = new Set(still.map((r) => Number(r.id)));
-    const texts = await this.eventTexts(leased.map((r) => Number(r.event_id)));
-    // A push whose news is old by now (the gateway was down a long while) is not sent: given up, and counted.
-    const late = leased.filter((r) => ok.has(Number(r.id)) && texts.get(Number(r.event_id))!.until <= now).map((r) => Number(r.id));
-    const sendable = leased.filter((r) => ok.has(Number(r.id)) && texts.get(Number(r.event_id))!.until > now);
-    const messages: PushMessage[] = sendable.map((r) => {
-      const { title, content, payload } = texts.get(Number(r.event_id))!;
-      return { clientId: r.client_id, userId: Number(r.user_id), title, content, payload };
-    });
+    return new Set(still.map((r) => Number(r.id)));
+  }
 
-    let outcomes: PushOutcome[];
+  /** The gateway's outcome of each message; a gateway that fails or answers amiss counts as "try again" for all. */
+  private async send(messages: PushMessage[]): Promise<PushOutcome[]> {
     try {
-      outcomes = messages.length ? await gateway.send(messages) : [];
+      const outcomes = messages.length ? await this.o.gateway.send(messages) : [];
       if (outcomes.length !== messages.length) throw new Error(`gateway answered ${outcomes.length} outcomes for ${messages.length} pushes`);
+      return outcomes;
     } catch (err) {
-      summaryOf(logger).report("warn", `gateway:${kindOf(err)}`, { err, pushes: messages.length }, "push gateway failed; will retry");
-      outcomes = messages.map(() => "retry");
+      summaryOf(this.o.logger).report("warn", `gateway:${kindOf(err)}`, { err, pushes: messages.length }, "push gateway failed; will retry");
+      return messages.map(() => "retry");
     }
+  }
 
-    const finished = leased.filter((r) => !ok.has(Number(r.id))).map((r) => Number(r.id));
+  /** Writes down what became of a batch: done, tried again later, given up; devices the gateway no longer knows lose their binding. */
+  private async settle(
+    now: number,
+    batch: { sendable: LeasedPush[]; outcomes: PushOutcome[]; late: number[]; dropped: number[]; texts: Map<number, EventTexts> },
+  ): Promise<void> {
+    const { db, logger } = this.o;
+    const { sendable, outcomes, texts } = batch;
+    const finished = [...batch.dropped];
     const gone = new Set<string>();
     const retries = new Map<number, number[]>();
-    const givenUp: number[] = [...late];
+    const givenUp: number[] = [...batch.late];
     const givenUpTo: string[] = [];
     sendable.forEach((r, i) => {
       const outcome = outcomes[i];
@@ -401,10 +439,9 @@ export class MatchPushes {
     if (givenUp.length) {
       this.givenUp += givenUp.length;
       // One line per batch, naming a few of the devices, with the count since the start.
-      logger.error({ pushes: givenUp.length, late: late.length, since_start: this.givenUp, to: givenUpTo.slice(0, 5) }, "pushes given up");
+      logger.error({ pushes: givenUp.length, late: batch.late.length, since_start: this.givenUp, to: givenUpTo.slice(0, 5) }, "pushes given up");
       await db.updateTable("push_queue").set({ done: 1, given_up: 1 }).where("id", "in", givenUp).execute();
     }
-
     if (finished.length) await db.updateTable("push_queue").set({ done: 1 }).where("id", "in", finished).execute();
     for (const [wait, rows] of retries) {
       await db
@@ -414,7 +451,6 @@ export class MatchPushes {
         .execute();
     }
     await this.unbind([...gone]);
-    return true;
   }
 
   private async reportedGone(): Promise<string[]> {
