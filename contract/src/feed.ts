@@ -2,6 +2,7 @@
 // service. Every message is one match's whole state at a moment; the service
 // keeps the newest good state of each match.
 import { z } from "zod";
+import { FLICKER_CODES } from "./match";
 
 /** The door, and the provider's view of what it holds. */
 export const FEED_INGEST_PATH = "/tarvex/feed/ingest";
@@ -57,8 +58,6 @@ export const feedHotColdSchema = z
     euroLoseProb: percent.nullish(),
   })
   .strict();
-
-const FLICKER_CODES: readonly number[] = [0, 1, 2, 3, 11, 12, 13];
 
 export const feedStrengthSchema = z
   .object({

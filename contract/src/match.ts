@@ -17,6 +17,42 @@ export const MATCH_STATUS = {
 } as const;
 export type MatchStatus = (typeof MATCH_STATUS)[keyof typeof MATCH_STATUS];
 
+/** A match that is not played to the end: never started, or stopped in play. */
+export const MATCH_FATES = [
+  MATCH_STATUS.postponed,
+  MATCH_STATUS.interrupted,
+  MATCH_STATUS.abandoned,
+  MATCH_STATUS.cancelled,
+  MATCH_STATUS.toBeDecided,
+] as const;
+export type MatchFate = (typeof MATCH_FATES)[number];
+/** Fates of matches that never start; the others (interrupted, abandoned) stop in play. */
+export const NEVER_STARTED: readonly number[] = [MATCH_STATUS.postponed, MATCH_STATUS.cancelled, MATCH_STATUS.toBeDecided];
+
+/**
+ * `strengthScore.flicker`: the two outcomes the strength line favours,
+ * highlighted on the win–draw–loss cells, blinking (fairly likely) or steady
+ * (very likely); steady is the blinking code plus 10.
+ */
+export const FLICKER = {
+  none: 0,
+  winDraw: 1,
+  drawLoss: 2,
+  winLoss: 3,
+  steadyWinDraw: 11,
+  steadyDrawLoss: 12,
+  steadyWinLoss: 13,
+} as const;
+export const FLICKER_CODES: readonly number[] = Object.values(FLICKER);
+/** What turns a blinking code into its steady one. */
+export const STEADY = 10;
+
+/** The minute the service shows at half-time. */
+export const HALF_TIME_WORD = "中场";
+export const FULL_TIME_WORD = "完场";
+/** A `nowTime` holding this character (中场, 半场中…) is a break: the card draws no minute mark after it. */
+export const BREAK_MARK = "中";
+
 /** The filter name that selects the matches carrying a pre-match attitude. */
 export const ATTITUDE_FILTER = "临场态度";
 

@@ -1,7 +1,7 @@
 // What a match card shows, as plain data: which text, colour and mark each
 // cell of the header and the analysis table carries, for today's board and the
 // past board's variant. The card view only draws this.
-import { MATCH_STATUS, ODDS_COMPARED, type ChangeClass, type MarkedMatchRow } from "@varnoto/contract";
+import { BREAK_MARK, FLICKER, MATCH_STATUS, ODDS_COMPARED, type ChangeClass, type MarkedMatchRow } from "@varnoto/contract";
 import { decimalReading, kickoffTime, valuesEqual } from "./matchRecord";
 
 export type MatchCardVariant = "today" | "history";
@@ -77,17 +77,17 @@ type Value = string | number | null | undefined;
 /** Highlights of the win, draw and loss cells for a flicker code. */
 export function flickerCells(code: number): readonly [Highlight, Highlight, Highlight] {
   switch (code) {
-    case 1:
+    case FLICKER.winDraw:
       return ["blink", "blink", "none"];
-    case 2:
+    case FLICKER.drawLoss:
       return ["none", "blink", "blink"];
-    case 3:
+    case FLICKER.winLoss:
       return ["blink", "none", "blink"];
-    case 11:
+    case FLICKER.steadyWinDraw:
       return ["steady", "steady", "none"];
-    case 12:
+    case FLICKER.steadyDrawLoss:
       return ["none", "steady", "steady"];
-    case 13:
+    case FLICKER.steadyWinLoss:
       return ["steady", "none", "steady"];
     default:
       return NO_HIGHLIGHT;
@@ -149,7 +149,7 @@ export function cardModel(row: MarkedMatchRow, variant: MatchCardVariant = "toda
     result = {
       kind: "live",
       nowTime,
-      minuteMark: !nowTime.includes("中"),
+      minuteMark: !nowTime.includes(BREAK_MARK),
       score: show(row.liveScore),
       redHome: redCount(row.winRed),
       redAway: redCount(row.loseRed),

@@ -5,7 +5,7 @@ import type { DetailEvent, Meeting, Standing } from "@varnoto/contract";
 import type { Fixture, Season } from "./fixtures";
 import { leagueInfo } from "./leagues";
 import type { PlannedMatch } from "./plan";
-import { fullTime, minuteLabel } from "./script";
+import { fullTime, minuteLabel, neverStarts } from "./script";
 import { teamNames } from "./team-names";
 
 /** Meetings a page lists, newest first. */
@@ -18,7 +18,7 @@ export const MEETINGS_SHOWN = 6;
  */
 export function eventsAt(m: PlannedMatch, instant: number): DetailEvent[] {
   const { script } = m;
-  if (script.fate === 3 || script.fate === 6 || script.fate === 7) return [];
+  if (neverStarts(script.fate)) return [];
   const minute = Math.floor((instant - m.kickoff) / 60_000);
   const until = Math.min(minute, script.stopAt ?? Infinity, fullTime(script));
   const all = [...script.goals.map((e) => ({ ...e, kind: "goal" as const })), ...script.reds.map((e) => ({ ...e, kind: "red" as const }))]

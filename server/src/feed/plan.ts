@@ -1,6 +1,7 @@
 // A match day's plan: a real weekend's fixtures moved onto a date, each with
 // its kick-off, its script and its market. rows.ts turns a plan into the rows
 // of any instant.
+import { FLICKER, MATCH_FATES, MATCH_STATUS, STEADY } from "@varnoto/contract";
 import { lineText, preMatchPrices, type Prices, type PublicLean } from "./analysis";
 import { DEFAULT_TIME_ZONE, localDateTime, matchDayEnd, matchDayStart, zonedInstant } from "./calendar";
 import { addDays, epochDay, weekendFixtures, type Fixture, type Season } from "./fixtures";
@@ -177,17 +178,18 @@ const STOPPED_PER = 25;
 function dayFates(date: string, fixtures: readonly Fixture[]): Map<number, Fate> {
   const fates = new Map<number, Fate>();
   fixtures.forEach((f, i) => {
-    if (f.remark === "postponed") fates.set(i, 3);
-    else if (f.ft === null && !f.toCome) fates.set(i, 7);
+    if (f.remark === "postponed") fates.set(i, MATCH_STATUS.postponed);
+    else if (f.ft === null && !f.toCome) fates.set(i, MATCH_STATUS.toBeDecided);
   });
   const rng = new Rng(`${date}|fates`);
-  const kinds: Fate[] = [3, 4, 5, 6, 7];
+  const kinds: Fate[] = [...MATCH_FATES];
   for (let i = kinds.length - 1; i > 0; i--) {
     const j = rng.int(0, i);
     [kinds[i], kinds[j]] = [kinds[j], kinds[i]];
   }
   const extra = Math.min(5 + (hashText(date) % 3), Math.floor(fixtures.length / STOPPED_PER));
-  while (kinds.length < extra) kinds.push(([3, 7, 4] as const)[rng.int(0, 2)]);
+  const { postponed, toBeDecided, interrupted } = MATCH_STATUS;
+  while (kinds.length < extra) kinds.push(([postponed, toBeDecided, interrupted] as const)[rng.int(0, 2)]);
   kinds.length = Math.min(kinds.length, extra);
   const free = fixtures.map((_, i) => i).filter((i) => !fates.has(i));
   for (const kind of kinds) {
@@ -275,8 +277,9 @@ export function recommendation(model: Outcome, open: Prices): { flicker: number;
   const edge = [p[0] * open.win - 1, p[1] * open.draw - 1, p[2] * open.lose - 1];
   const out = p.indexOf(Math.min(...p));
   const pair = 1 - p[out];
-  const code = out === 2 ? 1 : out === 0 ? 2 : 3;
-  const flicker = pair >= 0.8 ? 10 + code : pair >= 0.7 ? code : 0;
+  // the pair left when the least likely outcome is struck out
+  const code = out === 2 ? FLICKER.winDraw : out === 0 ? FLICKER.drawLoss : FLICKER.winLoss;
+  const flicker = pair >= 0.8 ? STEADY + code : pair >= 0.7 ? code : FLICKER.none;
 
   const best = edge.indexOf(Math.max(...edge));
   const favourite = p.indexOf(Math.max(p[0], p[2]));

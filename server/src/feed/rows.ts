@@ -1,6 +1,6 @@
 // A planned match day turned into the rows the boards receive: each match's
 // state, values and highlights at an instant.
-import type { MatchRow } from "@varnoto/contract";
+import { MATCH_STATUS, NEVER_STARTED, type MatchRow } from "@varnoto/contract";
 import { hotCold, inPlayPrices, lineText, percentages, preMatchPrices, type MarketView, type Prices, type PublicLean } from "./analysis";
 import { waveAt, type MatchDay, type PlannedMatch } from "./plan";
 import { fullTime, playState, type PlayState } from "./script";
@@ -20,15 +20,17 @@ export function rowAt(day: MatchDay, m: PlannedMatch, instant: number): MatchRow
   // its opening values, a stopped one those of its stop, a finished one its
   // closing values in the odds block.
   let valuesAt = instant;
-  if (state.status === 3 || state.status === 6 || state.status === 7) valuesAt = day.start;
-  else if (state.status === 4 || state.status === 5) valuesAt = m.kickoff + m.script.stopAt! * 60_000;
-  else if (state.status === 2) valuesAt = m.kickoff;
+  const { live: LIVE, finished: FINISHED, interrupted: INTERRUPTED, abandoned: ABANDONED } = MATCH_STATUS;
+  const stopped = state.status === INTERRUPTED || state.status === ABANDONED;
+  if (NEVER_STARTED.includes(state.status)) valuesAt = day.start;
+  else if (stopped) valuesAt = m.kickoff + m.script.stopAt! * 60_000;
+  else if (state.status === FINISHED) valuesAt = m.kickoff;
   const pre = preMatchPrices(marketAt(m, day.start, valuesAt), m.margin);
   const closing = marketAt(m, day.start, m.kickoff);
   let live: Prices = pre;
-  if (state.status === 1 || state.status === 4 || state.status === 5) live = inPlay(m, closing, state);
-  else if (state.status === 2) live = inPlay(m, closing, playState(m.script, fullTime(m.script) - 1));
-  const block = state.status === 2 ? pre : live;
+  if (state.status === LIVE || stopped) live = inPlay(m, closing, state);
+  else if (state.status === FINISHED) live = inPlay(m, closing, playState(m.script, fullTime(m.script) - 1));
+  const block = state.status === FINISHED ? pre : live;
   return buildRow(m, state, pre, live, block, (valuesAt - day.start) / 60_000);
 }
 

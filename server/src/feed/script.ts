@@ -2,18 +2,22 @@
 // and whether it is played at all. Time is counted in whole minutes since
 // kick-off; goals fall so that the break shows the real half-time score and
 // the end the real final score.
+import { FULL_TIME_WORD, HALF_TIME_WORD, MATCH_STATUS, NEVER_STARTED, type MatchFate, type MatchStatus } from "@varnoto/contract";
 import type { Goals } from "./fixtures";
 import type { Rng } from "./seed";
 
 export const HALF = 45;
 export const BREAK = 15;
-export const HALF_TIME_WORD = "中场";
-export const FULL_TIME_WORD = "完场";
+export { FULL_TIME_WORD, HALF_TIME_WORD };
 
-/** Row statuses: 0 not started, 1 live, 2 finished, 3 postponed, 4 interrupted, 5 abandoned, 6 cancelled, 7 to be decided. */
-export type Status = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7;
-/** A match that is not played to the end: never started (3, 6, 7) or stopped in play (4, 5). */
-export type Fate = 3 | 4 | 5 | 6 | 7;
+/** Row statuses: MATCH_STATUS of the contract. */
+export type Status = MatchStatus;
+/** A match that is not played to the end: never started or stopped in play. */
+export type Fate = MatchFate;
+
+/** Whether a match with this fate is never played at all. */
+export const neverStarts = (fate: Fate | null): fate is Fate => fate !== null && NEVER_STARTED.includes(fate);
+const stopsInPlay = (fate: Fate | null): boolean => fate === MATCH_STATUS.interrupted || fate === MATCH_STATUS.abandoned;
 
 export interface ScriptEvent {
   /** Minutes since kick-off from which the event counts. */
@@ -79,7 +83,7 @@ export function makeScript(rng: Rng, ht: Goals | null, ft: Goals | null, fate: F
   }
   reds.sort((a, b) => a.at - b.at || a.side - b.side);
 
-  const stopAt = fate === 4 || fate === 5 ? rng.int(20, start2 + 35) : null;
+  const stopAt = stopsInPlay(fate) ? rng.int(20, start2 + 35) : null;
   return { added1, added2, goals, reds, fate, stopAt };
 }
 
@@ -106,22 +110,22 @@ export function minuteLabel(s: MatchScript, minute: number): string {
 /** The match at `minute` minutes since kick-off (negative before it). */
 export function playState(s: MatchScript, minute: number): PlayState {
   const none: Goals = [0, 0];
-  if (s.fate === 3 || s.fate === 6 || s.fate === 7) return { status: s.fate, nowTime: "", score: null, reds: none, played: 0 };
-  if (minute < 0) return { status: 0, nowTime: "", score: null, reds: none, played: 0 };
+  if (neverStarts(s.fate)) return { status: s.fate, nowTime: "", score: null, reds: none, played: 0 };
+  if (minute < 0) return { status: MATCH_STATUS.notStarted, nowTime: "", score: null, reds: none, played: 0 };
 
   const end = fullTime(s);
-  let status: Status = 1;
+  let status: Status = MATCH_STATUS.live;
   let at = minute;
   if (s.stopAt !== null && minute >= s.stopAt) {
     status = s.fate!;
     at = s.stopAt;
   } else if (minute >= end) {
-    status = 2;
+    status = MATCH_STATUS.finished;
     at = end;
   }
   const score = tally(s.goals, at);
   const reds = tally(s.reds, at);
-  const nowTime = status === 2 ? FULL_TIME_WORD : minuteLabel(s, at);
+  const nowTime = status === MATCH_STATUS.finished ? FULL_TIME_WORD : minuteLabel(s, at);
   return { status, nowTime, score, reds, played: playedShare(s, at) };
 }
 
