@@ -154,10 +154,19 @@ export const LIST_VERSION_PATTERN = /^\d{1,6}\.[0-9a-z]{1,11}$/;
 export const listVersionSchema = z.string().regex(LIST_VERSION_PATTERN);
 
 /** A row of the base whose members changed: the new values, and for the blocks (`oddsData`, `strengthScore`) the members of theirs that changed. */
+// A change's values are checked member by member where they are applied (list-delta.ts); here only their shape,
+// without copying each record key by key: on a phone that copy cost more than parsing the whole answer.
+const isPlainRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+const plainRecord = z.custom<Record<string, unknown>>(isPlainRecord, "expected an object");
+const recordOfRecords = z.custom<Record<string, Record<string, unknown>>>(
+  (v) => isPlainRecord(v) && Object.values(v).every(isPlainRecord),
+  "expected an object of objects",
+);
+
 export const listRowChangeSchema = z.object({
   matchId: idSchema,
-  set: z.record(z.unknown()).optional(),
-  blocks: z.record(z.record(z.unknown())).optional(),
+  set: plainRecord.optional(),
+  blocks: recordOfRecords.optional(),
 });
 export type ListRowChange = z.infer<typeof listRowChangeSchema>;
 
@@ -166,7 +175,7 @@ export const listDeltaSchema = z.object({
   from: listVersionSchema,
   changed: z.array(listRowChangeSchema),
   /** Rows sent whole, personal fields at their plain values: rows new to the list, and rows that gained or lost members. */
-  whole: z.array(z.record(z.unknown())),
+  whole: z.array(plainRecord),
   /** matchIds of the rows no longer on the list. */
   gone: z.array(idSchema),
   /** Every matchId in list order; absent when the order is the base's less the rows gone. */
