@@ -3,7 +3,7 @@
 // aside: the number of rows and a hash over each row's JSON with the personal
 // fields at their plain values. Both sides hash the same text, so the version
 // a client rebuilds must be the version the answer names.
-import type { ListDeltaAnswer, ListOwn, ListRowChange, MatchRow } from "./match";
+import { LIST_VERSION_PATTERN, type ListDeltaAnswer, type ListOwn, type ListRowChange, type MatchRow } from "./match";
 
 export const PERSONAL_MEMBERS = ["followStatus", "hasComment", "comment"] as const;
 const PERSONAL: ReadonlySet<string> = new Set(PERSONAL_MEMBERS);
@@ -80,6 +80,35 @@ export function listBase(rows: readonly unknown[], version: string): ListBase | 
     made.push(baseRow(r as MatchRow));
   }
   return checked(made, version);
+}
+
+const isId = (v: unknown): boolean => (typeof v === "number" && !Number.isNaN(v)) || typeof v === "string";
+const isVersion = (v: unknown): boolean => typeof v === "string" && LIST_VERSION_PATTERN.test(v);
+
+/**
+ * A change answer as `listDeltaAnswerSchema` describes it, or null. The same
+ * test made without zod, whose copy of every object of the answer cost a phone
+ * more than parsing a full answer; a test holds the two to agreement. The
+ * answer is handed on as it came (members the schema does not name stay).
+ */
+export function readDeltaAnswer(value: unknown): ListDeltaAnswer | null {
+  if (!isRecord(value)) return null;
+  const { code, msg, version, delta, own: ownValues } = value;
+  if (code !== 200 || typeof msg !== "string" || !isVersion(version) || !isRecord(delta) || !Array.isArray(ownValues)) return null;
+  const { from, changed, whole, gone, order } = delta;
+  if (!isVersion(from) || !Array.isArray(changed) || !Array.isArray(whole) || !Array.isArray(gone)) return null;
+  if (order !== undefined && !(Array.isArray(order) && order.every(isId))) return null;
+  if (!gone.every(isId) || !whole.every(isRecord)) return null;
+  for (const c of changed as unknown[]) {
+    if (!isRecord(c) || !isId(c.matchId)) return null;
+    if (c.set !== undefined && !isRecord(c.set)) return null;
+    if (c.blocks !== undefined && !(isRecord(c.blocks) && Object.values(c.blocks).every(isRecord))) return null;
+  }
+  for (const o of ownValues as unknown[]) {
+    if (!isRecord(o) || !isId(o.matchId) || typeof o.followStatus !== "number" || typeof o.hasComment !== "number") return null;
+    if (typeof o.comment !== "string" && o.comment !== null) return null;
+  }
+  return value as ListDeltaAnswer;
 }
 
 function own(record: Record<string, unknown>, key: string): boolean {

@@ -153,7 +153,6 @@ const leagues = z.array(text.max(64)).max(200).default([]);
 export const LIST_VERSION_PATTERN = /^\d{1,6}\.[0-9a-z]{1,11}$/;
 export const listVersionSchema = z.string().regex(LIST_VERSION_PATTERN);
 
-/** A row of the base whose members changed: the new values, and for the blocks (`oddsData`, `strengthScore`) the members of theirs that changed. */
 // A change's values are checked member by member where they are applied (list-delta.ts); here only their shape,
 // without copying each record key by key: on a phone that copy cost more than parsing the whole answer.
 const isPlainRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -163,6 +162,7 @@ const recordOfRecords = z.custom<Record<string, Record<string, unknown>>>(
   "expected an object of objects",
 );
 
+/** A row of the base whose members changed: the new values, and for the blocks (`oddsData`, `strengthScore`) the members of theirs that changed. */
 export const listRowChangeSchema = z.object({
   matchId: idSchema,
   set: plainRecord.optional(),

@@ -1,7 +1,9 @@
 import { describe, expect, test } from "vitest";
 import {
   listBase,
+  listDeltaAnswerSchema,
   listVersion,
+  readDeltaAnswer,
   plainRowText,
   rebuildList,
   textHash,
@@ -95,5 +97,59 @@ describe("a change", () => {
   ])("refuses %s", (_name, change) => {
     const to = [row(1), { ...row(2), ...change.set } as MatchRow];
     expect(rebuildList(base, answer([change], to))).toBeNull();
+  });
+});
+
+describe("reading a change answer without zod", () => {
+  const good = {
+    code: 200,
+    msg: "查询成功",
+    version: "3.abc123",
+    delta: {
+      from: "3.xyz789",
+      changed: [{ matchId: 1, set: { win12: "1.90" }, blocks: { oddsData: { euroWinOdds: 3.3 } } }, { matchId: "2" }],
+      whole: [{ matchId: 9, league: "英超" }],
+      gone: [4, "5"],
+      order: [1, "2", 9],
+    },
+    own: [
+      { matchId: 1, followStatus: 1, hasComment: 1, comment: "看好" },
+      { matchId: 2, followStatus: 0, hasComment: 0, comment: null },
+    ],
+  };
+  const without = (path: string[]) => {
+    const copy = JSON.parse(JSON.stringify(good)) as Record<string, unknown>;
+    let at = copy as Record<string, unknown>;
+    for (const p of path.slice(0, -1)) at = at[p] as Record<string, unknown>;
+    delete at[path.at(-1)!];
+    return copy;
+  };
+  const withValue = (path: (string | number)[], value: unknown) => {
+    const copy = JSON.parse(JSON.stringify(good)) as Record<string, unknown>;
+    let at = copy as Record<string | number, unknown>;
+    for (const p of path.slice(0, -1)) at = at[p] as Record<string | number, unknown>;
+    at[path.at(-1)!] = value;
+    return copy;
+  };
+  test.each<[string, unknown]>([
+    ["a whole answer", good],
+    ["one without an order", without(["delta", "order"])],
+    ["a code other than 200", withValue(["code"], 500)],
+    ["a version of another form", withValue(["version"], "abc")],
+    ["a base version of another form", withValue(["delta", "from"], 3)],
+    ["no own values", without(["own"])],
+    ["a change without an id", withValue(["delta", "changed", 0], { set: {} })],
+    ["a change whose values are a list", withValue(["delta", "changed", 0, "set"], [1])],
+    ["a block that is no object", withValue(["delta", "changed", 0, "blocks"], { oddsData: 3 })],
+    ["blocks that are null", withValue(["delta", "changed", 0, "blocks"], null)],
+    ["a whole row that is a text", withValue(["delta", "whole", 0], "row")],
+    ["a gone id that is null", withValue(["delta", "gone", 0], null)],
+    ["an order that is no list", withValue(["delta", "order"], "1,2")],
+    ["own values with a numeric comment", withValue(["own", 0, "comment"], 5)],
+    ["own values without followStatus", withValue(["own", 1], { matchId: 2, hasComment: 0, comment: null })],
+    ["a text instead of an answer", "answer"],
+    ["null", null],
+  ])("agrees with the schema on %s", (_label, answer) => {
+    expect(readDeltaAnswer(answer) !== null).toBe(listDeltaAnswerSchema.safeParse(answer).success);
   });
 });

@@ -14,7 +14,7 @@ import {
   answerRows,
   listBase,
   type ApiResult,
-  listDeltaAnswerSchema,
+  readDeltaAnswer,
   rebuildList,
   type ListBase,
   type MatchRow,
@@ -44,11 +44,11 @@ export const CHECK_EVERY = 20;
 
 /** The base a change leads to and the full answer it stands for, or null when it does not apply to this base. */
 function rebuilt(base: ListBase, answer: unknown, check: boolean): { base: ListBase; result: ApiResult<unknown, MatchRow> } | null {
-  const parsed = listDeltaAnswerSchema.safeParse(answer);
-  if (!parsed.success) return null;
-  const next = rebuildList(base, parsed.data, { check });
-  const rows = next && answerRows(next, parsed.data.own);
-  return next && rows ? { base: next, result: { code: parsed.data.code, msg: parsed.data.msg, rows } } : null;
+  const change = readDeltaAnswer(answer);
+  if (!change) return null;
+  const next = rebuildList(base, change, { check });
+  const rows = next && answerRows(next, change.own);
+  return next && rows ? { base: next, result: { code: change.code, msg: change.msg, rows } } : null;
 }
 
 export function createListClient(doors: ListClientDoors) {
