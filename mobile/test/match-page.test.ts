@@ -104,6 +104,16 @@ describe("the match page's refresh", () => {
   });
 });
 
+test("a busy answer leaves the page as it is and the refresh going", async () => {
+  const h = harness([answer(detail()), answer(null, 503, "服务繁忙，请稍后再试"), answer(detail({}, { liveScore: "2-0" }))]);
+  h.page.onShow();
+  await advance(3000);
+  expect(h.page.getState()).toMatchObject({ problem: null });
+  expect(h.page.getState().detail?.row.liveScore).toBe("1-0");
+  await advance(3000);
+  expect(h.page.getState().detail?.row.liveScore).toBe("2-0");
+});
+
 describe("follow and note on the match page", () => {
   test("follow sends the state the user sees, then asks for the page again", async () => {
     const h = harness([answer(detail({}, { followStatus: 0 })), answer(detail({}, { followStatus: 1 }))]);

@@ -4,10 +4,9 @@
 // which also lets test renderers finish once their views are gone.
 import { useEffect } from "react";
 import { Animated, Easing } from "react-native";
+import { BLINK_PERIOD_MS, BLINK_TEXT_SWITCH, CELL_TEXT, HIGHLIGHT, MINUTE_MARK_PERIOD_MS, SWITCH_WIDTH } from "./blinkLook";
 
-export const BLINK_PERIOD_MS = 800;
-export const MINUTE_MARK_PERIOD_MS = 1000;
-export const HIGHLIGHT = "#980513";
+export { BLINK_PERIOD_MS, BLINK_TEXT_SWITCH, CELL_TEXT, HIGHLIGHT, MINUTE_MARK_PERIOD_MS } from "./blinkLook";
 
 class Clock {
   /** 0 → 1 over one period, then again from 0. */
@@ -64,17 +63,6 @@ export const blinkBackground = cellClock.value.interpolate({
   inputRange: [0, 0.5, 1],
   outputRange: ["#ffffff", HIGHLIGHT, "#ffffff"],
 });
-
-export const CELL_TEXT = "#333333";
-/**
- * Where along the cycle the value on a blinking cell turns white, and back.
- * At this point of the background's way to dark red, dark and white text
- * stand out from it equally (about 3.5:1); anywhere else one of them is
- * clearly better, so a quick switch here keeps the value readable throughout.
- * A gradual fade would pass through a grey that matches the background.
- */
-export const BLINK_TEXT_SWITCH = 0.287;
-const SWITCH_WIDTH = 0.01;
 
 /** Text colour of a blinking cell: dark, white while the background is dark, dark again. */
 export const blinkText = cellClock.value.interpolate({

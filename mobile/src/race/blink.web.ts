@@ -5,13 +5,9 @@
 // started at its clock's epoch: the browser composes it off the page's script,
 // and a restart only moves the epoch.
 
-export const BLINK_PERIOD_MS = 800;
-export const MINUTE_MARK_PERIOD_MS = 1000;
-export const HIGHLIGHT = "#980513";
-export const CELL_TEXT = "#333333";
-/** Where along the cycle the value on a blinking cell turns white, and back (see blink.ts). */
-export const BLINK_TEXT_SWITCH = 0.287;
-const SWITCH_WIDTH = 0.01;
+import { BLINK_PERIOD_MS, BLINK_TEXT_SWITCH, MINUTE_MARK_PERIOD_MS, SWITCH_WIDTH } from "./blinkLook";
+
+export { BLINK_PERIOD_MS, BLINK_TEXT_SWITCH, CELL_TEXT, HIGHLIGHT, MINUTE_MARK_PERIOD_MS } from "./blinkLook";
 
 /** The dark red ground under a blinking cell's value: clear, dark red, clear. */
 export const GROUND_FRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }];
@@ -67,7 +63,3 @@ export const minuteClock = new TimelineClock(MINUTE_MARK_PERIOD_MS);
 export function restartBlink(delayMs = 100): void {
   cellClock.restart(delayMs);
 }
-
-/** Phones' hooks; on the web each view attaches its own animation. */
-export function useBlinkClock(): void {}
-export function useMinuteMarkClock(): void {}

@@ -2,7 +2,7 @@
 // and red cards so far, the league table and the teams' meetings. While the
 // match can still change and the page shows, it asks again on the board's
 // rhythm; only the newest answer is drawn. Follow and note act as on the card.
-import { matchDetailSchema, type Id, type MatchDetail, type RequestBody } from "@varnoto/contract";
+import { BUSY_CODE, matchDetailSchema, type Id, type MatchDetail, type RequestBody } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
 import { createStore } from "@/shared/store";
@@ -61,6 +61,8 @@ export function createMatchPage(doors: MatchPageDoors, matchId: Id) {
     outAt = null;
     if (outcome.kind !== "delivered") return;
     const { result } = outcome;
+    // too busy to answer now: the page stays as it is and asks again at the next tick
+    if (result.code === BUSY_CODE) return;
     if (result.code !== 200) {
       // a refusal the page already drew stays drawn; the first one is shown instead of the page
       if (!getState().detail) setState({ problem: result.msg });

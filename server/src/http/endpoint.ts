@@ -88,6 +88,12 @@ export type Handler<P extends EndpointPath, R = FastifyRequest> = (ctx: Endpoint
 export interface EndpointOptions {
   /** Sign-in and code endpoints: the token is not looked at, ctx.user stays null. */
   public?: boolean;
+  /**
+   * A read that an open page repeats every few seconds, as phones poll the
+   * list: the caller comes from the in-memory copies, and since it changes no
+   * caller, nothing is read back after it.
+   */
+  polled?: boolean;
 }
 
 /** An endpoint's work from the raw body to the envelope; it never throws. */
@@ -129,6 +135,7 @@ function answering<P extends EndpointPath, R extends HotRequest>(
   const schema = requestBodies[path];
   // Phones poll with the same few bodies: a hot endpoint parses each text once (the result is frozen, so no handler changes it).
   const parsedBodies = options.hot ? new Map<string, ParsedBody<P>>() : null;
+  const fromCopies = options.hot || options.polled === true;
   return async (rawBody, request, log) => {
     try {
       return await run(app.deps, rawBody, request, log);
@@ -158,7 +165,7 @@ function answering<P extends EndpointPath, R extends HotRequest>(
     let session: SessionRow | null = null;
     if (!options.public) {
       const token = bearerToken(request.headers.authorization);
-      const found = options.hot ? deps.callers.resolve(token) : resolveToken(deps.db, deps.clock, token);
+      const found = fromCopies ? deps.callers.resolve(token) : resolveToken(deps.db, deps.clock, token);
       const who = found instanceof Promise ? await found : found;
       if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
       if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
@@ -184,7 +191,7 @@ function answering<P extends EndpointPath, R extends HotRequest>(
       result = await handler(ctx);
     } finally {
       // Sign-ins, sign-outs and account edits change callers: this process's copies follow at once.
-      if (!options.hot) await deps.callers.sync();
+      if (!fromCopies) await deps.callers.sync();
     }
     if (result instanceof Refusal) return refusal(result);
     if (result instanceof PreparedJson) return result;

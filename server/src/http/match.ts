@@ -1,7 +1,7 @@
 import type { Id } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive/index";
-import type { MatchDetail, MatchRow } from "@varnoto/contract";
+import { MATCH_STATUS, type MatchDetail, type MatchRow } from "@varnoto/contract";
 import { dateOfMatchId, isDate, parseMatchId, TICK_MS, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
 import { acceptsGzip, endpoint, hotEndpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
@@ -77,36 +77,41 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // A match's page: its row with the caller's follow and note, and what the season behind the feed tells of it.
-  endpoint(app, "/match/detail", async (ctx) => {
-    const matchId = parseMatchId(ctx.body.matchId);
-    const date = matchId === null ? null : dateOfMatchId(matchId);
-    if (matchId === null || date === null) throw new Refusal(MSG_UNKNOWN_MATCH);
-    const snapshot = feed.snapshot();
-    const today = date === snapshot.date;
-    const board = today ? snapshot.board : (await past.day(date))?.board;
-    const at = board?.ids.indexOf(matchId) ?? -1;
-    if (!board || at < 0) throw new Refusal(MSG_UNKNOWN_MATCH);
-    const found = ctx.user ? (today ? ctx.deps.callers.personal(ctx.user.id, date) : personalFor(ctx.deps.db, ctx.user.id, date)) : NOBODY;
-    const personal = found instanceof Promise ? await found : found;
-    const comment = personal.comments.get(matchId) ?? null;
-    const row: MatchRow = {
-      ...board.rows[at],
-      followStatus: today && personal.follows.has(matchId) ? 1 : 0,
-      hasComment: comment === null ? 0 : 1,
-      comment,
-    };
-    // A past day's page shows the whole match; today's what has happened so far.
-    const told = feed.replay?.detail(date, matchId, today ? snapshot.at : Infinity) ?? null;
-    const data: MatchDetail = {
-      row,
-      day: today ? 0 : 1,
-      events: told?.events ?? [],
-      table: told?.table ?? null,
-      meetings: told?.meetings ?? [],
-      changing: today && (row.status === 0 || row.status === 1),
-    };
-    return { msg: MSG_LIST_OK, data };
-  });
+  endpoint(
+    app,
+    "/match/detail",
+    async (ctx) => {
+      const matchId = parseMatchId(ctx.body.matchId);
+      const date = matchId === null ? null : dateOfMatchId(matchId);
+      if (matchId === null || date === null) throw new Refusal(MSG_UNKNOWN_MATCH);
+      const snapshot = feed.snapshot();
+      const today = date === snapshot.date;
+      const board = today ? snapshot.board : (await past.day(date))?.board;
+      const at = board?.ids.indexOf(matchId) ?? -1;
+      if (!board || at < 0) throw new Refusal(MSG_UNKNOWN_MATCH);
+      const found = ctx.user ? (today ? ctx.deps.callers.personal(ctx.user.id, date) : personalFor(ctx.deps.db, ctx.user.id, date)) : NOBODY;
+      const personal = found instanceof Promise ? await found : found;
+      const comment = personal.comments.get(matchId) ?? null;
+      const row: MatchRow = {
+        ...board.rows[at],
+        followStatus: today && personal.follows.has(matchId) ? 1 : 0,
+        hasComment: comment === null ? 0 : 1,
+        comment,
+      };
+      // A past day's page shows the whole match; today's what has happened so far.
+      const told = feed.replay?.detail(date, matchId, today ? snapshot.at : Infinity) ?? null;
+      const data: MatchDetail = {
+        row,
+        day: today ? 0 : 1,
+        events: told?.events ?? [],
+        table: told?.table ?? null,
+        meetings: told?.meetings ?? [],
+        changing: today && (row.status === MATCH_STATUS.notStarted || row.status === MATCH_STATUS.live),
+      };
+      return { msg: MSG_LIST_OK, data };
+    },
+    { polled: true },
+  );
 
   endpoint(app, "/match/matchFollow", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);

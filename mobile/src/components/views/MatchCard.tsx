@@ -306,7 +306,8 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
   const tallRow = card.tall ? s.rowTall : s.row;
 
   return (
-    <View testID="match-card" style={s.card} role="group" aria-label={spoken.heading}>
+    // a group named by its heading, not a second time by a label of its own
+    <View testID="match-card" style={s.card} role="group">
       <VisuallyHidden role="heading" aria-level={2}>
         {spoken.heading}
       </VisuallyHidden>
