@@ -1,6 +1,7 @@
 // The operators' door: POST endpoints under OPS_BASE_PATH with the same
 // envelope as the app's API, signed in with an operator's own bearer token.
 import { z } from "zod";
+import type { WITHDRAWAL_STATUS } from "./cash";
 import { answer, endpoint, int, page } from "./define";
 import { idSchema } from "./wire";
 
@@ -193,7 +194,8 @@ export interface QueuedWithdrawal {
   id: number;
   userId: number;
   amount: number;
-  status: number;
+  /** Only those still to be decided or paid are queued. */
+  status: typeof WITHDRAWAL_STATUS.awaiting | typeof WITHDRAWAL_STATUS.approved;
   wx: string;
   alipay: string;
   bank: string;

@@ -110,7 +110,8 @@ export async function withdrawalQueue(db: Db, clock: Clock, sealer: Sealer, limi
     id: r.id,
     userId: r.user_id,
     amount: toPoints(Number(r.cents)),
-    status: r.status,
+    // the queue holds these two only
+    status: r.status === WITHDRAWAL_STATUS.awaiting ? WITHDRAWAL_STATUS.awaiting : WITHDRAWAL_STATUS.approved,
     wx: r.wx ?? "",
     alipay: r.alipay ?? "",
     bank: r.bank ?? "",

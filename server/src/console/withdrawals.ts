@@ -1,0 +1,162 @@
+// The payout desk: the withdrawal queue, a partner's ledger, the monthly totals.
+import { WITHDRAWAL_STATUS, type WithdrawalStatus } from "@varnoto/contract";
+import { audit } from "../operators/audit";
+import { monthlyTotals, partnerLedger, revealWithdrawal, withdrawalQueue } from "../operators/desk";
+import { balance, toPoints } from "../partners/ledger";
+import { userCount } from "../partners/records";
+import { decideWithdrawal, type WithdrawalDecision } from "../partners/withdrawals";
+import { form, html, page, table, url, type Html } from "./html";
+import { fields, filled, type ConsoleKit, type Ctx } from "./kit";
+import type { Flash } from "./session";
+
+// The desk's words: "approved" is still waiting for the transfer here.
+const WITHDRAWAL_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
+  [WITHDRAWAL_STATUS.awaiting]: "待审核",
+  [WITHDRAWAL_STATUS.refused]: "已拒绝",
+  [WITHDRAWAL_STATUS.approved]: "待转账",
+  [WITHDRAWAL_STATUS.paid]: "已转账",
+};
+
+export function withdrawalPages(kit: ConsoleKit): void {
+  const { db, clock, sealer, view, change } = kit;
+
+  async function withdrawalsPage(ctx: Ctx, flash: Flash | null, revealed?: { id: number; bankCard: string }): Promise<Html> {
+    const queue = await withdrawalQueue(db, clock, sealer);
+    const rows = queue.map(
+      (w) =>
+        html`<tr data-withdrawal="${w.id}">
+          <td>${w.id}</td>
+          <td>${w.createTime}</td>
+          <td><a href="${url(`/withdrawals/partner/${w.userId}`)}">${w.partner.name}</a><br /><small>用户 ${w.userId}</small></td>
+          <td class="num">${w.amount}</td>
+          <td class="num">${w.partner.points}</td>
+          <td class="num">${w.partner.freezePoint}</td>
+          <td>${w.partner.level ?? "—"}</td>
+          <td class="num">${w.partner.userCount}</td>
+          <td>
+            ${[w.wx && `微信 ${w.wx}`, w.alipay && `支付宝 ${w.alipay}`].filter(Boolean).join("；")}
+            ${
+              w.bank
+                ? html`<div class="payout-card">
+                    ${w.bank} <span class="number">${revealed?.id === w.id ? revealed.bankCard : w.bankCard}</span>
+                    ${
+                      revealed?.id === w.id
+                        ? html`<span class="note">已显示完整卡号（已记录）</span>`
+                        : form(ctx.viewer, `/withdrawals/${w.id}/reveal`, html`<button type="submit" class="secondary">显示完整卡号</button>`)
+                    }
+                  </div>`
+                : ""
+            }
+          </td>
+          <td>${WITHDRAWAL_TEXT[w.status]}</td>
+          <td class="actions">
+            ${
+              w.status === WITHDRAWAL_STATUS.awaiting
+                ? html`${form(ctx.viewer, `/withdrawals/${w.id}/approve`, html`<button type="submit">批准</button>`)}${form(
+                    ctx.viewer,
+                    `/withdrawals/${w.id}/refuse`,
+                    html`<input name="opinion" placeholder="拒绝原因" required maxlength="500" /><button type="submit" class="danger">拒绝</button>`,
+                  )}`
+                : form(
+                    ctx.viewer,
+                    `/withdrawals/${w.id}/paid`,
+                    html`<input name="payRef" placeholder="转账流水号" required maxlength="100" /><button type="submit">标记已转账</button>`,
+                  )
+            }
+          </td>
+        </tr>`,
+    );
+    return page(
+      "提现审核",
+      ctx.viewer,
+      flash,
+      html`<p class="hint">待审核与待转账的申请，最早的在前。积分与冻结积分按伙伴的账目计算。</p>
+        ${table(
+          ["编号", "申请时间", "伙伴", "#提现积分", "#积分余额", "#冻结积分", "等级", "#下线人数", "收款账号", "状态", "操作"],
+          rows,
+          "暂无待处理的提现申请",
+        )}`,
+      "/withdrawals",
+    );
+  }
+
+  view("/withdrawals", "reviewer", (ctx, flash) => withdrawalsPage(ctx, flash));
+
+  // The card number in clear goes into this one answer only, as with applications; the reveal is audited first.
+  change("/withdrawals/:id/reveal", "reviewer", async (ctx) => {
+    const shown = await revealWithdrawal(db, clock, sealer, ctx.operator, ctx.id);
+    if (!shown) return { to: "/withdrawals", flash: { ok: false, msg: "没有该提现申请的银行卡" } };
+    return withdrawalsPage(ctx, null, { id: ctx.id, ...shown });
+  });
+
+  view("/withdrawals/partner/:id", "reviewer", async (ctx, flash) => {
+    const [lines, b, users] = await Promise.all([partnerLedger(db, ctx.id), balance(db, clock, ctx.id), userCount(db, ctx.id)]);
+    const rows = lines.map(
+      (l) =>
+        html`<tr>
+          <td>${l.createTime}</td>
+          <td>${l.remark}</td>
+          <td class="num">${l.points}</td>
+          <td>${l.withdrawalId ?? ""}</td>
+          <td>${l.sourceUserId ?? ""}</td>
+        </tr>`,
+    );
+    return page(
+      `伙伴 ${ctx.id} 的账目`,
+      ctx.viewer,
+      flash,
+      html`<p><a href="${url("/withdrawals")}">← 返回提现审核</a></p>
+        <p class="summary">
+          积分余额 <strong>${toPoints(b.balance)}</strong> · 冻结积分 <strong>${toPoints(b.held)}</strong> · 可提现
+          <strong>${toPoints(b.withdrawable)}</strong> · 累计转出 <strong>${toPoints(b.paidOut)}</strong> · 下线人数 <strong>${users}</strong>
+        </p>
+        ${table(["时间", "类别", "#积分", "提现编号", "来源用户"], rows, "暂无账目")}`,
+      "/withdrawals",
+    );
+  });
+
+  // Each step's form, read into the decision it makes.
+  const steps: Record<WithdrawalDecision["step"], { read: (form: Record<string, string>) => WithdrawalDecision; done: string }> = {
+    approve: { read: () => ({ step: "approve" }), done: "已批准" },
+    refuse: { read: (f) => ({ step: "refuse", reason: fields({ opinion: filled(500) }, f).opinion }), done: "已拒绝，冻结积分已退回" },
+    paid: { read: (f) => ({ step: "paid", ...fields({ payRef: filled(100) }, f) }), done: "已标记为已转账" },
+  };
+  for (const [step, rule] of Object.entries(steps) as [WithdrawalDecision["step"], (typeof steps)[WithdrawalDecision["step"]]][]) {
+    change(`/withdrawals/:id/${step}`, "reviewer", async (ctx) => {
+      const decision = rule.read(ctx.form);
+      const t = await decideWithdrawal(db, clock, { operatorId: ctx.operator.id, id: ctx.id, decision }, (tx, tr) =>
+        audit(tx, clock, ctx.operator, {
+          action: `cash.${step}`,
+          target: `withdrawal:${ctx.id}`,
+          before: { ...tr.before, userId: tr.userId, amount: tr.amount },
+          after: tr.after,
+        }),
+      );
+      if ("refused" in t) return { to: "/withdrawals", flash: { ok: false, msg: t.refused } };
+      return { to: "/withdrawals", flash: { ok: true, msg: `提现 ${ctx.id} ${rule.done}` } };
+    });
+  }
+
+  view("/withdrawals/totals", "reviewer", async (ctx, flash) => {
+    const months = await monthlyTotals(db);
+    const rows = months.map(
+      (m) =>
+        html`<tr>
+          <td>${m.month}</td>
+          <td class="num">${m.requested}</td>
+          <td class="num">${m.requestedPoints}</td>
+          <td class="num">${m.refused}</td>
+          <td class="num">${m.paid}</td>
+          <td class="num">${m.paidPoints}</td>
+        </tr>`,
+    );
+    return page(
+      "提现月度汇总",
+      ctx.viewer,
+      flash,
+      html`<p class="hint">按北京时间的月份：申请按提交的月份计，转账按转账的月份计。</p>
+        ${table(["月份", "#申请笔数", "#申请积分", "#拒绝笔数", "#转账笔数", "#转账积分"], rows, "暂无提现记录")}`,
+      "/withdrawals/totals",
+    );
+  });
+}
