@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { AppUser } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
-import type { CenterDoors } from "@/my/center";
-import { mobileEdit, nameEdit, passwordEdit, type EditDoors, type EditPage } from "@/my/profileEdits";
-import type { PasswordPageDoors } from "@/login/passwordSignIn";
-import type { ResetDoors } from "@/login/resetPassword";
-import type { LogOffDoors } from "@/login/logOff";
+import type { CenterDeps } from "@/my/center";
+import { mobileEdit, nameEdit, passwordEdit, type EditDeps, type EditPage } from "@/my/profileEdits";
+import type { PasswordPageDeps } from "@/login/passwordSignIn";
+import type { ResetDeps } from "@/login/resetPassword";
+import type { LogOffDeps } from "@/login/logOff";
 import { DEFAULT_AVATAR, Screen as CenterScreen } from "@/app/(tabs)/pages/my/center";
 import { NOTICE, Screen as LogOffScreen } from "@/app/pages/login/logOff";
 import { Screen as PasswordSignInScreen } from "@/app/pages/login/login";
@@ -50,7 +50,7 @@ describe("the Me tab", () => {
   ) {
     const mem = memoryStore(record ? { appuser: record, token: "t", todaySelect: { value: ["英超"], expireTime: 4_102_444_800_000 } } : {});
     const store = feedbackStore();
-    const doors = {
+    const deps = {
       session: mem.session,
       logout: jest.fn(async () => logout),
       getMatchPush: jest.fn(async () => push.read ?? delivered(200, { data: { matchPush: 1 as const } })),
@@ -58,18 +58,18 @@ describe("the Me tab", () => {
       feedback: store.feedback,
       navigation: { navigateTo: jest.fn(), reLaunch: jest.fn() },
       log: jest.fn(),
-    } satisfies CenterDoors;
-    mount(<CenterScreen doors={doors} />, store);
-    return { doors, mem };
+    } satisfies CenterDeps;
+    mount(<CenterScreen deps={deps} />, store);
+    return { deps, mem };
   }
   const avatar = () => screen.getByTestId("avatar").props.source;
   const pushSwitch = () => screen.getByTestId("match-push-switch");
 
   test("signed out: no 比赛推送 switch, and the service is not asked", async () => {
-    const { doors } = renderCenter(null);
+    const { deps } = renderCenter(null);
     await act(settle);
     expect(screen.queryByText("比赛推送")).toBeNull();
-    expect(doors.getMatchPush).not.toHaveBeenCalled();
+    expect(deps.getMatchPush).not.toHaveBeenCalled();
   });
 
   test.each<[string, Outcome<{ matchPush: 0 | 1 }>, boolean, boolean]>([
@@ -86,11 +86,11 @@ describe("the Me tab", () => {
   });
 
   test("signed in: turning the switch off asks the service, then shows off with its message", async () => {
-    const { doors } = renderCenter(user);
+    const { deps } = renderCenter(user);
     await act(settle);
     fireEvent(pushSwitch(), "valueChange", false);
     await act(settle);
-    expect(doors.setMatchPush).toHaveBeenCalledWith({ matchPush: 0 });
+    expect(deps.setMatchPush).toHaveBeenCalledWith({ matchPush: 0 });
     expect(pushSwitch().props.value).toBe(false);
     expect(screen.getByText("已关闭比赛推送")).toBeTruthy();
   });
@@ -119,18 +119,18 @@ describe("the Me tab", () => {
 
   test("signed in: a second turn while the first is on its way is ignored", async () => {
     const pending = deferred<Outcome<{ matchPush: 0 | 1 }>>();
-    const { doors } = renderCenter(user, delivered(200), { write: () => pending.promise });
+    const { deps } = renderCenter(user, delivered(200), { write: () => pending.promise });
     await act(settle);
     fireEvent(pushSwitch(), "valueChange", false);
     fireEvent(pushSwitch(), "valueChange", false);
-    expect(doors.setMatchPush).toHaveBeenCalledTimes(1);
+    expect(deps.setMatchPush).toHaveBeenCalledTimes(1);
     await act(async () => pending.resolve(delivered(200, { msg: "已关闭比赛推送", data: { matchPush: 0 } })));
     await act(settle);
     expect(pushSwitch().props.value).toBe(false);
   });
 
   test("signed out: 注册/登录, the default avatar, no 退出登录; the whole header leads to sign-in", async () => {
-    const { doors } = renderCenter(null);
+    const { deps } = renderCenter(null);
     await act(settle);
     expect(screen.getByText("注册/登录")).toBeTruthy();
     expect(screen.getByText("Hi.欢迎来到Varnoto")).toBeTruthy();
@@ -138,28 +138,28 @@ describe("the Me tab", () => {
     expect(screen.queryByText("退出登录")).toBeNull();
     fireEvent.press(screen.getByText("注册/登录"));
     fireEvent.press(screen.getByTestId("header"));
-    expect(doors.navigation.navigateTo.mock.calls).toEqual([["/pages/login/register"], ["/pages/login/register"]]);
+    expect(deps.navigation.navigateTo.mock.calls).toEqual([["/pages/login/register"], ["/pages/login/register"]]);
   });
 
   test("signed out: 我的积分 shows a masked error toast and opens nothing", async () => {
-    const { doors } = renderCenter(null);
+    const { deps } = renderCenter(null);
     await act(settle);
     fireEvent.press(screen.getByText("我的积分"));
     expect(screen.getByText("请先登录")).toBeTruthy();
     expect(screen.getByTestId("feedback-toast-icon-error")).toBeTruthy();
     expect(screen.getByTestId("feedback-toast-mask")).toBeTruthy();
-    expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+    expect(deps.navigation.navigateTo).not.toHaveBeenCalled();
   });
 
   test.each([
     ["signed out", null],
     ["signed in", user],
   ])("%s: 联系我们 and 关于我们 open their pages", async (_name, record) => {
-    const { doors } = renderCenter(record);
+    const { deps } = renderCenter(record);
     await act(settle);
     fireEvent.press(screen.getByText("联系我们"));
     fireEvent.press(screen.getByText("关于我们"));
-    expect(doors.navigation.navigateTo.mock.calls).toEqual([["/pages/my/contact"], ["/pages/my/about"]]);
+    expect(deps.navigation.navigateTo.mock.calls).toEqual([["/pages/my/contact"], ["/pages/my/about"]]);
   });
 
   // name, userHead, where the arrow leads
@@ -176,7 +176,7 @@ describe("the Me tab", () => {
     ["a name with 游客 later on", { userName: "我是游客" }, null, "/pages/my/user-detail"],
     ["no userName", { userName: undefined }, null, "/pages/my/user-detail"],
   ])("signed in, %s", async (_name, over, head, target) => {
-    const { doors, mem } = renderCenter({ ...user, ...over });
+    const { deps, mem } = renderCenter({ ...user, ...over });
     await act(settle);
     expect(avatar()).toEqual(head ? { uri: head } : DEFAULT_AVATAR);
     const name = (over as { userName?: string }).userName;
@@ -184,16 +184,16 @@ describe("the Me tab", () => {
     expect(screen.queryByText("注册/登录")).toBeNull();
     expect(screen.queryByTestId("header")).toBeNull(); // only the arrow reacts
     fireEvent.press(screen.getByTestId("header-arrow"));
-    expect(doors.navigation.navigateTo.mock.calls).toEqual(target ? [[target]] : []);
+    expect(deps.navigation.navigateTo.mock.calls).toEqual(target ? [[target]] : []);
     // The default avatar is the page's own: the store keeps what it had.
     expect(mem.read("appuser")).toEqual(JSON.parse(JSON.stringify({ ...user, ...over })));
   });
 
   test("signed in: 我的积分 opens the points page", async () => {
-    const { doors } = renderCenter(user);
+    const { deps } = renderCenter(user);
     await act(settle);
     fireEvent.press(screen.getByText("我的积分"));
-    expect(doors.navigation.navigateTo).toHaveBeenCalledWith("/pages/userpoint/userpoint");
+    expect(deps.navigation.navigateTo).toHaveBeenCalledWith("/pages/userpoint/userpoint");
   });
 
   test.each<[string, boolean, Outcome]>([
@@ -201,13 +201,13 @@ describe("the Me tab", () => {
     ["absent", true, { kind: "absent" }],
     ["dropped", false, { kind: "dropped" }],
   ])("退出登录 answered %s: signed-out look %p", async (_name, out, answer) => {
-    const { doors, mem } = renderCenter({ ...user, userName: "老王" }, answer);
+    const { deps, mem } = renderCenter({ ...user, userName: "老王" }, answer);
     await act(settle);
     await act(async () => {
       fireEvent.press(screen.getByText("退出登录"));
       await settle();
     });
-    expect(doors.logout).toHaveBeenCalledTimes(1);
+    expect(deps.logout).toHaveBeenCalledTimes(1);
     if (out) {
       expect(screen.getByText("注册/登录")).toBeTruthy();
       expect(screen.queryByText("退出登录")).toBeNull();
@@ -223,13 +223,13 @@ describe("the Me tab", () => {
 describe("the profile page", () => {
   test("shows the record and opens each row's page", async () => {
     const mem = memoryStore({ appuser: { ...user, userName: "老王", userEmail: "a@b.cn" } });
-    const doors = { session: mem.session, navigation: { navigateTo: jest.fn() }, log: jest.fn() };
-    mount(<ProfileScreen doors={doors} />);
+    const deps = { session: mem.session, navigation: { navigateTo: jest.fn() }, log: jest.fn() };
+    mount(<ProfileScreen deps={deps} />);
     await act(settle);
     expect(screen.getByText("基础信息")).toBeTruthy();
     for (const text of ["老王", "13800138000", "请设置密码", "a@b.cn"]) expect(screen.getByText(text)).toBeTruthy();
     for (const title of ["用户昵称", "手机号码", "设置密码", "邮箱", "账号注销"]) fireEvent.press(screen.getByText(title));
-    expect(doors.navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([
+    expect(deps.navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([
       "/pages/my/updateUserName",
       "/pages/my/updateUserMobile",
       "/pages/my/updateUserPwd",
@@ -240,7 +240,7 @@ describe("the profile page", () => {
 
   test("with nothing stored the rows show no values", async () => {
     const mem = memoryStore();
-    mount(<ProfileScreen doors={{ session: mem.session, navigation: { navigateTo: jest.fn() }, log: jest.fn() }} />);
+    mount(<ProfileScreen deps={{ session: mem.session, navigation: { navigateTo: jest.fn() }, log: jest.fn() }} />);
     await act(settle);
     expect(screen.getByText("用户昵称")).toBeTruthy();
     expect(screen.queryByText("13800138000")).toBeNull();
@@ -253,7 +253,7 @@ describe("the edit pages", () => {
     const read = deferred<void>();
     const store = feedbackStore();
     const call = jest.fn(async (_b: object): Promise<Outcome<AppUser>> => delivered(200, { msg: "ok" }));
-    const doors = {
+    const deps = {
       updateUserName: call,
       updateUserEmail: call,
       updateUserPwd: call,
@@ -264,14 +264,14 @@ describe("the edit pages", () => {
       feedback: store.feedback,
       navigation: { reLaunch: jest.fn() },
       log: jest.fn(),
-    } satisfies EditDoors;
-    mount(<EditScreen page={page} doors={doors} />, store);
+    } satisfies EditDeps;
+    mount(<EditScreen page={page} deps={deps} />, store);
     const loaded = () =>
       act(async () => {
         read.resolve();
         await settle();
       });
-    return { doors, call, mem, loaded };
+    return { deps, call, mem, loaded };
   }
 
   test("the name page is prefilled once the record is read; its clear button empties the field", async () => {
@@ -303,7 +303,7 @@ describe("the edit pages", () => {
   });
 
   test("a successful submit writes the record, shows 更新成功 and relaunches at the Me tab", async () => {
-    const { loaded, call, mem, doors } = renderEdit(passwordEdit, user);
+    const { loaded, call, mem, deps } = renderEdit(passwordEdit, user);
     await loaded();
     fireEvent.changeText(screen.getByPlaceholderText("请输入新密码"), "pw1");
     await act(async () => {
@@ -313,12 +313,12 @@ describe("the edit pages", () => {
     expect(call).toHaveBeenCalledWith({ passWord: "pw1", userId: 12 });
     expect(mem.read("appuser")).toEqual({ ...user, passWord: "ok" });
     expect(screen.getByText("更新成功")).toBeTruthy();
-    expect(doors.navigation.reLaunch).toHaveBeenCalledWith("/pages/my/center");
+    expect(deps.navigation.reLaunch).toHaveBeenCalledWith("/pages/my/center");
   });
 
   test("the mobile page: numeric rows, the code row with the send button and no clear button, counting on a valid tap", async () => {
     {
-      const { loaded, doors } = renderEdit(mobileEdit, user);
+      const { loaded, deps } = renderEdit(mobileEdit, user);
       await loaded();
       expect(screen.getByPlaceholderText("请输入手机号码").props).toMatchObject({ value: "13800138000", maxLength: 11, keyboardType: "number-pad" });
       expect(screen.getByPlaceholderText("请输入新手机号码").props).toMatchObject({ value: "", maxLength: 11, keyboardType: "number-pad" });
@@ -334,7 +334,7 @@ describe("the edit pages", () => {
         fireEvent.press(screen.getByText("发送短信"));
         await settle();
       });
-      expect(doors.sendCaptcha).toHaveBeenCalledWith({ mobile: "13900139000" });
+      expect(deps.sendCaptcha).toHaveBeenCalledWith({ mobile: "13900139000" });
       expect(screen.getByText("重新发送(60)")).toBeTruthy();
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.getByText("重新发送(59)")).toBeTruthy();
@@ -346,7 +346,7 @@ describe("the password sign-in and reset pages", () => {
   test("the password page's fields and links", async () => {
     const store = feedbackStore();
     const mem = memoryStore({ paramData: 5 });
-    const doors = {
+    const deps = {
       session: mem.session,
       login: jest.fn(async (): Promise<Outcome<AppUser>> => delivered(500, { msg: "账号或密码错误" })),
       agentBindUser: jest.fn(),
@@ -356,14 +356,14 @@ describe("the password sign-in and reset pages", () => {
       navigation: { reLaunch: jest.fn(), navigateTo: jest.fn() },
       timers: { setTimeout: jest.fn() },
       log: jest.fn(),
-    } satisfies PasswordPageDoors;
-    mount(<PasswordSignInScreen doors={doors} />, store);
+    } satisfies PasswordPageDeps;
+    mount(<PasswordSignInScreen deps={deps} />, store);
     await act(settle);
     expect(screen.getByPlaceholderText("请输入账号").props).toMatchObject({ maxLength: 32 });
     expect(screen.getByPlaceholderText("请输入密码").props).toMatchObject({ maxLength: 32, secureTextEntry: true });
     expect(screen.getByText(/^我已同意《用户协议》和《隐私政策》$/)).toBeTruthy();
     for (const text of ["切换验证码登录", "忘记密码", "《用户协议》", "《隐私政策》"]) fireEvent.press(screen.getByText(text));
-    expect(doors.navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([
+    expect(deps.navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([
       "/pages/login/register",
       "/pages/login/forget",
       "/pages/my/service",
@@ -376,20 +376,20 @@ describe("the password sign-in and reset pages", () => {
 
   test("the reset page: fields, no consent line, the link back to SMS sign-in", async () => {
     const store = feedbackStore();
-    const doors = {
+    const deps = {
       sendCaptcha: jest.fn(async () => delivered(200)),
       resettingPwd: jest.fn(async () => delivered(200)),
       feedback: store.feedback,
       navigation: { navigateTo: jest.fn() },
       log: jest.fn(),
-    } satisfies ResetDoors;
-    mount(<ResetScreen doors={doors} />, store);
+    } satisfies ResetDeps;
+    mount(<ResetScreen deps={deps} />, store);
     expect(screen.getByPlaceholderText("请输入手机号").props).toMatchObject({ maxLength: 11, keyboardType: "number-pad" });
     expect(screen.getByPlaceholderText("请输入验证码").props).toMatchObject({ maxLength: 4, keyboardType: "number-pad" });
     expect(screen.getByPlaceholderText("请输入重置密码").props).toMatchObject({ maxLength: 20, secureTextEntry: true });
     expect(screen.queryByRole("checkbox")).toBeNull();
     fireEvent.press(screen.getByText("切换验证码登录"));
-    expect(doors.navigation.navigateTo).toHaveBeenCalledWith("/pages/login/register");
+    expect(deps.navigation.navigateTo).toHaveBeenCalledWith("/pages/login/register");
     fireEvent.changeText(screen.getByPlaceholderText("请输入手机号"), "13800138000");
     fireEvent.changeText(screen.getByPlaceholderText("请输入验证码"), "1234");
     fireEvent.changeText(screen.getByPlaceholderText("请输入重置密码"), "pw");
@@ -397,30 +397,30 @@ describe("the password sign-in and reset pages", () => {
       fireEvent.press(screen.getByText("登 录"));
       await settle();
     });
-    expect(doors.resettingPwd).toHaveBeenCalledWith({ mobile: "13800138000", captcha: "1234", passWord: "pw" });
+    expect(deps.resettingPwd).toHaveBeenCalledWith({ mobile: "13800138000", captcha: "1234", passWord: "pw" });
     expect(screen.getByText("重置密码成功")).toBeTruthy();
-    expect(doors.navigation.navigateTo).toHaveBeenLastCalledWith("/pages/login/login");
+    expect(deps.navigation.navigateTo).toHaveBeenLastCalledWith("/pages/login/login");
   });
 });
 
 test("the deletion page: notice, and the button asks the service at once; a refusal shows the modal", async () => {
   const store = feedbackStore();
   const mem = memoryStore({ appuser: user, token: "t" });
-  const doors = {
+  const deps = {
     logOff: jest.fn(async () => delivered(200, { data: 0, msg: "积分提现处理中，暂不能注销" })),
     session: mem.session,
     feedback: store.feedback,
     navigation: { reLaunch: jest.fn() },
     log: jest.fn(),
-  } satisfies LogOffDoors;
-  mount(<LogOffScreen doors={doors} />, store);
+  } satisfies LogOffDeps;
+  mount(<LogOffScreen deps={deps} />, store);
   expect(screen.getByText("注销须知")).toBeTruthy();
   NOTICE.forEach((text, i) => expect(screen.getByText(`${i + 1}. ${text}`)).toBeTruthy());
   await act(async () => {
     fireEvent.press(screen.getByText("我已清楚风险，确定注销"));
     await settle();
   });
-  expect(doors.logOff).toHaveBeenCalledTimes(1);
+  expect(deps.logOff).toHaveBeenCalledTimes(1);
   expect(screen.getByText("账号注销失败")).toBeTruthy();
   expect(screen.getByText("积分提现处理中，暂不能注销")).toBeTruthy();
   expect(screen.getByText("关闭")).toBeTruthy();

@@ -1,6 +1,6 @@
 import type { Outcome } from "@/api/request";
-import { exit, type CenterDoors } from "@/my/center";
-import { handleLogout, type LogOffDoors } from "@/login/logOff";
+import { exit, type CenterDeps } from "@/my/center";
+import { handleLogout, type LogOffDeps } from "@/login/logOff";
 import { delivered, memoryStore, user } from "./shell-fixtures";
 
 // Everything a signed-in phone holds; only the token and the user go on sign-out.
@@ -17,7 +17,7 @@ const OTHERS = ["cid", "paramData", "todaySelect", "token_expired"];
 describe("sign-out", () => {
   function setup(answer: Outcome | Error) {
     const mem = memoryStore(held);
-    const doors = {
+    const deps = {
       session: mem.session,
       logout: jest.fn(async (_body?: object) => {
         if (answer instanceof Error) throw answer;
@@ -28,8 +28,8 @@ describe("sign-out", () => {
       feedback: { showToast: jest.fn() },
       navigation: { navigateTo: jest.fn(), reLaunch: jest.fn() },
       log: jest.fn(),
-    } satisfies CenterDoors;
-    return { mem, doors };
+    } satisfies CenterDeps;
+    return { mem, deps };
   }
 
   test.each<[string, Outcome | Error]>([
@@ -38,43 +38,43 @@ describe("sign-out", () => {
     ["absent (network down)", { kind: "absent" }],
     ["a call that throws", new Error("boom")],
   ])("%s: the phone forgets the user and relaunches at the Me tab", async (_name, answer) => {
-    const { mem, doors } = setup(answer);
-    expect(await exit(doors)).toBe(true);
-    expect(doors.logout).toHaveBeenCalledWith({});
+    const { mem, deps } = setup(answer);
+    expect(await exit(deps)).toBe(true);
+    expect(deps.logout).toHaveBeenCalledWith({});
     expect(mem.keys()).toEqual(OTHERS);
-    expect(doors.navigation.reLaunch).toHaveBeenCalledWith("/pages/my/center");
-    expect(doors.feedback.showToast).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).toHaveBeenCalledWith("/pages/my/center");
+    expect(deps.feedback.showToast).not.toHaveBeenCalled();
   });
 
   test("dropped: the keys stay and nothing relaunches", async () => {
-    const { mem, doors } = setup({ kind: "dropped" });
-    expect(await exit(doors)).toBe(false);
+    const { mem, deps } = setup({ kind: "dropped" });
+    expect(await exit(deps)).toBe(false);
     expect(mem.keys()).toEqual(["appuser", ...OTHERS, "token"].sort());
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
   });
 });
 
 describe("account deletion", () => {
   function setup(answer: Outcome) {
     const mem = memoryStore(held);
-    const doors = {
+    const deps = {
       logOff: jest.fn(async () => answer as Outcome<number>),
       session: mem.session,
       feedback: { showToast: jest.fn(), showModal: jest.fn(async () => ({ confirm: true, cancel: false })) },
       navigation: { reLaunch: jest.fn() },
       log: jest.fn(),
-    } satisfies LogOffDoors;
-    return { mem, doors };
+    } satisfies LogOffDeps;
+    return { mem, deps };
   }
 
   test("code 200 with data 1: the user is forgotten, a masked success toast, relaunch at the SMS sign-in page", async () => {
-    const { mem, doors } = setup(delivered(200, { data: 1 }));
-    await handleLogout(doors);
-    expect(doors.logOff).toHaveBeenCalledWith();
+    const { mem, deps } = setup(delivered(200, { data: 1 }));
+    await handleLogout(deps);
+    expect(deps.logOff).toHaveBeenCalledWith();
     expect(mem.keys()).toEqual(OTHERS);
-    expect(doors.feedback.showToast).toHaveBeenCalledWith({ title: "账号注销成功", icon: "success", mask: true });
-    expect(doors.navigation.reLaunch).toHaveBeenCalledWith("/pages/login/register");
-    expect(doors.feedback.showModal).not.toHaveBeenCalled();
+    expect(deps.feedback.showToast).toHaveBeenCalledWith({ title: "账号注销成功", icon: "success", mask: true });
+    expect(deps.navigation.reLaunch).toHaveBeenCalledWith("/pages/login/register");
+    expect(deps.feedback.showModal).not.toHaveBeenCalled();
   });
 
   // Only code 200 together with data 1 is a deletion.
@@ -85,22 +85,22 @@ describe("account deletion", () => {
     ["200 with data true", delivered(200, { data: true, msg: "注销失败" })],
     ["500 with data 1", delivered(500, { data: 1, msg: "注销失败" })],
   ])("%s: the 账号注销失败 modal, and the user stays signed in", async (_name, answer) => {
-    const { mem, doors } = setup(answer);
-    await handleLogout(doors);
-    expect(doors.feedback.showModal).toHaveBeenCalledWith({ title: "账号注销失败", content: "注销失败", showCancel: false, confirmText: "关闭" });
+    const { mem, deps } = setup(answer);
+    await handleLogout(deps);
+    expect(deps.feedback.showModal).toHaveBeenCalledWith({ title: "账号注销失败", content: "注销失败", showCancel: false, confirmText: "关闭" });
     expect(mem.read("appuser")).toEqual(user);
     expect(mem.read("token")).toBe("t");
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
   });
 
   test.each<[string, Outcome]>([
     ["absent", { kind: "absent" }],
     ["dropped", { kind: "dropped" }],
   ])("%s: nothing more happens", async (_name, answer) => {
-    const { mem, doors } = setup(answer);
-    await handleLogout(doors);
-    expect(doors.feedback.showModal).not.toHaveBeenCalled();
-    expect(doors.feedback.showToast).not.toHaveBeenCalled();
+    const { mem, deps } = setup(answer);
+    await handleLogout(deps);
+    expect(deps.feedback.showModal).not.toHaveBeenCalled();
+    expect(deps.feedback.showToast).not.toHaveBeenCalled();
     expect(mem.read("appuser")).toEqual(user);
   });
 });

@@ -1,4 +1,4 @@
-import { createRequest, SIGN_IN_PAGE, type FetchLike, type Outcome, type RequestDoors } from "@/api/request";
+import { createRequest, SIGN_IN_PAGE, type FetchLike, type Outcome, type RequestDeps } from "@/api/request";
 import type { Feedback, ModalAnswer } from "@/platform/feedback";
 import { debug } from "@/platform/log";
 
@@ -8,7 +8,7 @@ type Answer = { status: number; body: string } | { reject: unknown } | "hang" | 
 function setup({
   token = "tok-1" as unknown,
   answer = { status: 200, body: '{"code":200,"msg":"ok"}' } as Answer,
-  log = jest.fn() as RequestDoors["log"],
+  log = jest.fn() as RequestDeps["log"],
 } = {}) {
   let confirmModal: (a: ModalAnswer) => void = () => {};
   const feedback: jest.Mocked<Feedback> = {
@@ -31,9 +31,9 @@ function setup({
     return Promise.resolve({ status, text: async () => body });
   });
   const navigation = { navigateTo: jest.fn<void, [string]>() };
-  const doors: RequestDoors = {
+  const deps: RequestDeps = {
     fetch,
-    storage: { get: jest.fn(async () => stored.token) as RequestDoors["storage"]["get"] },
+    storage: { get: jest.fn(async () => stored.token) as RequestDeps["storage"]["get"] },
     feedback,
     navigation,
     timers: { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
@@ -42,8 +42,8 @@ function setup({
     timeoutMs: 60000,
   };
   return {
-    request: createRequest(doors),
-    doors: { ...doors, navigation },
+    request: createRequest(deps),
+    deps: { ...deps, navigation },
     feedback,
     fetch,
     stored,
@@ -111,7 +111,7 @@ describe("outcome of a call", () => {
   ];
 
   test.each(cases)("$name", async ({ answer, kind, toast, signInAfter, dialog, wait }) => {
-    const { request, feedback, doors, confirm } = setup({ answer });
+    const { request, feedback, deps, confirm } = setup({ answer });
     let settled: unknown = null;
     const pending = request("/match/list", { league: [] }).then((o) => (settled = o));
     if (wait) {
@@ -139,24 +139,24 @@ describe("outcome of a call", () => {
     if (dialog) {
       expect(feedback.showModal.mock.calls).toEqual([[{ title: "提示", content: "请登录", showCancel: false }]]);
       await jest.advanceTimersByTimeAsync(5000);
-      expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+      expect(deps.navigation.navigateTo).not.toHaveBeenCalled();
       confirm();
       await jest.advanceTimersByTimeAsync(999);
-      expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+      expect(deps.navigation.navigateTo).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
-      expect(doors.navigation.navigateTo).toHaveBeenCalledWith(SIGN_IN_PAGE);
+      expect(deps.navigation.navigateTo).toHaveBeenCalledWith(SIGN_IN_PAGE);
     } else {
       expect(feedback.showModal).not.toHaveBeenCalled();
     }
 
     if (signInAfter) {
       await jest.advanceTimersByTimeAsync(signInAfter - 1);
-      expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+      expect(deps.navigation.navigateTo).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
-      expect(doors.navigation.navigateTo.mock.calls).toEqual([["/pages/login/register"]]);
+      expect(deps.navigation.navigateTo.mock.calls).toEqual([["/pages/login/register"]]);
     } else if (!dialog) {
       await jest.advanceTimersByTimeAsync(10000);
-      expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+      expect(deps.navigation.navigateTo).not.toHaveBeenCalled();
     }
   });
 
@@ -184,19 +184,19 @@ describe("outcome of a call", () => {
     ["HTTP 502", { status: 502, body: "" }, "dropped"],
     ["no answer", { reject: new TypeError("Network request failed") }, "absent"],
   ])("a silent call answered with %s", async (_name, answer, kind) => {
-    const { request, feedback, doors } = setup({ answer });
+    const { request, feedback, deps } = setup({ answer });
     const outcome = await request("/push/getMatchPush", {}, "POST", undefined, { silent: true });
     expect(outcome.kind).toBe(kind);
     await jest.advanceTimersByTimeAsync(10000);
     for (const door of ["showToast", "hideToast", "showModal", "hideLoading"] as const) expect(feedback[door]).not.toHaveBeenCalled();
-    expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+    expect(deps.navigation.navigateTo).not.toHaveBeenCalled();
   });
 
   test("two expired answers arriving together each open the sign-in page", async () => {
-    const { request, doors } = setup({ answer: { status: 200, body: env(401) } });
+    const { request, deps } = setup({ answer: { status: 200, body: env(401) } });
     await Promise.all([request("/match/list", { league: [] }), request("/notice/noticeInfo", { noticeType: 1 })]);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(doors.navigation.navigateTo).toHaveBeenCalledTimes(2);
+    expect(deps.navigation.navigateTo).toHaveBeenCalledTimes(2);
   });
 
   test("an answer in time is not cut off by the time-out", async () => {

@@ -1,4 +1,4 @@
-// Today's board on fake doors: showing and hiding, the sign-in prompt, the
+// Today's board on fake deps: showing and hiding, the sign-in prompt, the
 // refresh timer, the league selection, answers the board cannot use, alerts,
 // the notice and the swipe.
 import { advance, delivered, harness, listCalls, row, shown } from "./board-fixtures";
@@ -10,7 +10,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const leaguesSent = (h: ReturnType<typeof harness>) => (h.doors.match.list as jest.Mock).mock.calls.map((c) => c[0].league);
+const leaguesSent = (h: ReturnType<typeof harness>) => (h.deps.match.list as jest.Mock).mock.calls.map((c) => c[0].league);
 
 describe("sign-in prompt for a signed-out user", () => {
   test("asks once, with the flag stored while it is open; no fetch and no timer", async () => {
@@ -40,7 +40,7 @@ describe("sign-in prompt for a signed-out user", () => {
     await advance();
     expect(h.text.has("token_expired")).toBe(false);
     expect(h.phases).toEqual(expected.phases);
-    expect((h.doors.navigation.navigateTo as jest.Mock).mock.calls.map((c) => c[0])).toEqual(expected.navigated);
+    expect((h.deps.navigation.navigateTo as jest.Mock).mock.calls.map((c) => c[0])).toEqual(expected.navigated);
     await advance(9000);
     expect(listCalls(h)).toBe(0);
   });
@@ -158,11 +158,11 @@ describe("showing, hiding and the timer", () => {
     const h = harness();
     h.board.onShow();
     await advance();
-    expect(h.doors.badge.setBadge).toHaveBeenCalledWith(0);
-    expect(h.doors.match.noticeInfo).toHaveBeenCalledWith({ noticeType: "1" });
-    expect(h.doors.screenCapture.allowScreenCapture).toHaveBeenCalledTimes(1);
+    expect(h.deps.badge.setBadge).toHaveBeenCalledWith(0);
+    expect(h.deps.match.noticeInfo).toHaveBeenCalledWith({ noticeType: "1" });
+    expect(h.deps.screenCapture.allowScreenCapture).toHaveBeenCalledTimes(1);
     h.board.onHide();
-    expect(h.doors.screenCapture.allowScreenCapture).toHaveBeenCalledTimes(2);
+    expect(h.deps.screenCapture.allowScreenCapture).toHaveBeenCalledTimes(2);
   });
 
   test("hiding within the hold forgets the marks; the next fetch marks anew against the rows from before", async () => {
@@ -204,7 +204,7 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
     expect(after.dataList).toBe(before.dataList);
     expect(after.msgContentList).toBe(before.msgContentList);
     expect(after.dataChangeMap).toEqual(before.dataChangeMap);
-    expect(h.doors.blink.restartBlink).toHaveBeenCalledTimes(2);
+    expect(h.deps.blink.restartBlink).toHaveBeenCalledTimes(2);
   });
 
   test("rows no card can draw are left out; the other rows refresh, mark and alert as ever", async () => {
@@ -220,7 +220,7 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
     expect(shown(h)[0]).toMatchObject({ liveScore: "1-0", win11_changeClass: "scoreUp" });
     expect(h.board.getState().msgContentList).toHaveLength(1);
     expect(h.phases).toEqual(["ready"]);
-    expect(h.doors.debug).toHaveBeenCalledWith("赛事列表跳过无法显示的行:", 3);
+    expect(h.deps.debug).toHaveBeenCalledWith("赛事列表跳过无法显示的行:", 3);
   });
 
   test("a busy service leaves the rows drawn and the list ready; the next answer draws as ever", async () => {
@@ -471,7 +471,7 @@ describe("alerts and the sound", () => {
     h.service.rows = [row(1)];
     h.board.onShow();
     await advance(3000);
-    expect((h.doors.blink.restartBlink as jest.Mock).mock.calls).toEqual([[100], [100]]);
+    expect((h.deps.blink.restartBlink as jest.Mock).mock.calls).toEqual([[100], [100]]);
     expect(shown(h)[0].strengthScore.flicker).toBe(1); // the rows themselves are not edited
   });
 });

@@ -1,7 +1,7 @@
-// Rows, a fake service and fake doors for the board's logic tests.
+// Rows, a fake service and fake deps for the board's logic tests.
 import type { MarkedMatchRow, MatchRow } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
-import type { BoardDoors } from "@/race/todayBoard";
+import type { BoardDeps } from "@/race/todayBoard";
 import { createBoard } from "@/race/todayBoard";
 import type { ModalAnswer, ModalOptions } from "@/platform/feedback";
 import { createStorage, type TextStore } from "@/platform/storage";
@@ -47,7 +47,7 @@ function memoryText(): TextStore & { data: Map<string, string> } {
 
 export interface Harness {
   board: ReturnType<typeof createBoard>;
-  doors: BoardDoors;
+  deps: BoardDeps;
   /** rows the service answers with (copied at every answer), or a fixed outcome */
   service: { rows: MatchRow[]; answer: (() => Outcome) | null; notice: Outcome };
   storage: ReturnType<typeof createStorage>;
@@ -63,7 +63,7 @@ export interface Harness {
 
 export const SIGNED_IN = { userId: 7, userName: "张三", mobile: "13800000000" };
 
-/** A board on fake doors; jest's fake timers give the clock and the intervals. */
+/** A board on fake deps; jest's fake timers give the clock and the intervals. */
 export function harness({ user = SIGNED_IN as object | null } = {}): Harness {
   const text = memoryText();
   const storage = createStorage(text, null);
@@ -78,7 +78,7 @@ export function harness({ user = SIGNED_IN as object | null } = {}): Harness {
   const modals: ModalOptions[] = [];
   const sounds: string[] = [];
   let onResult: ((l: string[]) => void) | null = null;
-  const doors: BoardDoors = {
+  const deps: BoardDeps = {
     match: {
       list: jest.fn(
         async () => (service.answer ? service.answer() : delivered({ code: 200, rows: copy(service.rows) })) as Outcome<unknown, MatchRow>,
@@ -113,7 +113,7 @@ export function harness({ user = SIGNED_IN as object | null } = {}): Harness {
     blink: { restartBlink: jest.fn() },
     debug: jest.fn(),
   };
-  const board = createBoard(doors);
+  const board = createBoard(deps);
   const phases: ListPhase[] = [];
   let phase = board.getState().listPhase;
   board.subscribe(() => {
@@ -122,7 +122,7 @@ export function harness({ user = SIGNED_IN as object | null } = {}): Harness {
   });
   return {
     board,
-    doors,
+    deps,
     service,
     storage,
     text: text.data,
@@ -139,5 +139,5 @@ export async function advance(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
-export const listCalls = (h: Harness) => (h.doors.match.list as jest.Mock).mock.calls.length;
+export const listCalls = (h: Harness) => (h.deps.match.list as jest.Mock).mock.calls.length;
 export const shown = (h: Harness): MarkedMatchRow[] => h.board.getState().dataList;

@@ -37,7 +37,7 @@ describe("the note dialog", () => {
     h.board.setNoteContent("改了");
     h.board.closePopup();
     expect(h.board.getState().noteVisible).toBe(false);
-    expect(h.doors.match.addOrUpdateComment).not.toHaveBeenCalled();
+    expect(h.deps.match.addOrUpdateComment).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -51,10 +51,10 @@ describe("the note dialog", () => {
     h.board.setNoteContent(text);
     await h.board.addNote();
     if (sent) {
-      expect(h.doors.match.addOrUpdateComment).toHaveBeenCalledWith({ matchId: 1002, comment: text });
+      expect(h.deps.match.addOrUpdateComment).toHaveBeenCalledWith({ matchId: 1002, comment: text });
     } else {
-      expect(h.doors.match.addOrUpdateComment).not.toHaveBeenCalled();
-      expect(h.doors.feedback.showToast).toHaveBeenCalledWith({ title: "笔记内容, 不超过50个字符", icon: "none", duration: 5000 });
+      expect(h.deps.match.addOrUpdateComment).not.toHaveBeenCalled();
+      expect(h.deps.feedback.showToast).toHaveBeenCalledWith({ title: "笔记内容, 不超过50个字符", icon: "none", duration: 5000 });
       expect(h.board.getState().noteVisible).toBe(true); // the page leaves the dialog open
     }
   });
@@ -62,7 +62,7 @@ describe("the note dialog", () => {
   test("saved: the dialog closes before the answer; then a refetch and the success toast", async () => {
     const h = await signedIn();
     let answer: (o: Outcome) => void = () => {};
-    (h.doors.match.addOrUpdateComment as jest.Mock).mockImplementation(() => new Promise<Outcome>((r) => (answer = r)));
+    (h.deps.match.addOrUpdateComment as jest.Mock).mockImplementation(() => new Promise<Outcome>((r) => (answer = r)));
     h.board.openPopup(h.board.getState().dataList[1]);
     h.board.setNoteContent("新笔记");
     const saving = h.board.addNote();
@@ -73,9 +73,9 @@ describe("the note dialog", () => {
     await saving;
     await advance();
     expect(listCalls(h)).toBe(before + 1);
-    expect(h.doors.feedback.showToast).toHaveBeenCalledWith({ title: "笔记保存成功", icon: "success" });
-    const refetch = (h.doors.match.list as jest.Mock).mock.invocationCallOrder.at(-1)!;
-    expect(refetch).toBeLessThan((h.doors.feedback.showToast as jest.Mock).mock.invocationCallOrder[0]);
+    expect(h.deps.feedback.showToast).toHaveBeenCalledWith({ title: "笔记保存成功", icon: "success" });
+    const refetch = (h.deps.match.list as jest.Mock).mock.invocationCallOrder.at(-1)!;
+    expect(refetch).toBeLessThan((h.deps.feedback.showToast as jest.Mock).mock.invocationCallOrder[0]);
     expect(h.board.getState().dataList[1]).toMatchObject({ hasComment: 1, comment: "新笔记" });
   });
 
@@ -85,13 +85,13 @@ describe("the note dialog", () => {
     ["handled by the client", { kind: "dropped" } as Outcome, []],
   ])("%s: no refetch", async (_name, outcome, toasts) => {
     const h = await signedIn();
-    (h.doors.match.addOrUpdateComment as jest.Mock).mockResolvedValue(outcome);
+    (h.deps.match.addOrUpdateComment as jest.Mock).mockResolvedValue(outcome);
     h.board.openPopup(h.board.getState().dataList[0]);
     const before = listCalls(h);
     await h.board.addNote();
     await advance();
     expect(listCalls(h)).toBe(before);
-    expect((h.doors.feedback.showToast as jest.Mock).mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect((h.deps.feedback.showToast as jest.Mock).mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 });
 
@@ -104,19 +104,19 @@ describe("follows", () => {
     const before = listCalls(h);
     await h.board.followMatchClick(h.board.getState().dataList[index]);
     await advance();
-    expect(h.doors.match.matchFollow).toHaveBeenCalledWith({ userId: 7, matchId: 1001 + index, status });
+    expect(h.deps.match.matchFollow).toHaveBeenCalledWith({ userId: 7, matchId: 1001 + index, status });
     expect(listCalls(h)).toBe(before + 1);
   });
 
   test("two quick taps send the same status twice; a refusal refetches nothing", async () => {
     const h = await signedIn();
     const target = h.board.getState().dataList[1];
-    (h.doors.match.matchFollow as jest.Mock).mockResolvedValue(delivered({ code: 500, msg: "x" }));
+    (h.deps.match.matchFollow as jest.Mock).mockResolvedValue(delivered({ code: 500, msg: "x" }));
     await Promise.all([h.board.followMatchClick(target), h.board.followMatchClick(target)]);
-    expect((h.doors.match.matchFollow as jest.Mock).mock.calls.map((c) => c[0].status)).toEqual([0, 0]);
+    expect((h.deps.match.matchFollow as jest.Mock).mock.calls.map((c) => c[0].status)).toEqual([0, 0]);
     const before = listCalls(h);
     await advance();
     expect(listCalls(h)).toBe(before);
-    expect(h.doors.feedback.showToast).not.toHaveBeenCalled();
+    expect(h.deps.feedback.showToast).not.toHaveBeenCalled();
   });
 });

@@ -9,15 +9,15 @@ import type { Outcome } from "@/api/request";
 import { Screen as RaceScreen } from "@/app/(tabs)/pages/race/race";
 import { feedbackStore } from "@/platform/feedback";
 import { events } from "@/platform/events";
-import { raceDoors } from "@/race/doors";
+import { raceDeps } from "@/race/deps";
 import type { MatchService } from "@/race/todayBoard";
 import { copy, delivered, row, SIGNED_IN } from "./board-fixtures";
 import { fakeService } from "./fakes";
 
 const api = fakeService<MatchService>("list", "noticeInfo", "addOrUpdateComment", "matchFollow");
 const playSound = jest.fn();
-const doors = { ...raceDoors, match: api, audio: { playSound } };
-const RacePage = () => <RaceScreen doors={doors} />;
+const deps = { ...raceDeps, match: api, audio: { playSound } };
+const RacePage = () => <RaceScreen deps={deps} />;
 let serviceRows: MatchRow[] = [];
 
 beforeEach(async () => {
@@ -154,7 +154,7 @@ test("opened from a push naming a match, the board scrolls to that match once it
   setListHeight(900);
   await AsyncStorage.setItem("appuser", JSON.stringify(SIGNED_IN));
   serviceRows = Array.from({ length: 30 }, (_, i) => row(i + 1, { matchId: 500 + i }));
-  const FocusedPage = () => <RaceScreen doors={doors} focusMatchId="520" />;
+  const FocusedPage = () => <RaceScreen deps={deps} focusMatchId="520" />;
   renderRouter({ "pages/race/race": FocusedPage }, { initialUrl: "/pages/race/race" });
   await tick(100);
   const down = () => scrollTo.mock.calls.filter(([o]) => (o?.y ?? 0) > 0);

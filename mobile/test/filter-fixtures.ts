@@ -1,7 +1,7 @@
-// League groups, a fake service and fake doors for the league filter's tests.
+// League groups, a fake service and fake deps for the league filter's tests.
 import type { LeagueGroup } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
-import { createLeagueFilter, type FilterAddress, type FilterDoors } from "@/race/leagueFilter";
+import { createLeagueFilter, type FilterAddress, type FilterDeps } from "@/race/leagueFilter";
 import { createStorage, type TextStore } from "@/platform/storage";
 import { createSession } from "@/shared/session";
 
@@ -33,7 +33,7 @@ export function memoryText(): TextStore & { data: Map<string, string> } {
 
 export interface FilterHarness {
   filter: ReturnType<typeof createLeagueFilter>;
-  doors: FilterDoors & {
+  deps: FilterDeps & {
     match: { queryLeagueList: jest.Mock };
     session: { readTodaySelect: jest.Mock };
     events: { emit: jest.Mock };
@@ -45,7 +45,7 @@ export interface FilterHarness {
   marked(): string[];
 }
 
-/** A filter on fake doors; jest's fake timers give the clock and the letter-bar timer. */
+/** A filter on fake deps; jest's fake timers give the clock and the letter-bar timer. */
 export function filterHarness(
   address: FilterAddress,
   { answer = delivered({ code: 200, rows: GROUPS }) as Outcome<unknown, LeagueGroup>, todaySelect = null as object | null } = {},
@@ -53,7 +53,7 @@ export function filterHarness(
   const text = memoryText();
   if (todaySelect) text.data.set("todaySelect", JSON.stringify(todaySelect));
   const session = createSession(createStorage(text, null));
-  const doors = {
+  const deps = {
     match: { queryLeagueList: jest.fn(async () => JSON.parse(JSON.stringify(answer)) as Outcome<unknown, LeagueGroup>) },
     session: { readTodaySelect: jest.fn((now: Date) => session.readTodaySelect(now)) },
     clock: { now: () => Date.now() },
@@ -65,10 +65,10 @@ export function filterHarness(
       clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
   };
-  const filter = createLeagueFilter(doors, address);
+  const filter = createLeagueFilter(deps, address);
   return {
     filter,
-    doors,
+    deps,
     text: text.data,
     marked: () => filter.getState().LeagueList.flatMap((g) => g.data.filter((e) => e.selected).map((e) => e.text)),
   };

@@ -8,17 +8,17 @@ import { act, fireEvent, renderRouter, screen, within } from "expo-router/testin
 import type { LeagueGroup } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
 import { Screen as SelectRaceScreen } from "@/app/pages/race/select-race";
-import { selectRaceDoors } from "@/race/doors";
-import type { FilterDoors } from "@/race/leagueFilter";
+import { selectRaceDeps } from "@/race/deps";
+import type { FilterDeps } from "@/race/leagueFilter";
 import { events } from "@/platform/events";
 import { feedbackStore } from "@/platform/feedback";
 import { colors } from "@/theme";
 import { fakeService } from "./fakes";
 import { at, delivered, GROUPS } from "./filter-fixtures";
 
-const api = fakeService<FilterDoors["match"]>("queryLeagueList");
-const doors = { ...selectRaceDoors, match: api };
-const SelectRace = () => <SelectRaceScreen doors={doors} />;
+const api = fakeService<FilterDeps["match"]>("queryLeagueList");
+const deps = { ...selectRaceDeps, match: api };
+const SelectRace = () => <SelectRaceScreen deps={deps} />;
 const NOW = new Date(2024, 5, 1, 10, 0, 0);
 
 beforeEach(async () => {

@@ -46,13 +46,13 @@ describe("the page address", () => {
 describe("opening", () => {
   test("today's board: a valid stored selection is preselected; names the service does not list stay chosen", async () => {
     const h = await opened({ type: "1" }, { todaySelect: { value: ["西甲", "德乙"], expireTime: NOW.getTime() + 1 } });
-    expect(h.doors.match.queryLeagueList).toHaveBeenCalledWith({ type: "1" });
-    expect(Object.keys(h.doors.match.queryLeagueList.mock.calls[0][0])).toEqual(["type"]); // no queryTime at all
+    expect(h.deps.match.queryLeagueList).toHaveBeenCalledWith({ type: "1" });
+    expect(Object.keys(h.deps.match.queryLeagueList.mock.calls[0][0])).toEqual(["type"]); // no queryTime at all
     expect(chosen(h)).toEqual(["西甲", "德乙"]);
     // 意甲 is marked by the service only: shown marked, not chosen
     expect(h.marked()).toEqual(["德乙", "意甲"]);
     h.filter.confirm();
-    expect(h.doors.events.emit).toHaveBeenCalledWith("todayResult", ["西甲", "德乙"]);
+    expect(h.deps.events.emit).toHaveBeenCalledWith("todayResult", ["西甲", "德乙"]);
   });
 
   test.each([
@@ -67,14 +67,14 @@ describe("opening", () => {
 
   test("the past board: storage is not read; the day goes to the service before the type", async () => {
     const h = await opened({ type: "2", queryTime: "2024-05-30" }, { todaySelect: { value: ["德甲"], expireTime: NOW.getTime() + 1 } });
-    expect(h.doors.session.readTodaySelect).not.toHaveBeenCalled();
-    const body = h.doors.match.queryLeagueList.mock.calls[0][0];
+    expect(h.deps.session.readTodaySelect).not.toHaveBeenCalled();
+    const body = h.deps.match.queryLeagueList.mock.calls[0][0];
     expect(body).toEqual({ queryTime: "2024-05-30", type: "2" });
     expect(Object.keys(body)).toEqual(["queryTime", "type"]);
     expect(chosen(h)).toEqual([]);
     tap(h, "法甲");
     h.filter.confirm();
-    expect(h.doors.events.emit).toHaveBeenCalledWith("historyResult", ["法甲"]);
+    expect(h.deps.events.emit).toHaveBeenCalledWith("historyResult", ["法甲"]);
   });
 
   test.each<[string, boolean, Outcome<unknown, LeagueGroup>]>([
@@ -86,8 +86,8 @@ describe("opening", () => {
     const h = await opened({ type: "1" }, { answer, todaySelect: { value: ["德甲"], expireTime: NOW.getTime() + 1 } });
     expect(h.filter.getState()).toMatchObject({ isShowEmptyList: empty, LeagueList: [] });
     h.filter.confirm();
-    expect(h.doors.events.emit).toHaveBeenCalledWith("todayResult", ["德甲"]);
-    expect(h.doors.navigation.navigateBack).toHaveBeenCalledTimes(1);
+    expect(h.deps.events.emit).toHaveBeenCalledWith("todayResult", ["德甲"]);
+    expect(h.deps.navigation.navigateBack).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -159,7 +159,7 @@ describe("the chosen list", () => {
     steps(h);
     expect(h.marked()).toEqual(marked);
     h.filter.confirm();
-    expect(h.doors.events.emit).toHaveBeenCalledWith("todayResult", returned);
+    expect(h.deps.events.emit).toHaveBeenCalledWith("todayResult", returned);
   });
 
   test.each([
@@ -170,24 +170,24 @@ describe("the chosen list", () => {
     const h = await opened({ type: "1" }, { todaySelect: { value: ["西甲", "德乙"], expireTime: NOW.getTime() + 1 } });
     step(h);
     h.filter.confirm();
-    expect(h.doors.events.emit).toHaveBeenCalledWith("todayResult", returned);
+    expect(h.deps.events.emit).toHaveBeenCalledWith("todayResult", returned);
   });
 
   test("态度 shows its success toast and keeps the page open", async () => {
     const h = await opened({ type: "1" });
     h.filter.recommend();
-    expect(h.doors.feedback.showToast).toHaveBeenCalledWith({ title: "选好了", icon: "success" });
-    expect(h.doors.navigation.navigateBack).not.toHaveBeenCalled();
+    expect(h.deps.feedback.showToast).toHaveBeenCalledWith({ title: "选好了", icon: "success" });
+    expect(h.deps.navigation.navigateBack).not.toHaveBeenCalled();
   });
 
   test("确定 delivers the event before it goes back; later changes do not reach the delivered list", async () => {
     const h = await opened({ type: "1" });
     tap(h, "德甲");
     h.filter.confirm();
-    const [emitted] = h.doors.events.emit.mock.invocationCallOrder;
-    const [back] = h.doors.navigation.navigateBack.mock.invocationCallOrder;
+    const [emitted] = h.deps.events.emit.mock.invocationCallOrder;
+    const [back] = h.deps.navigation.navigateBack.mock.invocationCallOrder;
     expect(emitted).toBeLessThan(back);
-    const delivered = h.doors.events.emit.mock.calls[0][1] as string[];
+    const delivered = h.deps.events.emit.mock.calls[0][1] as string[];
     tap(h, "法甲");
     expect(delivered).toEqual(["德甲"]);
   });

@@ -1,7 +1,7 @@
-// A week strip, past rows and fake doors for the past board's tests.
+// A week strip, past rows and fake deps for the past board's tests.
 import type { MatchRow, WeekDay } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
-import { createHistoryBoard, type HistoryDoors } from "@/race/historyBoard";
+import { createHistoryBoard, type HistoryDeps } from "@/race/historyBoard";
 
 const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 
@@ -62,7 +62,7 @@ export const delivered = <D = unknown, R = unknown>(result: { code: number; msg?
 
 export interface HistoryHarness {
   board: ReturnType<typeof createHistoryBoard>;
-  doors: HistoryDoors & {
+  deps: HistoryDeps & {
     match: { pastList: jest.Mock; addOrUpdateComment: jest.Mock };
     common: { appCommon: jest.Mock };
     feedback: { showToast: jest.Mock; showLoading: jest.Mock; hideLoading: jest.Mock };
@@ -75,7 +75,7 @@ export interface HistoryHarness {
 
 export function historyHarness(): HistoryHarness {
   let onResult: ((l: string[]) => void) | null = null;
-  const doors = {
+  const deps = {
     match: {
       pastList: jest.fn(async () => delivered({ code: 200, rows: [pastRow(1), pastRow(2)] })),
       addOrUpdateComment: jest.fn(async () => delivered({ code: 200 })),
@@ -87,7 +87,7 @@ export function historyHarness(): HistoryHarness {
       off: jest.fn(() => void (onResult = null)),
     },
   };
-  const board = createHistoryBoard(doors);
+  const board = createHistoryBoard(deps);
   const list = { reload: jest.fn(), clear: jest.fn() };
   let seen = board.getState().listReload.seq;
   board.subscribe(() => {
@@ -97,5 +97,5 @@ export function historyHarness(): HistoryHarness {
     if (r.dropRows) list.clear();
     list.reload();
   });
-  return { board, doors, list, emit: (l) => onResult?.(l) };
+  return { board, deps, list, emit: (l) => onResult?.(l) };
 }

@@ -10,21 +10,21 @@ import type { LeagueGroup, MatchRow, RequestBody } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
 import { Screen as HistoryRaceScreen } from "@/app/(tabs)/pages/race/history-race";
 import { Screen as SelectRaceScreen } from "@/app/pages/race/select-race";
-import { historyRaceDoors, selectRaceDoors } from "@/race/doors";
-import type { HistoryDoors } from "@/race/historyBoard";
-import type { FilterDoors } from "@/race/leagueFilter";
+import { historyRaceDeps, selectRaceDeps } from "@/race/deps";
+import type { HistoryDeps } from "@/race/historyBoard";
+import type { FilterDeps } from "@/race/leagueFilter";
 import { events } from "@/platform/events";
 import { feedbackStore } from "@/platform/feedback";
 import { fakeService } from "./fakes";
 import { GROUPS } from "./filter-fixtures";
 import { delivered, NEWEST, pastRow, WEEK } from "./history-fixtures";
 
-const api = fakeService<HistoryDoors["match"] & FilterDoors["match"]>("pastList", "addOrUpdateComment", "queryLeagueList");
-const common = fakeService<HistoryDoors["common"]>("appCommon");
-const historyDoors = { ...historyRaceDoors, match: api, common };
-const filterDoors = { ...selectRaceDoors, match: api };
-const HistoryRace = () => <HistoryRaceScreen doors={historyDoors} />;
-const SelectRace = () => <SelectRaceScreen doors={filterDoors} />;
+const api = fakeService<HistoryDeps["match"] & FilterDeps["match"]>("pastList", "addOrUpdateComment", "queryLeagueList");
+const common = fakeService<HistoryDeps["common"]>("appCommon");
+const historyDeps = { ...historyRaceDeps, match: api, common };
+const filterDeps = { ...selectRaceDeps, match: api };
+const HistoryRace = () => <HistoryRaceScreen deps={historyDeps} />;
+const SelectRace = () => <SelectRaceScreen deps={filterDeps} />;
 
 /** Every day has an 英超 and a 德甲 match that finished, and an 英超 match in play. */
 function dayRows(day: string): MatchRow[] {

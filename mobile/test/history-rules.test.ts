@@ -13,7 +13,7 @@ async function shownOnce(): Promise<HistoryHarness> {
   await h.board.onLoad();
   await h.board.onShow();
   h.list.reload.mockClear();
-  h.doors.common.appCommon.mockClear();
+  h.deps.common.appCommon.mockClear();
   return h;
 }
 const view = (h: HistoryHarness) => {
@@ -30,7 +30,7 @@ describe("the week strip and the guard", () => {
     expect(view(h)).toMatchObject({ day: 6, queryTime: NEWEST });
     expect(h.list.reload).not.toHaveBeenCalled();
     await h.board.onShow();
-    expect(h.doors.common.appCommon).toHaveBeenCalledTimes(2);
+    expect(h.deps.common.appCommon).toHaveBeenCalledTimes(2);
     expect(h.board.getState().activeIndex).toBe(6);
     expect(h.list.reload).toHaveBeenCalledTimes(1);
   });
@@ -45,13 +45,13 @@ describe("the week strip and the guard", () => {
     // back from the filter page, then another tab and back again
     await h.board.onShow();
     await h.board.onShow();
-    expect(h.doors.common.appCommon).not.toHaveBeenCalled();
+    expect(h.deps.common.appCommon).not.toHaveBeenCalled();
     expect(h.list.reload).toHaveBeenCalledTimes(2);
     expect(view(h)).toEqual({ day: 2, queryTime: WEEK[2].allDay, leagurArr: ["临场态度", "英超"], weekIndex: 1 });
 
     // the names go to the service as they came, "临场态度" included
     await h.board.getData(1, 15);
-    expect(h.doors.match.pastList).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 15, league: ["临场态度", "英超"], queryTime: WEEK[2].allDay });
+    expect(h.deps.match.pastList).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 15, league: ["临场态度", "英超"], queryTime: WEEK[2].allDay });
 
     h.board.queryDay(4);
     expect(view(h)).toEqual({ day: 4, queryTime: WEEK[4].allDay, leagurArr: [], weekIndex: null });
@@ -81,7 +81,7 @@ describe("the week strip and the guard", () => {
     const h = await shownOnce();
     h.board.queryDay(3);
     let answer: (o: Outcome<WeekDay[]>) => void = () => {};
-    h.doors.common.appCommon.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    h.deps.common.appCommon.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     const showing = h.board.onShow();
     h.emit(["英超"]);
     answer(delivered({ code: 200, data: WEEK }));
@@ -99,7 +99,7 @@ describe("the week strip and the guard", () => {
     const h = await shownOnce();
     h.board.queryDay(2);
     h.list.reload.mockClear();
-    h.doors.common.appCommon.mockResolvedValue(outcome);
+    h.deps.common.appCommon.mockResolvedValue(outcome);
     await h.board.onLoad();
     await h.board.onShow();
     expect(h.board.getState().weekList).toEqual(WEEK);
@@ -113,9 +113,9 @@ describe("page requests", () => {
     const h = await shownOnce();
     h.emit(["德甲"]);
     await h.board.getData(3, 15);
-    expect(h.doors.feedback.showLoading).toHaveBeenCalledWith({ title: "加载中" });
-    expect(h.doors.feedback.showLoading.mock.invocationCallOrder[0]).toBeLessThan(h.doors.match.pastList.mock.invocationCallOrder[0]);
-    const body = h.doors.match.pastList.mock.calls[0][0];
+    expect(h.deps.feedback.showLoading).toHaveBeenCalledWith({ title: "加载中" });
+    expect(h.deps.feedback.showLoading.mock.invocationCallOrder[0]).toBeLessThan(h.deps.match.pastList.mock.invocationCallOrder[0]);
+    const body = h.deps.match.pastList.mock.calls[0][0];
     expect(body).toEqual({ pageNum: 3, pageSize: 15, league: ["德甲"], queryTime: NEWEST });
     expect(Object.keys(body)).toEqual(["pageNum", "pageSize", "league", "queryTime"]);
   });
@@ -123,7 +123,7 @@ describe("page requests", () => {
   test("before the strip arrives the first page goes out with an empty day and no filter", async () => {
     const h = historyHarness();
     await h.board.getData(1, 15);
-    expect(h.doors.match.pastList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 15, league: [], queryTime: "" });
+    expect(h.deps.match.pastList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 15, league: [], queryTime: "" });
   });
 
   const broken = { ...pastRow(3), strengthScore: null } as unknown as MatchRow;
@@ -139,7 +139,7 @@ describe("page requests", () => {
     ],
   ])("%s", async (_name, outcome, answer) => {
     const h = historyHarness();
-    h.doors.match.pastList.mockResolvedValue(outcome);
+    h.deps.match.pastList.mockResolvedValue(outcome);
     await expect(h.board.getData(1, 15)).resolves.toEqual(answer);
   });
 });
@@ -164,11 +164,11 @@ describe("notes", () => {
     h.board.setNoteContent(text);
     await h.board.addNote();
     if (sent) {
-      expect(h.doors.match.addOrUpdateComment).toHaveBeenCalledWith({ matchId: 2001, comment: text });
+      expect(h.deps.match.addOrUpdateComment).toHaveBeenCalledWith({ matchId: 2001, comment: text });
       expect(h.board.getState().noteVisible).toBe(false);
     } else {
-      expect(h.doors.match.addOrUpdateComment).not.toHaveBeenCalled();
-      expect(h.doors.feedback.showToast).toHaveBeenCalledWith({ title: "笔记内容不能超过50个字符", icon: "none", duration: 5000 });
+      expect(h.deps.match.addOrUpdateComment).not.toHaveBeenCalled();
+      expect(h.deps.feedback.showToast).toHaveBeenCalledWith({ title: "笔记内容不能超过50个字符", icon: "none", duration: 5000 });
       expect(h.list.reload).not.toHaveBeenCalled();
     }
   });
@@ -176,7 +176,7 @@ describe("notes", () => {
   test("saved: the dialog closes before the answer; then the list reloads from page 1 and the toast shows", async () => {
     const h = await shownOnce();
     let answer: (o: Outcome) => void = () => {};
-    h.doors.match.addOrUpdateComment.mockImplementation(() => new Promise<Outcome>((r) => (answer = r)));
+    h.deps.match.addOrUpdateComment.mockImplementation(() => new Promise<Outcome>((r) => (answer = r)));
     h.board.openPopup(pastRow(2));
     h.board.setNoteContent("新笔记");
     const saving = h.board.addNote();
@@ -185,8 +185,8 @@ describe("notes", () => {
     answer(delivered({ code: 200 }));
     await saving;
     expect(h.list.reload).toHaveBeenCalledTimes(1);
-    expect(h.doors.feedback.showToast).toHaveBeenCalledWith({ title: "笔记保存成功", icon: "success" });
-    expect(h.list.reload.mock.invocationCallOrder[0]).toBeLessThan(h.doors.feedback.showToast.mock.invocationCallOrder[0]);
+    expect(h.deps.feedback.showToast).toHaveBeenCalledWith({ title: "笔记保存成功", icon: "success" });
+    expect(h.list.reload.mock.invocationCallOrder[0]).toBeLessThan(h.deps.feedback.showToast.mock.invocationCallOrder[0]);
   });
 
   test.each<[string, Outcome, object[]]>([
@@ -195,12 +195,12 @@ describe("notes", () => {
     ["handled by the client", { kind: "dropped" }, []],
   ])("%s: no reload", async (_name, outcome, toasts) => {
     const h = await shownOnce();
-    h.doors.match.addOrUpdateComment.mockResolvedValue(outcome);
+    h.deps.match.addOrUpdateComment.mockResolvedValue(outcome);
     h.board.openPopup(pastRow(1));
     await h.board.addNote();
     await settle();
     expect(h.list.reload).not.toHaveBeenCalled();
-    expect(h.doors.feedback.showToast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(h.deps.feedback.showToast.mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 });
 
@@ -209,5 +209,5 @@ test("the board stops listening for filter results when the page is gone", () =>
   h.board.dispose();
   h.emit(["英超"]);
   expect(h.board.getState().leagurArr).toEqual([]);
-  expect(h.doors.events.off).toHaveBeenCalledWith("historyResult", expect.any(Function));
+  expect(h.deps.events.off).toHaveBeenCalledWith("historyResult", expect.any(Function));
 });

@@ -1,5 +1,5 @@
 import { countdownLabel, createCountdown, type CountdownState } from "@/login/countdown";
-import { getCode, MSG, type SendCodeDoors } from "@/login/register";
+import { getCode, MSG, type SendCodeDeps } from "@/login/register";
 import type { Outcome } from "@/api/request";
 import { deferred, delivered, settle } from "./shell-fixtures";
 
@@ -62,19 +62,19 @@ describe("countdown", () => {
 describe("send code (getCode)", () => {
   function page(answer: Outcome | Promise<Outcome>) {
     const s = setup();
-    const doors: SendCodeDoors = {
+    const deps: SendCodeDeps = {
       sendCaptcha: jest.fn(() => Promise.resolve(answer)),
       feedback: { showToast: jest.fn() },
       log: jest.fn(),
     };
-    const toasts = () => (doors.feedback.showToast as jest.Mock).mock.calls.map(([t]) => t);
-    return { ...s, doors, toasts };
+    const toasts = () => (deps.feedback.showToast as jest.Mock).mock.calls.map(([t]) => t);
+    return { ...s, deps, toasts };
   }
 
   test("counts at once, ticks after a code-200 answer, and a second tap sends nothing", async () => {
     const answer = deferred<Outcome>();
-    const { doors, countdown, label, toasts } = page(answer.promise);
-    const sent = getCode(doors, countdown, "13800138000");
+    const { deps, countdown, label, toasts } = page(answer.promise);
+    const sent = getCode(deps, countdown, "13800138000");
     expect(label()).toBe("重新发送(60)");
     jest.advanceTimersByTime(3000);
     expect(label()).toBe("重新发送(60)"); // no ticking before the answer
@@ -83,9 +83,9 @@ describe("send code (getCode)", () => {
     expect(toasts()).toEqual([{ title: MSG.sent }]);
     jest.advanceTimersByTime(2000);
     expect(label()).toBe("重新发送(58)");
-    await getCode(doors, countdown, "13800138000");
-    expect(doors.sendCaptcha).toHaveBeenCalledTimes(1);
-    expect(doors.sendCaptcha).toHaveBeenCalledWith({ mobile: "13800138000" });
+    await getCode(deps, countdown, "13800138000");
+    expect(deps.sendCaptcha).toHaveBeenCalledTimes(1);
+    expect(deps.sendCaptcha).toHaveBeenCalledWith({ mobile: "13800138000" });
     expect(toasts()).toHaveLength(1);
     jest.advanceTimersByTime(58000);
     expect(label()).toBe("发送短信");
@@ -97,18 +97,18 @@ describe("send code (getCode)", () => {
     // The service client has shown its own message for a dropped call.
     ["a dropped call", { kind: "dropped" } as Outcome, []],
   ])("%s turns the button back to idle at once", async (_name, answer, shown) => {
-    const { doors, countdown, label, toasts } = page(answer);
-    await getCode(doors, countdown, "13800138000");
+    const { deps, countdown, label, toasts } = page(answer);
+    await getCode(deps, countdown, "13800138000");
     expect(label()).toBe("发送短信");
     expect(toasts()).toEqual(shown);
     expect(jest.getTimerCount()).toBe(0);
-    await getCode(doors, countdown, "13800138000");
-    expect(doors.sendCaptcha).toHaveBeenCalledTimes(2);
+    await getCode(deps, countdown, "13800138000");
+    expect(deps.sendCaptcha).toHaveBeenCalledTimes(2);
   });
 
   test("a call that throws counts as no answer", async () => {
-    const { doors, countdown, label, toasts } = page(Promise.reject(new Error("boom")));
-    await getCode(doors, countdown, "13800138000");
+    const { deps, countdown, label, toasts } = page(Promise.reject(new Error("boom")));
+    await getCode(deps, countdown, "13800138000");
     await settle();
     expect(label()).toBe("发送短信");
     expect(toasts()).toEqual([{ title: MSG.sendFailed }]);

@@ -3,7 +3,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Outcome } from "@/api/request";
 import { Screen as RegisterScreen } from "@/app/pages/login/register";
 import FeedbackHost from "@/components/views/FeedbackHost";
-import type { RegisterPageDoors } from "@/login/register";
+import type { RegisterPageDeps } from "@/login/register";
 import { createFeedbackStore } from "@/platform/feedback";
 import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
 
@@ -12,7 +12,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top:
 function renderPage(stored: Record<string, unknown> = {}) {
   const mem = memoryStore(stored);
   const feedbackStore = createFeedbackStore();
-  const doors = {
+  const deps = {
     session: mem.session,
     sendCaptcha: jest.fn(async () => delivered(200)),
     mobileLoginOrRegister: jest.fn(async () => delivered(200, { token: "t", data: user })),
@@ -24,14 +24,14 @@ function renderPage(stored: Record<string, unknown> = {}) {
     timers: { setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms) },
     osName: () => "android",
     log: jest.fn(),
-  } satisfies RegisterPageDoors;
+  } satisfies RegisterPageDeps;
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <RegisterScreen doors={doors} />
+      <RegisterScreen deps={deps} />
       <FeedbackHost store={feedbackStore} />
     </SafeAreaProvider>,
   );
-  return { doors, mem, view };
+  return { deps, mem, view };
 }
 
 async function fillAndConsent() {
@@ -44,7 +44,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test("shows the form, and a tap on 登 录 with nothing typed asks for the mobile number", async () => {
-  const { doors } = renderPage();
+  const { deps } = renderPage();
   await act(settle);
   for (const text of ["Varnoto", "发送短信", "切换密码登录", "登 录", "《用户协议》", "《隐私政策》"]) {
     expect(screen.getByText(text)).toBeTruthy();
@@ -56,7 +56,7 @@ test("shows the form, and a tap on 登 录 with nothing typed asks for the mobil
 
   fireEvent.press(screen.getByText("登 录"));
   expect(screen.getByText("请输入手机号")).toBeTruthy(); // the toast; the placeholder is no text
-  expect(doors.mobileLoginOrRegister).not.toHaveBeenCalled();
+  expect(deps.mobileLoginOrRegister).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -64,15 +64,15 @@ test.each([
   ["《用户协议》", "/pages/my/service"],
   ["《隐私政策》", "/pages/my/privacy"],
 ])("%s opens %s on top", async (text, url) => {
-  const { doors } = renderPage();
+  const { deps } = renderPage();
   fireEvent.press(screen.getByText(text));
-  expect(doors.navigation.navigateTo).toHaveBeenCalledWith(url);
+  expect(deps.navigation.navigateTo).toHaveBeenCalledWith(url);
 });
 
 test("the send button counts down once the code is sent", async () => {
-  const { doors } = renderPage();
+  const { deps } = renderPage();
   const answer = deferred<Outcome>();
-  doors.sendCaptcha.mockReturnValue(answer.promise);
+  deps.sendCaptcha.mockReturnValue(answer.promise);
   fireEvent.changeText(screen.getByPlaceholderText("请输入手机号"), "13800138000");
   fireEvent.press(screen.getByText("发送短信"));
   expect(screen.getByText("重新发送(60)")).toBeTruthy();
@@ -81,14 +81,14 @@ test("the send button counts down once the code is sent", async () => {
   act(() => jest.advanceTimersByTime(1000));
   expect(screen.getByText("重新发送(59)")).toBeTruthy();
   fireEvent.press(screen.getByText("重新发送(59)"));
-  expect(doors.sendCaptcha).toHaveBeenCalledTimes(1);
+  expect(deps.sendCaptcha).toHaveBeenCalledTimes(1);
 });
 
 test("the referral copied at load is bound after sign-in, and removed on code 200 after the page is gone", async () => {
-  const { doors, mem, view } = renderPage({ paramData: 88, appuser: { ...user, userId: 3 } });
+  const { deps, mem, view } = renderPage({ paramData: 88, appuser: { ...user, userId: 3 } });
   await act(settle);
   const binding = deferred<Outcome>();
-  doors.agentBindUser.mockReturnValue(binding.promise);
+  deps.agentBindUser.mockReturnValue(binding.promise);
   const removed = jest.spyOn(mem.session, "removeReferral");
 
   await fillAndConsent();
@@ -96,10 +96,10 @@ test("the referral copied at load is bound after sign-in, and removed on code 20
     fireEvent.press(screen.getByText("登 录"));
     await settle();
   });
-  expect(doors.agentBindUser).toHaveBeenCalledWith({ agentId: 88, userId: 12 });
+  expect(deps.agentBindUser).toHaveBeenCalledWith({ agentId: 88, userId: 12 });
   expect(screen.getByText("登录成功")).toBeTruthy();
   act(() => jest.advanceTimersByTime(500));
-  expect(doors.navigation.reLaunch).toHaveBeenCalledWith("/pages/race/race");
+  expect(deps.navigation.reLaunch).toHaveBeenCalledWith("/pages/race/race");
 
   view.unmount();
   binding.resolve(delivered(200));

@@ -1,7 +1,7 @@
 import type { AppUser, RequestBody } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
 import { createCountdown } from "@/login/countdown";
-import { check, getCode, type RegisterDoors, type RegisterForm } from "@/login/register";
+import { check, getCode, type RegisterDeps, type RegisterForm } from "@/login/register";
 import { CONSENT_MSG, SIGNED_IN_MSG } from "@/login/signIn";
 import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
 
@@ -39,7 +39,7 @@ function setup({
     ...stored,
   });
   const keysAtCall: string[][] = [];
-  const doors = {
+  const deps = {
     session: mem.session,
     sendCaptcha: jest.fn(async () => delivered(200)),
     mobileLoginOrRegister: jest.fn((_body: RequestBody<"/login/mobileLoginOrRegister">) => {
@@ -54,31 +54,31 @@ function setup({
     timers: { setTimeout: (cb: () => void, ms: number) => setTimeout(cb, ms) },
     osName: () => os,
     log: jest.fn(),
-  } satisfies RegisterDoors;
-  const toasts = () => doors.feedback.showToast.mock.calls.map(([t]) => t);
-  return { doors, mem, keysAtCall, toasts };
+  } satisfies RegisterDeps;
+  const toasts = () => deps.feedback.showToast.mock.calls.map(([t]) => t);
+  return { deps, mem, keysAtCall, toasts };
 }
 
 const form = (over: Partial<RegisterForm> = {}): RegisterForm => ({ mobile: GOOD, code: "1234", consent: true, ...over });
 
 describe("validation", () => {
   test.each(numbers)("send code with %p shows %p", async (mobile, toast) => {
-    const { doors, toasts } = setup();
+    const { deps, toasts } = setup();
     const countdown = createCountdown({ setInterval: () => 0, clearInterval: () => {} });
-    await getCode(doors, countdown, mobile);
+    await getCode(deps, countdown, mobile);
     if (toast) {
       expect(toasts()).toEqual([{ title: toast }]);
-      expect(doors.sendCaptcha).not.toHaveBeenCalled();
+      expect(deps.sendCaptcha).not.toHaveBeenCalled();
       expect(countdown.state().counting).toBe(false);
     } else {
-      expect(doors.sendCaptcha).toHaveBeenCalledWith({ mobile });
+      expect(deps.sendCaptcha).toHaveBeenCalledWith({ mobile });
     }
   });
 
   test.each(numbers.filter(([, , t]) => t !== null))("sign in with %p (send code says %p) shows %p", async (mobile, _send, toast) => {
-    const { doors, toasts, mem } = setup();
+    const { deps, toasts, mem } = setup();
     const before = mem.keys();
-    await check(doors, form({ mobile, code: "", consent: false }), null);
+    await check(deps, form({ mobile, code: "", consent: false }), null);
     expect(toasts()).toEqual([{ title: toast }]);
     expect(mem.keys()).toEqual(before);
   });
@@ -93,19 +93,19 @@ describe("validation", () => {
       { title: CONSENT_MSG, position: "bottom" },
     ],
   ])("sign in with %p shows %p and changes nothing", async (fields, toast) => {
-    const { doors, toasts, mem } = setup();
+    const { deps, toasts, mem } = setup();
     const before = mem.keys();
-    await check(doors, fields, null);
+    await check(deps, fields, null);
     expect(toasts()).toEqual([toast]);
-    expect(doors.mobileLoginOrRegister).not.toHaveBeenCalled();
+    expect(deps.mobileLoginOrRegister).not.toHaveBeenCalled();
     expect(mem.keys()).toEqual(before);
   });
 
   test("send code does not ask for consent", async () => {
-    const { doors } = setup();
+    const { deps } = setup();
     const countdown = createCountdown({ setInterval: () => 0, clearInterval: () => {} });
-    await getCode(doors, countdown, GOOD);
-    expect(doors.sendCaptcha).toHaveBeenCalled();
+    await getCode(deps, countdown, GOOD);
+    expect(deps.sendCaptcha).toHaveBeenCalled();
   });
 });
 
@@ -119,58 +119,58 @@ describe("sign in", () => {
     ["web", 0],
     ["windows", 0],
   ])("platform code for %s is %p, with the code as typed", async (os, platform) => {
-    const { doors } = setup({ os });
-    await check(doors, form({ code: "0042" }), null);
-    expect(doors.mobileLoginOrRegister).toHaveBeenCalledWith({ mobile: GOOD, captcha: "0042", platform });
+    const { deps } = setup({ os });
+    await check(deps, form({ code: "0042" }), null);
+    expect(deps.mobileLoginOrRegister).toHaveBeenCalledWith({ mobile: GOOD, captcha: "0042", platform });
   });
 
   test("a refused sign-in has already cleared the whole store and shows the msg with the error icon", async () => {
-    const { doors, mem, keysAtCall, toasts } = setup({ stored: { paramData: 9, cid: "c" }, answer: delivered(500, { msg: "验证码错误" }) });
-    await check(doors, form(), 9);
+    const { deps, mem, keysAtCall, toasts } = setup({ stored: { paramData: 9, cid: "c" }, answer: delivered(500, { msg: "验证码错误" }) });
+    await check(deps, form(), 9);
     expect(keysAtCall).toEqual([[]]);
     expect(mem.keys()).toEqual([]);
     expect(toasts()).toEqual([{ title: "验证码错误", icon: "error" }]);
-    expect(doors.agentBindUser).not.toHaveBeenCalled();
+    expect(deps.agentBindUser).not.toHaveBeenCalled();
     jest.advanceTimersByTime(5000);
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
   });
 
   test.each([
     ["absent", { kind: "absent" } as Outcome<AppUser>],
     ["dropped", { kind: "dropped" } as Outcome<AppUser>],
   ])("a sign-in that ends %s shows nothing more and stays", async (_name, answer) => {
-    const { doors, mem, toasts } = setup({ answer });
-    await check(doors, form(), null);
+    const { deps, mem, toasts } = setup({ answer });
+    await check(deps, form(), null);
     expect(mem.keys()).toEqual([]);
     expect(toasts()).toEqual([]);
     jest.advanceTimersByTime(5000);
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
   });
 
   test("code 200: clear, token, then appuser; bindings; success toast; relaunch 500 ms later", async () => {
-    const { doors, mem, toasts } = setup();
-    await check(doors, form(), 88);
+    const { deps, mem, toasts } = setup();
+    await check(deps, form(), 88);
     expect(mem.changes.slice(0, 3)).toEqual(["clear", "set:token", "set:appuser"]);
     expect(mem.read("token")).toBe("t-new");
     expect(mem.read("appuser")).toEqual(user);
     await settle();
-    expect(doors.agentBindUser).toHaveBeenCalledWith({ agentId: 88, userId: 12 });
-    expect(doors.bindPushClientid).toHaveBeenCalledWith({ userId: 12, pushClientid: "cid-1" });
+    expect(deps.agentBindUser).toHaveBeenCalledWith({ agentId: 88, userId: 12 });
+    expect(deps.bindPushClientid).toHaveBeenCalledWith({ userId: 12, pushClientid: "cid-1" });
     expect(mem.changes).toContain("remove:paramData");
     expect(toasts()).toEqual([{ title: SIGNED_IN_MSG, icon: "success" }]);
     jest.advanceTimersByTime(499);
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(doors.navigation.reLaunch).toHaveBeenCalledWith("/pages/race/race");
+    expect(deps.navigation.reLaunch).toHaveBeenCalledWith("/pages/race/race");
   });
 
   test("the relaunch does not wait for the two bindings", async () => {
-    const { doors } = setup();
-    doors.agentBindUser.mockReturnValue(new Promise(() => {}));
-    doors.bindPushClientid.mockReturnValue(new Promise(() => {}));
-    await check(doors, form(), 88);
+    const { deps } = setup();
+    deps.agentBindUser.mockReturnValue(new Promise(() => {}));
+    deps.bindPushClientid.mockReturnValue(new Promise(() => {}));
+    await check(deps, form(), 88);
     jest.advanceTimersByTime(500);
-    expect(doors.navigation.reLaunch).toHaveBeenCalledTimes(1);
+    expect(deps.navigation.reLaunch).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -179,17 +179,17 @@ describe("sign in", () => {
     ["the user's own id as text", "12"],
     ["the user's own id", 12],
   ])("no partner binding when the referring id is %s", async (_name, referrer) => {
-    const { doors } = setup();
-    await check(doors, form(), referrer);
+    const { deps } = setup();
+    await check(deps, form(), referrer);
     await settle();
-    expect(doors.agentBindUser).not.toHaveBeenCalled();
+    expect(deps.agentBindUser).not.toHaveBeenCalled();
   });
 
   test("a code-200 binding removes paramData, even one written after the page loaded", async () => {
     const binding = deferred<Outcome>();
-    const { doors, mem } = setup();
-    doors.agentBindUser.mockReturnValue(binding.promise);
-    await check(doors, form(), 88);
+    const { deps, mem } = setup();
+    deps.agentBindUser.mockReturnValue(binding.promise);
+    await check(deps, form(), 88);
     jest.advanceTimersByTime(500); // the page is gone by now
     await mem.storage.set("paramData", 99);
     binding.resolve(delivered(200));
@@ -198,22 +198,22 @@ describe("sign in", () => {
   });
 
   test("a refused binding shows nothing and keeps paramData", async () => {
-    const { doors, mem, toasts } = setup();
-    doors.agentBindUser.mockImplementation(async () => {
+    const { deps, mem, toasts } = setup();
+    deps.agentBindUser.mockImplementation(async () => {
       await mem.storage.set("paramData", 88);
       return delivered(500, { msg: "不能绑定" });
     });
-    await check(doors, form(), 88);
+    await check(deps, form(), 88);
     await settle();
     expect(mem.read("paramData")).toBe(88);
     expect(toasts()).toEqual([{ title: SIGNED_IN_MSG, icon: "success" }]);
   });
 
   test.each([null, ""])("no push binding when the push id is %p", async (id) => {
-    const { doors } = setup();
-    doors.push.getClientId.mockResolvedValue(id);
-    await check(doors, form(), null);
+    const { deps } = setup();
+    deps.push.getClientId.mockResolvedValue(id);
+    await check(deps, form(), null);
     await settle();
-    expect(doors.bindPushClientid).not.toHaveBeenCalled();
+    expect(deps.bindPushClientid).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,8 @@
-// A match's page on fake doors: the refresh while it can change, only the
+// A match's page on fake deps: the refresh while it can change, only the
 // newest answer drawn, refusals and answers it cannot use, follow and note.
 import type { MatchDetail } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
-import { createMatchPage, matchPageUrl, MSG_UNUSABLE, type MatchPageDoors } from "@/race/matchPage";
+import { createMatchPage, matchPageUrl, MSG_UNUSABLE, type MatchPageDeps } from "@/race/matchPage";
 import { advance, delivered, row } from "./board-fixtures";
 
 beforeEach(() => {
@@ -27,7 +27,7 @@ function detail(over: Partial<MatchDetail> = {}, rowOver: Partial<MatchDetail["r
 function harness(answers: (() => Promise<Outcome<unknown>>)[]) {
   const detailCalls: unknown[] = [];
   const toasts: unknown[] = [];
-  const doors: MatchPageDoors = {
+  const deps: MatchPageDeps = {
     match: {
       detail: jest.fn(async (body) => {
         detailCalls.push(body);
@@ -42,8 +42,8 @@ function harness(answers: (() => Promise<Outcome<unknown>>)[]) {
     timers: { setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>) },
     feedback: { showToast: (t) => void toasts.push(t) },
   };
-  const page = createMatchPage(doors, "2070102007");
-  return { doors, page, detailCalls, toasts };
+  const page = createMatchPage(deps, "2070102007");
+  return { deps, page, detailCalls, toasts };
 }
 
 const answer =
@@ -120,7 +120,7 @@ describe("follow and note on the match page", () => {
     h.page.onShow();
     await advance();
     await h.page.follow();
-    expect(h.doors.match.matchFollow).toHaveBeenCalledWith({ userId: 5, matchId: 1007, status: 0 });
+    expect(h.deps.match.matchFollow).toHaveBeenCalledWith({ userId: 5, matchId: 1007, status: 0 });
     expect(h.page.getState().detail?.row.followStatus).toBe(1);
   });
 
@@ -135,7 +135,7 @@ describe("follow and note on the match page", () => {
     h.page.openPopup(h.page.getState().detail!.row);
     h.page.confirmNote("稳");
     await advance();
-    expect(h.doors.match.addOrUpdateComment).toHaveBeenCalledWith({ matchId: 1007, comment: "稳" });
+    expect(h.deps.match.addOrUpdateComment).toHaveBeenCalledWith({ matchId: 1007, comment: "稳" });
     expect(h.page.getState().detail?.row.comment).toBe("稳");
     expect(h.toasts).toEqual([{ title: "笔记保存成功", icon: "success" }]);
   });

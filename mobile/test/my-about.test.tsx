@@ -2,31 +2,31 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Screen as AboutScreen } from "@/app/pages/my/about";
 import FeedbackHost from "@/components/views/FeedbackHost";
 import { UpgradePopup } from "@/components/views/UpgradePopup";
-import type { AboutDoors } from "@/my/about";
+import type { AboutDeps } from "@/my/about";
 import { createUpgrade, type UpgradeResult } from "@/my/upgrade";
 import { createFeedbackStore } from "@/platform/feedback";
 import { deferred, settle } from "./shell-fixtures";
 
-function renderAbout({ system, filingNumber = "京ICP备00000000号-1" }: { system?: AboutDoors["system"]; filingNumber?: string } = {}) {
+function renderAbout({ system, filingNumber = "京ICP备00000000号-1" }: { system?: AboutDeps["system"]; filingNumber?: string } = {}) {
   const store = createFeedbackStore();
   const check = deferred<UpgradeResult>();
-  const doors = {
+  const deps = {
     system: system ?? { appName: () => "Varnoto", appVersion: () => "2.2.8" },
     checkUpdate: jest.fn(() => check.promise),
     feedback: store.feedback,
     navigation: { navigateTo: jest.fn() },
     log: jest.fn(),
-  } satisfies AboutDoors;
+  } satisfies AboutDeps;
   render(
     <>
-      <AboutScreen doors={doors} filingNumber={filingNumber} />
+      <AboutScreen deps={deps} filingNumber={filingNumber} />
       <FeedbackHost store={store} />
     </>,
   );
-  return { doors, store, check };
+  return { deps, store, check };
 }
 
-test.each<[string, AboutDoors["system"] | undefined, string]>([
+test.each<[string, AboutDeps["system"] | undefined, string]>([
   ["the system's name and version", undefined, "Varnoto v2.2.8"],
   [
     "the starting values when the system information fails",
@@ -48,9 +48,9 @@ test.each([
   ["隐私政策", "/pages/my/privacy"],
   ["京ICP备00000000号-1", "/pages/my/beian"],
 ])("%s opens %s", (text, url) => {
-  const { doors } = renderAbout();
+  const { deps } = renderAbout();
   fireEvent.press(screen.getByText(text));
-  expect(doors.navigation.navigateTo).toHaveBeenCalledWith(url);
+  expect(deps.navigation.navigateTo).toHaveBeenCalledWith(url);
 });
 
 test("without a filing number there is no empty link", () => {
@@ -87,65 +87,65 @@ describe("检查更新", () => {
   });
 });
 
-/** An update door whose download the test finishes by hand. */
-function fakeDoor(available: boolean) {
+/** An update updater whose download the test finishes by hand. */
+function fakeUpdater(available: boolean) {
   const download = deferred<void>();
-  const door = {
+  const updater = {
     check: jest.fn(async () => ({ available })),
     download: jest.fn(() => download.promise),
     restart: jest.fn(async () => {}),
   };
-  return { door, download };
+  return { updater, download };
 }
 
 describe("the update package", () => {
   test("nothing newer: code 0 with its message, nothing downloaded, no popup", async () => {
-    const { door } = fakeDoor(false);
-    const upgrade = createUpgrade(door);
+    const { updater } = fakeUpdater(false);
+    const upgrade = createUpgrade(updater);
     await expect(upgrade.check()).resolves.toEqual({ code: 0, message: "当前已是最新版本" });
-    expect(door.download).not.toHaveBeenCalled();
+    expect(updater.download).not.toHaveBeenCalled();
     expect(upgrade.getPopup()).toBeNull();
   });
 
   test("a newer version: another code at once, the popup only once it is downloaded, one download however often it is checked", async () => {
-    const { door, download } = fakeDoor(true);
-    const upgrade = createUpgrade(door);
+    const { updater, download } = fakeUpdater(true);
+    const upgrade = createUpgrade(updater);
     expect((await upgrade.check()).code).not.toBe(0);
     await upgrade.check();
-    expect(door.download).toHaveBeenCalledTimes(1);
+    expect(updater.download).toHaveBeenCalledTimes(1);
     expect(upgrade.getPopup()).toBeNull();
     await act(async () => download.resolve());
     expect(upgrade.getPopup()).not.toBeNull();
   });
 
   test("a download that fails raises no popup, and the next check tries again", async () => {
-    const { door, download } = fakeDoor(true);
+    const { updater, download } = fakeUpdater(true);
     const log = jest.fn();
-    const upgrade = createUpgrade(door, log);
+    const upgrade = createUpgrade(updater, log);
     await upgrade.check();
     await act(async () => download.reject(new Error("disk full")));
     expect(upgrade.getPopup()).toBeNull();
     expect(log).toHaveBeenCalledWith("下载更新失败:", expect.any(Error));
     await upgrade.check();
-    expect(door.download).toHaveBeenCalledTimes(2);
+    expect(updater.download).toHaveBeenCalledTimes(2);
   });
 
   test.each<[string, string, number]>([
     ["稍后 closes it and keeps the running version", "稍后", 0],
     ["立即重启 starts the new version", "立即重启", 1],
   ])("the popup over the page: %s", async (_name, button, restarts) => {
-    const { door, download } = fakeDoor(true);
-    const upgrade = createUpgrade(door);
-    const doors = {
+    const { updater, download } = fakeUpdater(true);
+    const upgrade = createUpgrade(updater);
+    const deps = {
       system: { appName: () => "Varnoto", appVersion: () => "2.2.8" },
       checkUpdate: () => upgrade.check(),
       feedback: createFeedbackStore().feedback,
       navigation: { navigateTo: jest.fn() },
       log: jest.fn(),
-    } satisfies AboutDoors;
+    } satisfies AboutDeps;
     render(
       <>
-        <AboutScreen doors={doors} />
+        <AboutScreen deps={deps} />
         <UpgradePopup upgrade={upgrade} />
       </>,
     );
@@ -159,6 +159,6 @@ describe("the update package", () => {
     expect(screen.getByText("发现新版本")).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(button)));
     expect(screen.queryByTestId("upgrade-popup")).toBeNull();
-    expect(door.restart).toHaveBeenCalledTimes(restarts);
+    expect(updater.restart).toHaveBeenCalledTimes(restarts);
   });
 });

@@ -1,28 +1,28 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import type { Outcome } from "@/api/request";
 import { Screen as ContactScreen } from "@/app/pages/my/contact";
-import type { ContactDoors } from "@/my/contact";
+import type { ContactDeps } from "@/my/contact";
 import { delivered, memoryStore, settle, user } from "./shell-fixtures";
 
 async function openContact(answer: Outcome, stored: Record<string, unknown> = { appuser: user }) {
-  const doors = {
+  const deps = {
     session: memoryStore(stored).session,
     getUserWhiteStage: jest.fn(async () => answer),
     navigation: { navigateTo: jest.fn() },
     log: jest.fn(),
-  } satisfies ContactDoors;
-  render(<ContactScreen doors={doors} email="kefu@varnoto.example" />);
+  } satisfies ContactDeps;
+  render(<ContactScreen deps={deps} email="kefu@varnoto.example" />);
   await act(async () => {
     await settle();
   });
-  return doors;
+  return deps;
 }
 
 test("shows the hours and the e-mail address; the e-mail entry does nothing", async () => {
-  const doors = await openContact(delivered(500));
+  const deps = await openContact(delivered(500));
   expect(screen.getByText("微信客服时间 8:00-20:00")).toBeTruthy();
   fireEvent.press(screen.getByText("客服邮箱:kefu@varnoto.example"));
-  expect(doors.navigation.navigateTo).not.toHaveBeenCalled();
+  expect(deps.navigation.navigateTo).not.toHaveBeenCalled();
 });
 
 test("only the partner entry is a button with the arrow", async () => {
@@ -38,10 +38,10 @@ test.each<[string, unknown, string]>([
   ["tier 2 as a text", "2", "/pages/my/agent?whiteStage=2"],
   ["a tier of 0", 0, "/pages/my/agent?whiteStage=0"],
 ])("code 200 with %s shows 推广伙伴, which opens the hub with that tier", async (_name, data, url) => {
-  const doors = await openContact(delivered(200, { data }));
-  expect(doors.getUserWhiteStage).toHaveBeenCalledTimes(1);
+  const deps = await openContact(delivered(200, { data }));
+  expect(deps.getUserWhiteStage).toHaveBeenCalledTimes(1);
   fireEvent.press(screen.getByText("推广伙伴"));
-  expect(doors.navigation.navigateTo).toHaveBeenCalledWith(url);
+  expect(deps.navigation.navigateTo).toHaveBeenCalledWith(url);
 });
 
 test.each<[string, Outcome]>([
@@ -57,7 +57,7 @@ test.each<[string, Outcome]>([
 });
 
 test("signed out: no entry and no request", async () => {
-  const doors = await openContact(delivered(200, { data: 1 }), { token: "t" });
-  expect(doors.getUserWhiteStage).not.toHaveBeenCalled();
+  const deps = await openContact(delivered(200, { data: 1 }), { token: "t" });
+  expect(deps.getUserWhiteStage).not.toHaveBeenCalled();
   expect(screen.queryByText("推广伙伴")).toBeNull();
 });

@@ -6,7 +6,7 @@ import {
   nameEdit,
   onFormSubmit,
   passwordEdit,
-  type EditDoors,
+  type EditDeps,
   type EditPage,
   type UserCopy,
   type Values,
@@ -22,7 +22,7 @@ function setup(record: object | null = stored, answer: Outcome = delivered(200, 
   const mem = memoryStore(record ? { appuser: record, token: "t" } : {});
   // Answers the app cannot use are part of the cases: the wrapper types what the service is meant to send.
   const call = jest.fn(async (_body: object) => answer as Outcome<AppUser>);
-  const doors = {
+  const deps = {
     updateUserName: call,
     updateUserEmail: call,
     updateUserPwd: call,
@@ -37,14 +37,14 @@ function setup(record: object | null = stored, answer: Outcome = delivered(200, 
     },
     navigation: { reLaunch: jest.fn() },
     log: jest.fn(),
-  } satisfies EditDoors;
-  const toasts = () => doors.feedback.showToast.mock.calls.map(([t]) => t);
-  return { mem, call, doors, toasts };
+  } satisfies EditDeps;
+  const toasts = () => deps.feedback.showToast.mock.calls.map(([t]) => t);
+  return { mem, call, deps, toasts };
 }
 
 async function submit(page: EditPage, values: Values, record: UserCopy = stored, answer?: Outcome) {
   const s = setup(record, answer);
-  await onFormSubmit(s.doors, page, record, values);
+  await onFormSubmit(s.deps, page, record, values);
   return s;
 }
 
@@ -81,17 +81,17 @@ describe("validation, in each page's order; the first failure is the one shown",
     ["code empty", mobileEdit, stored, { mobile: GOOD, newMobile: OTHER, captcha: "" }, masked("验证码不能为空")],
   ];
   test.each(cases)("%s", async (_name, page, record, values, toast) => {
-    const { toasts, call, doors, mem } = await submit(page, values, record);
+    const { toasts, call, deps, mem } = await submit(page, values, record);
     expect(toasts()).toEqual([toast]);
     expect(call).not.toHaveBeenCalled();
-    expect(doors.feedback.showLoading).not.toHaveBeenCalled();
+    expect(deps.feedback.showLoading).not.toHaveBeenCalled();
     expect(mem.read("appuser")).toEqual(record);
   });
 });
 
 test("a change submitted before the record was read writes the stored record back whole", async () => {
   const s = setup(stored);
-  await onFormSubmit(s.doors, nameEdit, {}, { userName: "小李" });
+  await onFormSubmit(s.deps, nameEdit, {}, { userName: "小李" });
   expect(s.mem.read("appuser")).toEqual({ ...stored, userName: "小李" });
 });
 
@@ -129,13 +129,13 @@ describe("a successful change", () => {
     ],
   ];
   test.each(cases)("%s", async (_name, page, record, values, body, after) => {
-    const { call, doors, mem, toasts } = await submit(page, values, record);
-    expect(doors.feedback.showLoading).toHaveBeenCalledTimes(1);
+    const { call, deps, mem, toasts } = await submit(page, values, record);
+    expect(deps.feedback.showLoading).toHaveBeenCalledTimes(1);
     expect(call).toHaveBeenCalledWith(body);
     expect(mem.read("appuser")).toEqual(after);
     expect(mem.read("token")).toBe("t");
     expect(toasts()).toEqual([{ title: "更新成功", icon: "success", mask: true }]);
-    expect(doors.navigation.reLaunch).toHaveBeenCalledWith("/pages/my/center");
+    expect(deps.navigation.reLaunch).toHaveBeenCalledWith("/pages/my/center");
   });
 
   test("values of rows not shown are not sent", async () => {
@@ -153,26 +153,26 @@ describe("a successful change", () => {
 
 describe("a change that does not go through", () => {
   test("a refusal shows the 更新失败 modal with the service's msg; nothing changes", async () => {
-    const { doors, mem, toasts } = await submit(
+    const { deps, mem, toasts } = await submit(
       mobileEdit,
       { mobile: GOOD, newMobile: OTHER, captcha: "1234" },
       stored,
       delivered(500, { msg: "该手机号已被使用" }),
     );
-    expect(doors.feedback.showModal).toHaveBeenCalledWith({ title: "更新失败", content: "该手机号已被使用", showCancel: false, confirmText: "关闭" });
+    expect(deps.feedback.showModal).toHaveBeenCalledWith({ title: "更新失败", content: "该手机号已被使用", showCancel: false, confirmText: "关闭" });
     expect(mem.read("appuser")).toEqual(stored);
     expect(toasts()).toEqual([]);
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
   });
 
   test.each<[string, Outcome]>([
     ["absent", { kind: "absent" }],
     ["dropped", { kind: "dropped" }],
   ])("an %s call shows nothing more", async (_name, answer) => {
-    const { doors, mem, toasts } = await submit(nameEdit, { userName: "小李" }, stored, answer);
+    const { deps, mem, toasts } = await submit(nameEdit, { userName: "小李" }, stored, answer);
     expect(toasts()).toEqual([]);
-    expect(doors.feedback.showModal).not.toHaveBeenCalled();
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.feedback.showModal).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
     expect(mem.read("appuser")).toEqual(stored);
   });
 });
@@ -213,22 +213,22 @@ describe("the mobile page's send code", () => {
     ["1390013900", "请输入正确手机号"],
     ["11900139000", "请输入正确手机号"],
   ])("new number %p shows %p", async (newMobile, toast) => {
-    const { doors, toasts } = setup();
+    const { deps, toasts } = setup();
     const c = countdown();
-    await mobileEdit.getCode!(doors, c, { mobile: GOOD, newMobile });
+    await mobileEdit.getCode!(deps, c, { mobile: GOOD, newMobile });
     expect(toasts()).toEqual([{ title: toast }]);
-    expect(doors.sendCaptcha).not.toHaveBeenCalled();
+    expect(deps.sendCaptcha).not.toHaveBeenCalled();
     expect(c.state().counting).toBe(false);
   });
 
   test("the code goes to the new number, the current one is not checked, and the count starts at once", async () => {
-    const { doors, toasts } = setup();
+    const { deps, toasts } = setup();
     const c = countdown();
-    await mobileEdit.getCode!(doors, c, { mobile: "", newMobile: OTHER });
-    expect(doors.sendCaptcha).toHaveBeenCalledWith({ mobile: OTHER });
+    await mobileEdit.getCode!(deps, c, { mobile: "", newMobile: OTHER });
+    expect(deps.sendCaptcha).toHaveBeenCalledWith({ mobile: OTHER });
     expect(c.state()).toEqual({ counting: true, second: 60 });
-    await mobileEdit.getCode!(doors, c, { mobile: "", newMobile: OTHER });
-    expect(doors.sendCaptcha).toHaveBeenCalledTimes(1);
+    await mobileEdit.getCode!(deps, c, { mobile: "", newMobile: OTHER });
+    expect(deps.sendCaptcha).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(60_000);
     expect(c.state().counting).toBe(false);
     expect(toasts()).toEqual([]);

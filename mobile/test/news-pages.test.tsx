@@ -6,7 +6,7 @@ import type { Outcome } from "@/api/request";
 import { Screen as NewsScreen } from "@/app/(tabs)/pages/news/news";
 import { Screen as NewsDetailScreen } from "@/app/pages/news/news-detail";
 import { API_ORIGIN } from "@/config";
-import type { NewsDoors } from "@/news/academy";
+import type { NewsDeps } from "@/news/academy";
 import { delivered, settle } from "./shell-fixtures";
 import { setListHeight } from "./components-flashlist";
 
@@ -19,13 +19,13 @@ const listPage = (rows?: NewsItem[]): Outcome<unknown, NewsItem> => ({
 const articles = (from: number, n: number): NewsItem[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `第${from + i}篇`, createTime: "2024-05-01 10:00:00" }));
 
-function listDoors(pages: Outcome<unknown, NewsItem>[]) {
+function listDeps(pages: Outcome<unknown, NewsItem>[]) {
   return {
     list: jest.fn(async ({ pageNum }: { pageNum: number; pageSize: number }) => pages[pageNum - 1] ?? listPage([])),
     detail: jest.fn(),
     feedback: { showLoading: jest.fn() },
     navigation: { navigateTo: jest.fn() },
-  } satisfies NewsDoors;
+  } satisfies NewsDeps;
 }
 
 describe("article list", () => {
@@ -53,11 +53,11 @@ describe("article list", () => {
     ["no answer: the failure state", { kind: "absent" }, "加载失败，点击重试", []],
     ["a dropped call fails the load too, so it can be retried", { kind: "dropped" }, "加载失败，点击重试", []],
   ])("%s", async (_name, answer, stateText, titles) => {
-    const doors = listDoors([answer]);
-    render(<NewsScreen doors={doors} />);
+    const deps = listDeps([answer]);
+    render(<NewsScreen deps={deps} />);
     await flush();
-    expect(doors.feedback.showLoading).toHaveBeenCalledWith({ title: "加载中" });
-    expect(doors.list).toHaveBeenCalledWith({ pageNum: 1, pageSize: 15 });
+    expect(deps.feedback.showLoading).toHaveBeenCalledWith({ title: "加载中" });
+    expect(deps.list).toHaveBeenCalledWith({ pageNum: 1, pageSize: 15 });
     expect(screen.getByText(stateText)).toBeTruthy();
     for (const t of titles) expect(screen.getByText(t)).toBeTruthy();
     for (const other of ["空空如也~~", "没有更多数据", "加载失败，点击重试"].filter((t) => t !== stateText)) {
@@ -66,35 +66,35 @@ describe("article list", () => {
   });
 
   test("a full page asks for the next one at the end; a tap on a failed load asks again", async () => {
-    const doors = listDoors([listPage(articles(1, 15)), { kind: "absent" }]);
-    render(<NewsScreen doors={doors} />);
+    const deps = listDeps([listPage(articles(1, 15)), { kind: "absent" }]);
+    render(<NewsScreen deps={deps} />);
     await flush();
     fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
       nativeEvent: { contentOffset: { x: 0, y: 1000 }, contentSize: { width: 400, height: 1900 }, layoutMeasurement: { width: 400, height: 900 } },
     });
     await flush();
-    expect(doors.list.mock.calls.map(([b]) => b)).toEqual([
+    expect(deps.list.mock.calls.map(([b]) => b)).toEqual([
       { pageNum: 1, pageSize: 15 },
       { pageNum: 2, pageSize: 15 },
     ]);
     expect(screen.getByText("第15篇")).toBeTruthy();
-    doors.list.mockResolvedValueOnce(listPage(articles(16, 2)));
+    deps.list.mockResolvedValueOnce(listPage(articles(16, 2)));
     fireEvent.press(screen.getByText("加载失败，点击重试"));
     await flush();
-    expect(doors.list).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 15 });
+    expect(deps.list).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 15 });
     expect(screen.getByText("第17篇")).toBeTruthy();
     expect(screen.getByText("没有更多数据")).toBeTruthy();
   });
 
   test("an entry shows its title in at most two lines and opens its article", async () => {
     const long = "如何读懂亚盘：".repeat(20);
-    const doors = listDoors([listPage([{ id: 7, title: long }])]);
-    render(<NewsScreen doors={doors} />);
+    const deps = listDeps([listPage([{ id: 7, title: long }])]);
+    render(<NewsScreen deps={deps} />);
     await flush();
     const title = screen.getByText(long);
     expect(title.props).toMatchObject({ numberOfLines: 2, ellipsizeMode: "tail" });
     fireEvent.press(title);
-    expect(doors.navigation.navigateTo).toHaveBeenCalledWith("/pages/news/news-detail?id=7");
+    expect(deps.navigation.navigateTo).toHaveBeenCalledWith("/pages/news/news-detail?id=7");
   });
 });
 
@@ -103,17 +103,17 @@ describe("article detail", () => {
   const measured = getSize.getMockImplementation();
   afterEach(() => getSize.mockImplementation(measured));
 
-  function detailDoors(answer: Outcome<NewsItem>) {
+  function detailDeps(answer: Outcome<NewsItem>) {
     return { detail: jest.fn(async () => answer) };
   }
 
   async function open(answer: Outcome<NewsItem>, id = "5") {
-    const doors = detailDoors(answer);
-    render(<NewsDetailScreen doors={doors} id={id} />);
+    const deps = detailDeps(answer);
+    render(<NewsDetailScreen deps={deps} id={id} />);
     await act(async () => {
       await settle(20);
     });
-    return doors;
+    return deps;
   }
 
   test("the title centred and whole, the body as native views, an over-wide picture scaled to the content width", async () => {
@@ -124,8 +124,8 @@ describe("article detail", () => {
     });
     const title = "盘口与赔率：一份很长很长的标题，在详情页上完整显示而不截断，无论它有多长都会换行展示";
     const content = '<p>赔率反映了<strong>市场</strong>的判断。</p><img src=" /tarvex/appx/static/news/hot-cold.png"><script>alert(1)</script>';
-    const doors = await open(delivered(200, { data: { id: 5, title, content } }));
-    expect(doors.detail).toHaveBeenCalledWith({ id: "5" });
+    const deps = await open(delivered(200, { data: { id: 5, title, content } }));
+    expect(deps.detail).toHaveBeenCalledWith({ id: "5" });
 
     const heading = screen.getByTestId("article-title");
     expect(heading.props.children).toBe(title);

@@ -1,4 +1,4 @@
-// Doors of the partner programme's pages with a fake service and recorded feedback.
+// Deps of the partner programme's pages with a fake service and recorded feedback.
 import type { Outcome } from "@/api/request";
 import type { PartnerRecord } from "@varnoto/contract";
 import { memoryStore, user } from "./shell-fixtures";
@@ -36,7 +36,7 @@ export function answering(answer: Outcome | (() => Promise<Outcome>)) {
   return jest.fn(async (..._args: unknown[]): Promise<never> => (typeof answer === "function" ? await answer() : answer) as never);
 }
 
-export function programmeDoors(agent: Outcome | (() => Promise<Outcome>), stored: Record<string, unknown> = { appuser: user }) {
+export function programmeDeps(agent: Outcome | (() => Promise<Outcome>), stored: Record<string, unknown> = { appuser: user }) {
   const later: (() => void)[] = [];
   return {
     session: memoryStore(stored).session,

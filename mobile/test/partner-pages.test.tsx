@@ -11,7 +11,7 @@ import { Screen as PointsScreen } from "@/app/pages/userpoint/userpoint";
 import { Screen as PointDetailScreen } from "@/app/pages/userpoint/userpointDetail";
 import QuestionPage from "@/app/pages/my/question";
 import { questions } from "@/my/programmeTexts";
-import { answering, APPLICATION, programmeDoors, record } from "./partner-fixtures";
+import { answering, APPLICATION, programmeDeps, record } from "./partner-fixtures";
 import { delivered, settle } from "./shell-fixtures";
 
 const flush = () =>
@@ -19,9 +19,9 @@ const flush = () =>
     await settle();
   });
 
-function hubDoors(agent: Outcome = delivered(500)) {
+function hubDeps(agent: Outcome = delivered(500)) {
   return {
-    ...programmeDoors(agent),
+    ...programmeDeps(agent),
     applyAgent: answering(delivered(200)),
     album: { download: jest.fn(async () => ({ status: 200, path: "/tmp/a.png" })), save: jest.fn(async () => {}) },
   };
@@ -33,8 +33,8 @@ describe("the hub", () => {
     ["tier 2", "2", 2],
     ["no tier", undefined, 2],
   ])("%s: the questions and the commission of that tier; the other two tabs are shared", async (_name, whiteStage, tier) => {
-    const doors = hubDoors();
-    render(<AgentScreen doors={doors} whiteStage={whiteStage} />);
+    const deps = hubDeps();
+    render(<AgentScreen deps={deps} whiteStage={whiteStage} />);
     expect(screen.getByText(questions(tier)[8].question)).toBeTruthy();
     expect(screen.queryByText(questions(tier === 1 ? 2 : 1)[8].question)).toBeNull();
     fireEvent.press(screen.getByRole("tab", { name: "佣金计算" }));
@@ -48,8 +48,8 @@ describe("the hub", () => {
   });
 
   test("the form is built afresh on each visit: typed text is lost and the record fetched again", async () => {
-    const doors = hubDoors();
-    render(<AgentScreen doors={doors} whiteStage="1" />);
+    const deps = hubDeps();
+    render(<AgentScreen deps={deps} whiteStage="1" />);
     fireEvent.press(screen.getByRole("tab", { name: "申请加入" }));
     await flush();
     fireEvent.changeText(screen.getByLabelText("姓名"), "李四");
@@ -58,22 +58,22 @@ describe("the hub", () => {
     fireEvent.press(screen.getByRole("tab", { name: "申请加入" }));
     await flush();
     expect(screen.queryByDisplayValue("李四")).toBeNull();
-    expect(doors.getAgent).toHaveBeenCalledTimes(2);
+    expect(deps.getAgent).toHaveBeenCalledTimes(2);
   });
 
   test("every visit to the QR tab fetches the record once", async () => {
-    const doors = hubDoors(delivered(200, { data: record({ status: 2, semaCode: "http://x/qr/a.png" }) }));
-    render(<AgentScreen doors={doors} />);
+    const deps = hubDeps(delivered(200, { data: record({ status: 2, semaCode: "http://x/qr/a.png" }) }));
+    render(<AgentScreen deps={deps} />);
     for (const visits of [1, 2]) {
       fireEvent.press(screen.getByRole("tab", { name: "专属二维码" }));
       await flush();
-      expect(doors.getAgent).toHaveBeenCalledTimes(visits);
+      expect(deps.getAgent).toHaveBeenCalledTimes(visits);
       fireEvent.press(screen.getByRole("tab", { name: "佣金计算" }));
     }
   });
 
   test("the questions start open; a tap folds one answer and leaves the others; a new visit opens all", () => {
-    render(<AgentScreen doors={hubDoors()} whiteStage="1" />);
+    render(<AgentScreen deps={hubDeps()} whiteStage="1" />);
     const [third, fourth] = [questions(1)[2], questions(1)[3]];
     fireEvent.press(screen.getByText(third.question));
     expect(screen.queryByText(third.answer)).toBeNull();
@@ -94,10 +94,10 @@ test("the stand-alone questions page shows all eleven answers", () => {
 
 describe("the application form", () => {
   async function open(agent: Outcome) {
-    const doors = hubDoors(agent);
-    render(<ApplicationScreen doors={doors} />);
+    const deps = hubDeps(agent);
+    render(<ApplicationScreen deps={deps} />);
     await flush();
-    return doors;
+    return deps;
   }
 
   test("pending: the overlay, then 关闭 leaves a read-only form without submit or agreement", async () => {
@@ -112,7 +112,7 @@ describe("the application form", () => {
   });
 
   test("rejected: the reason, then 继续申请 gives back an editable form with the earlier application", async () => {
-    const doors = await open(delivered(200, { data: record({ status: 1, opinion: "身份证号码有误" }) }));
+    const deps = await open(delivered(200, { data: record({ status: 1, opinion: "身份证号码有误" }) }));
     const overlay = screen.getByTestId("rejected-overlay");
     expect(within(overlay).getByText("审核原因：")).toBeTruthy();
     expect(within(overlay).getByText("身份证号码有误")).toBeTruthy();
@@ -123,7 +123,7 @@ describe("the application form", () => {
     fireEvent.press(screen.getByRole("checkbox"));
     fireEvent.press(screen.getByText("提交申请"));
     await flush();
-    expect(doors.applyAgent).toHaveBeenCalledWith(
+    expect(deps.applyAgent).toHaveBeenCalledWith(
       expect.objectContaining({ ...APPLICATION, identityCard: "110101199003071235", status: 1, wx: "wx_zhang", userId: 12 }),
     );
   });
@@ -143,11 +143,11 @@ describe("the application form", () => {
   });
 
   test("unticked: no field message; ticked: each failing field's message beside it, and nothing sent", async () => {
-    const doors = await open(delivered(500));
+    const deps = await open(delivered(500));
     fireEvent.press(screen.getByText("提交申请"));
     await flush();
     expect(screen.queryByText("请输入姓名")).toBeNull();
-    expect(doors.feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: "请勾选《条款与规则》协议" }));
+    expect(deps.feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: "请勾选《条款与规则》协议" }));
     fireEvent.press(screen.getByRole("checkbox"));
     fireEvent.changeText(screen.getByLabelText("手机号"), "14012345678");
     fireEvent.press(screen.getByText("提交申请"));
@@ -155,29 +155,29 @@ describe("the application form", () => {
     expect(within(screen.getByTestId("field-agentName")).getByText("请输入姓名")).toBeTruthy();
     expect(within(screen.getByTestId("field-mobile")).getByText("手机号码格式不正确，请重新填写")).toBeTruthy();
     expect(screen.getAllByText("请回复")).toHaveLength(3);
-    expect(doors.applyAgent).not.toHaveBeenCalled();
+    expect(deps.applyAgent).not.toHaveBeenCalled();
   });
 
   test("the inputs stop at their maximum length and the link opens the terms", async () => {
-    const doors = await open(delivered(500));
+    const deps = await open(delivered(500));
     expect(screen.getByLabelText("姓名").props.maxLength).toBe(32);
     expect(screen.getByLabelText("手机号").props.maxLength).toBe(11);
     fireEvent.press(screen.getByText("《条款与规则》"));
-    expect(doors.navigation.navigateTo).toHaveBeenCalledWith("/pages/my/term");
+    expect(deps.navigation.navigateTo).toHaveBeenCalledWith("/pages/my/term");
   });
 });
 
 test("the approved partner's picture saves on a long press, once per press", async () => {
-  const doors = hubDoors(delivered(200, { data: record({ status: 2, semaCode: "http://x/qr/a.png" }) }));
-  render(<ReferralScreen doors={doors} />);
+  const deps = hubDeps(delivered(200, { data: record({ status: 2, semaCode: "http://x/qr/a.png" }) }));
+  render(<ReferralScreen deps={deps} />);
   await flush();
   expect(screen.getByText("长按可下载专属二维码")).toBeTruthy();
   fireEvent(screen.getByTestId("referral-code"), "longPress");
   fireEvent(screen.getByTestId("referral-code"), "longPress");
   await flush();
-  expect(doors.album.download).toHaveBeenCalledTimes(2);
-  expect(doors.album.download).toHaveBeenCalledWith("http://x/qr/a.png");
-  expect(doors.feedback.showToast).toHaveBeenCalledWith({ title: "图片保存成功", icon: "success" });
+  expect(deps.album.download).toHaveBeenCalledTimes(2);
+  expect(deps.album.download).toHaveBeenCalledWith("http://x/qr/a.png");
+  expect(deps.feedback.showToast).toHaveBeenCalledWith({ title: "图片保存成功", icon: "success" });
 });
 
 describe("the points page", () => {
@@ -185,27 +185,27 @@ describe("the points page", () => {
     Array.from({ length: n }, (_, i) => ({ userId: 100 + i, mobile: `138****${String(i).padStart(4, "0")}`, registerTime: "2026-12-01 10:00:00" }));
 
   function open(agent: Outcome, list: Outcome, totals: Outcome = delivered(200, { data: { total: 60, monthTotal: 0, whitCashTotal: null } })) {
-    const doors = {
-      ...programmeDoors(agent),
+    const deps = {
+      ...programmeDeps(agent),
       pointDetail: answering(totals),
       bindList: answering(list),
       bindUserDetail: answering(delivered(200, { rows: [] })),
     };
-    const Page = () => <PointsScreen doors={doors} />;
+    const Page = () => <PointsScreen deps={deps} />;
     renderRouter({ _layout: () => <Stack />, "pages/userpoint/userpoint": Page }, { initialUrl: "/pages/userpoint/userpoint" });
-    return doors;
+    return deps;
   }
 
   test("with referred users: the totals block, zeros as 0, and a row opens its detail", async () => {
-    const doors = open(delivered(200, { data: record({ status: 2 }) }), delivered(200, { rows: rows(2) }));
+    const deps = open(delivered(200, { data: record({ status: 2 }) }), delivered(200, { rows: rows(2) }));
     await flush();
     const block = screen.getByTestId("totals-block");
     expect(within(block).getByText("60")).toBeTruthy();
     expect(within(block).getAllByText("0")).toHaveLength(2);
     expect(screen.getByText("提现")).toBeTruthy();
     fireEvent.press(screen.getByText("手机号码:138****0001"));
-    expect(doors.navigation.navigateTo).toHaveBeenCalledWith("/pages/userpoint/userpointDetail?agentId=12&userId=101");
-    expect(doors.bindList).toHaveBeenCalledWith({ agentId: 12, pageNum: 1, pageSize: 15 });
+    expect(deps.navigation.navigateTo).toHaveBeenCalledWith("/pages/userpoint/userpointDetail?agentId=12&userId=101");
+    expect(deps.bindList).toHaveBeenCalledWith({ agentId: 12, pageNum: 1, pageSize: 15 });
   });
 
   test("without referred users: 空空如也~~ and no totals block; a pending partner has no 提现 button", async () => {
@@ -225,23 +225,23 @@ test.each<[string, Outcome, string]>([
   ],
   ["no records", delivered(200, { rows: [] }), "空空如也~~"],
 ])("a referred user's detail page shows %s", async (_name, answer, text) => {
-  const doors = { bindUserDetail: answering(answer), log: jest.fn() };
-  render(<PointDetailScreen doors={doors} agentId="12" userId="101" />);
+  const deps = { bindUserDetail: answering(answer), log: jest.fn() };
+  render(<PointDetailScreen deps={deps} agentId="12" userId="101" />);
   await flush();
   expect(screen.getByText(text)).toBeTruthy();
-  expect(doors.bindUserDetail).toHaveBeenCalledWith({ agentId: "12", userId: "101", pageNum: 1, pageSize: 15 });
+  expect(deps.bindUserDetail).toHaveBeenCalledWith({ agentId: "12", userId: "101", pageNum: 1, pageSize: 15 });
 });
 
 describe("the withdrawal page", () => {
   function open(agent: Outcome, cash: Outcome = delivered(200)) {
-    const doors = {
-      ...programmeDoors(agent),
+    const deps = {
+      ...programmeDeps(agent),
       getUserPoint: answering(delivered(200, { data: { points: 650, freezePoint: 200 } })),
       addCash: answering(cash),
       cashList: answering(delivered(200, { rows: [] })),
     };
-    render(<WithdrawalScreen doors={doors} />);
-    return doors;
+    render(<WithdrawalScreen deps={deps} />);
+    return deps;
   }
 
   test("the header, the level's placeholder and the record's accounts; a bank card asks for both of its fields", async () => {
@@ -257,30 +257,30 @@ describe("the withdrawal page", () => {
   });
 
   test("letters in the amount: the message at the field and nothing sent", async () => {
-    const doors = open(delivered(200, { data: record({ level: 2, userCount: 3, points: 650 }) }));
+    const deps = open(delivered(200, { data: record({ level: 2, userCount: 3, points: 650 }) }));
     await flush();
     fireEvent.changeText(screen.getByLabelText("提现金额"), "abc");
     fireEvent.press(screen.getByText("申请提现"));
     await flush();
     expect(screen.getByText("请输入提现金额")).toBeTruthy();
-    expect(doors.addCash).not.toHaveBeenCalled();
+    expect(deps.addCash).not.toHaveBeenCalled();
   });
 
   test("while a request is under way the button is disabled and a second tap sends nothing", async () => {
     let answer!: (o: Outcome) => void;
-    const doors = open(delivered(200, { data: record({ level: 2, userCount: 3, points: 650 }) }), delivered(200));
-    doors.addCash.mockImplementation(() => new Promise<never>((resolve) => (answer = resolve as never)));
+    const deps = open(delivered(200, { data: record({ level: 2, userCount: 3, points: 650 }) }), delivered(200));
+    deps.addCash.mockImplementation(() => new Promise<never>((resolve) => (answer = resolve as never)));
     await flush();
     fireEvent.changeText(screen.getByLabelText("提现金额"), "200");
     fireEvent.press(screen.getByText("申请提现"));
     fireEvent.press(screen.getByText("申请提现"));
     await flush();
-    expect(doors.addCash).toHaveBeenCalledTimes(1);
+    expect(deps.addCash).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("button", { name: "申请提现", disabled: true })).toBeTruthy();
     await act(async () => answer(delivered(500, { msg: "可提现积分不足" })));
     await flush();
     expect(screen.getByRole("button", { name: "申请提现", disabled: false })).toBeTruthy();
-    expect(doors.feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: "可提现积分不足", confirmColor: "#4CD964" }));
+    expect(deps.feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: "可提现积分不足", confirmColor: "#4CD964" }));
   });
 });
 
@@ -290,15 +290,15 @@ test("the records page shows each request with its state in its colour", async (
     { amount: 300, status: "1", createTime: "2026-12-01 10:00:00" },
     { amount: 250, status: 5, createTime: "2026-11-30 10:00:00" },
   ];
-  const doors = {
-    ...programmeDoors(delivered(500)),
+  const deps = {
+    ...programmeDeps(delivered(500)),
     getUserPoint: answering(delivered(200)),
     addCash: answering(delivered(200)),
     cashList: answering(delivered(200, { rows })),
   };
-  render(<RecordsScreen doors={doors} />);
+  render(<RecordsScreen deps={deps} />);
   await flush();
-  expect(doors.cashList).toHaveBeenCalledWith({ userId: 12, pageNum: 1, pageSize: 15 });
+  expect(deps.cashList).toHaveBeenCalledWith({ userId: 12, pageNum: 1, pageSize: 15 });
   for (const [text, color] of [
     ["已转账", "#909399"],
     ["审核不通过", "#ff4949"],

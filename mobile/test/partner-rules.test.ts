@@ -16,7 +16,7 @@ import {
   type WithdrawalForm,
 } from "@/my/withdrawal";
 import { referredPage, totalText, withdrawButton } from "@/userpoint/points";
-import { answering, APPLICATION, programmeDoors, record } from "./partner-fixtures";
+import { answering, APPLICATION, programmeDeps, record } from "./partner-fixtures";
 import { delivered, user } from "./shell-fixtures";
 
 describe("the hub's tier and tab views", () => {
@@ -108,7 +108,7 @@ describe("the application form's states", () => {
 });
 
 describe("submitting an application", () => {
-  const apply = (answer: Outcome) => ({ ...programmeDoors(delivered(500)), applyAgent: answering(answer) });
+  const apply = (answer: Outcome) => ({ ...programmeDeps(delivered(500)), applyAgent: answering(answer) });
 
   test("without the agreement only the toast shows: no field is checked, nothing is sent", async () => {
     const d = apply(delivered(200));
@@ -158,7 +158,7 @@ describe("submitting an application", () => {
 });
 
 test("signed out: 请先登录, then the Me tab 500 ms later, and no record is asked for", async () => {
-  const d = programmeDoors(delivered(200), {});
+  const d = programmeDeps(delivered(200), {});
   await expect(signedInUser(d)).resolves.toBeNull();
   await expect(openReferralCode(d)).resolves.toBeNull();
   expect(d.feedback.showToast).toHaveBeenCalledWith({ title: "请先登录", icon: "error" });
@@ -178,7 +178,7 @@ describe("the referral picture", () => {
     ["another code", delivered(401), { empty: true, picture: "" }],
     ["no answer", { kind: "absent" }, { empty: true, picture: "" }],
   ])("%s", async (_name, answer, view) => {
-    await expect(openReferralCode(programmeDoors(answer))).resolves.toEqual(view);
+    await expect(openReferralCode(programmeDeps(answer))).resolves.toEqual(view);
   });
 
   const saving = (download: () => Promise<{ status: number; path: string }>, save: () => Promise<void> = async () => {}) => ({
@@ -234,7 +234,7 @@ describe("the points page", () => {
     ["no answer", { kind: "absent" }, true],
     ["a dropped call", { kind: "dropped" }, true],
   ])("the 提现 button for %s: %p", async (_name, answer, shown) => {
-    await expect(withdrawButton(programmeDoors(answer), user)).resolves.toBe(shown);
+    await expect(withdrawButton(programmeDeps(answer), user)).resolves.toBe(shown);
   });
 
   test.each<[string, Outcome, number | null, boolean]>([
@@ -307,8 +307,8 @@ test.each<[string, Outcome, number | null]>([
 
 describe("sending a withdrawal", () => {
   const valid: WithdrawalForm = { ...CASH_FORM, amount: "200", wx: "wx_a", bank: "工行", point: 300, level: 2, userCount: 3 };
-  function sendDoors(answer: Outcome) {
-    return { ...programmeDoors(delivered(500)), getUserPoint: jest.fn(), cashList: jest.fn(), addCash: answering(answer) };
+  function sendDeps(answer: Outcome) {
+    return { ...programmeDeps(delivered(500)), getUserPoint: jest.fn(), cashList: jest.fn(), addCash: answering(answer) };
   }
   function flag() {
     let on = false;
@@ -329,14 +329,14 @@ describe("sending a withdrawal", () => {
     ["no answer", { kind: "absent" }, [true, false]],
     ["a dropped call", { kind: "dropped" }, [true]],
   ])("%s: the sending flag goes %p", async (_name, answer, history) => {
-    const d = sendDoors(answer);
+    const d = sendDeps(answer);
     const sending = flag();
     await submitWithdrawal(d, user, valid, 0, sending, requestKeys());
     expect(sending.history).toEqual(history);
   });
 
   test("the whole form goes, every account included, with the stored user", async () => {
-    const d = sendDoors(delivered(200));
+    const d = sendDeps(delivered(200));
     await submitWithdrawal(d, user, valid, 0, flag(), requestKeys());
     expect(d.addCash).toHaveBeenCalledWith({ ...valid, userId: user.userId, userName: user.userName }, expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(d.feedback.showToast).toHaveBeenCalledWith({ title: "提交成功", icon: "success" });
@@ -345,7 +345,7 @@ describe("sending a withdrawal", () => {
   });
 
   test("a refusal shows the reason in the green-button dialog", async () => {
-    const d = sendDoors(delivered(500, { msg: "可提现积分不足" }));
+    const d = sendDeps(delivered(500, { msg: "可提现积分不足" }));
     await submitWithdrawal(d, user, valid, 0, flag(), requestKeys());
     expect(d.feedback.showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: "提交失败", content: "可提现积分不足", confirmColor: "#4CD964", showCancel: false }),
@@ -356,7 +356,7 @@ describe("sending a withdrawal", () => {
     ["no answer: it may have been placed", { kind: "absent" }, true],
     ["a refusal", delivered(500, { msg: "可提现积分不足" }), false],
   ])("after %s, the next tap on the same form sends the same request key again: %p", async (_name, first, same) => {
-    const d = sendDoors(first);
+    const d = sendDeps(first);
     const keys = requestKeys();
     await submitWithdrawal(d, user, valid, 0, flag(), keys);
     await submitWithdrawal(d, user, valid, 0, flag(), keys);
@@ -368,7 +368,7 @@ describe("sending a withdrawal", () => {
   });
 
   test("a tap while sending does nothing", async () => {
-    const d = sendDoors(delivered(200));
+    const d = sendDeps(delivered(200));
     const sending = flag();
     sending.set(true);
     await submitWithdrawal(d, user, valid, 0, sending, requestKeys());

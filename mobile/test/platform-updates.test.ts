@@ -1,6 +1,6 @@
-// The update door on a release build, through the update package to the about
+// The update updater on a release build, through the update package to the about
 // page's "检查更新": a check that fails must never read as "nothing newer".
-import type { AboutDoors } from "@/my/about";
+import type { AboutDeps } from "@/my/about";
 
 interface FakeUpdates {
   isEnabled: boolean;
@@ -9,7 +9,7 @@ interface FakeUpdates {
   reloadAsync: jest.Mock;
 }
 
-/** The door and the about page's rules, loaded as a release build over the given expo-updates. */
+/** The updater and the about page's rules, loaded as a release build over the given expo-updates. */
 function releaseBuild(updates: FakeUpdates) {
   const g = globalThis as { __DEV__?: boolean };
   const wasDev = g.__DEV__;
@@ -20,7 +20,7 @@ function releaseBuild(updates: FakeUpdates) {
     createUpgrade: typeof import("@/my/upgrade").createUpgrade;
     checkUpdateClick: typeof import("@/my/about").checkUpdateClick;
   };
-  // The door asks for expo-updates at each check, so no earlier fake may stay cached.
+  // The updater asks for expo-updates at each check, so no earlier fake may stay cached.
   jest.resetModules();
   try {
     jest.isolateModules(() => {
@@ -73,23 +73,23 @@ test.each<[string, FakeUpdates, { toast: string | null; popup: boolean; fetched:
     { toast: null, popup: false, fetched: false },
   ],
 ])("%s: what the about page shows", async (_name, updates, expected) => {
-  const { updates: door, createUpgrade, checkUpdateClick } = releaseBuild(updates);
-  const upgrade = createUpgrade(door);
-  const doors = {
+  const { updates: updater, createUpgrade, checkUpdateClick } = releaseBuild(updates);
+  const upgrade = createUpgrade(updater);
+  const deps = {
     system: { appName: () => "Varnoto", appVersion: () => "2.2.8" },
     checkUpdate: () => upgrade.check(),
     feedback: { showLoading: jest.fn(), hideLoading: jest.fn(), showToast: jest.fn() },
     navigation: { navigateTo: jest.fn() },
     log: jest.fn(),
-  } satisfies AboutDoors;
+  } satisfies AboutDeps;
 
-  await checkUpdateClick(doors);
+  await checkUpdateClick(deps);
   for (let i = 0; i < 5; i++) await Promise.resolve(); // the background download
 
   expect(updates.checkForUpdateAsync).toHaveBeenCalledTimes(1);
-  expect(doors.feedback.hideLoading).toHaveBeenCalledTimes(1);
-  if (expected.toast === null) expect(doors.feedback.showToast).not.toHaveBeenCalled();
-  else expect(doors.feedback.showToast).toHaveBeenCalledWith({ title: expected.toast, icon: "none" });
+  expect(deps.feedback.hideLoading).toHaveBeenCalledTimes(1);
+  if (expected.toast === null) expect(deps.feedback.showToast).not.toHaveBeenCalled();
+  else expect(deps.feedback.showToast).toHaveBeenCalledWith({ title: expected.toast, icon: "none" });
   expect(upgrade.getPopup() !== null).toBe(expected.popup);
   expect(updates.fetchUpdateAsync).toHaveBeenCalledTimes(expected.fetched ? 1 : 0);
 });
@@ -100,7 +100,7 @@ test("a restart runs the downloaded version", async () => {
   expect(updates.reloadAsync).toHaveBeenCalledTimes(1);
 });
 
-test("the door rejects when the check fails, and says nothing newer only when updates are off", async () => {
+test("the updater rejects when the check fails, and says nothing newer only when updates are off", async () => {
   const failing = fakeUpdates(async () => {
     throw new Error("offline");
   });

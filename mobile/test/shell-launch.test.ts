@@ -1,6 +1,6 @@
 import type { InstallData, WakeUpData } from "@/platform/attribution";
 import type { PushMessage, PushPayload } from "@/platform/push";
-import { BOARD_URL, foreground, launch, type LaunchDoors } from "@/shell/launch";
+import { BOARD_URL, foreground, launch, type LaunchDeps } from "@/shell/launch";
 import { watchAppState } from "@/shell/appState";
 import { deferred, delivered, memoryStore, settle, user } from "./shell-fixtures";
 
@@ -11,7 +11,7 @@ function setup({ clientId = "cid-1" as string | null | Promise<string | null>, s
   let onWakeUp: ((r: WakeUpData) => void) | undefined;
   let onMessage: ((m: PushMessage) => void) | undefined;
   let onClick: ((payload: PushPayload | null) => void) | undefined;
-  const doors = {
+  const deps = {
     attribution: {
       init: jest.fn(() => void calls.push("init")),
       getInstall: jest.fn((seconds: number, cb: (r: InstallData) => void) => {
@@ -52,9 +52,9 @@ function setup({ clientId = "cid-1" as string | null | Promise<string | null>, s
     navigation: { reLaunch: jest.fn((url: string) => void calls.push(`reLaunch(${url})`)) },
     bindPushClientid: jest.fn(async () => delivered(200)),
     log: jest.fn(),
-  } satisfies LaunchDoors;
+  } satisfies LaunchDeps;
   return {
-    doors,
+    deps,
     calls,
     mem,
     install: (r: InstallData) => onInstall!(r),
@@ -68,8 +68,8 @@ const bind = (data: unknown) => encodeURIComponent(JSON.stringify(data));
 
 describe("launch", () => {
   test("starts every step in order without waiting for any answer", () => {
-    const { doors, calls } = setup({ clientId: new Promise(() => {}) });
-    launch(doors);
+    const { deps, calls } = setup({ clientId: new Promise(() => {}) });
+    launch(deps);
     expect(calls).toEqual(["init", "getInstall(8)", "registerWakeUp", "checkUpdate", "getClientId", "onPushMessage", "onNotificationClick"]);
   });
 
@@ -82,20 +82,20 @@ describe("launch", () => {
     ["JSON without agentId", bind({ other: 1 }), 5],
     ["JSON that is not an object", bind(31), 5],
   ])("attribution with %s", async (_name, bindData, expected) => {
-    const { doors, install, mem } = setup({ stored: { paramData: 5 } });
-    launch(doors);
+    const { deps, install, mem } = setup({ stored: { paramData: 5 } });
+    launch(deps);
     install({ channelCode: "c1", bindData, shouldRetry: false });
     await settle();
     expect(mem.read("paramData")).toBe(expected);
   });
 
   test("a wake-up link only logs: it stores nothing and navigates nowhere", async () => {
-    const { doors, wakeUp, mem } = setup({ stored: { paramData: 5 } });
-    launch(doors);
+    const { deps, wakeUp, mem } = setup({ stored: { paramData: 5 } });
+    launch(deps);
     wakeUp({ channelCode: "c1", bindData: bind({ agentId: 77 }) });
     await settle();
     expect(mem.read("paramData")).toBe(5);
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -103,32 +103,32 @@ describe("launch", () => {
     ["null", null, undefined],
     ["an empty id", "", undefined],
   ])("a push client id of %s: stored under cid only when present", async (_name, id, expected) => {
-    const { doors, mem } = setup({ clientId: id });
-    launch(doors);
+    const { deps, mem } = setup({ clientId: id });
+    launch(deps);
     await settle();
     expect(mem.read("cid")).toBe(expected);
   });
 
   test("a failing push client id stores nothing and does not break the launch", async () => {
-    const { doors, mem, calls } = setup({ clientId: Promise.reject(new Error("no permission")) });
-    launch(doors);
+    const { deps, mem, calls } = setup({ clientId: Promise.reject(new Error("no permission")) });
+    launch(deps);
     await settle();
     expect(mem.read("cid")).toBeUndefined();
     expect(calls).toContain("onNotificationClick");
   });
 
   test("each received message becomes a new local notification with its payload", () => {
-    const { doors, message } = setup();
-    launch(doors);
+    const { deps, message } = setup();
+    launch(deps);
     const first = { title: "进球", content: "曼联 1-0", matchId: 3 };
     const second = { title: "红牌", content: "切尔西" };
     message({ type: "receive", data: { payload: first } });
     message({ type: "receive", data: { payload: second } });
-    expect(doors.push.createLocalNotification.mock.calls).toEqual([
+    expect(deps.push.createLocalNotification.mock.calls).toEqual([
       [{ title: "进球", content: "曼联 1-0", payload: first }],
       [{ title: "红牌", content: "切尔西", payload: second }],
     ]);
-    expect(doors.navigation.reLaunch).not.toHaveBeenCalled();
+    expect(deps.navigation.reLaunch).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -136,12 +136,12 @@ describe("launch", () => {
     ["the notification click event", (s: ReturnType<typeof setup>) => s.click()],
   ])("%s clears the badge, then relaunches at today's board", (_name, tap) => {
     const s = setup();
-    launch(s.doors);
+    launch(s.deps);
     s.calls.length = 0;
     tap(s);
     expect(s.calls).toEqual(["setBadge(0)", `reLaunch(${BOARD_URL})`]);
     expect(BOARD_URL).toBe("/pages/race/race");
-    expect(s.doors.push.createLocalNotification).not.toHaveBeenCalled();
+    expect(s.deps.push.createLocalNotification).not.toHaveBeenCalled();
   });
 
   const goal = { title: "阿森纳进球", content: "英超  23'  阿森纳  1-0  切尔西", kind: "goal" };
@@ -157,19 +157,19 @@ describe("launch", () => {
       (s: ReturnType<typeof setup>) => s.click({ ...goal, matchId }),
     ]) {
       const s = setup();
-      launch(s.doors);
+      launch(s.deps);
       tap(s);
-      expect(s.doors.navigation.reLaunch).toHaveBeenCalledWith(url);
+      expect(s.deps.navigation.reLaunch).toHaveBeenCalledWith(url);
     }
   });
 });
 
 describe("foreground", () => {
   test("without a stored user it asks for nothing and sends nothing", async () => {
-    const { doors } = setup();
-    await foreground(doors);
-    expect(doors.push.getClientId).not.toHaveBeenCalled();
-    expect(doors.bindPushClientid).not.toHaveBeenCalled();
+    const { deps } = setup();
+    await foreground(deps);
+    expect(deps.push.getClientId).not.toHaveBeenCalled();
+    expect(deps.bindPushClientid).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -177,21 +177,21 @@ describe("foreground", () => {
     ["null", null, []],
     ["an empty id", "", []],
   ])("with a user and %s as push id", async (_name, id, binds) => {
-    const { doors } = setup({ clientId: id, stored: { appuser: user } });
-    await foreground(doors);
-    expect(doors.bindPushClientid.mock.calls).toEqual(binds);
+    const { deps } = setup({ clientId: id, stored: { appuser: user } });
+    await foreground(deps);
+    expect(deps.bindPushClientid.mock.calls).toEqual(binds);
   });
 
   test("binds once the platform returns the id, after launch", async () => {
     const id = deferred<string | null>();
-    const { doors } = setup({ clientId: id.promise, stored: { appuser: user } });
-    launch(doors);
-    const shown = foreground(doors);
+    const { deps } = setup({ clientId: id.promise, stored: { appuser: user } });
+    launch(deps);
+    const shown = foreground(deps);
     await settle();
-    expect(doors.bindPushClientid).not.toHaveBeenCalled();
+    expect(deps.bindPushClientid).not.toHaveBeenCalled();
     id.resolve("cid-late");
     await shown;
-    expect(doors.bindPushClientid).toHaveBeenCalledWith({ userId: 12, pushClientid: "cid-late" });
+    expect(deps.bindPushClientid).toHaveBeenCalledWith({ userId: 12, pushClientid: "cid-late" });
   });
 });
 

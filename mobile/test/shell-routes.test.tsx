@@ -9,10 +9,10 @@ import { Screen as RootScreen } from "@/app/_layout";
 import Index from "@/app";
 import { useTitleButton } from "@/components/ui/TitleBar";
 import { usePageShow } from "@/shell/usePageShow";
-import type { LaunchDoors } from "@/shell/launch";
+import type { LaunchDeps } from "@/shell/launch";
 import { isTabPage, PAGES, pageTitle } from "@/shell/pages";
 
-const launchDoors = {
+const launchDeps = {
   attribution: { init: jest.fn(), getInstall: jest.fn(), registerWakeUp: jest.fn(() => () => {}) },
   checkUpdate: jest.fn(async () => ({ available: false })),
   push: {
@@ -28,7 +28,7 @@ const launchDoors = {
   bindPushClientid: jest.fn(),
   log: jest.fn(),
 };
-const RootLayout = () => <RootScreen doors={launchDoors as unknown as LaunchDoors} />;
+const RootLayout = () => <RootScreen deps={launchDeps as unknown as LaunchDeps} />;
 
 const Blank = (name: string) =>
   function BlankPage() {
@@ -78,8 +78,8 @@ test("starts on today's board with the four tabs and runs the launch sequence on
   expect(screen.getAllByText("今日赛事")).toHaveLength(2); // title and tab
   first.unmount();
   await open("/pages/my/center");
-  expect(launchDoors.attribution.init).toHaveBeenCalledTimes(1);
-  expect(launchDoors.session.getUser).toHaveBeenCalledTimes(1); // the foreground run at start
+  expect(launchDeps.attribution.init).toHaveBeenCalledTimes(1);
+  expect(launchDeps.session.getUser).toHaveBeenCalledTimes(1); // the foreground run at start
 });
 
 test.each(PAGES.filter((p) => !isTabPage(p.path)).map((p) => [p.path, p.title] as const))("%s has the title %p", async (path, title) => {

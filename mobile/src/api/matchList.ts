@@ -25,7 +25,7 @@ import type { Outcome } from "./request";
 type ListBody = RequestBody<"/match/list">;
 type ListOutcome = Outcome<unknown, MatchRow>;
 
-export interface ListClientDoors {
+export interface ListClientDeps {
   post(body: ListBody): Promise<ListOutcome>;
   /** The signed-in token, or null. */
   token(): Promise<string | null>;
@@ -51,19 +51,19 @@ function rebuilt(base: ListBase, answer: unknown, check: boolean): { base: ListB
   return next && rows ? { base: next, result: { code: change.code, msg: change.msg, rows } } : null;
 }
 
-export function createListClient(doors: ListClientDoors) {
+export function createListClient(deps: ListClientDeps) {
   let held: { key: string; base: ListBase } | null = null;
   /** Changes applied since the rows were last checked. */
   let unchecked = 0;
-  const now = doors.now ?? Date.now;
-  const random = doors.random ?? Math.random;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
   /** The busy answer that holds further asks back, until when. */
   let waiting: { key: string; until: number; outcome: ListOutcome } | null = null;
 
   async function keyOf(body: ListBody): Promise<string> {
     let token: string | null = null;
     try {
-      token = await doors.token();
+      token = await deps.token();
     } catch {
       token = null;
     }
@@ -99,11 +99,11 @@ export function createListClient(doors: ListClientDoors) {
     waiting = null;
     const base = held?.key === key ? held.base : null;
     if (!base) held = null;
-    const first = await doors.post(base ? { ...body, since: base.version } : body);
+    const first = await deps.post(base ? { ...body, since: base.version } : body);
     const taken = take(first, key, base);
     if (taken) return taken;
-    doors.log("赛事列表变化无法使用，重新获取完整列表");
-    const second = await doors.post(body);
+    deps.log("赛事列表变化无法使用，重新获取完整列表");
+    const second = await deps.post(body);
     return take(second, key, null) ?? second;
   };
 }

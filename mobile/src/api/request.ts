@@ -30,7 +30,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-export interface RequestDoors {
+export interface RequestDeps {
   fetch: FetchLike;
   storage: Pick<Storage, "get">;
   feedback: Feedback;
@@ -54,22 +54,22 @@ export class RequestFailure extends Error {
  * the time-out become "request:fail …", the form the client reports as "网络异常".
  */
 export async function send(
-  doors: Pick<RequestDoors, "fetch" | "timers" | "timeoutMs">,
+  deps: Pick<RequestDeps, "fetch" | "timers" | "timeoutMs">,
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string },
 ): Promise<{ status: number; body: string | null }> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = doors.timers.setTimeout(() => {
+  const timer = deps.timers.setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, doors.timeoutMs);
+  }, deps.timeoutMs);
   try {
     let res: Awaited<ReturnType<FetchLike>>;
     try {
-      res = await doors.fetch(url, { ...init, signal: controller.signal });
+      res = await deps.fetch(url, { ...init, signal: controller.signal });
     } catch (e) {
-      if (timedOut) throw new RequestFailure(`request:fail timeout after ${doors.timeoutMs} ms`);
+      if (timedOut) throw new RequestFailure(`request:fail timeout after ${deps.timeoutMs} ms`);
       if (e instanceof TypeError) throw new RequestFailure(`request:fail ${e.message}`);
       throw e;
     }
@@ -78,13 +78,13 @@ export async function send(
       body = await res.text();
     } catch {
       // the time-out struck while the body was on its way: as good as no answer
-      if (timedOut) throw new RequestFailure(`request:fail timeout after ${doors.timeoutMs} ms`);
+      if (timedOut) throw new RequestFailure(`request:fail timeout after ${deps.timeoutMs} ms`);
       // An answer arrived; a body that cannot be read is judged by its status.
       body = null;
     }
     return { status: res.status, body };
   } finally {
-    doors.timers.clearTimeout(timer);
+    deps.timers.clearTimeout(timer);
   }
 }
 
@@ -132,13 +132,13 @@ const SILENT_FEEDBACK: Feedback = {
   hideLoading: () => {},
 };
 
-export function createRequest(doors: RequestDoors) {
-  const { navigation, timers, log } = doors;
+export function createRequest(deps: RequestDeps) {
+  const { navigation, timers, log } = deps;
 
   async function authorization(): Promise<string> {
     let token: unknown = null;
     try {
-      token = await doors.storage.get<string>("token");
+      token = await deps.storage.get<string>("token");
     } catch {
       token = null;
     }
@@ -152,7 +152,7 @@ export function createRequest(doors: RequestDoors) {
     contentType: string = DEFAULT_CONTENT_TYPE,
     { quiet = false, silent = false, headers: extra }: CallOptions = {},
   ): Promise<Outcome<D, R>> {
-    const feedback = silent ? SILENT_FEEDBACK : doors.feedback;
+    const feedback = silent ? SILENT_FEEDBACK : deps.feedback;
     const errorToast = (title: string) => feedback.showToast({ title, icon: "error", duration: 2000 });
     const signInAgain = (title: string) => {
       if (silent) return;
@@ -166,7 +166,7 @@ export function createRequest(doors: RequestDoors) {
     let answer: { status: number; body: string | null };
     try {
       const withBody = method.toUpperCase() !== "GET" && method.toUpperCase() !== "HEAD";
-      answer = await send(doors, doors.baseUrl + path, {
+      answer = await send(deps, deps.baseUrl + path, {
         method,
         headers,
         ...(withBody ? { body: JSON.stringify(data) } : {}),
@@ -221,7 +221,7 @@ export function createRequest(doors: RequestDoors) {
   };
 }
 
-export const defaultDoors: RequestDoors = {
+export const defaultDeps: RequestDeps = {
   fetch: (url, init) => globalThis.fetch(url, init),
   storage: deviceStorage,
   feedback: deviceFeedback,
@@ -232,5 +232,5 @@ export const defaultDoors: RequestDoors = {
   timeoutMs: REQUEST_TIMEOUT_MS,
 };
 
-export const request = createRequest(defaultDoors);
+export const request = createRequest(defaultDeps);
 export type Requester = typeof request;

@@ -9,8 +9,8 @@ import { UpgradePopup } from "@/components/views/UpgradePopup";
 import { titleButtonOption } from "@/components/ui/TitleBar";
 import { keepSwipesInApp, setDocumentLanguage, setDocumentTitle } from "@/platform/webDocument";
 import { watchAppState } from "@/shell/appState";
-import { launchDoors } from "@/shell/doors";
-import { foreground, launch, type LaunchDoors } from "@/shell/launch";
+import { launchDeps } from "@/shell/deps";
+import { foreground, launch, type LaunchDeps } from "@/shell/launch";
 import { ENTRY_PAGE, pageTitle, STACK_PAGES, type PagePath } from "@/shell/pages";
 import { titleBarOptions } from "@/shell/screenOptions";
 import { colors } from "@/theme";
@@ -20,28 +20,28 @@ const ENTRY_PATH = "/" + ENTRY_PAGE;
 // Once per start of the app process, however often the layout mounts.
 let launched = false;
 
-function start(doors: LaunchDoors) {
+function start(deps: LaunchDeps) {
   if (launched) return;
   launched = true;
   keepSwipesInApp();
   setDocumentLanguage();
-  launch(doors);
-  void foreground(doors);
+  launch(deps);
+  void foreground(deps);
 }
 
-export function Screen({ doors }: { doors: LaunchDoors }) {
+export function Screen({ deps }: { deps: LaunchDeps }) {
   const pathname = usePathname();
   useEffect(() => setDocumentTitle(pageTitle(pathname === "/" ? ENTRY_PATH : pathname)), [pathname]);
   useEffect(() => {
-    start(doors);
+    start(deps);
     return watchAppState(AppState, {
       show: () => {
-        doors.log("App Show");
-        void foreground(doors);
+        deps.log("App Show");
+        void foreground(deps);
       },
-      hide: () => doors.log("App Hide"),
+      hide: () => deps.log("App Hide"),
     });
-  }, [doors]);
+  }, [deps]);
 
   return (
     <View style={styles.root}>
@@ -68,7 +68,7 @@ export function Screen({ doors }: { doors: LaunchDoors }) {
 }
 
 export default function RootLayout() {
-  return <Screen doors={launchDoors} />;
+  return <Screen deps={launchDeps} />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background } });

@@ -11,7 +11,7 @@ import { SIGN_IN_URL } from "@/my/center";
 export const DELETED_MSG = "账号注销成功";
 export const DELETE_FAILED_TITLE = "账号注销失败";
 
-export interface LogOffDoors {
+export interface LogOffDeps {
   logOff: typeof logOffCall;
   session: Pick<Session, "signOut">;
   feedback: Pick<Feedback, "showToast" | "showModal">;
@@ -19,7 +19,7 @@ export interface LogOffDoors {
   log: (label: string, value?: unknown) => void;
 }
 
-export async function handleLogout(d: LogOffDoors): Promise<void> {
+export async function handleLogout(d: LogOffDeps): Promise<void> {
   let outcome: Outcome;
   try {
     outcome = await d.logOff();

@@ -3,7 +3,7 @@
 import type { AppUser, Id } from "@varnoto/contract";
 import type { login as loginCall } from "@/api/login";
 import type { Outcome } from "@/api/request";
-import { completeSignIn, requireConsent, type SignInDoors, type SignInPageDoors } from "./signIn";
+import { completeSignIn, requireConsent, type SignInDeps, type SignInPageDeps } from "./signIn";
 
 export const MSG = {
   accountEmpty: "请输入用户名称",
@@ -27,13 +27,13 @@ export function passwordSignInProblem({ account, password }: Pick<PasswordForm, 
   return null;
 }
 
-export interface PasswordSignInDoors extends SignInDoors {
+export interface PasswordSignInDeps extends SignInDeps {
   login: typeof loginCall;
 }
 
-export type PasswordPageDoors = PasswordSignInDoors & SignInPageDoors;
+export type PasswordPageDeps = PasswordSignInDeps & SignInPageDeps;
 
-export async function check(d: PasswordSignInDoors, form: PasswordForm, referrerId: Id | null): Promise<void> {
+export async function check(d: PasswordSignInDeps, form: PasswordForm, referrerId: Id | null): Promise<void> {
   const problem = passwordSignInProblem(form);
   if (problem) {
     d.feedback.showToast({ title: problem });

@@ -5,7 +5,7 @@ import type { mobileLoginOrRegister, sendCaptcha } from "@/api/login";
 import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
 import type { Countdown } from "./countdown";
-import { completeSignIn, requireConsent, type SignInDoors, type SignInPageDoors } from "./signIn";
+import { completeSignIn, requireConsent, type SignInDeps, type SignInPageDeps } from "./signIn";
 
 export const MSG = {
   mobileEmpty: "请输入手机号",
@@ -45,13 +45,13 @@ export function signInProblem({ mobile, code }: Pick<RegisterForm, "mobile" | "c
   return null;
 }
 
-export interface SendCodeDoors {
+export interface SendCodeDeps {
   sendCaptcha: typeof sendCaptcha;
   feedback: Pick<Feedback, "showToast">;
   log: (label: string, value?: unknown) => void;
 }
 
-export async function getCode(d: SendCodeDoors, countdown: Countdown, mobile: string): Promise<void> {
+export async function getCode(d: SendCodeDeps, countdown: Countdown, mobile: string): Promise<void> {
   if (countdown.state().counting) return; // the grey button takes no taps
   const problem = sendCodeProblem(mobile);
   if (problem) {
@@ -76,20 +76,20 @@ export async function getCode(d: SendCodeDoors, countdown: Countdown, mobile: st
   if (outcome.kind !== "dropped") d.feedback.showToast({ title: MSG.sendFailed });
 }
 
-export interface RegisterDoors extends SignInDoors, SendCodeDoors {
+export interface RegisterDeps extends SignInDeps, SendCodeDeps {
   mobileLoginOrRegister: typeof mobileLoginOrRegister;
   osName: () => string;
 }
 
-export type RegisterPageDoors = RegisterDoors & SignInPageDoors;
+export type RegisterPageDeps = RegisterDeps & SignInPageDeps;
 
-export async function login(d: RegisterDoors, { mobile, code }: Pick<RegisterForm, "mobile" | "code">, referrerId: Id | null): Promise<void> {
+export async function login(d: RegisterDeps, { mobile, code }: Pick<RegisterForm, "mobile" | "code">, referrerId: Id | null): Promise<void> {
   const platform = platformCode(d.osName());
   const call = (): Promise<Outcome<AppUser>> => d.mobileLoginOrRegister({ mobile, captcha: code, platform });
   await completeSignIn(d, call, referrerId);
 }
 
-export async function check(d: RegisterDoors, form: RegisterForm, referrerId: Id | null): Promise<void> {
+export async function check(d: RegisterDeps, form: RegisterForm, referrerId: Id | null): Promise<void> {
   const problem = signInProblem(form);
   if (problem) {
     d.feedback.showToast({ title: problem });

@@ -6,7 +6,7 @@ import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
 import type { Navigation } from "@/platform/navigation";
 import type { Countdown } from "./countdown";
-import { BAD_MOBILE_ON_SEND, sendCodeCounting, type CountingSendDoors } from "./sendCode";
+import { BAD_MOBILE_ON_SEND, sendCodeCounting, type CountingSendDeps } from "./sendCode";
 
 export const MSG = {
   mobileEmpty: "请输入手机号",
@@ -33,17 +33,17 @@ export function resetProblem({ mobile, code, password }: ResetForm): string | nu
   return null;
 }
 
-export interface ResetDoors extends CountingSendDoors {
+export interface ResetDeps extends CountingSendDeps {
   resettingPwd: typeof resettingPwdCall;
   feedback: Pick<Feedback, "showToast">;
   navigation: Pick<Navigation, "navigateTo">;
 }
 
-export function getCode(d: ResetDoors, countdown: Countdown, mobile: string): Promise<void> {
+export function getCode(d: ResetDeps, countdown: Countdown, mobile: string): Promise<void> {
   return sendCodeCounting(d, countdown, mobile, MSG.mobileEmpty);
 }
 
-export async function resettingPwd(d: ResetDoors, { mobile, code, password }: ResetForm): Promise<void> {
+export async function resettingPwd(d: ResetDeps, { mobile, code, password }: ResetForm): Promise<void> {
   let outcome: Outcome;
   try {
     outcome = await d.resettingPwd({ mobile, captcha: code, passWord: password });
@@ -61,7 +61,7 @@ export async function resettingPwd(d: ResetDoors, { mobile, code, password }: Re
   d.navigation.navigateTo(PASSWORD_PAGE);
 }
 
-export async function check(d: ResetDoors, form: ResetForm): Promise<void> {
+export async function check(d: ResetDeps, form: ResetForm): Promise<void> {
   const problem = resetProblem(form);
   if (problem) {
     d.feedback.showToast({ title: problem });

@@ -7,14 +7,14 @@ import { MSG, sendCodeProblem } from "./register";
 
 export const BAD_MOBILE_ON_SEND = MSG.mobileBadOnSend;
 
-export interface CountingSendDoors {
+export interface CountingSendDeps {
   sendCaptcha: typeof sendCaptcha;
   feedback: Pick<Feedback, "showToast">;
   log: (label: string, value?: unknown) => void;
 }
 
 /** `emptyMsg` is the page's own text for an empty number. */
-export async function sendCodeCounting(d: CountingSendDoors, countdown: Countdown, mobile: string, emptyMsg: string): Promise<void> {
+export async function sendCodeCounting(d: CountingSendDeps, countdown: Countdown, mobile: string, emptyMsg: string): Promise<void> {
   if (countdown.state().counting) return; // the grey button takes no taps
   const problem = sendCodeProblem(mobile, emptyMsg);
   if (problem) {

@@ -8,13 +8,13 @@ import type { Feedback } from "@/platform/feedback";
 import type { Navigation } from "@/platform/navigation";
 import type { Session } from "@/shared/session";
 import { BOARD_URL } from "@/shell/launch";
-import { bindPushId, type PushBindingDoors } from "@/shell/pushBinding";
+import { bindPushId, type PushBindingDeps } from "@/shell/pushBinding";
 
 export const CONSENT_MSG = "请先勾选相关《协议》";
 export const SIGNED_IN_MSG = "登录成功";
 export const RELAUNCH_DELAY_MS = 500;
 
-export interface SignInDoors extends PushBindingDoors {
+export interface SignInDeps extends PushBindingDeps {
   session: Pick<Session, "signInAttempt" | "removeReferral">;
   agentBindUser: typeof agentBindUserCall;
   feedback: Pick<Feedback, "showToast">;
@@ -23,7 +23,7 @@ export interface SignInDoors extends PushBindingDoors {
 }
 
 /** What a sign-in page adds: the referral read when it loads, and its links. */
-export interface SignInPageDoors {
+export interface SignInPageDeps {
   session: Pick<Session, "signInAttempt" | "removeReferral" | "readReferral">;
   navigation: Pick<Navigation, "reLaunch" | "navigateTo">;
 }
@@ -38,7 +38,7 @@ export function requireConsent(consent: boolean, feedback: Pick<Feedback, "showT
  * Binds the new user to the partner whose referral brought the install. Runs on
  * after the page has closed, so the removal of "paramData" depends on no page.
  */
-export async function agentBindUser(d: Pick<SignInDoors, "agentBindUser" | "session" | "log">, referrerId: Id | null, userId: Id): Promise<void> {
+export async function agentBindUser(d: Pick<SignInDeps, "agentBindUser" | "session" | "log">, referrerId: Id | null, userId: Id): Promise<void> {
   if (referrerId === null || referrerId === undefined || referrerId === "") return;
   if (sameId(referrerId, userId)) return; // never bound to oneself
   try {
@@ -50,7 +50,7 @@ export async function agentBindUser(d: Pick<SignInDoors, "agentBindUser" | "sess
 }
 
 /** The steps after a code-200 sign-in; the two bindings are not awaited. */
-export function afterSignIn(d: SignInDoors, user: AppUser, referrerId: Id | null): void {
+export function afterSignIn(d: SignInDeps, user: AppUser, referrerId: Id | null): void {
   void agentBindUser(d, referrerId, user.userId);
   void bindPushId(d, user.userId);
   d.feedback.showToast({ title: SIGNED_IN_MSG, icon: "success" });
@@ -62,7 +62,7 @@ export function afterSignIn(d: SignInDoors, user: AppUser, referrerId: Id | null
  * a refusal shows the service's msg; absent and dropped answers were reported by
  * the service client already.
  */
-export async function completeSignIn(d: SignInDoors, call: () => Promise<Outcome<AppUser>>, referrerId: Id | null): Promise<void> {
+export async function completeSignIn(d: SignInDeps, call: () => Promise<Outcome<AppUser>>, referrerId: Id | null): Promise<void> {
   let outcome: Outcome<AppUser>;
   try {
     outcome = await d.session.signInAttempt(call);

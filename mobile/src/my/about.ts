@@ -3,7 +3,7 @@ import type { Feedback } from "@/platform/feedback";
 import type { Navigation } from "@/platform/navigation";
 import type { UpgradeResult } from "./upgrade";
 
-export interface AboutDoors {
+export interface AboutDeps {
   system: { appName(): string; appVersion(): string };
   checkUpdate(): Promise<UpgradeResult>;
   feedback: Pick<Feedback, "showLoading" | "hideLoading" | "showToast">;
@@ -21,11 +21,11 @@ export const START_INFO: AppInfo = { appName: "Varnoto", appVersion: "1.0.0" };
 
 export const versionLine = ({ appName, appVersion }: AppInfo) => `${appName} v${appVersion}`;
 
-export function readAppInfo(doors: Pick<AboutDoors, "system" | "log">): AppInfo {
+export function readAppInfo(deps: Pick<AboutDeps, "system" | "log">): AppInfo {
   try {
-    return { appName: doors.system.appName(), appVersion: doors.system.appVersion() };
+    return { appName: deps.system.appName(), appVersion: deps.system.appVersion() };
   } catch (e) {
-    doors.log("读取系统信息失败:", e);
+    deps.log("读取系统信息失败:", e);
     return START_INFO;
   }
 }
@@ -36,14 +36,14 @@ export function readAppInfo(doors: Pick<AboutDoors, "system" | "log">): AppInfo 
  * (its popup), and a failed check shows nothing. The indicator goes first, so
  * it never stays up and never covers the toast.
  */
-export async function checkUpdateClick(doors: AboutDoors): Promise<void> {
-  doors.feedback.showLoading({ title: "", mask: true });
+export async function checkUpdateClick(deps: AboutDeps): Promise<void> {
+  deps.feedback.showLoading({ title: "", mask: true });
   let result: UpgradeResult | null = null;
   try {
-    result = await doors.checkUpdate();
+    result = await deps.checkUpdate();
   } catch (e) {
-    doors.log("检查更新失败:", e);
+    deps.log("检查更新失败:", e);
   }
-  doors.feedback.hideLoading();
-  if (result && result.code === 0) doors.feedback.showToast({ title: result.message, icon: "none" });
+  deps.feedback.hideLoading();
+  if (result && result.code === 0) deps.feedback.showToast({ title: result.message, icon: "none" });
 }

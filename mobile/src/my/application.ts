@@ -2,12 +2,12 @@
 // agreement and the submission. The field rules are the service's own.
 import { applicationProblems, type AppUser, type ApplicationField, type PartnerRecord } from "@varnoto/contract";
 import type { applyAgent } from "@/api/agent";
-import { fetchRecord, looseIs, refused, signedInUser, submitted, type RecordDoors } from "./partnerRecord";
+import { fetchRecord, looseIs, refused, signedInUser, submitted, type RecordDeps } from "./partnerRecord";
 
 export const TERM_URL = "/pages/my/term";
 export const AGREE_FIRST_MSG = "请勾选《条款与规则》协议";
 
-export interface ApplicationDoors extends RecordDoors {
+export interface ApplicationDeps extends RecordDeps {
   applyAgent: typeof applyAgent;
 }
 
@@ -56,7 +56,7 @@ export function viewOfRecord(record: PartnerRecord, base: ApplicationView = STAR
 }
 
 /** Each build of the view: signed out → null (the page is left); otherwise the user and the view to show. */
-export async function openApplication(d: RecordDoors): Promise<{ user: AppUser; view: ApplicationView } | null> {
+export async function openApplication(d: RecordDeps): Promise<{ user: AppUser; view: ApplicationView } | null> {
   const user = await signedInUser(d);
   if (!user) return null;
   const answer = await fetchRecord(d, user);
@@ -86,7 +86,7 @@ export function formErrors(form: ApplicationForm): FieldErrors {
  * as they are (null). Otherwise the messages to show, and a request only when
  * there are none. Every tap that passes both sends a request of its own.
  */
-export async function submitApplication(d: ApplicationDoors, user: AppUser, view: ApplicationView): Promise<FieldErrors | null> {
+export async function submitApplication(d: ApplicationDeps, user: AppUser, view: ApplicationView): Promise<FieldErrors | null> {
   if (!view.agreed) {
     d.feedback.showToast({ title: AGREE_FIRST_MSG, icon: "none", position: "bottom" });
     return null;

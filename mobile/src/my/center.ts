@@ -6,7 +6,7 @@ import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
 import type { Navigation } from "@/platform/navigation";
 import type { Session } from "@/shared/session";
-import type { MatchPushDoors } from "./matchPush";
+import type { MatchPushDeps } from "./matchPush";
 import { CENTER_URL } from "./profileEdits";
 
 export const SIGN_IN_URL = SIGN_IN_PAGE;
@@ -32,7 +32,7 @@ export function isGuest(user: Pick<AppUser, "userName"> | null): boolean {
   return typeof user?.userName === "string" && user.userName.startsWith(GUEST_PREFIX);
 }
 
-export interface CenterDoors extends MatchPushDoors {
+export interface CenterDeps extends MatchPushDeps {
   session: Pick<Session, "getUser" | "signOut">;
   logout: typeof logoutCall;
   feedback: Pick<Feedback, "showToast">;
@@ -41,7 +41,7 @@ export interface CenterDoors extends MatchPushDoors {
 }
 
 /** Each show of the tab: the stored record decides the look. */
-export async function readCenter(d: Pick<CenterDoors, "session" | "log">): Promise<CenterState> {
+export async function readCenter(d: Pick<CenterDeps, "session" | "log">): Promise<CenterState> {
   try {
     const user = await d.session.getUser();
     return user ? { signedIn: true, user } : SIGNED_OUT;
@@ -52,17 +52,17 @@ export async function readCenter(d: Pick<CenterDoors, "session" | "log">): Promi
 }
 
 /** A tap on the header outside the arrow: only the signed-out header reacts. */
-export function headerTap(d: Pick<CenterDoors, "navigation">, state: CenterState): void {
+export function headerTap(d: Pick<CenterDeps, "navigation">, state: CenterState): void {
   if (!state.signedIn) d.navigation.navigateTo(SIGN_IN_URL);
 }
 
 /** The arrow: the sign-in page when signed out, the profile page unless a guest. */
-export function arrowTap(d: Pick<CenterDoors, "navigation">, state: CenterState): void {
+export function arrowTap(d: Pick<CenterDeps, "navigation">, state: CenterState): void {
   if (!state.signedIn) d.navigation.navigateTo(SIGN_IN_URL);
   else if (!isGuest(state.user)) d.navigation.navigateTo(PROFILE_URL);
 }
 
-export function pointsTap(d: Pick<CenterDoors, "navigation" | "feedback">, state: CenterState): void {
+export function pointsTap(d: Pick<CenterDeps, "navigation" | "feedback">, state: CenterState): void {
   if (state.signedIn) d.navigation.navigateTo(POINTS_URL);
   else d.feedback.showToast({ title: SIGN_IN_FIRST, icon: "error", mask: true });
 }
@@ -72,7 +72,7 @@ export function pointsTap(d: Pick<CenterDoors, "navigation" | "feedback">, state
  * answer at all, forgets the user here. A dropped call keeps everything; the
  * service client has dealt with it. True when the user was forgotten.
  */
-export async function exit(d: Pick<CenterDoors, "logout" | "session" | "navigation" | "log">): Promise<boolean> {
+export async function exit(d: Pick<CenterDeps, "logout" | "session" | "navigation" | "log">): Promise<boolean> {
   let outcome: Outcome;
   try {
     outcome = await d.logout({});

@@ -5,7 +5,7 @@ import type { Navigation } from "@/platform/navigation";
 import type { Session } from "@/shared/session";
 import { fillUrl } from "@/shell/pages";
 
-export interface ContactDoors {
+export interface ContactDeps {
   session: Pick<Session, "getUser">;
   getUserWhiteStage(): Promise<Outcome>;
   navigation: Pick<Navigation, "navigateTo">;
@@ -26,15 +26,15 @@ export const AGENT_PAGE = "/pages/my/agent?whiteStage={whiteStage}";
  * tier shows the entry; code 500 hides it; any other answer, an absent or a
  * dropped call changes nothing, and the entry starts hidden.
  */
-export async function loadPartnerEntry(doors: ContactDoors, current: PartnerEntry = HIDDEN_ENTRY): Promise<PartnerEntry> {
+export async function loadPartnerEntry(deps: ContactDeps, current: PartnerEntry = HIDDEN_ENTRY): Promise<PartnerEntry> {
   let user: unknown = null;
   try {
-    user = await doors.session.getUser();
+    user = await deps.session.getUser();
   } catch (e) {
-    doors.log("读取用户失败:", e);
+    deps.log("读取用户失败:", e);
   }
   if (!user) return current;
-  const outcome = await doors.getUserWhiteStage();
+  const outcome = await deps.getUserWhiteStage();
   if (outcome.kind !== "delivered") return current;
   const { code, data } = outcome.result;
   if (code === 500) return { ...current, showAgent: false };
@@ -43,6 +43,6 @@ export async function loadPartnerEntry(doors: ContactDoors, current: PartnerEntr
   return current;
 }
 
-export function gotoAgent(doors: Pick<ContactDoors, "navigation">, whiteStage: string): void {
-  doors.navigation.navigateTo(fillUrl(AGENT_PAGE, { whiteStage }));
+export function gotoAgent(deps: Pick<ContactDeps, "navigation">, whiteStage: string): void {
+  deps.navigation.navigateTo(fillUrl(AGENT_PAGE, { whiteStage }));
 }

@@ -10,7 +10,7 @@ export const MATCH_PUSH_NOTE = "关注的比赛进球、红牌、开赛和完场
 /** 1 on, 0 off, null while unknown. */
 export type MatchPushValue = 0 | 1 | null;
 
-export interface MatchPushDoors {
+export interface MatchPushDeps {
   getMatchPush: typeof getCall;
   setMatchPush: typeof setCall;
   feedback: Pick<Feedback, "showToast">;
@@ -20,7 +20,7 @@ export interface MatchPushDoors {
 const asValue = (v: unknown): MatchPushValue => (v === 0 || v === 1 ? v : null);
 
 /** The setting as the service keeps it; null when no usable answer came. */
-export async function readMatchPush(d: Pick<MatchPushDoors, "getMatchPush" | "log">): Promise<MatchPushValue> {
+export async function readMatchPush(d: Pick<MatchPushDeps, "getMatchPush" | "log">): Promise<MatchPushValue> {
   try {
     const outcome = await d.getMatchPush({});
     if (outcome.kind === "delivered" && outcome.result.code === 200) return asValue(outcome.result.data?.matchPush);
@@ -34,7 +34,7 @@ export async function readMatchPush(d: Pick<MatchPushDoors, "getMatchPush" | "lo
  * Turns match pushes on or off on the service. Returns what the switch shows
  * afterwards: the new value once the service took it, else the value before.
  */
-export async function switchMatchPush(d: MatchPushDoors, on: boolean, before: MatchPushValue): Promise<MatchPushValue> {
+export async function switchMatchPush(d: MatchPushDeps, on: boolean, before: MatchPushValue): Promise<MatchPushValue> {
   let outcome;
   try {
     outcome = await d.setMatchPush({ matchPush: on ? 1 : 0 });

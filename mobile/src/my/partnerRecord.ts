@@ -15,7 +15,7 @@ export const SUBMITTED_MSG = "提交成功";
 export const SUBMIT_FAILED_TITLE = "提交失败";
 export const FAILED_CONFIRM_COLOR = "#4CD964";
 
-export interface ProgrammeDoors {
+export interface ProgrammeDeps {
   session: Pick<Session, "getUser">;
   feedback: Pick<Feedback, "showToast" | "showModal">;
   navigation: Pick<Navigation, "reLaunch" | "navigateTo">;
@@ -23,7 +23,7 @@ export interface ProgrammeDoors {
   log(label: string, value?: unknown): void;
 }
 
-export interface RecordDoors extends ProgrammeDoors {
+export interface RecordDeps extends ProgrammeDeps {
   getAgent: typeof getAgent;
 }
 
@@ -34,7 +34,7 @@ export function looseIs(value: unknown, n: number): boolean {
 }
 
 /** The stored user; when nobody is signed in, "请先登录" and the return to the Me tab. */
-export async function signedInUser(d: ProgrammeDoors): Promise<AppUser | null> {
+export async function signedInUser(d: ProgrammeDeps): Promise<AppUser | null> {
   let user: AppUser | null = null;
   try {
     user = await d.session.getUser();
@@ -50,7 +50,7 @@ export async function signedInUser(d: ProgrammeDoors): Promise<AppUser | null> {
 /** record: code 200 with a record; none: code 500; unknown: any other code, an absent or a dropped call. */
 export type RecordAnswer = { kind: "record"; record: PartnerRecord } | { kind: "none" } | { kind: "unknown" };
 
-export async function fetchRecord(d: Pick<RecordDoors, "getAgent" | "log">, user: Pick<AppUser, "userId">): Promise<RecordAnswer> {
+export async function fetchRecord(d: Pick<RecordDeps, "getAgent" | "log">, user: Pick<AppUser, "userId">): Promise<RecordAnswer> {
   try {
     const outcome = await d.getAgent({ userId: user.userId });
     if (outcome.kind !== "delivered") return { kind: "unknown" };
@@ -64,13 +64,13 @@ export async function fetchRecord(d: Pick<RecordDoors, "getAgent" | "log">, user
 }
 
 /** An accepted submission: the toast, then the Me tab. */
-export function submitted(d: ProgrammeDoors): void {
+export function submitted(d: ProgrammeDeps): void {
   d.feedback.showToast({ title: SUBMITTED_MSG, icon: "success" });
   d.timers.setTimeout(() => d.navigation.reLaunch(CENTER_URL), RELAUNCH_DELAY_MS);
 }
 
 /** A refused submission: the service's reason in a one-button dialog. */
-export function refused(d: ProgrammeDoors, msg: unknown): void {
+export function refused(d: ProgrammeDeps, msg: unknown): void {
   void d.feedback.showModal({
     title: SUBMIT_FAILED_TITLE,
     content: typeof msg === "string" ? msg : "",
@@ -85,7 +85,7 @@ export function refused(d: ProgrammeDoors, msg: unknown): void {
  * or no answer is a failed load, and a dropped call leaves the list waiting
  * until the user pulls to refresh.
  */
-export async function pageOfRows<T>(call: () => Promise<Outcome<unknown, T>>, log: ProgrammeDoors["log"]): Promise<PageAnswer<T>> {
+export async function pageOfRows<T>(call: () => Promise<Outcome<unknown, T>>, log: ProgrammeDeps["log"]): Promise<PageAnswer<T>> {
   try {
     const outcome = await call();
     if (outcome.kind === "delivered" && Array.isArray(outcome.result.rows)) return { rows: outcome.result.rows };

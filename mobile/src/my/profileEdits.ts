@@ -8,7 +8,7 @@ import type { Feedback, ToastOptions } from "@/platform/feedback";
 import type { Navigation } from "@/platform/navigation";
 import type { Session } from "@/shared/session";
 import type { Countdown } from "@/login/countdown";
-import { BAD_MOBILE_ON_SEND, sendCodeCounting, type CountingSendDoors } from "@/login/sendCode";
+import { BAD_MOBILE_ON_SEND, sendCodeCounting, type CountingSendDeps } from "@/login/sendCode";
 
 export const CENTER_URL = "/pages/my/center";
 export const UPDATED_MSG = "更新成功";
@@ -35,7 +35,7 @@ export interface FieldSpec {
   sendCode?: boolean;
 }
 
-export interface EditDoors extends CountingSendDoors {
+export interface EditDeps extends CountingSendDeps {
   updateUserName: typeof updateUserName;
   updateUserEmail: typeof updateUserEmail;
   updateUserPwd: typeof updateUserPwd;
@@ -52,11 +52,11 @@ export interface EditPage {
   withUserId: boolean;
   /** The first failing rule's toast, or null. */
   check(values: Values, user: UserCopy): ToastOptions | null;
-  call(d: EditDoors, body: Values & { userId?: Id }): Promise<Outcome>;
+  call(d: EditDeps, body: Values & { userId?: Id }): Promise<Outcome>;
   /** The record with the one changed field. */
   apply(user: UserCopy, values: Values, msg: string): UserCopy;
   /** Send code of the field marked `sendCode`. */
-  getCode?(d: EditDoors, countdown: Countdown, values: Values): Promise<void>;
+  getCode?(d: EditDeps, countdown: Countdown, values: Values): Promise<void>;
 }
 
 const v = (values: Values, name: FieldName) => values[name] ?? "";
@@ -168,7 +168,7 @@ export function collect(page: EditPage, fields: FieldSpec[], values: Values, use
 }
 
 /** Reads the page's copy of the record when it loads. */
-export async function loadUser(d: Pick<EditDoors, "session" | "log">): Promise<UserCopy> {
+export async function loadUser(d: Pick<EditDeps, "session" | "log">): Promise<UserCopy> {
   try {
     return (await d.session.getUser()) ?? {};
   } catch (e) {
@@ -178,7 +178,7 @@ export async function loadUser(d: Pick<EditDoors, "session" | "log">): Promise<U
 }
 
 /** `onFormSubmit`: validate, call, and on code 200 write the record back and relaunch at the Me tab. */
-export async function onFormSubmit(d: EditDoors, page: EditPage, user: UserCopy, values: Values): Promise<void> {
+export async function onFormSubmit(d: EditDeps, page: EditPage, user: UserCopy, values: Values): Promise<void> {
   const fields = page.fields(user);
   const body = collect(page, fields, values, user);
   const problem = page.check(body, user);

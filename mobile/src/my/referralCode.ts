@@ -2,13 +2,13 @@
 // a long press saves the picture to the photo album.
 import type { Album } from "@/platform/album";
 import type { Feedback } from "@/platform/feedback";
-import { fetchRecord, looseIs, signedInUser, type RecordDoors } from "./partnerRecord";
+import { fetchRecord, looseIs, signedInUser, type RecordDeps } from "./partnerRecord";
 
 export const SAVED_MSG = "图片保存成功";
 export const SAVE_FAILED_MSG = "图片保存失败";
 export const DOWNLOAD_FAILED_MSG = "图片下载失败";
 
-export interface ReferralDoors extends RecordDoors {
+export interface ReferralDeps extends RecordDeps {
   album: Album;
 }
 
@@ -20,7 +20,7 @@ export interface ReferralView {
 export const EMPTY_VIEW: ReferralView = { empty: true, picture: "" };
 
 /** Each build of the view; signed out → null (the page is left). */
-export async function openReferralCode(d: RecordDoors): Promise<ReferralView | null> {
+export async function openReferralCode(d: RecordDeps): Promise<ReferralView | null> {
   const user = await signedInUser(d);
   if (!user) return null;
   const answer = await fetchRecord(d, user);
@@ -32,7 +32,7 @@ export async function openReferralCode(d: RecordDoors): Promise<ReferralView | n
 }
 
 /** One long press: one download and one save, each with its own toast. */
-export async function savePicture(d: Pick<ReferralDoors, "album" | "log"> & { feedback: Pick<Feedback, "showToast"> }, url: string): Promise<void> {
+export async function savePicture(d: Pick<ReferralDeps, "album" | "log"> & { feedback: Pick<Feedback, "showToast"> }, url: string): Promise<void> {
   let path: string;
   try {
     if (url === "") throw new Error("no picture address");

@@ -1,9 +1,9 @@
-// The app's update-check package on top of the update door: a check that
+// The app's update-check package on top of the update updater: a check that
 // resolves with `code` and `message` (code 0: nothing newer), a download of a
 // newer version started by the check, and the popup it raises once that
 // version is ready. The popup is drawn once, above every page.
 import { debug } from "@/platform/log";
-import { updates, type UpdateDoor } from "@/platform/updates";
+import { updates, type UpdatesApi } from "@/platform/updates";
 
 export interface UpgradeResult {
   code: number;
@@ -17,7 +17,7 @@ export const UPDATE_FOUND_MESSAGE = "发现新版本，正在后台下载";
 export const UPDATE_READY_TITLE = "发现新版本";
 export const UPDATE_READY_MESSAGE = "新版本已下载完成，重启应用后即可使用";
 
-export function createUpgrade(door: UpdateDoor, log: (label: string, value?: unknown) => void = () => {}) {
+export function createUpgrade(updater: UpdatesApi, log: (label: string, value?: unknown) => void = () => {}) {
   let popup: string | null = null;
   // one download per run of the app, however often the check runs
   let download: "none" | "running" | "ready" = "none";
@@ -31,7 +31,7 @@ export function createUpgrade(door: UpdateDoor, log: (label: string, value?: unk
     if (download === "ready") return publish(UPDATE_READY_MESSAGE);
     if (download === "running") return;
     download = "running";
-    door.download().then(
+    updater.download().then(
       () => {
         download = "ready";
         publish(UPDATE_READY_MESSAGE);
@@ -44,9 +44,9 @@ export function createUpgrade(door: UpdateDoor, log: (label: string, value?: unk
   }
 
   return {
-    /** Rejects when the door's check does. */
+    /** Rejects when the updater's check does. */
     async check(): Promise<UpgradeResult> {
-      const { available } = await door.check();
+      const { available } = await updater.check();
       if (!available) return { code: UP_TO_DATE, message: UP_TO_DATE_MESSAGE };
       fetchNewer();
       return { code: UPDATE_FOUND, message: UPDATE_FOUND_MESSAGE };
@@ -62,7 +62,7 @@ export function createUpgrade(door: UpdateDoor, log: (label: string, value?: unk
     async restart(): Promise<void> {
       publish(null);
       try {
-        await door.restart();
+        await updater.restart();
       } catch (e) {
         log("重启失败:", e);
       }

@@ -13,14 +13,14 @@ import type { addCash, list as cashList } from "@/api/cash";
 import type { getUserPoint } from "@/api/user";
 import type { PageAnswer } from "@/shared/paging";
 import type { ToastOptions } from "@/platform/feedback";
-import { fetchRecord, looseIs, pageOfRows, refused, submitted, type RecordDoors } from "./partnerRecord";
+import { fetchRecord, looseIs, pageOfRows, refused, submitted, type RecordDeps } from "./partnerRecord";
 
 export const AMOUNT_MSG = "请输入提现金额";
 export const METHODS = ["微信", "支付宝", "银行卡"] as const;
 /** 0 WeChat, 1 Alipay, 2 bank card. */
 export type Method = 0 | 1 | 2;
 
-export interface WithdrawalDoors extends RecordDoors {
+export interface WithdrawalDeps extends RecordDeps {
   getUserPoint: typeof getUserPoint;
   addCash: typeof addCash;
   cashList: typeof cashList;
@@ -55,7 +55,7 @@ export const START_FORM: WithdrawalForm = {
 };
 
 /** What the record gives the form: its accounts, level and users; its balance when there is one. */
-export async function loadForm(d: RecordDoors, user: Pick<AppUser, "userId">): Promise<{ form: WithdrawalForm; placeholder: string }> {
+export async function loadForm(d: RecordDeps, user: Pick<AppUser, "userId">): Promise<{ form: WithdrawalForm; placeholder: string }> {
   const answer = await fetchRecord(d, user);
   if (answer.kind !== "record") return { form: START_FORM, placeholder: "" };
   const r = answer.record;
@@ -73,7 +73,7 @@ export async function loadForm(d: RecordDoors, user: Pick<AppUser, "userId">): P
 }
 
 /** The header: points minus frozen points; 0 until the service says otherwise. */
-export async function loadHeader(d: Pick<WithdrawalDoors, "getUserPoint" | "log">): Promise<number | null> {
+export async function loadHeader(d: Pick<WithdrawalDeps, "getUserPoint" | "log">): Promise<number | null> {
   try {
     const outcome = await d.getUserPoint();
     if (outcome.kind !== "delivered" || !looseIs(outcome.result.code, 200)) return null;
@@ -146,7 +146,7 @@ function randomKey(): string {
  * call leaves it set.
  */
 export async function submitWithdrawal(
-  d: WithdrawalDoors,
+  d: WithdrawalDeps,
   user: Pick<AppUser, "userId" | "userName">,
   form: WithdrawalForm,
   method: Method,
@@ -188,7 +188,7 @@ export function statusView(status: unknown): { text: string; color: string } {
   return n === 0 || n === 1 || n === 2 || n === 3 ? WITHDRAWAL_STATUS_VIEW[n] : WITHDRAWAL_STATUS_UNKNOWN;
 }
 
-export function recordsPage(d: Pick<WithdrawalDoors, "cashList" | "log">, userId: Id) {
+export function recordsPage(d: Pick<WithdrawalDeps, "cashList" | "log">, userId: Id) {
   return (pageNum: number, pageSize: number): Promise<PageAnswer<WithdrawalRecord>> =>
     pageOfRows<WithdrawalRecord>(() => d.cashList({ userId, pageNum, pageSize }), d.log);
 }

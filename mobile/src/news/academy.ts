@@ -7,7 +7,7 @@ import type { Navigation } from "@/platform/navigation";
 import { fillUrl } from "@/shell/pages";
 import { cleanSrcBlanks } from "./html";
 
-export interface NewsDoors {
+export interface NewsDeps {
   list(body: RequestBody<"/news/list">): Promise<Outcome<unknown, NewsItem>>;
   detail(body: RequestBody<"/news/detail">): Promise<Outcome<NewsItem>>;
   feedback: Pick<Feedback, "showLoading">;
@@ -24,15 +24,15 @@ export const LOADING_TEXT = "加载中";
  * (the client has already told the user) would otherwise leave the list
  * waiting for good, its refresher spinning and pull-to-refresh locked.
  */
-export async function queryList(doors: NewsDoors, pageNum: number, pageSize: number): Promise<PageAnswer<NewsItem>> {
-  doors.feedback.showLoading({ title: LOADING_TEXT });
-  const outcome = await doors.list({ pageNum, pageSize });
+export async function queryList(deps: NewsDeps, pageNum: number, pageSize: number): Promise<PageAnswer<NewsItem>> {
+  deps.feedback.showLoading({ title: LOADING_TEXT });
+  const outcome = await deps.list({ pageNum, pageSize });
   if (outcome.kind !== "delivered") return null;
   return { rows: outcome.result.rows ?? [] };
 }
 
-export function openArticle(doors: Pick<NewsDoors, "navigation">, id: Id): void {
-  doors.navigation.navigateTo(fillUrl(DETAIL_PAGE, { id }));
+export function openArticle(deps: Pick<NewsDeps, "navigation">, id: Id): void {
+  deps.navigation.navigateTo(fillUrl(DETAIL_PAGE, { id }));
 }
 
 export interface Article {
@@ -46,8 +46,8 @@ export const NO_ARTICLE: Article = { title: "", content: "" };
 const textOf = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /** The article of `id`, its body cleaned; the empty article when none came. */
-export async function getInfo(doors: Pick<NewsDoors, "detail">, id: string): Promise<Article> {
-  const outcome = await doors.detail({ id });
+export async function getInfo(deps: Pick<NewsDeps, "detail">, id: string): Promise<Article> {
+  const outcome = await deps.detail({ id });
   if (outcome.kind !== "delivered") return NO_ARTICLE;
   const data: unknown = outcome.result.data;
   if (data === null || typeof data !== "object") return NO_ARTICLE;

@@ -2,7 +2,7 @@
 // query keys, e.g. "/pages/race/select-race?type=1".
 import type * as RouterModule from "expo-router";
 
-// Loaded on first use, so that modules which only carry the door (the service
+// Loaded on first use, so that modules which only carry the deps (the service
 // client, logic under test) do not pull the router in.
 function router(): (typeof RouterModule)["router"] {
   return (require("expo-router") as typeof RouterModule).router;

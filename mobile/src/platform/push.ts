@@ -62,7 +62,7 @@ function localPayload(n: Notification): PushPayload | null {
   return asPayload(dataOf(n).payload);
 }
 
-export interface PushDoorDeps {
+export interface PushDeps {
   os: string;
   /** The project's id at Expo's push service; without one the device's own push token is the client id. */
   projectId?: string | null;
@@ -76,7 +76,7 @@ export interface PushDoorDeps {
 const WEB_ID_KEY = "varnoto.pushClientId";
 
 /** The browser's own storage for the web id; nothing where there is none (the id then lives for the run). */
-function browserKeep(): PushDoorDeps["keep"] {
+function browserKeep(): PushDeps["keep"] {
   const store = (globalThis as { localStorage?: Storage }).localStorage;
   if (!store) return undefined;
   return {
@@ -97,7 +97,7 @@ function browserKeep(): PushDoorDeps["keep"] {
   };
 }
 
-export function createPush({ os, projectId = null, load, randomId, keep }: PushDoorDeps) {
+export function createPush({ os, projectId = null, load, randomId, keep }: PushDeps) {
   let loaded: Notifications | null | undefined;
   const api = () => (loaded === undefined ? (loaded = load()) : loaded);
   // On web there is no device to push to; an id kept by the browser keeps the

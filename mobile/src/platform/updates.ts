@@ -35,4 +35,4 @@ export async function restartApp(): Promise<void> {
 }
 
 export const updates = { check: checkUpdate, download: downloadUpdate, restart: restartApp };
-export type UpdateDoor = typeof updates;
+export type UpdatesApi = typeof updates;

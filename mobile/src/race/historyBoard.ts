@@ -13,7 +13,7 @@ import type { Feedback } from "@/platform/feedback";
 export const HISTORY_PAGE_SIZE = 15;
 export const LOADING_TEXT = "加载中";
 
-export interface HistoryDoors {
+export interface HistoryDeps {
   match: {
     pastList(body: RequestBody<"/match/pastList">): Promise<Outcome<unknown, MatchRow>>;
     addOrUpdateComment(body: RequestBody<"/comments/addOrUpdateComment">): Promise<Outcome>;
@@ -66,14 +66,14 @@ function usableStrip(outcome: Outcome<WeekDay[]>): WeekDay[] | null {
   return data.every((d) => weekDaySchema.safeParse(d).success) ? (data as WeekDay[]) : null;
 }
 
-export function createHistoryBoard(doors: HistoryDoors) {
+export function createHistoryBoard(deps: HistoryDeps) {
   const store: Store<HistoryState> = createStore(initialHistoryState());
   const { getState, setState } = store;
   const reloadList = (dropRows = false) => setState({ listReload: nextReload(getState().listReload, dropRows) });
 
   async function requestStrip(): Promise<WeekDay[] | null> {
-    const strip = usableStrip(await doors.common.appCommon());
-    if (!strip) doors.debug?.("日期列表不可用");
+    const strip = usableStrip(await deps.common.appCommon());
+    if (!strip) deps.debug?.("日期列表不可用");
     return strip;
   }
 
@@ -103,7 +103,7 @@ export function createHistoryBoard(doors: HistoryDoors) {
     setState({ leagurArr: [...leagues], weekIndex: 1 });
     reloadList();
   }
-  doors.events.on("historyResult", onHistoryResult);
+  deps.events.on("historyResult", onHistoryResult);
 
   /** A tap on day i, the highlighted one included: that day, no filter, from page 1. */
   function queryDay(i: number): void {
@@ -120,25 +120,25 @@ export function createHistoryBoard(doors: HistoryDoors) {
    * loads, so the list offers its retry instead of spinning for good.
    */
   async function getData(pageNum: number, pageSize: number): Promise<PageAnswer<MatchRow>> {
-    doors.feedback.showLoading({ title: LOADING_TEXT });
+    deps.feedback.showLoading({ title: LOADING_TEXT });
     const { leagurArr, queryTime } = getState();
     openingAsked = pageNum === 1 && queryTime === "" && leagurArr.length === 0 && getState().listReload === NO_RELOAD;
-    const outcome = await doors.match.pastList({ pageNum, pageSize, league: leagurArr, queryTime });
-    doors.feedback.hideLoading();
+    const outcome = await deps.match.pastList({ pageNum, pageSize, league: leagurArr, queryTime });
+    deps.feedback.hideLoading();
     if (outcome.kind !== "delivered") return null;
     const rows: unknown = outcome.result.rows;
     if (rows === undefined || rows === null) return { rows: [] };
     const decoded = drawableRows(rows);
     if (!decoded) {
-      doors.debug?.("往期赛事不可用:", { code: outcome.result.code, msg: outcome.result.msg });
+      deps.debug?.("往期赛事不可用:", { code: outcome.result.code, msg: outcome.result.msg });
       return null;
     }
-    if (decoded.skipped > 0) doors.debug?.("往期赛事跳过无法显示的行:", decoded.skipped);
+    if (decoded.skipped > 0) deps.debug?.("往期赛事跳过无法显示的行:", decoded.skipped);
     // the page's length as sent tells the list whether more pages follow
     return { rows: decoded.rows, received: (rows as unknown[]).length };
   }
 
-  const notes = noteActions<MatchRow>(doors, HISTORY_NOTE_TEXTS, store, () => reloadList());
+  const notes = noteActions<MatchRow>(deps, HISTORY_NOTE_TEXTS, store, () => reloadList());
 
   return {
     store,
@@ -152,7 +152,7 @@ export function createHistoryBoard(doors: HistoryDoors) {
     ...notes,
     /** The page is gone for good. */
     dispose(): void {
-      doors.events.off("historyResult", onHistoryResult);
+      deps.events.off("historyResult", onHistoryResult);
     },
   };
 }

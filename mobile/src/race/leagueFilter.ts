@@ -72,7 +72,7 @@ export function initialFilterState(): FilterState {
   };
 }
 
-export interface FilterDoors {
+export interface FilterDeps {
   match: { queryLeagueList(body: RequestBody<"/match/queryLeagueList">): Promise<Outcome<unknown, LeagueGroup>> };
   session: { readTodaySelect(now: Date): Promise<{ value: string[] } | null> };
   clock: { now(): number };
@@ -107,7 +107,7 @@ function groupsOf(rows: readonly unknown[], chosen: readonly string[]): LeagueGr
 const unmarked = (groups: readonly LeagueGroupView[]): LeagueGroupView[] =>
   groups.map((g) => ({ ...g, data: g.data.map((e) => (e.selected ? { ...e, selected: false } : e)) }));
 
-export function createLeagueFilter(doors: FilterDoors, address: FilterAddress) {
+export function createLeagueFilter(deps: FilterDeps, address: FilterAddress) {
   const store: Store<FilterState> = createStore(initialFilterState());
   const { getState, setState } = store;
   let letterTimer: unknown = null;
@@ -116,13 +116,13 @@ export function createLeagueFilter(doors: FilterDoors, address: FilterAddress) {
   /** Page load: the preselection (today's board only), then the groups. */
   async function onLoad(): Promise<void> {
     if (!fromPastBoard(address)) {
-      const stored = await doors.session.readTodaySelect(new Date(doors.clock.now()));
+      const stored = await deps.session.readTodaySelect(new Date(deps.clock.now()));
       if (disposed) return;
       setState({ leagurArr: stored ? [...stored.value] : [] });
     }
     const body: RequestBody<"/match/queryLeagueList"> =
       address.queryTime === undefined ? { type: address.type } : { queryTime: address.queryTime, type: address.type };
-    const outcome = await doors.match.queryLeagueList(body);
+    const outcome = await deps.match.queryLeagueList(body);
     if (disposed || outcome.kind === "dropped") return;
     const rows: unknown = outcome.kind === "delivered" ? outcome.result.rows : undefined;
     if (!Array.isArray(rows) || rows.length === 0) {
@@ -168,16 +168,16 @@ export function createLeagueFilter(doors: FilterDoors, address: FilterAddress) {
   /** "态度": the attitude filter alone; the page stays open. */
   function recommend(): void {
     setState({ LeagueList: unmarked(getState().LeagueList), leagurArr: [ATTITUDE] });
-    doors.feedback.showToast({ title: "选好了", icon: "success" });
+    deps.feedback.showToast({ title: "选好了", icon: "success" });
   }
 
   /** "确定": the board hears the choice first, then the page goes back. */
   function confirm(): void {
     const event: ResultEvent = fromPastBoard(address) ? "historyResult" : "todayResult";
     const chosen = [...getState().leagurArr];
-    doors.debug?.("赛事筛选:", chosen);
-    doors.events.emit(event, chosen);
-    doors.navigation.navigateBack();
+    deps.debug?.("赛事筛选:", chosen);
+    deps.events.emit(event, chosen);
+    deps.navigation.navigateBack();
   }
 
   /**
@@ -191,7 +191,7 @@ export function createLeagueFilter(doors: FilterDoors, address: FilterAddress) {
     const index = Math.round(offsetTop / itemHeight);
     const group = LeagueList[index];
     setState(group ? { touchmove: true, touchmoveIndex: index, scrollViewId: group.letter } : { touchmove: true });
-    letterTimer = doors.timers.setTimeout(() => {
+    letterTimer = deps.timers.setTimeout(() => {
       letterTimer = null;
       setState({ touchmove: false, touchmoveIndex: -1 });
     }, LETTER_RESET_MS);
@@ -212,7 +212,7 @@ export function createLeagueFilter(doors: FilterDoors, address: FilterAddress) {
     /** The page is gone: its timer stops and late answers are ignored. */
     dispose(): void {
       disposed = true;
-      if (letterTimer !== null) doors.timers.clearTimeout(letterTimer);
+      if (letterTimer !== null) deps.timers.clearTimeout(letterTimer);
       letterTimer = null;
     },
   };

@@ -26,7 +26,7 @@ export function matchPageUrl(matchId: Id): string {
   return `${MATCH_PAGE}?matchId=${encodeURIComponent(String(matchId))}`;
 }
 
-export interface MatchPageDoors {
+export interface MatchPageDeps {
   match: {
     detail(body: RequestBody<"/match/detail">): Promise<Outcome<unknown>>;
     matchFollow(body: RequestBody<"/match/matchFollow">): Promise<Outcome>;
@@ -45,7 +45,7 @@ export interface MatchPageState extends NoteState<MatchDetail["row"]> {
   problem: string | null;
 }
 
-export function createMatchPage(doors: MatchPageDoors, matchId: Id) {
+export function createMatchPage(deps: MatchPageDeps, matchId: Id) {
   const store = createStore<MatchPageState>({ ...NOTE_CLOSED, detail: null, problem: null });
   const { getState, setState } = store;
   let timer: unknown = null;
@@ -55,8 +55,8 @@ export function createMatchPage(doors: MatchPageDoors, matchId: Id) {
 
   async function load(): Promise<void> {
     const mine = ++asked;
-    outAt = doors.clock.now();
-    const outcome = await doors.match.detail({ matchId });
+    outAt = deps.clock.now();
+    const outcome = await deps.match.detail({ matchId });
     if (mine !== asked) return;
     outAt = null;
     if (outcome.kind !== "delivered") return;
@@ -71,7 +71,7 @@ export function createMatchPage(doors: MatchPageDoors, matchId: Id) {
     }
     const parsed = matchDetailSchema.safeParse((result as { data?: unknown }).data);
     if (!parsed.success) {
-      doors.debug?.("比赛详情无法使用:", parsed.error.issues[0]);
+      deps.debug?.("比赛详情无法使用:", parsed.error.issues[0]);
       if (!getState().detail) setState({ problem: MSG_UNUSABLE });
       return;
     }
@@ -81,17 +81,17 @@ export function createMatchPage(doors: MatchPageDoors, matchId: Id) {
 
   function tick(): void {
     // a tick is skipped while an answer is out, unless it has been out too long to wait for
-    if (outAt !== null && doors.clock.now() - outAt < POLL_HOLD_MS) return;
+    if (outAt !== null && deps.clock.now() - outAt < POLL_HOLD_MS) return;
     void load();
   }
 
   function stopRefresh(): void {
-    if (timer !== null) doors.timers.clearInterval(timer);
+    if (timer !== null) deps.timers.clearInterval(timer);
     timer = null;
   }
 
   const notes = noteActions(
-    doors,
+    deps,
     // a past day's note reads as on the past board
     {
       get placeholder() {
@@ -117,7 +117,7 @@ export function createMatchPage(doors: MatchPageDoors, matchId: Id) {
     onShow(): void {
       void load();
       stopRefresh();
-      timer = doors.timers.setInterval(tick, REFRESH_MS);
+      timer = deps.timers.setInterval(tick, REFRESH_MS);
     },
     onHide(): void {
       stopRefresh();
@@ -128,8 +128,8 @@ export function createMatchPage(doors: MatchPageDoors, matchId: Id) {
     async follow(): Promise<void> {
       const row = getState().detail?.row;
       if (!row) return;
-      const user = await doors.session.getUser();
-      const outcome = await doors.match.matchFollow({ userId: user?.userId ?? 0, matchId: row.matchId, status: row.followStatus });
+      const user = await deps.session.getUser();
+      const outcome = await deps.match.matchFollow({ userId: user?.userId ?? 0, matchId: row.matchId, status: row.followStatus });
       if (outcome.kind === "delivered" && outcome.result.code === 200) await load();
     },
     ...notes,

@@ -39,7 +39,7 @@ export function noteOpening<Row extends { comment?: string | null }>(row: Row): 
   return { currentNoteItem: row, currentNoteContent: row.comment ?? "", noteVisible: true };
 }
 
-export interface NoteDoors {
+export interface NoteDeps {
   match: { addOrUpdateComment(body: RequestBody<"/comments/addOrUpdateComment">): Promise<Outcome> };
   feedback: Pick<Feedback, "showToast">;
 }
@@ -58,7 +58,7 @@ export interface NotePage {
  * shows nothing more (the service client has spoken).
  */
 export async function saveNote(
-  doors: NoteDoors,
+  deps: NoteDeps,
   texts: NoteTexts,
   note: { item: { matchId: Id } | null; content: string },
   page: NotePage,
@@ -66,18 +66,18 @@ export async function saveNote(
   const { item, content } = note;
   if (!item) return;
   if (content.length > NOTE_LIMIT) {
-    doors.feedback.showToast({ title: texts.tooLong, icon: "none", duration: 5000 });
+    deps.feedback.showToast({ title: texts.tooLong, icon: "none", duration: 5000 });
     return;
   }
-  const sent = doors.match.addOrUpdateComment({ matchId: item.matchId, comment: content });
+  const sent = deps.match.addOrUpdateComment({ matchId: item.matchId, comment: content });
   page.close();
   const outcome = await sent;
   if (outcome.kind !== "delivered") return;
   if (outcome.result.code === 200) {
     page.reload();
-    doors.feedback.showToast({ title: NOTE_SAVED, icon: "success" });
+    deps.feedback.showToast({ title: NOTE_SAVED, icon: "success" });
   } else {
-    doors.feedback.showToast({ title: outcome.result.msg, icon: "none", duration: 8000 });
+    deps.feedback.showToast({ title: outcome.result.msg, icon: "none", duration: 8000 });
   }
 }
 
@@ -86,7 +86,7 @@ export async function saveNote(
  * "确定". `reload` is the board's way of showing the saved note.
  */
 export function noteActions<Row extends { matchId: Id; comment?: string | null }>(
-  doors: NoteDoors,
+  deps: NoteDeps,
   texts: NoteTexts,
   store: { getState(): NoteState<Row>; setState(patch: Partial<NoteState<Row>>): void },
   reload: () => void,
@@ -95,7 +95,7 @@ export function noteActions<Row extends { matchId: Id; comment?: string | null }
   const setNoteContent = (text: string): void => store.setState({ currentNoteContent: text });
   function addNote(): Promise<void> {
     const { currentNoteItem: item, currentNoteContent: content } = store.getState();
-    return saveNote(doors, texts, { item, content }, { close: closePopup, reload });
+    return saveNote(deps, texts, { item, content }, { close: closePopup, reload });
   }
   return {
     openPopup: (row: Row): void => store.setState(noteOpening(row)),

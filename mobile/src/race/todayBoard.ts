@@ -1,6 +1,6 @@
 // Today's board: the refresh cycle, the league selection, the notice, the
-// sign-in prompt, alerts and swipe, notes and follows. Plain TypeScript; every
-// door to the service and the device comes in as an argument.
+// sign-in prompt, alerts and swipe, notes and follows. Plain TypeScript; what it
+// needs of the service and the device comes in as an argument (its deps).
 import {
   ATTITUDE_FILTER,
   BUSY_CODE,
@@ -53,7 +53,7 @@ export interface BoardSession {
   writeTodaySelect(value: string[], expireTime: number): Promise<void>;
 }
 
-export interface BoardDoors {
+export interface BoardDeps {
   match: MatchService;
   session: BoardSession;
   /** Only the sign-in prompt flag "token_expired" is read here directly. */
@@ -112,7 +112,7 @@ export function initialBoardState(): BoardState {
   };
 }
 
-export function createBoard(doors: BoardDoors) {
+export function createBoard(deps: BoardDeps) {
   const store: Store<BoardState> = createStore(initialBoardState());
   const { getState, setState } = store;
   let timer: unknown = null;
@@ -131,22 +131,22 @@ export function createBoard(doors: BoardDoors) {
     get dataChangeMap() {
       return getState().dataChangeMap;
     },
-    now: () => doors.clock.now(),
+    now: () => deps.clock.now(),
     newAlertId: () => ++alertSeq,
   };
   const current = (token: number) => shown && token === showing;
   // a storage or device failure is logged; it must not escape as an unhandled rejection
   const quietly = (work: Promise<unknown>, label: string) => {
-    work.catch((e: unknown) => doors.debug?.(label, e));
+    work.catch((e: unknown) => deps.debug?.(label, e));
   };
 
   function clearTimer(): void {
-    if (timer !== null) doors.timers.clearInterval(timer);
+    if (timer !== null) deps.timers.clearInterval(timer);
     timer = null;
   }
 
   async function queryRaceTypeValue(): Promise<void> {
-    const selected = await doors.session.readTodaySelect(new Date(doors.clock.now()));
+    const selected = await deps.session.readTodaySelect(new Date(deps.clock.now()));
     setState({ leagurArr: selected ? selected.value : [] });
   }
 
@@ -159,27 +159,27 @@ export function createBoard(doors: BoardDoors) {
     if (!getState().login) return;
     const league = getState().leagurArr;
     const mine = ++asked;
-    outSince = doors.clock.now();
-    const outcome = await doors.match.list({ league });
+    outSince = deps.clock.now();
+    const outcome = await deps.match.list({ league });
     // An answer overtaken by a later ask (another selection, a follow) is not drawn: its rows may be of another selection.
     if (mine !== asked) return;
     outSince = null;
-    doors.feedback.hideLoading();
+    deps.feedback.hideLoading();
     // a failed load: no answer, or no list of rows
     const decoded = outcome.kind === "delivered" ? drawableRows<MarkedMatchRow>(outcome.result.rows) : null;
     if (!decoded) {
-      if (outcome.kind === "delivered") doors.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
+      if (outcome.kind === "delivered") deps.debug?.("赛事列表不可用:", { code: outcome.result.code, msg: outcome.result.msg });
       // A busy service: the rows drawn stay as they are until a later poll gets through.
       if (outcome.kind === "delivered" && outcome.result.code === BUSY_CODE && getState().listPhase === "ready") return;
       setState({ listPhase: "failed" });
       return;
     }
     const { rows, skipped } = decoded;
-    if (skipped > 0) doors.debug?.("赛事列表跳过无法显示的行:", skipped);
+    if (skipped > 0) deps.debug?.("赛事列表跳过无法显示的行:", skipped);
     const state = getState();
     const attitude = state.leagurArr.includes(ATTITUDE);
     const result = refreshRows(refreshContext, state.dataList, rows, state.msgContentList, attitude);
-    if (result.sound) doors.audio.playSound(ALERT_SOUND);
+    if (result.sound) deps.audio.playSound(ALERT_SOUND);
     const selection = JSON.stringify(league);
     const newSelection = drawnSelection !== null && selection !== drawnSelection;
     drawnSelection = selection;
@@ -189,12 +189,12 @@ export function createBoard(doors: BoardDoors) {
       listPhase: "ready",
       ...(newSelection ? { listTop: state.listTop + 1 } : {}),
     });
-    doors.blink.restartBlink(BLINK_RESTART_MS);
+    deps.blink.restartBlink(BLINK_RESTART_MS);
   }
 
   async function init(token: number): Promise<void> {
-    const user = await doors.session.getUser();
-    doors.screenCapture.allowScreenCapture();
+    const user = await deps.session.getUser();
+    deps.screenCapture.allowScreenCapture();
     if (!current(token)) return;
     signedOut = !user;
     if (user) {
@@ -203,15 +203,15 @@ export function createBoard(doors: BoardDoors) {
       if (!current(token)) return;
       void getData();
       clearTimer();
-      timer = doors.timers.setInterval(() => {
+      timer = deps.timers.setInterval(() => {
         // The last poll is still out: this tick is skipped, unless that one has been out too long.
-        if (outSince !== null && doors.clock.now() - outSince < POLL_HOLD_MS) return;
+        if (outSince !== null && deps.clock.now() - outSince < POLL_HOLD_MS) return;
         quietly(queryRaceTypeValue().then(getData), "刷新失败:");
       }, getState().refreshTimeInteval);
       return;
     }
     setState({ login: false, isShowNoticeBar: false });
-    const flagged = await doors.storage.get("token_expired");
+    const flagged = await deps.storage.get("token_expired");
     // a board hidden meanwhile asks nothing: the prompt would stand over another page
     if (!current(token)) return;
     if (flagged) {
@@ -219,20 +219,20 @@ export function createBoard(doors: BoardDoors) {
       setState({ listPhase: "empty" });
       return;
     }
-    await doors.storage.set("token_expired", true);
+    await deps.storage.set("token_expired", true);
     if (!current(token)) {
       // no prompt after all, so no flag to keep it away next time
-      await doors.storage.remove("token_expired");
+      await deps.storage.remove("token_expired");
       return;
     }
-    const answer = await doors.feedback.showModal({
+    const answer = await deps.feedback.showModal({
       title: "提示",
       content: "您还没有登录，请先登录！",
       cancelText: "继续",
       confirmText: "登录",
     });
-    await doors.storage.remove("token_expired");
-    if (answer.confirm) doors.navigation.navigateTo(SIGN_IN_PAGE);
+    await deps.storage.remove("token_expired");
+    if (answer.confirm) deps.navigation.navigateTo(SIGN_IN_PAGE);
     else setState({ listPhase: "empty" });
   }
 
@@ -248,7 +248,7 @@ export function createBoard(doors: BoardDoors) {
   }
 
   async function noticeInfo(): Promise<void> {
-    const outcome = await doors.match.noticeInfo({ noticeType: NOTICE_TYPE });
+    const outcome = await deps.match.noticeInfo({ noticeType: NOTICE_TYPE });
     if (outcome.kind === "dropped") return;
     const data = outcome.kind === "delivered" ? outcome.result.data : null;
     if (data && typeof data.content === "string") setState({ noticeText: data.content, isShowNoticeBar: true });
@@ -259,9 +259,9 @@ export function createBoard(doors: BoardDoors) {
     const value = leagues.length > 1 ? leagues.filter((l) => l !== ATTITUDE) : [...leagues];
     setState({ leagurArr: value });
     void getData();
-    quietly(doors.session.writeTodaySelect(value, calculateExpireTime(new Date(doors.clock.now()))), "保存赛事筛选失败:");
+    quietly(deps.session.writeTodaySelect(value, calculateExpireTime(new Date(deps.clock.now()))), "保存赛事筛选失败:");
   }
-  doors.events.on("todayResult", onTodayResult);
+  deps.events.on("todayResult", onTodayResult);
 
   function onShow(): void {
     clearTimer();
@@ -269,14 +269,14 @@ export function createBoard(doors: BoardDoors) {
     const token = ++showing;
     quietly(init(token), "赛事启动失败:");
     quietly(noticeInfo(), "公告读取失败:");
-    quietly(Promise.resolve(doors.badge.setBadge(0)), "角标设置失败:");
+    quietly(Promise.resolve(deps.badge.setBadge(0)), "角标设置失败:");
   }
 
   function onHide(): void {
     shown = false;
     clearTimer();
     getState().dataChangeMap.clear();
-    doors.screenCapture.allowScreenCapture();
+    deps.screenCapture.allowScreenCapture();
   }
 
   /** "×" on an alert: that one goes, by its id, wherever the list has moved it since it was drawn. */
@@ -302,10 +302,10 @@ export function createBoard(doors: BoardDoors) {
     }
   }
 
-  const notes = noteActions<MarkedMatchRow>(doors, TODAY_NOTE_TEXTS, store, () => void getData());
+  const notes = noteActions<MarkedMatchRow>(deps, TODAY_NOTE_TEXTS, store, () => void getData());
 
   async function followMatchClick(row: MarkedMatchRow): Promise<void> {
-    const outcome = await doors.match.matchFollow({ userId: getState().userId, matchId: row.matchId, status: row.followStatus });
+    const outcome = await deps.match.matchFollow({ userId: getState().userId, matchId: row.matchId, status: row.followStatus });
     if (outcome.kind === "delivered" && outcome.result.code === 200) void getData();
   }
 
@@ -331,7 +331,7 @@ export function createBoard(doors: BoardDoors) {
     /** The page is gone for good (never while it is only hidden). */
     dispose(): void {
       onHide();
-      doors.events.off("todayResult", onTodayResult);
+      deps.events.off("todayResult", onTodayResult);
     },
   };
 }

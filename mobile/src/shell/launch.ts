@@ -7,13 +7,13 @@ import type { Push, PushMessage, PushPayload } from "@/platform/push";
 import type { Storage } from "@/platform/storage";
 import type { Session } from "@/shared/session";
 import { ENTRY_PAGE } from "./pages";
-import { bindPushId, type PushBindingDoors } from "./pushBinding";
+import { bindPushId, type PushBindingDeps } from "./pushBinding";
 
 export const BOARD_URL = "/" + ENTRY_PAGE;
 /** Seconds the attribution module may take to answer. */
 export const INSTALL_WAIT_SECONDS = 8;
 
-export interface LaunchDoors extends PushBindingDoors {
+export interface LaunchDeps extends PushBindingDeps {
   attribution: Pick<Attribution, "init" | "getInstall" | "registerWakeUp">;
   checkUpdate: () => Promise<unknown>;
   push: Pick<Push, "getClientId" | "onPushMessage" | "onNotificationClick" | "createLocalNotification" | "setBadge">;
@@ -33,7 +33,7 @@ export function boardUrlFor(payload: PushPayload | null): string {
 }
 
 /** Runs once per start of the app. Returns what undoes the subscriptions. */
-export function launch(d: LaunchDoors): () => void {
+export function launch(d: LaunchDeps): () => void {
   const { log } = d;
 
   // A tapped notification: badge cleared, every page closed, today's board
@@ -86,7 +86,7 @@ export function launch(d: LaunchDoors): () => void {
 }
 
 /** Each time the app comes to the foreground, and once right after launch. */
-export async function foreground(d: Pick<LaunchDoors, "session" | "push" | "bindPushClientid" | "log">): Promise<void> {
+export async function foreground(d: Pick<LaunchDeps, "session" | "push" | "bindPushClientid" | "log">): Promise<void> {
   let user;
   try {
     user = await d.session.getUser();

@@ -4,24 +4,24 @@ import type { Id } from "@varnoto/contract";
 import type { bindPushClientid } from "@/api/push";
 import type { Push } from "@/platform/push";
 
-export interface PushBindingDoors {
+export interface PushBindingDeps {
   push: Pick<Push, "getClientId">;
   bindPushClientid: typeof bindPushClientid;
   log: (label: string, value?: unknown) => void;
 }
 
-export async function bindPushId(doors: PushBindingDoors, userId: Id): Promise<void> {
+export async function bindPushId(deps: PushBindingDeps, userId: Id): Promise<void> {
   let pushClientid: string | null;
   try {
-    pushClientid = await doors.push.getClientId();
+    pushClientid = await deps.push.getClientId();
   } catch (e) {
-    doors.log("获取推送标识失败:", e);
+    deps.log("获取推送标识失败:", e);
     return;
   }
   if (pushClientid === null || pushClientid === undefined || pushClientid === "") return;
   try {
-    await doors.bindPushClientid({ userId, pushClientid });
+    await deps.bindPushClientid({ userId, pushClientid });
   } catch (e) {
-    doors.log("绑定推送标识失败:", e);
+    deps.log("绑定推送标识失败:", e);
   }
 }

@@ -3,7 +3,7 @@
 import type { AppUser, Id, PointRecord, PointTotals, ReferredUser } from "@varnoto/contract";
 import type { bindList, bindUserDetail, pointDetail } from "@/api/agent";
 import type { PageAnswer } from "@/shared/paging";
-import { fetchRecord, looseIs, pageOfRows, type RecordDoors } from "@/my/partnerRecord";
+import { fetchRecord, looseIs, pageOfRows, type RecordDeps } from "@/my/partnerRecord";
 import { fillUrl } from "@/shell/pages";
 
 export const DETAIL_URL = "/pages/userpoint/userpointDetail?agentId={agentId}&userId={userId}";
@@ -11,7 +11,7 @@ export const WITHDRAW_URL = "/pages/my/withcash";
 /** The list starts this far below the top so the totals block never covers it. */
 export const LIST_TOP_PX = 110;
 
-export interface PointsDoors extends RecordDoors {
+export interface PointsDeps extends RecordDeps {
   pointDetail: typeof pointDetail;
   bindList: typeof bindList;
   bindUserDetail: typeof bindUserDetail;
@@ -26,14 +26,14 @@ export function totalText(value: unknown): string {
 }
 
 /** The title-bar button: approved keeps it; any other state or no record hides it; an unknown answer leaves it. */
-export async function withdrawButton(d: RecordDoors, user: Pick<AppUser, "userId">, shown = true): Promise<boolean> {
+export async function withdrawButton(d: RecordDeps, user: Pick<AppUser, "userId">, shown = true): Promise<boolean> {
   const answer = await fetchRecord(d, user);
   if (answer.kind === "record") return looseIs(answer.record.status, 2);
   if (answer.kind === "none") return false;
   return shown;
 }
 
-export async function loadTotals(d: Pick<PointsDoors, "pointDetail" | "log">, user: Pick<AppUser, "userId">): Promise<Totals | null> {
+export async function loadTotals(d: Pick<PointsDeps, "pointDetail" | "log">, user: Pick<AppUser, "userId">): Promise<Totals | null> {
   try {
     const outcome = await d.pointDetail({ agentId: user.userId });
     if (outcome.kind === "delivered" && outcome.result.data !== null && typeof outcome.result.data === "object") return outcome.result.data;
@@ -44,7 +44,7 @@ export async function loadTotals(d: Pick<PointsDoors, "pointDetail" | "log">, us
 }
 
 /** One page of referred users; `onRows` hears of a page with at least one row (the totals block then shows). */
-export function referredPage(d: Pick<PointsDoors, "bindList" | "log">, agentId: Id, onRows: () => void) {
+export function referredPage(d: Pick<PointsDeps, "bindList" | "log">, agentId: Id, onRows: () => void) {
   return async (pageNum: number, pageSize: number): Promise<PageAnswer<ReferredUser>> => {
     const page = await pageOfRows<ReferredUser>(() => d.bindList({ agentId, pageNum, pageSize }), d.log);
     if (page && page.rows.length > 0) onRows();
@@ -52,7 +52,7 @@ export function referredPage(d: Pick<PointsDoors, "bindList" | "log">, agentId: 
   };
 }
 
-export function pointRecordPage(d: Pick<PointsDoors, "bindUserDetail" | "log">, agentId: Id, userId: Id) {
+export function pointRecordPage(d: Pick<PointsDeps, "bindUserDetail" | "log">, agentId: Id, userId: Id) {
   return (pageNum: number, pageSize: number): Promise<PageAnswer<PointRecord>> =>
     pageOfRows<PointRecord>(() => d.bindUserDetail({ agentId, userId, pageNum, pageSize }), d.log);
 }

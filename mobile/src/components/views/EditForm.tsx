@@ -2,7 +2,7 @@
 // clear button, the send-code button where a row has one, and "提交" below.
 import { useEffect, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
-import { initialValues, loadUser, onFormSubmit, type EditDoors, type EditPage, type FieldSpec, type UserCopy, type Values } from "@/my/profileEdits";
+import { initialValues, loadUser, onFormSubmit, type EditDeps, type EditPage, type FieldSpec, type UserCopy, type Values } from "@/my/profileEdits";
 import { useCountdown } from "@/login/useCountdown";
 import { colors } from "@/theme";
 import { SendCodeButton } from "./LoginForm";
@@ -42,7 +42,7 @@ export function EditRow({ field, value, onChange, right }: { field: FieldSpec; v
 }
 
 /** A whole edit page: reads the record when it loads, then shows the page's rows. */
-export function EditScreen({ page, doors }: { page: EditPage; doors: EditDoors }) {
+export function EditScreen({ page, deps }: { page: EditPage; deps: EditDeps }) {
   // null until the read completes; the rows of an empty record show meanwhile.
   const [user, setUser] = useState<UserCopy | null>(null);
   const [values, setValues] = useState<Values>(() => initialValues(page.fields(null), null));
@@ -50,7 +50,7 @@ export function EditScreen({ page, doors }: { page: EditPage; doors: EditDoors }
 
   useEffect(() => {
     let live = true;
-    void loadUser(doors).then((copy) => {
+    void loadUser(deps).then((copy) => {
       if (!live) return;
       setUser(copy);
       setValues(initialValues(page.fields(copy), copy));
@@ -58,7 +58,7 @@ export function EditScreen({ page, doors }: { page: EditPage; doors: EditDoors }
     return () => {
       live = false;
     };
-  }, [doors, page]);
+  }, [deps, page]);
 
   const fields = page.fields(user);
   const set = (name: FieldSpec["name"]) => (text: string) => setValues((prev) => ({ ...prev, [name]: text }));
@@ -74,13 +74,13 @@ export function EditScreen({ page, doors }: { page: EditPage; doors: EditDoors }
             onChange={set(field.name)}
             right={
               field.sendCode && page.getCode ? (
-                <SendCodeButton label={label} counting={counting} onPress={() => void page.getCode?.(doors, countdown, values)} />
+                <SendCodeButton label={label} counting={counting} onPress={() => void page.getCode?.(deps, countdown, values)} />
               ) : undefined
             }
           />
         ))}
       </View>
-      <Pressable accessibilityRole="button" style={styles.submit} onPress={() => void onFormSubmit(doors, page, user ?? {}, values)}>
+      <Pressable accessibilityRole="button" style={styles.submit} onPress={() => void onFormSubmit(deps, page, user ?? {}, values)}>
         <Text style={styles.submitText}>提交</Text>
       </Pressable>
     </PageScroll>

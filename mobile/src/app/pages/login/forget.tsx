@@ -1,12 +1,12 @@
 // Password reset by SMS code. It neither signs in nor touches the local store.
 import { useState } from "react";
-import { resetDoors } from "@/login/doors";
-import { check, getCode, type ResetDoors } from "@/login/resetPassword";
+import { resetDeps } from "@/login/deps";
+import { check, getCode, type ResetDeps } from "@/login/resetPassword";
 import { IconField, LinkRow, LoginPage, MainButton, MobileCodeFields, TextLink } from "@/components/views/LoginForm";
 
 const RESET_ICON = require("../../../../static/icons/czpwd.png");
 
-export function Screen({ doors }: { doors: ResetDoors }) {
+export function Screen({ deps }: { deps: ResetDeps }) {
   const [mobile, setMobile] = useState("");
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
@@ -18,7 +18,7 @@ export function Screen({ doors }: { doors: ResetDoors }) {
         onMobile={setMobile}
         code={code}
         onCode={setCode}
-        onSend={(countdown) => void getCode(doors, countdown, mobile)}
+        onSend={(countdown) => void getCode(deps, countdown, mobile)}
       />
       <IconField
         icon={RESET_ICON}
@@ -31,14 +31,14 @@ export function Screen({ doors }: { doors: ResetDoors }) {
         autoCorrect={false}
       />
       <LinkRow>
-        <TextLink onPress={() => doors.navigation.navigateTo("/pages/login/register")}>切换验证码登录</TextLink>
+        <TextLink onPress={() => deps.navigation.navigateTo("/pages/login/register")}>切换验证码登录</TextLink>
       </LinkRow>
       {/* The reset bears the sign-in label. */}
-      <MainButton title="登 录" onPress={() => void check(doors, { mobile, code, password })} />
+      <MainButton title="登 录" onPress={() => void check(deps, { mobile, code, password })} />
     </LoginPage>
   );
 }
 
 export default function Forget() {
-  return <Screen doors={resetDoors} />;
+  return <Screen deps={resetDeps} />;
 }

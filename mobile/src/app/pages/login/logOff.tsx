@@ -1,8 +1,8 @@
 // Account deletion: the notice, then one red button; the button's text is the confirmation.
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { logOffDoors } from "@/login/doors";
-import { handleLogout, type LogOffDoors } from "@/login/logOff";
+import { logOffDeps } from "@/login/deps";
+import { handleLogout, type LogOffDeps } from "@/login/logOff";
 import { colors } from "@/theme";
 import PageScroll from "@/components/ui/PageScroll";
 
@@ -15,7 +15,7 @@ export const NOTICE = [
   "账号注销并不代表您在注销前的账号行为和相关责任得到豁免或减轻，您仍需依照法律法规及《用户协议》承担相应责任。",
 ] as const;
 
-export function Screen({ doors }: { doors: LogOffDoors }) {
+export function Screen({ deps }: { deps: LogOffDeps }) {
   const { bottom } = useSafeAreaInsets();
   return (
     <View style={styles.page}>
@@ -30,7 +30,7 @@ export function Screen({ doors }: { doors: LogOffDoors }) {
           </Text>
         ))}
       </PageScroll>
-      <Pressable accessibilityRole="button" style={[styles.button, { paddingBottom: bottom }]} onPress={() => void handleLogout(doors)}>
+      <Pressable accessibilityRole="button" style={[styles.button, { paddingBottom: bottom }]} onPress={() => void handleLogout(deps)}>
         <Text style={styles.buttonText}>我已清楚风险，确定注销</Text>
       </Pressable>
     </View>
@@ -38,7 +38,7 @@ export function Screen({ doors }: { doors: LogOffDoors }) {
 }
 
 export default function LogOff() {
-  return <Screen doors={logOffDoors} />;
+  return <Screen deps={logOffDeps} />;
 }
 
 const styles = StyleSheet.create({

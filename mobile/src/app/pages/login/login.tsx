@@ -1,17 +1,17 @@
 // Password sign-in. From the call on it is the SMS sign-in's flow, shared.
 import { useState } from "react";
 import { StyleSheet, Text } from "react-native";
-import { passwordPageDoors } from "@/login/doors";
-import { ACCOUNT_MAX, check, type PasswordPageDoors } from "@/login/passwordSignIn";
+import { passwordPageDeps } from "@/login/deps";
+import { ACCOUNT_MAX, check, type PasswordPageDeps } from "@/login/passwordSignIn";
 import { CODE_ICON, ConsentLine, IconField, LinkRow, LoginPage, MainButton, PHONE_ICON, TextLink } from "@/components/views/LoginForm";
 import { useReferral } from "@/login/useReferral";
 import { colors } from "@/theme";
 
-export function Screen({ doors }: { doors: PasswordPageDoors }) {
+export function Screen({ deps }: { deps: PasswordPageDeps }) {
   const [account, setAccount] = useState("");
   const [password, setPassword] = useState("");
   const [consent, setConsent] = useState(false);
-  const referrer = useReferral(doors.session, doors.log);
+  const referrer = useReferral(deps.session, deps.log);
 
   return (
     <LoginPage underTitleBar>
@@ -35,18 +35,18 @@ export function Screen({ doors }: { doors: PasswordPageDoors }) {
         autoCorrect={false}
       />
       <LinkRow>
-        <TextLink onPress={() => doors.navigation.navigateTo("/pages/login/register")}>切换验证码登录</TextLink>
+        <TextLink onPress={() => deps.navigation.navigateTo("/pages/login/register")}>切换验证码登录</TextLink>
         <Text style={styles.slash}>/</Text>
-        <TextLink onPress={() => doors.navigation.navigateTo("/pages/login/forget")}>忘记密码</TextLink>
+        <TextLink onPress={() => deps.navigation.navigateTo("/pages/login/forget")}>忘记密码</TextLink>
       </LinkRow>
-      <MainButton title="登 录" onPress={() => void check(doors, { account, password, consent }, referrer.current)} />
-      <ConsentLine checked={consent} onChange={setConsent} navigation={doors.navigation} />
+      <MainButton title="登 录" onPress={() => void check(deps, { account, password, consent }, referrer.current)} />
+      <ConsentLine checked={consent} onChange={setConsent} navigation={deps.navigation} />
     </LoginPage>
   );
 }
 
 export default function Login() {
-  return <Screen doors={passwordPageDoors} />;
+  return <Screen deps={passwordPageDeps} />;
 }
 
 const styles = StyleSheet.create({

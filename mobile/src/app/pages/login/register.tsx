@@ -2,14 +2,14 @@
 import { useState } from "react";
 import { ConsentLine, LinkRow, LoginPage, MainButton, MobileCodeFields, TextLink } from "@/components/views/LoginForm";
 import { useReferral } from "@/login/useReferral";
-import { registerDoors } from "@/login/doors";
-import { check, getCode, type RegisterPageDoors } from "@/login/register";
+import { registerDeps } from "@/login/deps";
+import { check, getCode, type RegisterPageDeps } from "@/login/register";
 
-export function Screen({ doors }: { doors: RegisterPageDoors }) {
+export function Screen({ deps }: { deps: RegisterPageDeps }) {
   const [mobile, setMobile] = useState("");
   const [code, setCode] = useState("");
   const [consent, setConsent] = useState(false);
-  const referrer = useReferral(doors.session, doors.log);
+  const referrer = useReferral(deps.session, deps.log);
 
   return (
     <LoginPage>
@@ -18,17 +18,17 @@ export function Screen({ doors }: { doors: RegisterPageDoors }) {
         onMobile={setMobile}
         code={code}
         onCode={setCode}
-        onSend={(countdown) => void getCode(doors, countdown, mobile)}
+        onSend={(countdown) => void getCode(deps, countdown, mobile)}
       />
       <LinkRow>
-        <TextLink onPress={() => doors.navigation.navigateTo("/pages/login/login")}>切换密码登录</TextLink>
+        <TextLink onPress={() => deps.navigation.navigateTo("/pages/login/login")}>切换密码登录</TextLink>
       </LinkRow>
-      <MainButton title="登 录" onPress={() => void check(doors, { mobile, code, consent }, referrer.current)} />
-      <ConsentLine checked={consent} onChange={setConsent} navigation={doors.navigation} />
+      <MainButton title="登 录" onPress={() => void check(deps, { mobile, code, consent }, referrer.current)} />
+      <ConsentLine checked={consent} onChange={setConsent} navigation={deps.navigation} />
     </LoginPage>
   );
 }
 
 export default function Register() {
-  return <Screen doors={registerDoors} />;
+  return <Screen deps={registerDeps} />;
 }

@@ -6,25 +6,25 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { PrivacyIcon, TermsIcon, UpdateIcon } from "@/components/ui/InfoIcons";
 import { ListRow, ListSection } from "@/components/ui/ListRow";
 import { FILING_NUMBER } from "@/config";
-import { checkUpdateClick, readAppInfo, versionLine, type AboutDoors } from "@/my/about";
-import { aboutDoors } from "@/my/doors";
+import { checkUpdateClick, readAppInfo, versionLine, type AboutDeps } from "@/my/about";
+import { aboutDeps } from "@/my/deps";
 import { colors } from "@/theme";
 
 const LOGO = require("../../../../static/images/logo.png");
 
 export interface AboutScreenProps {
-  doors: AboutDoors;
+  deps: AboutDeps;
   filingNumber?: string;
 }
 
 // The update package's popup is drawn above every page by the root layout, as
 // a check at launch can find a newer version on any page.
-export function Screen({ doors, filingNumber = FILING_NUMBER }: AboutScreenProps) {
-  const info = useMemo(() => readAppInfo(doors), [doors]);
+export function Screen({ deps, filingNumber = FILING_NUMBER }: AboutScreenProps) {
+  const info = useMemo(() => readAppInfo(deps), [deps]);
 
-  const goService = () => doors.navigation.navigateTo("/pages/my/service");
-  const goPrivacy = () => doors.navigation.navigateTo("/pages/my/privacy");
-  const goBeian = () => doors.navigation.navigateTo("/pages/my/beian");
+  const goService = () => deps.navigation.navigateTo("/pages/my/service");
+  const goPrivacy = () => deps.navigation.navigateTo("/pages/my/privacy");
+  const goBeian = () => deps.navigation.navigateTo("/pages/my/beian");
 
   return (
     <View style={styles.page}>
@@ -35,7 +35,7 @@ export function Screen({ doors, filingNumber = FILING_NUMBER }: AboutScreenProps
       <ListSection>
         <ListRow icon={<TermsIcon />} title="服务条款" onPress={goService} />
         <ListRow icon={<PrivacyIcon />} title="隐私政策" onPress={goPrivacy} />
-        <ListRow icon={<UpdateIcon />} title="检查更新" onPress={() => void checkUpdateClick(doors)} last />
+        <ListRow icon={<UpdateIcon />} title="检查更新" onPress={() => void checkUpdateClick(deps)} last />
       </ListSection>
       {filingNumber ? (
         <SafeAreaView edges={["bottom"]} style={styles.footer}>
@@ -49,7 +49,7 @@ export function Screen({ doors, filingNumber = FILING_NUMBER }: AboutScreenProps
 }
 
 export default function About() {
-  return <Screen doors={aboutDoors} />;
+  return <Screen deps={aboutDeps} />;
 }
 
 const styles = StyleSheet.create({

@@ -9,19 +9,19 @@ import {
   START_VIEW,
   submitApplication,
   TERM_URL,
-  type ApplicationDoors,
+  type ApplicationDeps,
   type FieldErrors,
 } from "@/my/application";
-import { applicationDoors } from "@/my/doors";
+import { applicationDeps } from "@/my/deps";
 
-export function CComponent({ doors }: { doors: ApplicationDoors }) {
+export function CComponent({ deps }: { deps: ApplicationDeps }) {
   const [user, setUser] = useState<AppUser | null>(null);
   const [view, setView] = useState(START_VIEW);
   const [errors, setErrors] = useState<FieldErrors>({});
 
   useEffect(() => {
     let live = true;
-    void openApplication(doors).then((opened) => {
+    void openApplication(deps).then((opened) => {
       if (!live || !opened) return;
       setUser(opened.user);
       setView(opened.view);
@@ -29,11 +29,11 @@ export function CComponent({ doors }: { doors: ApplicationDoors }) {
     return () => {
       live = false;
     };
-  }, [doors]);
+  }, [deps]);
 
   const submit = async () => {
     if (!user) return;
-    const found = await submitApplication(doors, user, view);
+    const found = await submitApplication(deps, user, view);
     if (found) setErrors(found);
   };
 
@@ -47,7 +47,7 @@ export function CComponent({ doors }: { doors: ApplicationDoors }) {
       }}
       onAgree={(agreed) => setView((v) => ({ ...v, agreed }))}
       onSubmit={() => void submit()}
-      onTerms={() => doors.navigation.navigateTo(TERM_URL)}
+      onTerms={() => deps.navigation.navigateTo(TERM_URL)}
       onClosePending={() => setView(closePending)}
       onContinue={() => setView(continueApplying)}
     />
@@ -57,5 +57,5 @@ export function CComponent({ doors }: { doors: ApplicationDoors }) {
 export const Screen = CComponent;
 
 export default function AddAgent() {
-  return <Screen doors={applicationDoors} />;
+  return <Screen deps={applicationDeps} />;
 }

@@ -3,22 +3,22 @@ import { useEffect, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { EMPTY_PICTURE } from "@/components/ui/emptyPicture";
 import { EMPTY_TEXT } from "@/config";
-import { referralDoors } from "@/my/doors";
-import { EMPTY_VIEW, openReferralCode, savePicture, type ReferralDoors } from "@/my/referralCode";
+import { referralDeps } from "@/my/deps";
+import { EMPTY_VIEW, openReferralCode, savePicture, type ReferralDeps } from "@/my/referralCode";
 import { colors } from "@/theme";
 
-export function DComponent({ doors }: { doors: ReferralDoors }) {
+export function DComponent({ deps }: { deps: ReferralDeps }) {
   const [view, setView] = useState(EMPTY_VIEW);
 
   useEffect(() => {
     let live = true;
-    void openReferralCode(doors).then((opened) => {
+    void openReferralCode(deps).then((opened) => {
       if (live && opened) setView(opened);
     });
     return () => {
       live = false;
     };
-  }, [doors]);
+  }, [deps]);
 
   if (view.empty) {
     return (
@@ -30,12 +30,7 @@ export function DComponent({ doors }: { doors: ReferralDoors }) {
   }
   return (
     <View style={styles.page}>
-      <Pressable
-        onLongPress={() => void savePicture(doors, view.picture)}
-        delayLongPress={500}
-        testID="referral-code"
-        accessibilityLabel="专属二维码"
-      >
+      <Pressable onLongPress={() => void savePicture(deps, view.picture)} delayLongPress={500} testID="referral-code" accessibilityLabel="专属二维码">
         <Image source={view.picture === "" ? undefined : { uri: view.picture }} style={styles.code} resizeMode="contain" />
       </Pressable>
       <Text style={styles.caption}>长按可下载专属二维码</Text>
@@ -46,7 +41,7 @@ export function DComponent({ doors }: { doors: ReferralDoors }) {
 export const Screen = DComponent;
 
 export default function AgentDetail() {
-  return <Screen doors={referralDoors} />;
+  return <Screen deps={referralDeps} />;
 }
 
 const styles = StyleSheet.create({

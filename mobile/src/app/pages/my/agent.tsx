@@ -6,16 +6,16 @@ import { useLocalSearchParams } from "expo-router";
 import { TabStrip } from "@/components/ui/TabStrip";
 import { AComponent, BComponent, TAComponent, TBComponent } from "@/components/views/ProgrammeTexts";
 import { HUB_TABS, tabView, tierOf, type TabView } from "@/my/agentHub";
-import type { ApplicationDoors } from "@/my/application";
-import { agentDoors } from "@/my/doors";
-import type { ReferralDoors } from "@/my/referralCode";
+import type { ApplicationDeps } from "@/my/application";
+import { agentDeps } from "@/my/deps";
+import type { ReferralDeps } from "@/my/referralCode";
 import { colors } from "@/theme";
 import { CComponent } from "./addAgent";
 import { DComponent } from "./agent-detail";
 
-export type AgentDoors = ApplicationDoors & ReferralDoors;
+export type AgentDeps = ApplicationDeps & ReferralDeps;
 
-function TabContent({ view, doors }: { view: TabView; doors: AgentDoors }) {
+function TabContent({ view, deps }: { view: TabView; deps: AgentDeps }) {
   switch (view) {
     case "AComponent":
       return <AComponent />;
@@ -26,13 +26,13 @@ function TabContent({ view, doors }: { view: TabView; doors: AgentDoors }) {
     case "TBComponent":
       return <TBComponent />;
     case "CComponent":
-      return <CComponent doors={doors} />;
+      return <CComponent deps={deps} />;
     case "DComponent":
-      return <DComponent doors={doors} />;
+      return <DComponent deps={deps} />;
   }
 }
 
-export function Screen({ doors, whiteStage }: { doors: AgentDoors; whiteStage?: unknown }) {
+export function Screen({ deps, whiteStage }: { deps: AgentDeps; whiteStage?: unknown }) {
   // the tier is fixed for the life of the page
   const [tier] = useState(() => tierOf(whiteStage));
   const [current, setCurrent] = useState(0);
@@ -52,7 +52,7 @@ export function Screen({ doors, whiteStage }: { doors: AgentDoors; whiteStage?: 
         }}
       />
       <View style={styles.view} key={build}>
-        <TabContent view={view} doors={doors} />
+        <TabContent view={view} deps={deps} />
       </View>
     </View>
   );
@@ -60,7 +60,7 @@ export function Screen({ doors, whiteStage }: { doors: AgentDoors; whiteStage?: 
 
 export default function Agent() {
   const { whiteStage } = useLocalSearchParams<{ whiteStage?: string }>();
-  return <Screen doors={agentDoors} whiteStage={whiteStage} />;
+  return <Screen deps={agentDeps} whiteStage={whiteStage} />;
 }
 
 const styles = StyleSheet.create({

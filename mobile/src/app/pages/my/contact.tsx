@@ -5,24 +5,24 @@ import { Image, StyleSheet, Text, View } from "react-native";
 import { MailIcon, PartnerIcon } from "@/components/ui/InfoIcons";
 import { ListRow, ListSection } from "@/components/ui/ListRow";
 import { CUSTOMER_EMAIL } from "@/config";
-import { gotoAgent, HIDDEN_ENTRY, loadPartnerEntry, type ContactDoors } from "@/my/contact";
-import { contactDoors } from "@/my/doors";
+import { gotoAgent, HIDDEN_ENTRY, loadPartnerEntry, type ContactDeps } from "@/my/contact";
+import { contactDeps } from "@/my/deps";
 import { colors } from "@/theme";
 
 const LOGO = require("../../../../static/images/logo.png");
 
-export function Screen({ doors, email = CUSTOMER_EMAIL }: { doors: ContactDoors; email?: string }) {
+export function Screen({ deps, email = CUSTOMER_EMAIL }: { deps: ContactDeps; email?: string }) {
   const [{ showAgent, whiteStage }, setEntry] = useState(HIDDEN_ENTRY);
 
   useEffect(() => {
     let open = true;
-    void loadPartnerEntry(doors).then((entry) => {
+    void loadPartnerEntry(deps).then((entry) => {
       if (open) setEntry(entry);
     });
     return () => {
       open = false;
     };
-  }, [doors]);
+  }, [deps]);
 
   return (
     <View style={styles.page}>
@@ -32,14 +32,14 @@ export function Screen({ doors, email = CUSTOMER_EMAIL }: { doors: ContactDoors;
       </View>
       <ListSection>
         <ListRow icon={<MailIcon />} title={`客服邮箱:${email}`} last={!showAgent} />
-        {showAgent ? <ListRow icon={<PartnerIcon />} title="推广伙伴" onPress={() => gotoAgent(doors, whiteStage)} last /> : null}
+        {showAgent ? <ListRow icon={<PartnerIcon />} title="推广伙伴" onPress={() => gotoAgent(deps, whiteStage)} last /> : null}
       </ListSection>
     </View>
   );
 }
 
 export default function Contact() {
-  return <Screen doors={contactDoors} />;
+  return <Screen deps={contactDeps} />;
 }
 
 const styles = StyleSheet.create({

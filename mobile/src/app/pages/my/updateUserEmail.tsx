@@ -1,12 +1,12 @@
 // One of the four profile edit pages; the shared pattern does the work.
 import { EditScreen } from "@/components/views/EditForm";
-import { editDoors } from "@/my/doors";
-import { emailEdit, type EditDoors } from "@/my/profileEdits";
+import { editDeps } from "@/my/deps";
+import { emailEdit, type EditDeps } from "@/my/profileEdits";
 
-export function Screen({ doors }: { doors: EditDoors }) {
-  return <EditScreen page={emailEdit} doors={doors} />;
+export function Screen({ deps }: { deps: EditDeps }) {
+  return <EditScreen page={emailEdit} deps={deps} />;
 }
 
 export default function UpdateUserEmail() {
-  return <Screen doors={editDoors} />;
+  return <Screen deps={editDeps} />;
 }

@@ -1,12 +1,12 @@
 // One of the four profile edit pages; the shared pattern does the work.
 import { EditScreen } from "@/components/views/EditForm";
-import { editDoors } from "@/my/doors";
-import { mobileEdit, type EditDoors } from "@/my/profileEdits";
+import { editDeps } from "@/my/deps";
+import { mobileEdit, type EditDeps } from "@/my/profileEdits";
 
-export function Screen({ doors }: { doors: EditDoors }) {
-  return <EditScreen page={mobileEdit} doors={doors} />;
+export function Screen({ deps }: { deps: EditDeps }) {
+  return <EditScreen page={mobileEdit} deps={deps} />;
 }
 
 export default function UpdateUserMobile() {
-  return <Screen doors={editDoors} />;
+  return <Screen deps={editDeps} />;
 }

@@ -1,12 +1,12 @@
 // One of the four profile edit pages; the shared pattern does the work.
 import { EditScreen } from "@/components/views/EditForm";
-import { editDoors } from "@/my/doors";
-import { nameEdit, type EditDoors } from "@/my/profileEdits";
+import { editDeps } from "@/my/deps";
+import { nameEdit, type EditDeps } from "@/my/profileEdits";
 
-export function Screen({ doors }: { doors: EditDoors }) {
-  return <EditScreen page={nameEdit} doors={doors} />;
+export function Screen({ deps }: { deps: EditDeps }) {
+  return <EditScreen page={nameEdit} deps={deps} />;
 }
 
 export default function UpdateUserName() {
-  return <Screen doors={editDoors} />;
+  return <Screen deps={editDeps} />;
 }

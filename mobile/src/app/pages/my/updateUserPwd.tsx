@@ -1,12 +1,12 @@
 // One of the four profile edit pages; the shared pattern does the work.
 import { EditScreen } from "@/components/views/EditForm";
-import { editDoors } from "@/my/doors";
-import { passwordEdit, type EditDoors } from "@/my/profileEdits";
+import { editDeps } from "@/my/deps";
+import { passwordEdit, type EditDeps } from "@/my/profileEdits";
 
-export function Screen({ doors }: { doors: EditDoors }) {
-  return <EditScreen page={passwordEdit} doors={doors} />;
+export function Screen({ deps }: { deps: EditDeps }) {
+  return <EditScreen page={passwordEdit} deps={deps} />;
 }
 
 export default function UpdateUserPwd() {
-  return <Screen doors={editDoors} />;
+  return <Screen deps={editDeps} />;
 }

@@ -2,33 +2,33 @@
 // edit relaunches at the Me tab, so a fresh visit shows fresh values.
 import { useEffect, useState } from "react";
 import { StyleSheet } from "react-native";
-import { centerDoors } from "@/my/doors";
-import type { CenterDoors } from "@/my/center";
+import { centerDeps } from "@/my/deps";
+import type { CenterDeps } from "@/my/center";
 import type { UserCopy } from "@/my/profileEdits";
 import type { Navigation } from "@/platform/navigation";
 import { ListRow, ListSection } from "@/components/ui/ListRow";
 import { colors } from "@/theme";
 import PageScroll from "@/components/ui/PageScroll";
 
-type ProfileDoors = Pick<CenterDoors, "session" | "log"> & { navigation: Pick<Navigation, "navigateTo"> };
+type ProfileDeps = Pick<CenterDeps, "session" | "log"> & { navigation: Pick<Navigation, "navigateTo"> };
 
-export function Screen({ doors }: { doors: ProfileDoors }) {
+export function Screen({ deps }: { deps: ProfileDeps }) {
   const [user, setUser] = useState<UserCopy>({});
 
   useEffect(() => {
     let live = true;
-    doors.session
+    deps.session
       .getUser()
       .then((u) => {
         if (live && u) setUser(u);
       })
-      .catch((e) => doors.log("读取用户失败:", e));
+      .catch((e) => deps.log("读取用户失败:", e));
     return () => {
       live = false;
     };
-  }, [doors]);
+  }, [deps]);
 
-  const open = (url: string) => () => doors.navigation.navigateTo(url);
+  const open = (url: string) => () => deps.navigation.navigateTo(url);
   return (
     <PageScroll style={styles.page}>
       <ListSection title="基础信息">
@@ -43,7 +43,7 @@ export function Screen({ doors }: { doors: ProfileDoors }) {
 }
 
 export default function UserDetail() {
-  return <Screen doors={centerDoors} />;
+  return <Screen deps={centerDeps} />;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });

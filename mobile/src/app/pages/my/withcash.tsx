@@ -6,7 +6,7 @@ import { FormInput, FormItem } from "@/components/ui/FormItem";
 import PageScroll from "@/components/ui/PageScroll";
 import { SegmentedControl } from "@/components/ui/SegmentedControl";
 import { SolidButton } from "@/components/ui/SolidButton";
-import { withdrawalDoors } from "@/my/doors";
+import { withdrawalDeps } from "@/my/deps";
 import { signedInUser } from "@/my/partnerRecord";
 import {
   loadForm,
@@ -16,7 +16,7 @@ import {
   START_FORM,
   submitWithdrawal,
   type Method,
-  type WithdrawalDoors,
+  type WithdrawalDeps,
   type WithdrawalForm,
 } from "@/my/withdrawal";
 import { colors } from "@/theme";
@@ -31,7 +31,7 @@ const ACCOUNTS: Record<Method, { field: AccountField; label: string; placeholder
   ],
 };
 
-export function Screen({ doors }: { doors: WithdrawalDoors }) {
+export function Screen({ deps }: { deps: WithdrawalDeps }) {
   const [user, setUser] = useState<AppUser | null>(null);
   const [form, setForm] = useState<WithdrawalForm>(START_FORM);
   const [header, setHeader] = useState(0);
@@ -52,26 +52,26 @@ export function Screen({ doors }: { doors: WithdrawalDoors }) {
 
   useEffect(() => {
     let live = true;
-    void signedInUser(doors).then((u) => {
+    void signedInUser(deps).then((u) => {
       if (!live || !u) return;
       setUser(u);
-      void loadForm(doors, u).then((loaded) => {
+      void loadForm(deps, u).then((loaded) => {
         if (!live) return;
         // what was typed before the record arrived stays
         setForm((typed) => ({ ...loaded.form, amount: typed.amount }));
         setPlaceholder(loaded.placeholder);
       });
-      void loadHeader(doors).then((h) => live && h !== null && setHeader(h));
+      void loadHeader(deps).then((h) => live && h !== null && setHeader(h));
     });
     return () => {
       live = false;
     };
-  }, [doors]);
+  }, [deps]);
 
   const set = (field: keyof WithdrawalForm) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
   const submit = async () => {
     if (!user) return;
-    setAmountError(await submitWithdrawal(doors, user, form, method, flag, keys));
+    setAmountError(await submitWithdrawal(deps, user, form, method, flag, keys));
   };
 
   return (
@@ -111,7 +111,7 @@ export function Screen({ doors }: { doors: WithdrawalDoors }) {
 }
 
 export default function WithCash() {
-  return <Screen doors={withdrawalDoors} />;
+  return <Screen deps={withdrawalDeps} />;
 }
 
 const styles = StyleSheet.create({

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { Id, WithdrawalRecord } from "@varnoto/contract";
 import { PagedList } from "@/components/views/PagedList";
-import { withdrawalDoors } from "@/my/doors";
+import { withdrawalDeps } from "@/my/deps";
 import { signedInUser } from "@/my/partnerRecord";
-import { recordsPage, statusView, type WithdrawalDoors } from "@/my/withdrawal";
+import { recordsPage, statusView, type WithdrawalDeps } from "@/my/withdrawal";
 import { colors } from "@/theme";
 
 function RecordRow({ item }: { item: WithdrawalRecord }) {
@@ -23,16 +23,16 @@ function RecordRow({ item }: { item: WithdrawalRecord }) {
   );
 }
 
-export function Screen({ doors }: { doors: WithdrawalDoors }) {
+export function Screen({ deps }: { deps: WithdrawalDeps }) {
   const [userId, setUserId] = useState<Id | null>(null);
   useEffect(() => {
     let live = true;
-    void signedInUser(doors).then((u) => live && u && setUserId(u.userId));
+    void signedInUser(deps).then((u) => live && u && setUserId(u.userId));
     return () => {
       live = false;
     };
-  }, [doors]);
-  const loadPage = useCallback((n: number, s: number) => recordsPage(doors, userId ?? "")(n, s), [doors, userId]);
+  }, [deps]);
+  const loadPage = useCallback((n: number, s: number) => recordsPage(deps, userId ?? "")(n, s), [deps, userId]);
   const renderItem = useCallback((item: WithdrawalRecord) => <RecordRow item={item} />, []);
   return (
     <View style={styles.page}>
@@ -43,7 +43,7 @@ export function Screen({ doors }: { doors: WithdrawalDoors }) {
 }
 
 export default function WithCashRecord() {
-  return <Screen doors={withdrawalDoors} />;
+  return <Screen deps={withdrawalDeps} />;
 }
 
 const styles = StyleSheet.create({

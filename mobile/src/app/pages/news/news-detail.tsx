@@ -3,26 +3,26 @@ import { useEffect, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 import { ArticleHtml } from "@/components/views/ArticleHtml";
-import { getInfo, NO_ARTICLE, type NewsDoors } from "@/news/academy";
-import { newsDoors } from "@/news/doors";
+import { getInfo, NO_ARTICLE, type NewsDeps } from "@/news/academy";
+import { newsDeps } from "@/news/deps";
 import { colors } from "@/theme";
 import PageScroll from "@/components/ui/PageScroll";
 
 const SIDE = 16;
 
-export function Screen({ doors, id }: { doors: Pick<NewsDoors, "detail">; id: string }) {
+export function Screen({ deps, id }: { deps: Pick<NewsDeps, "detail">; id: string }) {
   const [article, setArticle] = useState(NO_ARTICLE);
   const { width } = useWindowDimensions();
 
   useEffect(() => {
     let open = true;
-    void getInfo(doors, id).then((a) => {
+    void getInfo(deps, id).then((a) => {
       if (open) setArticle(a);
     });
     return () => {
       open = false;
     };
-  }, [doors, id]);
+  }, [deps, id]);
 
   return (
     <PageScroll style={styles.page} contentContainerStyle={styles.content}>
@@ -36,7 +36,7 @@ export function Screen({ doors, id }: { doors: Pick<NewsDoors, "detail">; id: st
 
 export default function NewsDetail() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  return <Screen doors={newsDoors} id={(Array.isArray(id) ? id[0] : id) ?? ""} />;
+  return <Screen deps={newsDeps} id={(Array.isArray(id) ? id[0] : id) ?? ""} />;
 }
 
 const styles = StyleSheet.create({

@@ -10,8 +10,8 @@ import { useLocalSearchParams } from "expo-router";
 import { MatchCard } from "@/components/views/MatchCard";
 import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import PageScroll from "@/components/ui/PageScroll";
-import { matchPageDoors } from "@/race/doors";
-import { createMatchPage, EVENT_TEXTS, type MatchPage, type MatchPageDoors } from "@/race/matchPage";
+import { matchPageDeps } from "@/race/deps";
+import { createMatchPage, EVENT_TEXTS, type MatchPage, type MatchPageDeps } from "@/race/matchPage";
 import { usePageShow } from "@/shell/usePageShow";
 import { colors } from "@/theme";
 
@@ -95,8 +95,8 @@ function MeetingLine({ m }: { m: Meeting }) {
   );
 }
 
-export function Screen({ doors, matchId }: { doors: MatchPageDoors; matchId: string }) {
-  const [page] = useState<MatchPage>(() => createMatchPage(doors, matchId));
+export function Screen({ deps, matchId }: { deps: MatchPageDeps; matchId: string }) {
+  const [page] = useState<MatchPage>(() => createMatchPage(deps, matchId));
   const state = useSyncExternalStore(page.subscribe, page.getState);
   useEffect(() => () => page.onHide(), [page]);
   usePageShow(() => {
@@ -153,7 +153,7 @@ export function Screen({ doors, matchId }: { doors: MatchPageDoors; matchId: str
 
 export default function MatchPageRoute() {
   const { matchId } = useLocalSearchParams<{ matchId?: string | string[] }>();
-  return <Screen doors={matchPageDoors} matchId={(Array.isArray(matchId) ? matchId[0] : matchId) ?? ""} />;
+  return <Screen deps={matchPageDeps} matchId={(Array.isArray(matchId) ? matchId[0] : matchId) ?? ""} />;
 }
 
 const hair = StyleSheet.hairlineWidth;

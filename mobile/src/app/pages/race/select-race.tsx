@@ -8,26 +8,26 @@ import { useLocalSearchParams } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { LetterBar, LetterBubble } from "@/components/ui/LetterBar";
 import { EMPTY_TEXT } from "@/config";
-import { selectRaceDoors } from "@/race/doors";
-import { createLeagueFilter, filterAddress, named, type FilterDoors, type LeagueFilter } from "@/race/leagueFilter";
+import { selectRaceDeps } from "@/race/deps";
+import { createLeagueFilter, filterAddress, named, type FilterDeps, type LeagueFilter } from "@/race/leagueFilter";
 import { colors } from "@/theme";
 import PageScroll from "@/components/ui/PageScroll";
 
 const EMPTY_PICTURE = require("../../../../static/images/empty.png");
 
-export function Screen({ doors }: { doors: FilterDoors }) {
+export function Screen({ deps }: { deps: FilterDeps }) {
   const params = useLocalSearchParams<{ type?: string; queryTime?: string }>();
   // the address is read once, when the page opens
-  const [filter] = useState<LeagueFilter>(() => createLeagueFilter(doors, filterAddress(params)));
+  const [filter] = useState<LeagueFilter>(() => createLeagueFilter(deps, filterAddress(params)));
   const state = useSyncExternalStore(filter.subscribe, filter.getState);
   const scroll = useRef<ScrollView>(null);
   const { bottom } = useSafeAreaInsets();
   const groupTops = useRef<number[]>([]);
 
   useEffect(() => {
-    filter.onLoad().catch((e: unknown) => doors.debug?.("赛事列表读取失败:", e));
+    filter.onLoad().catch((e: unknown) => deps.debug?.("赛事列表读取失败:", e));
     return () => filter.dispose();
-  }, [filter, doors]);
+  }, [filter, deps]);
 
   const { LeagueList: groups, touchmove, touchmoveIndex } = state;
   useEffect(() => {
@@ -99,7 +99,7 @@ function BarButton({ text, onPress, primary = false }: { text: string; onPress: 
 }
 
 export default function SelectRace() {
-  return <Screen doors={selectRaceDoors} />;
+  return <Screen deps={selectRaceDeps} />;
 }
 
 const BUTTON_BAR = 56;

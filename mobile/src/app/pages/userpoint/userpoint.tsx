@@ -6,8 +6,8 @@ import type { AppUser, ReferredUser } from "@varnoto/contract";
 import { useTitleButton } from "@/components/ui/TitleBar";
 import { PagedList } from "@/components/views/PagedList";
 import { signedInUser } from "@/my/partnerRecord";
-import { pointsDoors } from "@/userpoint/doors";
-import { detailUrl, LIST_TOP_PX, loadTotals, referredPage, totalText, withdrawButton, type PointsDoors, type Totals } from "@/userpoint/points";
+import { pointsDeps } from "@/userpoint/deps";
+import { detailUrl, LIST_TOP_PX, loadTotals, referredPage, totalText, withdrawButton, type PointsDeps, type Totals } from "@/userpoint/points";
 import { colors } from "@/theme";
 
 export function TotalsBlock({ totals }: { totals: Totals | null }) {
@@ -28,7 +28,7 @@ export function TotalsBlock({ totals }: { totals: Totals | null }) {
   );
 }
 
-export function Screen({ doors }: { doors: PointsDoors }) {
+export function Screen({ deps }: { deps: PointsDeps }) {
   const [user, setUser] = useState<AppUser | null>(null);
   const [button, setButton] = useState(true);
   const [totals, setTotals] = useState<Totals | null>(null);
@@ -38,25 +38,25 @@ export function Screen({ doors }: { doors: PointsDoors }) {
 
   useEffect(() => {
     let live = true;
-    void signedInUser(doors).then((u) => {
+    void signedInUser(deps).then((u) => {
       if (!live || !u) return;
       setUser(u);
-      void withdrawButton(doors, u).then((shown) => live && setButton(shown));
-      void loadTotals(doors, u).then((t) => live && t && setTotals(t));
+      void withdrawButton(deps, u).then((shown) => live && setButton(shown));
+      void loadTotals(deps, u).then((t) => live && t && setTotals(t));
     });
     return () => {
       live = false;
     };
-  }, [doors]);
+  }, [deps]);
 
   const agentId = user?.userId;
   const loadPage = useCallback(
-    (pageNum: number, pageSize: number) => referredPage(doors, agentId ?? "", () => setBlockShown(true))(pageNum, pageSize),
-    [doors, agentId],
+    (pageNum: number, pageSize: number) => referredPage(deps, agentId ?? "", () => setBlockShown(true))(pageNum, pageSize),
+    [deps, agentId],
   );
   const renderItem = useCallback(
     (item: ReferredUser) => (
-      <Pressable style={styles.row} onPress={() => agentId !== undefined && doors.navigation.navigateTo(detailUrl(agentId, item.userId))}>
+      <Pressable style={styles.row} onPress={() => agentId !== undefined && deps.navigation.navigateTo(detailUrl(agentId, item.userId))}>
         <Text style={styles.cell} numberOfLines={1}>
           手机号码:{item.mobile}
         </Text>
@@ -65,7 +65,7 @@ export function Screen({ doors }: { doors: PointsDoors }) {
         </Text>
       </Pressable>
     ),
-    [doors, agentId],
+    [deps, agentId],
   );
 
   return (
@@ -78,7 +78,7 @@ export function Screen({ doors }: { doors: PointsDoors }) {
 }
 
 export default function UserPoint() {
-  return <Screen doors={pointsDoors} />;
+  return <Screen deps={pointsDeps} />;
 }
 
 const styles = StyleSheet.create({

@@ -4,12 +4,12 @@ import { StyleSheet, Text, View } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 import type { PointRecord } from "@varnoto/contract";
 import { PagedList } from "@/components/views/PagedList";
-import { pointsDoors } from "@/userpoint/doors";
-import { pointRecordLine, pointRecordPage, type PointsDoors } from "@/userpoint/points";
+import { pointsDeps } from "@/userpoint/deps";
+import { pointRecordLine, pointRecordPage, type PointsDeps } from "@/userpoint/points";
 import { colors } from "@/theme";
 
-export function Screen({ doors, agentId, userId }: { doors: Pick<PointsDoors, "bindUserDetail" | "log">; agentId: string; userId: string }) {
-  const loadPage = useCallback((n: number, s: number) => pointRecordPage(doors, agentId, userId)(n, s), [doors, agentId, userId]);
+export function Screen({ deps, agentId, userId }: { deps: Pick<PointsDeps, "bindUserDetail" | "log">; agentId: string; userId: string }) {
+  const loadPage = useCallback((n: number, s: number) => pointRecordPage(deps, agentId, userId)(n, s), [deps, agentId, userId]);
   const renderItem = useCallback(
     (item: PointRecord) => (
       <View style={styles.row}>
@@ -29,7 +29,7 @@ const one = (v: string | string[] | undefined) => (Array.isArray(v) ? (v[0] ?? "
 
 export default function UserPointDetail() {
   const { agentId, userId } = useLocalSearchParams<{ agentId?: string; userId?: string }>();
-  return <Screen doors={pointsDoors} agentId={one(agentId)} userId={one(userId)} />;
+  return <Screen deps={pointsDeps} agentId={one(agentId)} userId={one(userId)} />;
 }
 
 const styles = StyleSheet.create({

@@ -12,10 +12,10 @@ import {
   pointsTap,
   readCenter,
   SIGNED_OUT,
-  type CenterDoors,
+  type CenterDeps,
   type CenterState,
 } from "@/my/center";
-import { centerDoors } from "@/my/doors";
+import { centerDeps } from "@/my/deps";
 import { MATCH_PUSH_NOTE, MATCH_PUSH_TITLE, readMatchPush, switchMatchPush, type MatchPushValue } from "@/my/matchPush";
 import { ListRow, ListSection } from "@/components/ui/ListRow";
 import { RightArrow } from "@/components/ui/RightArrow";
@@ -38,20 +38,20 @@ function Shortcut({ icon, caption, onPress }: { icon: ImageSourcePropType; capti
   );
 }
 
-export function Screen({ doors }: { doors: CenterDoors }) {
+export function Screen({ deps }: { deps: CenterDeps }) {
   const [state, setState] = useState<CenterState>(SIGNED_OUT);
   const [matchPush, setMatchPush] = useState<MatchPushValue>(null);
   const [saving, setSaving] = useState(false);
 
   const show = useCallback(() => {
     let live = true;
-    void readCenter(doors).then((next) => {
+    void readCenter(deps).then((next) => {
       if (!live) return;
       setState(next);
       setMatchPush(null);
       // The setting lives on the service: asked afresh at every show.
       if (next.signedIn) {
-        void readMatchPush(doors).then((value) => {
+        void readMatchPush(deps).then((value) => {
           if (live) setMatchPush(value);
         });
       }
@@ -59,12 +59,12 @@ export function Screen({ doors }: { doors: CenterDoors }) {
     return () => {
       live = false;
     };
-  }, [doors]);
+  }, [deps]);
 
   const toggleMatchPush = (on: boolean) => {
     if (saving) return;
     setSaving(true);
-    void switchMatchPush(doors, on, matchPush)
+    void switchMatchPush(deps, on, matchPush)
       .then(setMatchPush)
       .finally(() => setSaving(false));
   };
@@ -82,7 +82,7 @@ export function Screen({ doors }: { doors: CenterDoors }) {
         <Text style={styles.welcome}>Hi.欢迎来到Varnoto</Text>
       </View>
       {state.signedIn ? (
-        <Pressable onPress={() => arrowTap(doors, state)} hitSlop={16} accessibilityRole="button" accessibilityLabel="个人信息" testID="header-arrow">
+        <Pressable onPress={() => arrowTap(deps, state)} hitSlop={16} accessibilityRole="button" accessibilityLabel="个人信息" testID="header-arrow">
           <RightArrow color={colors.white} size={10} />
         </Pressable>
       ) : (
@@ -99,14 +99,14 @@ export function Screen({ doors }: { doors: CenterDoors }) {
         header(false)
       ) : (
         // Signed out, the whole header leads to sign-in, with a pressed highlight.
-        <Pressable onPress={() => headerTap(doors, state)} accessibilityRole="button" testID="header">
+        <Pressable onPress={() => headerTap(deps, state)} accessibilityRole="button" testID="header">
           {({ pressed }) => header(pressed)}
         </Pressable>
       )}
 
       <View style={styles.shortcuts}>
-        <Shortcut icon={POINTS_ICON} caption="我的积分" onPress={() => pointsTap(doors, state)} />
-        <Shortcut icon={CONTACT_ICON} caption="联系我们" onPress={() => doors.navigation.navigateTo(CONTACT_URL)} />
+        <Shortcut icon={POINTS_ICON} caption="我的积分" onPress={() => pointsTap(deps, state)} />
+        <Shortcut icon={CONTACT_ICON} caption="联系我们" onPress={() => deps.navigation.navigateTo(CONTACT_URL)} />
       </View>
 
       {state.signedIn ? (
@@ -130,14 +130,14 @@ export function Screen({ doors }: { doors: CenterDoors }) {
       ) : null}
 
       <ListSection>
-        <ListRow icon={ABOUT_ICON} title="关于我们" last={!state.signedIn} onPress={() => doors.navigation.navigateTo(ABOUT_URL)} />
+        <ListRow icon={ABOUT_ICON} title="关于我们" last={!state.signedIn} onPress={() => deps.navigation.navigateTo(ABOUT_URL)} />
         {state.signedIn ? (
           <ListRow
             icon={EXIT_ICON}
             title="退出登录"
             last
             onPress={() =>
-              void exit(doors).then((forgotten) => {
+              void exit(deps).then((forgotten) => {
                 // The tab is already on screen: the relaunch may not show it anew.
                 if (forgotten) show();
               })
@@ -150,7 +150,7 @@ export function Screen({ doors }: { doors: CenterDoors }) {
 }
 
 export default function Center() {
-  return <Screen doors={centerDoors} />;
+  return <Screen deps={centerDeps} />;
 }
 
 const styles = StyleSheet.create({

@@ -3,30 +3,30 @@ import { useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { NewsItem } from "@varnoto/contract";
 import { PagedList } from "@/components/views/PagedList";
-import { openArticle, queryList, type NewsDoors } from "@/news/academy";
-import { newsDoors } from "@/news/doors";
+import { openArticle, queryList, type NewsDeps } from "@/news/academy";
+import { newsDeps } from "@/news/deps";
 import { colors } from "@/theme";
 
 // The service's rows are not checked one by one: one that is no record draws nothing.
 const isArticle = (item: unknown): item is NewsItem => item !== null && typeof item === "object";
 const keyOf = (item: NewsItem, index: number) => `${index}:${isArticle(item) ? String(item.id) : ""}`;
 
-export function Screen({ doors }: { doors: NewsDoors }) {
-  const loadPage = useCallback((pageNum: number, pageSize: number) => queryList(doors, pageNum, pageSize), [doors]);
+export function Screen({ deps }: { deps: NewsDeps }) {
+  const loadPage = useCallback((pageNum: number, pageSize: number) => queryList(deps, pageNum, pageSize), [deps]);
   const renderItem = useCallback(
     (item: NewsItem) =>
       isArticle(item) ? (
         <Pressable
           accessibilityRole="button"
           style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-          onPress={() => openArticle(doors, item.id)}
+          onPress={() => openArticle(deps, item.id)}
         >
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {typeof item.title === "string" ? item.title : ""}
           </Text>
         </Pressable>
       ) : null,
-    [doors],
+    [deps],
   );
   return (
     <View style={styles.page}>
@@ -42,7 +42,7 @@ export function Screen({ doors }: { doors: NewsDoors }) {
 }
 
 export default function News() {
-  return <Screen doors={newsDoors} />;
+  return <Screen deps={newsDeps} />;
 }
 
 const styles = StyleSheet.create({

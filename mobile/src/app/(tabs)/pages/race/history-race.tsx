@@ -10,30 +10,30 @@ import { PagedList } from "@/components/views/PagedList";
 import { useTitleButton } from "@/components/ui/TitleBar";
 import { usePageShow } from "@/shell/usePageShow";
 import { WeekStrip } from "@/components/views/WeekStrip";
-import { historyRaceDoors } from "@/race/doors";
-import { createHistoryBoard, HISTORY_PAGE_SIZE, highlightedDay, type HistoryBoard, type HistoryDoors } from "@/race/historyBoard";
+import { historyRaceDeps } from "@/race/deps";
+import { createHistoryBoard, HISTORY_PAGE_SIZE, highlightedDay, type HistoryBoard, type HistoryDeps } from "@/race/historyBoard";
 import { matchPageUrl } from "@/race/matchPage";
 import { HISTORY_NOTE_TEXTS } from "@/race/notes";
 import { colors } from "@/theme";
 
 const keyOf = (row: MatchRow, index: number) => `${index}:${String(row.matchId)}`;
 
-export function Screen({ doors }: { doors: HistoryDoors }) {
+export function Screen({ deps }: { deps: HistoryDeps }) {
   // one board per page; it listens to "historyResult" from the moment it is made
-  const [board] = useState<HistoryBoard>(() => createHistoryBoard(doors));
+  const [board] = useState<HistoryBoard>(() => createHistoryBoard(deps));
   const state = useSyncExternalStore(board.subscribe, board.getState);
   useEffect(() => {
-    board.onLoad().catch((e: unknown) => doors.debug?.("日期列表读取失败:", e));
+    board.onLoad().catch((e: unknown) => deps.debug?.("日期列表读取失败:", e));
     return () => board.dispose();
-  }, [board, doors]);
+  }, [board, deps]);
 
   usePageShow(() => {
-    board.onShow().catch((e: unknown) => doors.debug?.("日期列表读取失败:", e));
+    board.onShow().catch((e: unknown) => deps.debug?.("日期列表读取失败:", e));
   });
 
   useTitleButton("pages/race/history-race", { params: { queryTime: state.queryTime } });
 
-  const openMatch = useCallback((row: MatchRow) => doors.navigation?.navigateTo(matchPageUrl(row.matchId)), [doors]);
+  const openMatch = useCallback((row: MatchRow) => deps.navigation?.navigateTo(matchPageUrl(row.matchId)), [deps]);
   const renderItem = useCallback(
     (row: MatchRow) => <MatchCard row={row} variant="history" onNote={board.openPopup} onOpen={openMatch} />,
     [board, openMatch],
@@ -56,7 +56,7 @@ export function Screen({ doors }: { doors: HistoryDoors }) {
 }
 
 export default function HistoryRace() {
-  return <Screen doors={historyRaceDoors} />;
+  return <Screen deps={historyRaceDeps} />;
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import type { GestureResponderEvent } from "react-native";
 import { sameId, type MarkedMatchRow } from "@varnoto/contract";
 import { useLocalSearchParams } from "expo-router";
 import { createBoard } from "@/race/todayBoard";
-import type { Board, BoardDoors } from "@/race/todayBoard";
+import type { Board, BoardDeps } from "@/race/todayBoard";
 import { touchPageX } from "@/components/ui/touchPosition";
 import { AlertPanel } from "@/components/views/AlertPanel";
 import { MatchCard } from "@/components/views/MatchCard";
@@ -16,7 +16,7 @@ import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import { NoticeBar } from "@/components/views/NoticeBar";
 import { PagedList } from "@/components/views/PagedList";
 import { usePageShow } from "@/shell/usePageShow";
-import { raceDoors } from "@/race/doors";
+import { raceDeps } from "@/race/deps";
 import { matchPageUrl } from "@/race/matchPage";
 import { TODAY_NOTE_TEXTS } from "@/race/notes";
 import { colors } from "@/theme";
@@ -35,9 +35,9 @@ const keyOf = (row: MarkedMatchRow) => String(row.id);
  * `focusMatchId`: the match a tapped push names; the board scrolls to it once
  * its row is shown.
  */
-export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focusMatchId?: string | null }) {
+export function Screen({ deps, focusMatchId = null }: { deps: BoardDeps; focusMatchId?: string | null }) {
   // one board per page; it subscribes to "todayResult" as it is made
-  const [board] = useState<Board>(() => createBoard(doors));
+  const [board] = useState<Board>(() => createBoard(deps));
   const state = useSyncExternalStore(board.subscribe, board.getState);
   // once scrolled to, the match is let go: later refreshes leave the scroll alone
   const [reached, setReached] = useState<string | null>(null);
@@ -52,7 +52,7 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
     return () => board.onHide();
   });
 
-  const openMatch = useCallback((row: MarkedMatchRow) => doors.navigation.navigateTo(matchPageUrl(row.matchId)), [doors]);
+  const openMatch = useCallback((row: MarkedMatchRow) => deps.navigation.navigateTo(matchPageUrl(row.matchId)), [deps]);
   const renderItem = useCallback(
     (row: MarkedMatchRow) => <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} onOpen={openMatch} />,
     [board, openMatch],
@@ -97,7 +97,7 @@ export function Screen({ doors, focusMatchId = null }: { doors: BoardDoors; focu
 
 export default function RacePage() {
   const { matchId } = useLocalSearchParams<{ matchId?: string }>();
-  return <Screen doors={raceDoors} focusMatchId={typeof matchId === "string" && matchId ? matchId : null} />;
+  return <Screen deps={raceDeps} focusMatchId={typeof matchId === "string" && matchId ? matchId : null} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-// The device doors today's board, the past board and the league filter run on.
+// The deps today's board, the past board and the league filter run on.
 import * as matchApi from "@/api/match";
 import { appCommon } from "@/api/common";
 import { playSound } from "@/platform/audio";
@@ -11,14 +11,14 @@ import { allowScreenCapture } from "@/platform/screenCapture";
 import { storage } from "@/platform/storage";
 import { session } from "@/shared/session";
 import { restartBlink } from "./blink";
-import type { HistoryDoors } from "./historyBoard";
-import type { MatchPageDoors } from "./matchPage";
-import type { FilterDoors } from "./leagueFilter";
-import type { BoardDoors } from "./todayBoard";
+import type { HistoryDeps } from "./historyBoard";
+import type { MatchPageDeps } from "./matchPage";
+import type { FilterDeps } from "./leagueFilter";
+import type { BoardDeps } from "./todayBoard";
 
 const clock = { now: () => Date.now() };
 
-export const raceDoors: BoardDoors = {
+export const raceDeps: BoardDeps = {
   match: matchApi,
   session,
   storage,
@@ -37,9 +37,9 @@ export const raceDoors: BoardDoors = {
   debug,
 };
 
-export const historyRaceDoors: HistoryDoors = { match: matchApi, common: { appCommon }, feedback, events, navigation, debug };
+export const historyRaceDeps: HistoryDeps = { match: matchApi, common: { appCommon }, feedback, events, navigation, debug };
 
-export const selectRaceDoors: FilterDoors = {
+export const selectRaceDeps: FilterDeps = {
   match: matchApi,
   session,
   clock,
@@ -53,11 +53,11 @@ export const selectRaceDoors: FilterDoors = {
   debug,
 };
 
-export const matchPageDoors: MatchPageDoors = {
+export const matchPageDeps: MatchPageDeps = {
   match: matchApi,
   session,
   clock,
-  timers: raceDoors.timers,
+  timers: raceDeps.timers,
   feedback,
   debug,
 };

@@ -1,4 +1,4 @@
-// The device doors the launch and foreground sequences run on.
+// The device deps the launch and foreground sequences run on.
 import { bindPushClientid } from "@/api/push";
 import { attribution } from "@/platform/attribution";
 import { debug } from "@/platform/log";
@@ -7,9 +7,9 @@ import { push } from "@/platform/push";
 import { storage } from "@/platform/storage";
 import { session } from "@/shared/session";
 import { upgrade } from "@/my/upgrade";
-import type { LaunchDoors } from "./launch";
+import type { LaunchDeps } from "./launch";
 
-export const launchDoors: LaunchDoors = {
+export const launchDeps: LaunchDeps = {
   attribution,
   // the package's own check: a newer version it finds raises its popup when ready
   checkUpdate: () => upgrade.check(),
