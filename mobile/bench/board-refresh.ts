@@ -9,7 +9,7 @@ import type { MarkedMatchRow, MatchRow } from "@varnoto/contract";
 import { listVersion, ODDS_COMPARED, plainRowText, ROW_COMPARED, textHash, type ListRowChange } from "@varnoto/contract";
 import { createListClient } from "@/api/matchList";
 import type { BoardAlert } from "@/race/alerts";
-import type { ChangeMap } from "@/race/marks";
+import { ChangeMap } from "@/race/marks";
 import { refreshRows } from "@/race/refresh";
 
 const SIZES = [200, 1000, 5000];
@@ -128,7 +128,7 @@ function run(size: number, refreshes = REFRESHES) {
     state = nextDay(state);
   }
 
-  const dataChangeMap: ChangeMap = new Map();
+  const dataChangeMap = new ChangeMap();
   let now = Date.UTC(2024, 5, 1, 10);
   let alertSeq = 0;
   const ctx = { dataChangeMap, now: () => now, newAlertId: () => ++alertSeq };

@@ -13,7 +13,7 @@ import type { MarkedMatchRow } from "@varnoto/contract";
 import { MatchCard } from "@/components/views/MatchCard";
 import { PagedList } from "@/components/views/PagedList";
 import { refreshRows } from "@/race/refresh";
-import type { ChangeMap } from "@/race/marks";
+import { ChangeMap } from "@/race/marks";
 import type { ListPhase } from "@/shared/paging";
 import { createStore } from "@/shared/store";
 import { matchRow } from "../test/components-fixtures";
@@ -95,7 +95,7 @@ export async function measureCardRedraws(n: number, changes: readonly number[]):
   );
   const fetchRows = (): MarkedMatchRow[] => JSON.parse(JSON.stringify(serviceRows));
 
-  const dataChangeMap: ChangeMap = new Map();
+  const dataChangeMap = new ChangeMap();
   let time = Date.UTC(2024, 4, 11, 12);
   const ctx = { dataChangeMap, now: () => time, newAlertId: () => 0 };
 

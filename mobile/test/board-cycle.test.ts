@@ -196,14 +196,14 @@ describe("answers the board cannot use leave rows, marks and alerts as they were
     await advance();
     h.service.rows = [row(1, { liveScore: "1-0", win11: "1.90" })];
     await advance(3000);
-    const before = { ...h.board.getState(), dataChangeMap: new Map(h.board.getState().dataChangeMap) };
+    const before = { ...h.board.getState(), marks: [...h.board.getState().dataChangeMap] };
     h.service.answer = () => outcome;
     await advance(3000);
     const after = h.board.getState();
     expect(h.phases).toEqual(["ready", "failed"]);
     expect(after.dataList).toBe(before.dataList);
     expect(after.msgContentList).toBe(before.msgContentList);
-    expect(after.dataChangeMap).toEqual(before.dataChangeMap);
+    expect([...after.dataChangeMap]).toEqual(before.marks);
     expect(h.deps.blink.restartBlink).toHaveBeenCalledTimes(2);
   });
 

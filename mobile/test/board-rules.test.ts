@@ -4,8 +4,7 @@ import type { ChangeClass, MarkedMatchRow, MatchRow } from "@varnoto/contract";
 import { ODDS_COMPARED, ROW_COMPARED } from "@varnoto/contract";
 import type { BoardAlert } from "@/race/alerts";
 import { redCardAlertLine, redCardChange, scoreAlertLine, scoreChange } from "@/race/alerts";
-import type { ChangeMap } from "@/race/marks";
-import { compareValue, markRow } from "@/race/marks";
+import { ChangeMap, compareValue, markRow } from "@/race/marks";
 import { refreshRows } from "@/race/refresh";
 import { copy, row } from "./board-fixtures";
 
@@ -31,7 +30,7 @@ describe("compareValue", () => {
 });
 
 type Clock = { t: number };
-function marker(map: ChangeMap = new Map()) {
+function marker(map = new ChangeMap()) {
   const clock: Clock = { t: 1_000_000 };
   let prev: MarkedMatchRow | null = null;
   const ctx = {
@@ -138,7 +137,7 @@ describe("marks", () => {
   });
 
   test("an emptied map (the board was hidden) marks anew against the rows from before", () => {
-    const map: ChangeMap = new Map();
+    const map = new ChangeMap();
     const m = marker(map);
     m.fetch([row(1, { win11: "1.80", lose11: "4.20" })]);
     m.fetch([row(1, { win11: "1.85", lose11: "4.20" })]);
@@ -149,7 +148,7 @@ describe("marks", () => {
   });
 
   test("markRow marks one member of a pair on its own", () => {
-    const map: ChangeMap = new Map();
+    const map = new ChangeMap();
     const r = row(5, { draw12: "3.60" }) as MarkedMatchRow;
     expect(markRow(map, r, row(5), 100)).toBe(false);
     expect(r.draw12_changeClass).toBe("scoreUp");
@@ -250,7 +249,7 @@ describe("pairing and alerts over one answer", () => {
   const ctx = () => {
     let n = 0;
     const clock = { t: 50_000 };
-    return { clock, ctx: { dataChangeMap: new Map() as ChangeMap, now: () => clock.t, newAlertId: () => ++n } };
+    return { clock, ctx: { dataChangeMap: new ChangeMap(), now: () => clock.t, newAlertId: () => ++n } };
   };
   const texts = (a: BoardAlert) => a.content.map((p) => p.text).join("");
 
@@ -304,7 +303,7 @@ describe("pairing and alerts over one answer", () => {
 describe("unchanged rows keep their object", () => {
   function twoAnswers(change: (r: MatchRow) => void) {
     let n = 0;
-    const c = { dataChangeMap: new Map() as ChangeMap, now: () => 10_000 + n * 3000, newAlertId: () => 1 };
+    const c = { dataChangeMap: new ChangeMap(), now: () => 10_000 + n * 3000, newAlertId: () => 1 };
     const first = refreshRows(c, [], copy([row(1), row(2)]) as MarkedMatchRow[], [], false).dataList;
     n++;
     const answer = copy([row(1), row(2)]);
@@ -341,7 +340,7 @@ describe("unchanged rows keep their object", () => {
   });
 
   test("a mark that ends redraws the row although its values did not move", () => {
-    const map: ChangeMap = new Map();
+    const map = new ChangeMap();
     let t = 0;
     const c = { dataChangeMap: map, now: () => t, newAlertId: () => 1 };
     let list = refreshRows(c, [], [row(1, { win11: "1.80" })], [], false).dataList;

@@ -5,6 +5,8 @@ import { BASE_PATH, BUSY_RETRY_SECONDS } from "@varnoto/contract";
 import helmet from "helmet";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { ActivityRecorder } from "./accounts/activity";
+import { AccountHousekeeping } from "./accounts/housekeeping";
+import { PasswordThrottle } from "./accounts/login-throttle";
 import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
@@ -16,7 +18,7 @@ import { isDatabaseUnavailable, poolStats, type Db } from "./db/index";
 import { kindOf, summaryOf } from "./log-summary";
 import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
-import { BUSY, databaseUnavailableCount, failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
+import { BUSY, failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
 import { API_HEADERS, contentSecurityPolicy, HSTS } from "./http/headers";
 import { Health } from "./http/health";
 import { HotDoor, InFlight, JSON_TYPES, REQUEST_ID } from "./http/hot-door";
@@ -109,9 +111,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return { readSeconds: readAt === null ? 0 : (now - readAt) / 1000, providerSeconds: providerAt === null ? null : (now - providerAt) / 1000 };
     },
     pushes: () => pushes,
-    databaseUnavailable: databaseUnavailableCount,
   });
   shareWithPrimary(metrics.registry);
+  const passwordGate = workGate(options.settings.limits.passwordWorkers, options.settings.limits.passwordQueue);
   const deps: AppDeps = {
     settings: options.settings,
     db: options.db,
@@ -121,7 +123,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     feed,
     pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
     callers: new CallerCache(options.db, clock, logger, options.callerCache),
-    passwordGate: workGate(options.settings.limits.passwordWorkers, options.settings.limits.passwordQueue),
+    passwordGate,
+    passwords: new PasswordThrottle(options.db, clock, passwordGate),
     pushes,
     health: new Health(options.db, feed, () => clock.now()),
     metrics,
@@ -187,6 +190,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // The feed reads what it shares with the other processes before the first request.
   app.addHook("onReady", () => feed.start(options.db));
   app.addHook("onClose", async () => feed.stop());
+  const housekeeping = new AccountHousekeeping(options.db, clock, logger);
+  app.addHook("onReady", async () => housekeeping.start());
+  app.addHook("onClose", async () => housekeeping.stop());
   app.addHook("onReady", async () => deps.callers.start());
   app.addHook("onClose", async () => deps.callers.stop());
   // Counted by route pattern: a path a client made up is one series, not one each.
@@ -222,7 +228,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return send(reply, { code: 500, msg: "参数错误：请求体过大" });
       if (err.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") return send(reply, { code: 500, msg: MSG_NOT_JSON });
       if (err.statusCode !== undefined && err.statusCode < 500) return send(reply, { code: 500, msg: "参数错误：请求无法解析" });
-      return send(reply, failure(err, request.log));
+      return send(reply, failure(err, request.log, deps.metrics));
     });
     for (const routes of routeModules) api.register(routes);
   });

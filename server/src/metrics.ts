@@ -16,7 +16,6 @@ export interface MetricsSources {
   feedAge(): { readSeconds: number; providerSeconds: number | null };
   /** Counts kept where the work is done. */
   pushes(): { queued: number; sent: number; givenUp: number };
-  databaseUnavailable(): number;
   db: Db;
 }
 
@@ -39,6 +38,11 @@ export class Metrics {
     help: 'Requests answered with the busy envelope (code 503, "服务繁忙，请稍后再试")',
     registers: [this.registry],
   });
+  readonly databaseUnavailable = new Counter({
+    name: "varnoto_database_unavailable_total",
+    help: "Requests that found the database away or too slow (answered busy)",
+    registers: [this.registry],
+  });
   readonly sms = new Counter({
     name: "varnoto_sms_total",
     help: "SMS code sends, by result: sent, or the cap that refused it",
@@ -49,15 +53,6 @@ export class Metrics {
   constructor(sources: MetricsSources) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
-    new Counter({
-      name: "varnoto_database_unavailable_total",
-      help: "Requests that found the database away or too slow (answered busy)",
-      registers,
-      collect() {
-        this.reset();
-        this.inc(sources.databaseUnavailable());
-      },
-    });
     new Counter({
       name: "varnoto_pushes_total",
       help: "Match pushes by outcome: queued, sent, given_up",

@@ -1,6 +1,7 @@
 import { BASE_PATH, type ApiResult } from "@varnoto/contract";
 import { describe, expect, it } from "vitest";
 import { addressKey } from "../src/accounts/address";
+import { AccountHousekeeping } from "../src/accounts/housekeeping";
 import { buildApp } from "../src/app";
 import { createLogger } from "../src/logger";
 import { DEFAULT_LIMITS, type Limits } from "../src/settings";
@@ -288,5 +289,57 @@ describe("behind a proxy", () => {
     expect(await post(numberOf(2), "203.0.113.2")).toBe(second);
     await app.close();
     await close();
+  });
+});
+
+describe.each(dbVariants)("housekeeping on $name", (variant) => {
+  const h = useHarness(variant);
+
+  it("drops only what no cap, known address or throttle can still read", async () => {
+    const now = h.clock.now();
+    const hits: [key: string, ageMs: number, kept: boolean][] = [
+      ["sms:num-day:13800000001", 32 * DAY, false],
+      // a known address counts for 30 days
+      ["sms:known:13800000001", 29 * DAY, true],
+      ["sms:addr-hour:ip:192.0.2.1", HOUR, true],
+    ];
+    await h.db
+      .insertInto("limit_hits")
+      .values(hits.map(([key, age]) => ({ key, at: now - age, subject: "" })))
+      .execute();
+    await h.db
+      .insertInto("limit_keys")
+      .values(hits.map(([key, age]) => ({ key, touched_at: now - age })))
+      .execute();
+    const failures: [key: string, quietMs: number, blockedUntil: number, pending: number, kept: boolean][] = [
+      ["mobile:13800000001", 25 * HOUR, 0, 0, false],
+      ["mobile:13800000002", 25 * HOUR, now + HOUR, 0, true],
+      ["mobile:13800000003", 25 * HOUR, 0, 1, true],
+      ["mobile:13800000004", HOUR, 0, 0, true],
+    ];
+    await h.db
+      .insertInto("login_failures")
+      .values(
+        failures.map(([key, quiet, blocked_until, pending]) => ({
+          key,
+          failures: 1,
+          window_start: now - quiet,
+          blocked_until,
+          lockouts: 0,
+          updated_at: now - quiet,
+          pending,
+          pending_at: now - quiet,
+        })),
+      )
+      .execute();
+
+    await new AccountHousekeeping(h.db, h.clock, createLogger("silent")).sweep();
+
+    const left = async (table: "limit_hits" | "limit_keys" | "login_failures") =>
+      (await h.db.selectFrom(table).select("key").execute()).map((r) => r.key).sort();
+    const keptHits = hits.filter(([, , kept]) => kept).map(([key]) => key);
+    expect(await left("limit_hits")).toEqual([...keptHits].sort());
+    expect(await left("limit_keys")).toEqual([...keptHits].sort());
+    expect(await left("login_failures")).toEqual(failures.filter(([, , , , kept]) => kept).map(([key]) => key));
   });
 });

@@ -11,8 +11,31 @@ export interface MarkEntry {
   closeTime: number;
 }
 
-/** Held marks, keyed "{id}_{member}". */
-export type ChangeMap = Map<string, MarkEntry>;
+/**
+ * Held marks, keyed "{id}_{member}", and the key texts of each row: the same
+ * string objects at every fetch hash once, where fresh ones would be built and
+ * hashed each time.
+ */
+export class ChangeMap extends Map<string, MarkEntry> {
+  private readonly keyTexts = new Map<Id, string[]>();
+  /** Set while a row is marked when one of its cells draws differently from the previous row's. */
+  cellsMoved = false;
+
+  keysOf(id: Id): string[] {
+    let keys = this.keyTexts.get(id);
+    if (keys === undefined) {
+      const prefix = `${id}_`;
+      keys = MEMBERS.map((m) => prefix + m);
+      this.keyTexts.set(id, keys);
+    }
+    return keys;
+  }
+
+  /** Bounds the key texts by the size of the list being shown. */
+  trimKeys(rows: number): void {
+    if (this.keyTexts.size > 2 * Math.max(rows, 1000)) this.keyTexts.clear();
+  }
+}
 
 type RowMember = (typeof ROW_COMPARED)[number];
 type OddsMember = (typeof ODDS_COMPARED)[number];
@@ -38,23 +61,6 @@ export function keepMarks(from: MarkedMatchRow, to: MarkedMatchRow): void {
   for (const k of MARK_KEYS) if (f[k] !== undefined) t[k] = f[k];
 }
 
-// The "{id}_{member}" texts of a row, kept per id: the same string objects at
-// every fetch hash once, where fresh ones would be built and hashed each time.
-const holdKeys = new Map<Id, string[]>();
-function holdKeysOf(id: Id): string[] {
-  let keys = holdKeys.get(id);
-  if (keys === undefined) {
-    const prefix = `${id}_`;
-    keys = MEMBERS.map((m) => prefix + m);
-    holdKeys.set(id, keys);
-  }
-  return keys;
-}
-/** Bounds the key cache by the size of the list being shown. */
-export function trimHoldKeys(rows: number): void {
-  if (holdKeys.size > 2 * Math.max(rows, 1000)) holdKeys.clear();
-}
-
 export function compareValue(next: unknown, old: unknown): ChangeClass {
   if (next === old || valuesEqual(next, old)) return "";
   const n = decimalReading(next);
@@ -72,23 +78,20 @@ export function compareValue(next: unknown, old: unknown): ChangeClass {
  * absent mark says nothing (a row that was new, or odds not compared) and is
  * looked up. This keeps the text-keyed map off the path of unmarked cells.
  */
-// set by heldMark when a cell draws differently from the previous row's
-let cellsMoved = false;
-
 function heldMark(map: ChangeMap, id: Id, index: number, next: unknown, old: unknown, previousMark: unknown, time: number): ChangeClass {
   if (previousMark === "" && next === old) return ""; // most cells, most fetches
   let entry: MarkEntry | undefined;
   if (previousMark !== "") {
-    entry = map.get(holdKeysOf(id)[index]);
+    entry = map.get(map.keysOf(id)[index]);
     if (entry !== undefined && entry.closeTime >= time) {
-      if (next !== old || entry.result !== previousMark) cellsMoved = true;
+      if (next !== old || entry.result !== previousMark) map.cellsMoved = true;
       return entry.result;
     }
   }
   const mark = compareValue(next, old);
-  if (next !== old || mark !== (previousMark || "")) cellsMoved = true;
-  if (mark !== "") map.set(holdKeysOf(id)[index], { result: mark, closeTime: time + MARK_HOLD_MS });
-  else if (entry !== undefined) map.delete(holdKeysOf(id)[index]);
+  if (next !== old || mark !== (previousMark || "")) map.cellsMoved = true;
+  if (mark !== "") map.set(map.keysOf(id)[index], { result: mark, closeTime: time + MARK_HOLD_MS });
+  else if (entry !== undefined) map.delete(map.keysOf(id)[index]);
   return mark;
 }
 
@@ -104,7 +107,7 @@ function heldMark(map: ChangeMap, id: Id, index: number, next: unknown, old: unk
  */
 export function markRow(map: ChangeMap, r: MarkedMatchRow, p: MarkedMatchRow, t: number): boolean {
   const id = r.id;
-  cellsMoved = false;
+  map.cellsMoved = false;
   r.win11_changeClass = heldMark(map, id, 0, r.win11, p.win11, p.win11_changeClass, t);
   r.lose11_changeClass = heldMark(map, id, 1, r.lose11, p.lose11, p.lose11_changeClass, t);
   r.draw11_changeClass = heldMark(map, id, 2, r.draw11, p.draw11, p.draw11_changeClass, t);
@@ -115,10 +118,10 @@ export function markRow(map: ChangeMap, r: MarkedMatchRow, p: MarkedMatchRow, t:
   r.lose21_changeClass = heldMark(map, id, 7, r.lose21, p.lose21, p.lose21_changeClass, t);
   r.win22_changeClass = heldMark(map, id, 8, r.win22, p.win22, p.win22_changeClass, t);
   r.lose22_changeClass = heldMark(map, id, 9, r.lose22, p.lose22, p.lose22_changeClass, t);
-  if (r.showOdds !== 1) return !cellsMoved;
+  if (r.showOdds !== 1) return !map.cellsMoved;
   const a = r.oddsData;
   const b = p.oddsData;
-  if (!a || !b) return !cellsMoved;
+  if (!a || !b) return !map.cellsMoved;
   r.euroWinOdds_changeClass = heldMark(map, id, 10, a.euroWinOdds, b.euroWinOdds, p.euroWinOdds_changeClass, t);
   r.euroDrawOdds_changeClass = heldMark(map, id, 11, a.euroDrawOdds, b.euroDrawOdds, p.euroDrawOdds_changeClass, t);
   r.euroLoseOdds_changeClass = heldMark(map, id, 12, a.euroLoseOdds, b.euroLoseOdds, p.euroLoseOdds_changeClass, t);
@@ -128,5 +131,5 @@ export function markRow(map: ChangeMap, r: MarkedMatchRow, p: MarkedMatchRow, t:
   r.euroWinProb_changeClass = heldMark(map, id, 16, a.euroWinProb, b.euroWinProb, p.euroWinProb_changeClass, t);
   r.euroDrawProb_changeClass = heldMark(map, id, 17, a.euroDrawProb, b.euroDrawProb, p.euroDrawProb_changeClass, t);
   r.euroLoseProb_changeClass = heldMark(map, id, 18, a.euroLoseProb, b.euroLoseProb, p.euroLoseProb_changeClass, t);
-  return !cellsMoved;
+  return !map.cellsMoved;
 }

@@ -5,8 +5,7 @@ import type { MarkedMatchRow, MatchRow } from "@varnoto/contract";
 import { matchRowSchema, ODDS_COMPARED, oddsDataSchema, ROW_COMPARED, strengthScoreSchema } from "@varnoto/contract";
 import type { BoardAlert } from "./alerts";
 import { redCardAlertLine, redCardChange, scoreAlertLine, scoreChange } from "./alerts";
-import type { ChangeMap } from "./marks";
-import { keepMarks, markRow, trimHoldKeys } from "./marks";
+import { keepMarks, markRow, type ChangeMap } from "./marks";
 
 export const ALERT_LIFE_MS = 6000;
 
@@ -30,7 +29,7 @@ export function refreshRows(
   alerts: readonly BoardAlert[],
   attitude: boolean,
 ): RefreshResult {
-  trimHoldKeys(rows.length);
+  ctx.dataChangeMap.trimKeys(rows.length);
 
   let sound = false;
   const raised: BoardAlert[] = [];

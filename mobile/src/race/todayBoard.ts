@@ -17,7 +17,7 @@ import type { Outcome } from "@/api/request";
 import type { Feedback } from "@/platform/feedback";
 import { NOTE_CLOSED, noteActions, TODAY_NOTE_TEXTS, type NoteState } from "./notes";
 import type { BoardAlert } from "./alerts";
-import type { ChangeMap } from "./marks";
+import { ChangeMap } from "./marks";
 import { drawableRows } from "./matchRecord";
 import { refreshRows } from "./refresh";
 import type { ListPhase } from "@/shared/paging";
@@ -104,7 +104,7 @@ export function initialBoardState(): BoardState {
     dataList: [],
     listPhase: "loading",
     listTop: 0,
-    dataChangeMap: new Map(),
+    dataChangeMap: new ChangeMap(),
     msgContentList: [],
     isShowNoticeBar: false,
     noticeText: "",

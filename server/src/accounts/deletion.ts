@@ -9,7 +9,7 @@ import { accrueActivity } from "../partners/ledger";
 import { referredKey } from "../partners/referrals";
 import type { Sealer } from "../partners/sealing";
 import { accountKey } from "./login-throttle";
-import { knownKey } from "./sms-codes";
+import { forgetKnownAddresses } from "./limits";
 
 export const DELETED_USER_NAME = "已注销用户";
 
@@ -50,7 +50,7 @@ export async function deleteAccount(db: Db, clock: Clock, sealer: Pick<Sealer, "
     await tx.deleteFrom("sms_codes").where("mobile", "=", user.mobile).execute();
     await tx.deleteFrom("login_failures").where("key", "=", accountKey(user.mobile)).execute();
     // The addresses the number signed in from.
-    await tx.deleteFrom("limit_hits").where("key", "=", knownKey(user.mobile)).execute();
+    await forgetKnownAddresses(tx, user.mobile);
     await tx
       .updateTable("users")
       .set({

@@ -3,7 +3,14 @@
 // new one, all in the caller's transaction: parallel requests on any number of
 // instances take turns per key, so no burst can overrun a cap, and a cap holds
 // for every stretch of its window, not only for calendar hours or days.
-import type { Db } from "../db/index";
+import type { Transaction } from "kysely";
+import type { Database, Db } from "../db/index";
+
+const DAY = 24 * 3_600_000;
+/** How long an address that signed a number in counts as that number's owner. */
+export const KNOWN_FOR_MS = 30 * DAY;
+/** Past every window: what is older counts for no cap. */
+const LONGEST_WINDOW_MS = KNOWN_FOR_MS + DAY;
 
 export interface Cap {
   /** What is counted and for whom, e.g. "sms:addr-day:ip:203.0.113.7". */
@@ -21,7 +28,7 @@ export type CapResult = { ok: true; hitIds: number[] } | { ok: false; cap: Cap }
  * Run it inside a transaction and roll back on a refusal when other writes
  * of that transaction must not stand either.
  */
-export async function takeCaps(tx: Db, caps: readonly Cap[], now: number): Promise<CapResult> {
+export async function takeCaps(tx: Transaction<Database>, caps: readonly Cap[], now: number): Promise<CapResult> {
   // Locked in key order, so two checks never wait on each other crosswise.
   const ordered = [...caps].filter((c) => c.limit >= 0).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const fresh: Cap[] = [];
@@ -62,14 +69,45 @@ export async function returnHits(db: Db, hitIds: readonly number[]): Promise<voi
   if (hitIds.length > 0) await db.deleteFrom("limit_hits").where("id", "in", hitIds).execute();
 }
 
-/** Drops events older than every window, and the keys untouched since, which a check would prune only when it comes back. */
-export async function forgetOld(db: Db, now: number, olderThanMs: number): Promise<void> {
+/**
+ * Drops events older than every window, and the keys untouched since, which a
+ * check would prune only when it comes back (housekeeping, off the requests' path).
+ */
+export async function forgetOld(db: Db, now: number): Promise<void> {
   await db
     .deleteFrom("limit_hits")
-    .where("at", "<", now - olderThanMs)
+    .where("at", "<", now - LONGEST_WINDOW_MS)
     .execute();
   await db
     .deleteFrom("limit_keys")
-    .where("touched_at", "<", now - olderThanMs)
+    .where("touched_at", "<", now - LONGEST_WINDOW_MS)
     .execute();
+}
+
+// The addresses a number signed in from lately, kept as events under the
+// number's key with the address as subject: the SMS caps treat such an
+// address as the number's owner.
+const knownKey = (mobile: string) => `sms:known:${mobile}`;
+
+export async function isKnownAddress(db: Db, mobile: string, address: string, now: number): Promise<boolean> {
+  const seen = await db
+    .selectFrom("limit_hits")
+    .select("id")
+    .where("key", "=", knownKey(mobile))
+    .where("subject", "=", address)
+    .where("at", ">", now - KNOWN_FOR_MS)
+    .executeTakeFirst();
+  return seen !== undefined;
+}
+
+export async function noteKnownAddress(db: Db, mobile: string, address: string, now: number): Promise<void> {
+  await db
+    .insertInto("limit_hits")
+    .values({ key: knownKey(mobile), at: now, subject: address })
+    .execute();
+}
+
+/** The number is gone (its account deleted): no address is its owner any more. */
+export async function forgetKnownAddresses(tx: Transaction<Database>, mobile: string): Promise<void> {
+  await tx.deleteFrom("limit_hits").where("key", "=", knownKey(mobile)).execute();
 }

@@ -12,7 +12,8 @@
 // its password checked, and its failures count against the account as well.
 import { isMobile } from "@varnoto/contract";
 import type { Clock } from "../clock";
-import type { Db, LoginFailureRow } from "../db/index";
+import type { Transaction } from "kysely";
+import type { Database, Db, LoginFailureRow } from "../db/index";
 import { isPostgres } from "../db/portable";
 import { PasswordBusy, verifyPassword, type WorkGate } from "./passwords";
 
@@ -28,9 +29,8 @@ const PENDING_STALE_MS = 30_000;
 /** How long an attempt waits for its turn, and how often it looks. */
 const TURN_WAIT_MS = 5_000;
 const TURN_POLL_MS = 20;
-/** Attempts of this process waiting for their turn; beyond them a burst is refused at once. */
+/** Attempts of one process waiting for their turn; beyond them a burst is refused at once. */
 const MAX_WAITING = 64;
-let waiting = 0;
 
 export interface AttemptKeys {
   /** Null when the account name cannot be an account at all. */
@@ -58,57 +58,64 @@ export function attemptKeys(username: string, address: string): AttemptKeys {
   return { account: isMobile(username) ? accountKey(username) : null, address };
 }
 
-/** Checks a password under the throttle: a blocked key refuses before the password is looked at. */
-export async function guardedPasswordCheck(
-  db: Db,
-  clock: Clock,
-  keys: AttemptKeys,
-  limits: PasswordLimits,
-  gate: WorkGate,
-  stored: string | null,
-  password: string,
-): Promise<PasswordCheck> {
-  const admitted = await beginAttempt(db, clock, keys, limits);
-  if (admitted !== "allowed") return admitted;
-  let right: boolean;
-  try {
-    right = await verifyPassword(stored, password, gate);
-  } catch (err) {
-    await endAttempt(db, clock, keys, limits, "aborted");
-    if (err instanceof PasswordBusy) return "busy";
-    throw err;
+/** The password checks of one service process, under the throttle the database holds for all of them. */
+export class PasswordThrottle {
+  /** Attempts of this process waiting for their turn. */
+  private waiting = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly gate: WorkGate,
+  ) {}
+
+  /** Checks a password: a blocked key refuses before the password is looked at. */
+  async check(keys: AttemptKeys, limits: PasswordLimits, stored: string | null, password: string): Promise<PasswordCheck> {
+    const admitted = await this.begin(keys, limits);
+    if (admitted !== "allowed") return admitted;
+    let right: boolean;
+    try {
+      right = await verifyPassword(stored, password, this.gate);
+    } catch (err) {
+      await endAttempt(this.db, this.clock, keys, limits, "aborted");
+      if (err instanceof PasswordBusy) return "busy";
+      throw err;
+    }
+    await endAttempt(this.db, this.clock, keys, limits, right ? "right" : "wrong");
+    return right ? "right" : "wrong";
   }
-  await endAttempt(db, clock, keys, limits, right ? "right" : "wrong");
-  return right ? "right" : "wrong";
+
+  /** Counts the attempt as pending under every key, once it is its turn; or says why not. */
+  private async begin(keys: AttemptKeys, limits: PasswordLimits): Promise<"allowed" | "blocked" | "busy"> {
+    const started = Date.now();
+    let queued = false;
+    try {
+      for (;;) {
+        const verdict = await tryTurn(this.db, this.clock.now(), keys, limits);
+        if (verdict !== "wait") return verdict;
+        if (!queued) {
+          if (this.waiting >= MAX_WAITING) return "busy";
+          this.waiting++;
+          queued = true;
+        }
+        // Real time, not the service clock: the wait is for other requests to finish.
+        if (Date.now() - started > (limits.turnWaitMs ?? TURN_WAIT_MS)) return "busy";
+        await new Promise((resolve) => setTimeout(resolve, TURN_POLL_MS + Math.random() * TURN_POLL_MS));
+      }
+    } finally {
+      if (queued) this.waiting--;
+    }
+  }
 }
 
-/** Counts the attempt as pending under every key, once it is its turn; or says why not. */
-export async function beginAttempt(db: Db, clock: Clock, keys: AttemptKeys, limits: PasswordLimits): Promise<"allowed" | "blocked" | "busy"> {
-  const now = clock.now();
+/** Drops keys quiet for a day that hold no block and no attempt (housekeeping, off the requests' path). */
+export async function forgetQuietKeys(db: Db, now: number): Promise<void> {
   await db
     .deleteFrom("login_failures")
     .where("updated_at", "<", now - FORGET_AFTER_MS)
     .where("blocked_until", "<", now)
     .where("pending", "=", 0)
     .execute();
-  const started = Date.now();
-  let queued = false;
-  try {
-    for (;;) {
-      const verdict = await tryTurn(db, clock.now(), keys, limits);
-      if (verdict !== "wait") return verdict;
-      if (!queued) {
-        if (waiting >= MAX_WAITING) return "busy";
-        waiting++;
-        queued = true;
-      }
-      // Real time, not the service clock: the wait is for other requests to finish.
-      if (Date.now() - started > (limits.turnWaitMs ?? TURN_WAIT_MS)) return "busy";
-      await new Promise((resolve) => setTimeout(resolve, TURN_POLL_MS + Math.random() * TURN_POLL_MS));
-    }
-  } finally {
-    if (queued) waiting--;
-  }
 }
 
 async function tryTurn(db: Db, now: number, keys: AttemptKeys, limits: PasswordLimits): Promise<"allowed" | "blocked" | "wait"> {
@@ -131,13 +138,7 @@ async function tryTurn(db: Db, now: number, keys: AttemptKeys, limits: PasswordL
 }
 
 /** Settles a pending attempt: a failure counts, a right password starts the account over. */
-export async function endAttempt(
-  db: Db,
-  clock: Clock,
-  keys: AttemptKeys,
-  limits: PasswordLimits,
-  outcome: "right" | "wrong" | "aborted",
-): Promise<void> {
+async function endAttempt(db: Db, clock: Clock, keys: AttemptKeys, limits: PasswordLimits, outcome: "right" | "wrong" | "aborted"): Promise<void> {
   const now = clock.now();
   await db.transaction().execute(async (tx) => {
     for (const row of await lockRows(tx, keys, now)) {
@@ -159,7 +160,7 @@ export async function clearAccountFailures(db: Db, key: string): Promise<void> {
 }
 
 /** Creates the keys' rows and locks them, in key order so two attempts never wait on each other crosswise. */
-async function lockRows(tx: Db, keys: AttemptKeys, now: number): Promise<LoginFailureRow[]> {
+async function lockRows(tx: Transaction<Database>, keys: AttemptKeys, now: number): Promise<LoginFailureRow[]> {
   const ordered = [keys.address, ...(keys.account ? [keys.account] : [])].sort();
   // A write first: on SQLite it takes the database's write lock for the whole transaction.
   await tx

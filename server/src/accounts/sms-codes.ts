@@ -14,7 +14,7 @@ import { randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../clock";
 import type { Db } from "../db/index";
 import type { Limits } from "../settings";
-import { forgetOld, returnHits, takeCaps, type Cap } from "./limits";
+import { isKnownAddress, noteKnownAddress, returnHits, takeCaps, type Cap } from "./limits";
 import type { SmsGateway } from "./sms-gateway";
 import type { Sealer } from "../partners/sealing";
 
@@ -25,7 +25,6 @@ export const CAPTCHA = "captcha";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const FORGET_CHANCE = 0.02;
 
 /** Which cap refused a send; "total" is the service's daily cost fuse. */
 export type SendCap = "number" | "address" | "total";
@@ -48,10 +47,6 @@ function codeHash(asker: Pick<Asker, "sealer">, mobile: string, code: string): s
 export function newCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, "0");
 }
-
-/** How long an address that signed a number in counts as that number's owner. */
-const KNOWN_FOR_MS = 30 * DAY;
-export const knownKey = (mobile: string) => `sms:known:${mobile}`;
 
 function sendCaps(mobile: string, address: string, l: Limits, known: boolean): [Cap, SendCap][] {
   return [
@@ -78,16 +73,8 @@ export async function issueCode(db: Db, clock: Clock, sms: SmsGateway, mobile: s
   const code = newCode();
   const hash = codeHash(asker, mobile, code);
   const fresh = { code_hash: hash, sent_at: now, expires_at: now + CODE_LIFETIME_MS, tries: 0, tries_other: 0, used: 0, requested_by: asker.address };
-  // Now and then, so that the tables keep only what a window can still count.
-  if (Math.random() < FORGET_CHANCE) await forgetOld(db, now, KNOWN_FOR_MS + DAY);
-  const known = await db
-    .selectFrom("limit_hits")
-    .select("id")
-    .where("key", "=", knownKey(mobile))
-    .where("subject", "=", asker.address)
-    .where("at", ">", now - KNOWN_FOR_MS)
-    .executeTakeFirst();
-  const caps = sendCaps(mobile, asker.address, asker.limits, known !== undefined);
+  const known = await isKnownAddress(db, mobile, asker.address, now);
+  const caps = sendCaps(mobile, asker.address, asker.limits, known);
   let rowId: number;
   try {
     const id = await db.transaction().execute(async (tx) => {
@@ -175,10 +162,7 @@ export async function consumeCode(db: Db, clock: Clock, mobile: string, code: st
     .executeTakeFirst();
   await returnHits(db, taken.hitIds);
   if (Number(used.numUpdatedRows) !== 1) return "wrong";
-  await db
-    .insertInto("limit_hits")
-    .values({ key: knownKey(mobile), at: now, subject: asker.address })
-    .execute();
+  await noteKnownAddress(db, mobile, asker.address, now);
   return "right";
 }
 

@@ -1,5 +1,6 @@
 import type { Logger } from "pino";
 import type { ActivityRecorder } from "../accounts/activity";
+import type { PasswordThrottle } from "../accounts/login-throttle";
 import type { WorkGate } from "../accounts/passwords";
 import type { SmsGateway } from "../accounts/sms-gateway";
 import type { PastDays } from "../archive/index";
@@ -27,6 +28,8 @@ export interface AppDeps {
   callers: CallerCache;
   /** Bounds the password hashing of this process. */
   passwordGate: WorkGate;
+  /** The users' password checks of this process, under the shared throttle. */
+  passwords: PasswordThrottle;
   /** Pushes for followed matches; its loop runs once started. */
   pushes: MatchPushes;
   /** Readiness for a balancer, and the stop's drain. */

@@ -17,6 +17,7 @@ import type { ZodIssue } from "zod";
 import { bearerToken, resolveToken } from "../accounts/sessions";
 import { isDatabaseUnavailable, type SessionRow, type UserRow } from "../db/index";
 import { kindOf, summaryOf } from "../log-summary";
+import type { Metrics } from "../metrics";
 import type { AppDeps } from "./deps";
 import { joined } from "../wire/joined";
 import type { HotDoor } from "./hot-door";
@@ -140,7 +141,7 @@ function answering<P extends EndpointPath, R extends HotRequest>(
     try {
       return await run(app.deps, rawBody, request, log);
     } catch (err) {
-      return failure(err, log);
+      return failure(err, log, app.deps.metrics);
     }
   };
 
@@ -218,14 +219,14 @@ export const BUSY: ApiResult = { code: BUSY_CODE, msg: MSG_BUSY };
  * request "busy" (the caller waits and asks again); anything else is a server
  * error. Repeats of one kind are summarised in the log.
  */
-let databaseUnavailable = 0;
-/** Requests of this process that found the database away or too slow, for the metrics. */
-export const databaseUnavailableCount = () => databaseUnavailable;
-
-export function failure(err: unknown, log: Pick<FastifyBaseLogger, "error" | "warn">): ApiResult {
+export function failure(
+  err: unknown,
+  log: Pick<FastifyBaseLogger, "error" | "warn">,
+  metrics: Pick<Metrics, "databaseUnavailable"> | undefined,
+): ApiResult {
   if (err instanceof Refusal) return refusal(err);
   if (isDatabaseUnavailable(err)) {
-    databaseUnavailable++;
+    metrics?.databaseUnavailable.inc();
     summaryOf(log).report("warn", `db:${kindOf(err)}`, { reason: err instanceof Error ? err.message : String(err) }, "database unavailable");
     return BUSY;
   }

@@ -104,7 +104,7 @@ export interface HotDoorOptions {
   trustProxy: TrustProxy;
   log: Logger;
   /** Polls counted and timed; none in tests that make a door alone. */
-  metrics?: Pick<Metrics, "requests" | "polls" | "busy">;
+  metrics?: Pick<Metrics, "requests" | "polls" | "busy" | "databaseUnavailable">;
 }
 
 /** A poll's body comes whole, with its length, as JSON, and small: anything else goes the long way. */
@@ -160,7 +160,7 @@ export class HotDoor {
         void answer(text, req, log).then(
           (result) => this.write(req, res, result, https, started),
           // answer() turns every failure into an envelope; this is the last resort.
-          (err: unknown) => this.write(req, res, failure(err, log), https, started),
+          (err: unknown) => this.write(req, res, failure(err, log, this.options.metrics), https, started),
         );
       // Polls sent one behind the other on a connection are answered one at a time: the next answer is made
       // only once the one before is handed to the system, so a client that never reads holds one answer, not all.

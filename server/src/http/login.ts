@@ -2,7 +2,7 @@ import { isMobile, type EndpointPath } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { addressKey } from "../accounts/address";
 import { deleteAccount } from "../accounts/deletion";
-import { attemptKeys, guardedPasswordCheck, MSG_TOO_MANY_FAILURES, type PasswordCheck } from "../accounts/login-throttle";
+import { attemptKeys, MSG_TOO_MANY_FAILURES, type PasswordCheck } from "../accounts/login-throttle";
 import { hashPassword, PasswordBusy, passwordProblem, SCRYPT_PARAMS } from "../accounts/passwords";
 import {
   changeMobile,
@@ -183,13 +183,13 @@ function askerOf(ctx: EndpointContext<EndpointPath>): Asker {
 }
 
 function checkPassword(ctx: EndpointContext<EndpointPath>, account: string, stored: string | null, password: string): Promise<PasswordCheck> {
-  const { db, clock, settings, passwordGate } = ctx.deps;
+  const { settings, passwords } = ctx.deps;
   const limits = {
     account: settings.limits.passwordFailuresPerAccount,
     address: settings.limits.passwordFailuresPerAddress,
     turnWaitMs: settings.limits.passwordTurnWaitMs,
   };
-  return guardedPasswordCheck(db, clock, attemptKeys(account, addressKey(ctx.request.ip)), limits, passwordGate, stored, password);
+  return passwords.check(attemptKeys(account, addressKey(ctx.request.ip)), limits, stored, password);
 }
 
 async function hashWithin(deps: AppDeps, password: string): Promise<string> {

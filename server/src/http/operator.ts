@@ -81,7 +81,7 @@ function opsEndpoint<P extends OperatorPath>(
       if (result instanceof Refusal) return send(reply, { code: result.code, msg: result.msg });
       return send(reply, { code: 200, msg: "操作成功", ...result });
     } catch (err) {
-      return send(reply, failure(err, request.log));
+      return send(reply, failure(err, request.log, app.deps.metrics));
     }
   });
 }
@@ -119,7 +119,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       await audit(db, clock, r.operator, { action: "operator.login", target: `operator:${r.operator.id}` });
       return send(reply, { code: 200, msg: "登录成功", token: r.token, data: { name: r.operator.name, roles: rolesOf(r.operator) } });
     } catch (err) {
-      return send(reply, failure(err, request.log));
+      return send(reply, failure(err, request.log, app.deps.metrics));
     }
   });
 
