@@ -1,8 +1,10 @@
-// The app's one paged list. Remote: it asks `loadPage` for page n of size s and
-// appends the answers; the owner starts it again from page 1 with `reload`.
-// Local: the owner holds the rows and their phase and hands both in; the list
-// shows them page by page and asks `onRefresh` on a pull or a retry.
-// A back-to-top strip shows itself under the list once it has scrolled past one screen.
+// The app's one paged list, in two modes over one view. Remote (`RemoteList`):
+// it asks `loadPage` for page n of size s and appends the answers; the owner
+// starts it again from page 1 with `reload`. Local (`LocalList`): the owner
+// holds the rows and their phase and hands both in; the list shows them page by
+// page and asks `onRefresh` on a pull or a retry. Either way `ListView` draws
+// them, with the pull, the footer, the empty view and a back-to-top strip that
+// shows itself once the list has scrolled past one screen.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { ComponentType, ReactElement } from "react";
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
@@ -22,6 +24,7 @@ import {
   type ListReload,
   type LoadPage,
   type PageAnswer,
+  type Phase,
   type PagingState,
 } from "@/shared/paging";
 
@@ -77,32 +80,29 @@ export type PagedListProps<T> = RemoteListProps<T> | LocalListProps<T>;
 const EMPTY_PICTURE = require("../../../static/images/empty.png");
 
 /** The remote list's pages, with the loads that fill them. */
-function useRemotePages<T>(props: PagedListProps<T>, jumpToTop: () => void) {
-  const remote = "loadPage" in props ? props : null;
-  const { pageSize = PAGE_SIZE, loadMore = true } = props;
-  const autoLoad = remote?.autoLoad ?? true;
-  const [state, dispatch] = useReducer(pagingReducer<T>, undefined, (): PagingState<T> => initialPaging<T>(remote !== null && autoLoad));
+function useRemotePages<T>(remote: RemoteListProps<T>, jumpToTop: () => void) {
+  const { pageSize = PAGE_SIZE, loadMore = true, autoLoad = true } = remote;
+  const [state, dispatch] = useReducer(pagingReducer<T>, undefined, (): PagingState<T> => initialPaging<T>(autoLoad));
   // end-of-list events read the phase as the last dispatch left it; a layout
   // effect, so that an event the list raises right after its layout sees it
-  const now = useRef(state);
+  const nowRef = useRef(state);
   useLayoutEffect(() => {
-    now.current = state;
+    nowRef.current = state;
   }, [state]);
 
   // the latest loader and sizes, for loads started by events
-  const latest = useRef({ loadPage: remote?.loadPage, pageSize, loadMore });
+  const latest = useRef({ loadPage: remote.loadPage, pageSize, loadMore });
   useLayoutEffect(() => {
-    latest.current = { loadPage: remote?.loadPage, pageSize, loadMore };
+    latest.current = { loadPage: remote.loadPage, pageSize, loadMore };
   });
 
   // every load gets a number; an answer that is not for the latest one is dropped
   const genRef = useRef(0);
   const load = useCallback((page: number, refresh: boolean) => {
     const { loadPage, pageSize: size, loadMore: more } = latest.current;
-    if (!loadPage) return;
     const gen = ++genRef.current;
     dispatch({ type: "start", gen, page, refresh });
-    now.current = { ...now.current, phase: "loading" };
+    nowRef.current = { ...nowRef.current, phase: "loading" };
     let pending: Promise<PageAnswer<T>>;
     try {
       pending = loadPage(page, size);
@@ -121,13 +121,12 @@ function useRemotePages<T>(props: PagedListProps<T>, jumpToTop: () => void) {
     );
   }, []);
 
-  const isRemote = remote !== null;
   useEffect(() => {
-    if (isRemote && autoLoad) load(1, true);
-  }, [isRemote, autoLoad, load]);
+    if (autoLoad) load(1, true);
+  }, [autoLoad, load]);
 
   // the owner's reload requests: each new seq starts again from page 1
-  const reload = remote?.reload;
+  const reload = remote.reload;
   const seen = useRef(reload?.seq);
   useEffect(() => {
     if (!reload || reload.seq === seen.current) return;
@@ -137,28 +136,13 @@ function useRemotePages<T>(props: PagedListProps<T>, jumpToTop: () => void) {
     load(1, true);
   }, [reload, load, jumpToTop]);
 
-  return { state, now, load };
+  return { state, nowRef, load };
 }
 
-export function PagedList<T>(props: PagedListProps<T>): ReactElement {
-  const {
-    renderItem,
-    keyExtractor,
-    getItemType,
-    pageSize = PAGE_SIZE,
-    loadMore = true,
-    emptyText = EMPTY_TEXT,
-    ListHeaderComponent,
-    contentTopMargin,
-    extraData,
-    testID,
-    focus,
-    onFocused,
-  } = props;
-  const local = "rows" in props ? props : null;
-
+/** Scroll position, the glide back to the top, and the jump there for a new request or selection. */
+function useScroller<T>() {
   const listRef = useRef<FlashListRef<T>>(null);
-  const scrollY = useRef(0);
+  const scrollYRef = useRef(0);
   // The button glides up. The list keeps the row in view in place when rows
   // are measured or redrawn, and each such move ends a glide where it stands:
   // that keeping is off while gliding, and the glide is watched besides:
@@ -175,10 +159,10 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     endGlide();
     setGliding(true);
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
-    let last = scrollY.current;
+    let last = scrollYRef.current;
     let looks = 0;
     glide.current = setInterval(() => {
-      const y = scrollY.current;
+      const y = scrollYRef.current;
       if (y <= 0 || y > last + TAKEN_OVER_PX || ++looks > GLIDE_LOOKS) return endGlide();
       if (y >= last) listRef.current?.scrollToOffset({ offset: 0, animated: true });
       last = y;
@@ -190,21 +174,113 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     endGlide();
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [endGlide]);
+  return { listRef, scrollYRef, gliding, scrollToTop, jumpToTop };
+}
 
-  const { state: remoteState, now: remoteNow, load: remoteLoad } = useRemotePages(props, jumpToTop);
-  // local: the pages shown of the owner's rows
-  const [localPages, setLocalPages] = useState(1);
-  const toTop = local?.toTop;
+type Scroller<T> = ReturnType<typeof useScroller<T>>;
+
+/** What a mode hands the shared view: the rows shown, their phase, and what a pull, the end and a retry do. */
+interface ListViewProps<T> extends CommonProps<T> {
+  scroller: Scroller<T>;
+  shown: readonly T[];
+  phase: Phase;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onEndReached: () => void;
+  onRetry: () => void;
+  /** A new value gives the rows a list of their own. */
+  listKey?: number;
+}
+
+function RemoteList<T>(props: RemoteListProps<T>): ReactElement {
+  const { loadMore = true } = props;
+  const scroller = useScroller<T>();
+  const { state, nowRef, load } = useRemotePages(props, scroller.jumpToTop);
+  const refresh = useCallback(() => load(1, true), [load]);
+  const onEndReached = useCallback(() => {
+    if (!loadMore) return;
+    const st = nowRef.current;
+    if (st.phase === "idle") load(st.pages + 1, false);
+  }, [loadMore, nowRef, load]);
+  const retry = useCallback(() => {
+    const st = nowRef.current;
+    load(st.page, st.page === 1);
+  }, [nowRef, load]);
+  return (
+    <ListView
+      {...props}
+      scroller={scroller}
+      shown={state.all}
+      phase={state.phase}
+      refreshing={state.refreshing}
+      onRefresh={refresh}
+      onEndReached={onEndReached}
+      onRetry={retry}
+    />
+  );
+}
+
+function LocalList<T>(props: LocalListProps<T>): ReactElement {
+  const { rows, phase: ownerPhase, onRefresh, toTop, pageSize = PAGE_SIZE, loadMore = true } = props;
+  const scroller = useScroller<T>();
+  // the pages shown of the owner's rows
+  const [pages, setPages] = useState(1);
   const seenTop = useRef(toTop);
   useEffect(() => {
     if (toTop === seenTop.current) return;
     seenTop.current = toTop;
-    setLocalPages(1);
+    setPages(1);
   }, [toTop]);
-  const view = local
-    ? localView(local.rows, local.phase, localPages, pageSize, loadMore)
-    : { shown: remoteState.all, phase: remoteState.phase, refreshing: remoteState.refreshing };
-  const { shown, phase, refreshing } = view;
+  const { shown, phase, refreshing } = localView(rows, ownerPhase, pages, pageSize, loadMore);
+  const refresh = useCallback(() => {
+    setPages(1);
+    onRefresh();
+  }, [onRefresh]);
+  const more = phase === "idle";
+  const onEndReached = useCallback(() => {
+    if (loadMore && more) setPages((p) => p + 1);
+  }, [loadMore, more]);
+  return (
+    <ListView
+      {...props}
+      scroller={scroller}
+      shown={shown}
+      phase={phase}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      onEndReached={onEndReached}
+      onRetry={refresh}
+      listKey={toTop}
+    />
+  );
+}
+
+export function PagedList<T>(props: PagedListProps<T>): ReactElement {
+  return "rows" in props ? <LocalList {...props} /> : <RemoteList {...props} />;
+}
+
+function ListView<T>(props: ListViewProps<T>): ReactElement {
+  const {
+    renderItem,
+    keyExtractor,
+    getItemType,
+    emptyText = EMPTY_TEXT,
+    ListHeaderComponent,
+    contentTopMargin,
+    extraData,
+    testID,
+    focus,
+    onFocused,
+    scroller,
+    shown,
+    phase,
+    refreshing,
+    onRefresh,
+    onEndReached,
+    onRetry,
+    listKey,
+  } = props;
+  const { listRef, scrollYRef, gliding, scrollToTop } = scroller;
 
   const focusAt = focus ? shown.findIndex(focus) : -1;
   useEffect(() => {
@@ -215,32 +291,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
       onFocused?.();
     });
     return () => cancelAnimationFrame(frame);
-  }, [focusAt, onFocused]);
-
-  const onLocalRefresh = local?.onRefresh;
-  const refresh = useCallback(() => {
-    if (onLocalRefresh) {
-      setLocalPages(1);
-      onLocalRefresh();
-    } else remoteLoad(1, true);
-  }, [onLocalRefresh, remoteLoad]);
-
-  const moreLocal = local !== null && phase === "idle";
-  const onEndReached = useCallback(() => {
-    if (!loadMore) return;
-    if (onLocalRefresh) {
-      if (moreLocal) setLocalPages((p) => p + 1);
-      return;
-    }
-    const st = remoteNow.current;
-    if (st.phase === "idle") remoteLoad(st.pages + 1, false);
-  }, [loadMore, onLocalRefresh, moreLocal, remoteNow, remoteLoad]);
-
-  const retry = useCallback(() => {
-    if (onLocalRefresh) return refresh();
-    const st = remoteNow.current;
-    remoteLoad(st.page, st.page === 1);
-  }, [onLocalRefresh, refresh, remoteNow, remoteLoad]);
+  }, [focusAt, onFocused, listRef]);
 
   // ---- back to top
   const { height: screenHeight } = useWindowDimensions();
@@ -248,15 +299,15 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const y = e.nativeEvent.contentOffset.y;
-      scrollY.current = y;
+      scrollYRef.current = y;
       const want = y > screenHeight;
       setTopButton((had) => (had === want ? had : want));
     },
-    [screenHeight],
+    [screenHeight, scrollYRef],
   );
 
-  const atTop = useCallback(() => scrollY.current <= 0, []);
-  const pull = usePullToRefresh(refreshing, atTop, refresh);
+  const atTop = useCallback(() => scrollYRef.current <= 0, [scrollYRef]);
+  const pull = usePullToRefresh(refreshing, atTop, onRefresh);
   const margin = useMemo(() => (contentTopMargin ? { marginTop: contentTopMargin } : null), [contentTopMargin]);
 
   // ---- footer and empty view
@@ -264,7 +315,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   let footer: ReactElement | null = null;
   if (hasRows) {
     if (phase === "ended") footer = <Text style={styles.end}>{END_TEXT}</Text>;
-    else if (phase === "failed") footer = <FailedView onRetry={retry} />;
+    else if (phase === "failed") footer = <FailedView onRetry={onRetry} />;
     else if (phase === "loading" && !refreshing) footer = <ActivityIndicator style={styles.spinner} color={colors.green} />;
   }
   let empty: ReactElement | null = null;
@@ -276,7 +327,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
       </View>
     );
   } else if (phase === "failed") {
-    empty = <FailedView onRetry={retry} />;
+    empty = <FailedView onRetry={onRetry} />;
   }
 
   const render = useCallback(({ item, index }: { item: T; index: number }) => renderItem(item, index), [renderItem]);
@@ -291,7 +342,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           // Rows of a new selection get a list of their own, from its top: the
           // list would otherwise keep the first row seen in place, wherever
           // that row now stands.
-          key={toTop}
+          key={listKey}
           ref={listRef}
           data={shown}
           renderItem={render}
