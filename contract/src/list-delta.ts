@@ -5,17 +5,38 @@
 // a client rebuilds must be the version the answer names.
 import { LIST_VERSION_PATTERN, type ListDeltaAnswer, type ListOwn, type ListRowChange, type MatchRow } from "./match";
 
-export const PERSONAL_MEMBERS = ["followStatus", "hasComment", "comment"] as const;
+/** A caller's own values on a row. Every row of a list ends with them, in this order. */
+export interface PersonalValues {
+  followStatus: number;
+  hasComment: number;
+  comment: string | null;
+}
+/** What a signed-out caller gets on every row, and anyone on the rows they neither follow nor note. */
+export const PLAIN_PERSONAL: Readonly<PersonalValues> = Object.freeze({ followStatus: 0, hasComment: 0, comment: null });
+export const PERSONAL_MEMBERS = ["followStatus", "hasComment", "comment"] as const satisfies readonly (keyof PersonalValues)[];
 const PERSONAL: ReadonlySet<string> = new Set(PERSONAL_MEMBERS);
 
-/** A row's JSON as a signed-out caller gets it: the personal fields last, at 0, 0 and null. */
+export function personalValues(follow: boolean, comment: string | null | undefined): PersonalValues {
+  return { followStatus: follow ? 1 : 0, hasComment: comment == null ? 0 : 1, comment: comment ?? null };
+}
+
+/** A row's JSON up to its own values: the shared members, then the first personal name. */
+export function sharedRowHead(row: MatchRow): string {
+  const { followStatus: _f, hasComment: _h, comment: _c, ...shared } = row;
+  return `${JSON.stringify(shared).slice(0, -1)},"followStatus":`;
+}
+
+/** The rest of a row after its head: its own values and the row's closing brace. */
+export function personalTail(v: PersonalValues): string {
+  return `${v.followStatus},"hasComment":${v.hasComment},"comment":${JSON.stringify(v.comment)}}`;
+}
+
+/** A row's JSON as a signed-out caller gets it: the personal fields last, at their plain values. */
 export function plainRowText(row: MatchRow): string {
   // A plain copy, member by member: JSON.stringify is slow on the objects rest and spread make.
   const plain: Record<string, unknown> = {};
   for (const key of Object.keys(row)) if (!PERSONAL.has(key)) plain[key] = (row as Record<string, unknown>)[key];
-  plain.followStatus = 0;
-  plain.hasComment = 0;
-  plain.comment = null;
+  for (const key of PERSONAL_MEMBERS) plain[key] = PLAIN_PERSONAL[key];
   return JSON.stringify(plain);
 }
 

@@ -3,8 +3,12 @@ import {
   listBase,
   listDeltaAnswerSchema,
   listVersion,
+  personalTail,
+  personalValues,
+  PLAIN_PERSONAL,
   readDeltaAnswer,
   plainRowText,
+  sharedRowHead,
   rebuildList,
   textHash,
   type ListBase,
@@ -39,6 +43,19 @@ test("a row's plain text puts the personal fields last, at their plain values", 
   expect(plainRowText({ followStatus: 1, hasComment: 1, comment: "x", id: 1, matchId: 1 } as never)).toBe(
     '{"id":1,"matchId":1,"followStatus":0,"hasComment":0,"comment":null}',
   );
+});
+
+// The service writes a list from each row's head and its caller's tail, and names it by the plain texts' hashes.
+test.each<[string, boolean, string | undefined]>([
+  ["plain", false, undefined],
+  ["followed", true, undefined],
+  ["noted", false, '引号 " 与 \\ 换行\n'],
+  ["followed and noted", true, "x"],
+])("a %s row's head and tail make the row, plain values as its plain text", (_name, follow, comment) => {
+  const r = row(7, { followStatus: 1, hasComment: 1, comment: "held" });
+  const text = sharedRowHead(r) + personalTail(personalValues(follow, comment));
+  expect(JSON.parse(text)).toEqual({ ...r, followStatus: follow ? 1 : 0, hasComment: comment === undefined ? 0 : 1, comment: comment ?? null });
+  expect(sharedRowHead(r) + personalTail(PLAIN_PERSONAL)).toBe(plainRowText(r));
 });
 
 describe("a base", () => {

@@ -1,7 +1,7 @@
 // Today's board at one tick: its rows, its league selections and the list
 // as JSON. The list route compresses its own pieces from the rows (wire/), so
 // the JSON here is made only when something asks for it, not every tick.
-import { ATTITUDE_FILTER, type MatchRow } from "@varnoto/contract";
+import { ATTITUDE_FILTER, personalTail, personalValues, PLAIN_PERSONAL, sharedRowHead, type MatchRow } from "@varnoto/contract";
 
 export { ATTITUDE_FILTER };
 
@@ -23,9 +23,7 @@ const MAX_CACHED_SELECTIONS = 64;
 const COMMA = Buffer.from(",");
 const OPEN = Buffer.from("[");
 const CLOSE = Buffer.from("]");
-const FOLLOWED = Buffer.from('1,"hasComment":');
-const NOT_FOLLOWED = Buffer.from('0,"hasComment":');
-const NO_NOTE = Buffer.from('0,"comment":null}');
+const PLAIN_TAIL = personalTail(PLAIN_PERSONAL);
 
 /**
  * Rows are kept as UTF-8 bytes: a caller's answer is then a copy of bytes
@@ -46,13 +44,10 @@ export class Board {
   /** Each row's text up to its personal fields, and with them at their signed-out values. */
   private rowBytes(): { heads: Buffer[]; plain: Buffer[] } {
     if (!this.encoded) {
-      const heads = this.rows.map((row) => {
-        const { followStatus: _f, hasComment: _h, comment: _c, ...shared } = row;
-        return `${JSON.stringify(shared).slice(0, -1)},"followStatus":`;
-      });
+      const heads = this.rows.map(sharedRowHead);
       this.encoded = {
         heads: heads.map((h) => Buffer.from(h)),
-        plain: heads.map((h) => Buffer.from(`${h}0,"hasComment":0,"comment":null}`)),
+        plain: heads.map((h) => Buffer.from(h + PLAIN_TAIL)),
       };
     }
     return this.encoded;
@@ -104,8 +99,7 @@ export class Board {
       const follow = personal.follows.has(id);
       const comment = personal.comments.get(id);
       if (!follow && comment === undefined) return [plain[i]];
-      const note = comment === undefined ? NO_NOTE : Buffer.from(`1,"comment":${JSON.stringify(comment)}}`);
-      return [heads[i], follow ? FOLLOWED : NOT_FOLLOWED, note];
+      return [heads[i], Buffer.from(personalTail(personalValues(follow, comment)))];
     });
   }
 

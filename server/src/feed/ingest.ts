@@ -2,7 +2,7 @@
 // ingest door. Each message is validated and, when newer than the state kept,
 // stored in the database; every process reads today's states from there once
 // per tick, so all of them serve the same board.
-import { feedMessageSchema, type FeedOutcome, type MatchRow, type ParsedFeedMessage } from "@varnoto/contract";
+import { feedMessageSchema, PLAIN_PERSONAL, type FeedOutcome, type MatchRow, type ParsedFeedMessage } from "@varnoto/contract";
 import type { Logger } from "pino";
 import type { ZodIssue } from "zod";
 import type { Clock } from "../clock";
@@ -325,8 +325,6 @@ export function rowOf(m: ParsedFeedMessage, matchId: number, kickoff: number, zo
         }
       : null,
     strengthScore: { win: s.win ?? "", drawNumber: s.drawNumber ?? "", lose: s.lose ?? "", flicker: s.flicker, attitude: s.attitude ?? "" },
-    followStatus: 0,
-    hasComment: 0,
-    comment: null,
+    ...PLAIN_PERSONAL,
   };
 }

@@ -1,6 +1,6 @@
 // A planned match day turned into the rows the boards receive: each match's
 // state, values and highlights at an instant.
-import { MATCH_STATUS, NEVER_STARTED, type MatchRow } from "@varnoto/contract";
+import { MATCH_STATUS, NEVER_STARTED, PLAIN_PERSONAL, type MatchRow } from "@varnoto/contract";
 import { hotCold, inPlayPrices, lineText, percentages, preMatchPrices, type MarketView, type Prices, type PublicLean } from "./analysis";
 import { waveAt, type MatchDay, type PlannedMatch } from "./plan";
 import { fullTime, playState, type PlayState } from "./script";
@@ -69,9 +69,7 @@ function buildRow(m: PlannedMatch, state: PlayState, first: Prices, second: Pric
     showOdds: m.showOdds,
     oddsData: oddsData(m, block, minutes),
     strengthScore: { win: m.strength.win, drawNumber: m.strength.drawNumber, lose: m.strength.lose, flicker: m.flicker, attitude: m.attitude },
-    followStatus: 0,
-    hasComment: 0,
-    comment: null,
+    ...PLAIN_PERSONAL,
   };
 }
 

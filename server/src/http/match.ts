@@ -1,7 +1,7 @@
 import type { Id } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive/index";
-import { MATCH_STATUS, type MatchDetail, type MatchRow } from "@varnoto/contract";
+import { MATCH_STATUS, personalValues, type MatchDetail, type MatchRow } from "@varnoto/contract";
 import { dateOfMatchId, isDate, parseMatchId, TICK_MS, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
 import { acceptsGzip, endpoint, hotEndpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
@@ -91,13 +91,7 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
       if (!board || at < 0) throw new Refusal(MSG_UNKNOWN_MATCH);
       const found = ctx.user ? (today ? ctx.deps.callers.personal(ctx.user.id, date) : personalFor(ctx.deps.db, ctx.user.id, date)) : NOBODY;
       const personal = found instanceof Promise ? await found : found;
-      const comment = personal.comments.get(matchId) ?? null;
-      const row: MatchRow = {
-        ...board.rows[at],
-        followStatus: today && personal.follows.has(matchId) ? 1 : 0,
-        hasComment: comment === null ? 0 : 1,
-        comment,
-      };
+      const row: MatchRow = { ...board.rows[at], ...personalValues(today && personal.follows.has(matchId), personal.comments.get(matchId)) };
       // A past day's page shows the whole match; today's what has happened so far.
       const told = feed.replay?.detail(date, matchId, today ? snapshot.at : Infinity) ?? null;
       const data: MatchDetail = {

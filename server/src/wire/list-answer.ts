@@ -16,11 +16,26 @@
 // tail runs on to the next own row or through the next cell; shared stretches
 // are cut at run ends, which bounds the number of different pieces.
 //
+// A worked example: three rows (match ids 1, 2, 3) in one cell, and a caller
+// who follows match 2. The JSON is six units, a head and a shared tail per row:
+//   unit 0 `{"code":200,…,"rows":[{…1…,"followStatus":`  unit 1 `0,"hasComment":0,"comment":null}`
+//   unit 2 `,{…2…,"followStatus":`                       unit 3 (row 2's shared tail: not sent to this caller)
+//   unit 4 `,{…3…,"followStatus":`                       unit 5 `0,"hasComment":0,"comment":null}]}`
+// plan() gives three steps:
+//   "upTo 0-3 from 0-0+0"    units 0–2 deflated with nothing behind them: shared by every caller with an own row 2
+//   own tail                 `1,"hasComment":0,"comment":null}` as a stored block, written for this caller
+//   "after 4-6 from 0-3+32"  units 4–5, deflated behind units 0–2 and 32 masked bytes (a tail of 32 bytes),
+//                            so it may refer back into units 0–2 at the distances they have in this answer
+// join() puts GZIP_HEADER, the three parts, FINAL_BLOCK and the trailer (CRCs joined) together. Every caller who
+// follows match 2 and notes nothing gets the same two pieces. One who also notes it ("好球") has a 36-byte tail:
+// notes come in many lengths, so only row 3's head is kept per length, behind row 2's head ("after 4-5 from
+// 2-3+36"), and the rest refers back to that head alone ("after 5-6 from 4-5+0").
+//
 // Pieces are made off the event loop (ready()) and, when the bytes they cover
 // and refer to read as in the board before, taken over from that board's
 // answer: a tick changes a few rows, so many pieces outlive it.
 import { gzipSync } from "node:zlib";
-import type { MatchRow } from "@varnoto/contract";
+import { personalTail, personalValues, PLAIN_PERSONAL, sharedRowHead, type MatchRow } from "@varnoto/contract";
 import type { Personal } from "../feed/index";
 import { deflateOffThread } from "./deflate-thread";
 import { crc32, crcShift, crcShifted, deflatePiece, FINAL_BLOCK, GZIP_HEADER, gzipTrailer, storedBlocks } from "./gzip";
@@ -52,9 +67,18 @@ interface Piece {
   shift: number;
 }
 
-/** A piece to make: data units [from, to), referring back to units [dictFrom, from) followed by `mask` bytes never matched. */
+/**
+ * How a piece starts: a shared stretch at a cell start; the shared bytes at a
+ * cell start up to an own tail; or what follows an own tail.
+ */
+type PieceKind = "stretch" | "upTo" | "after";
+
+/** What tells pieces apart, e.g. "after 5-9 from 2-3+41": its kind, its units, the units it refers back to and the masked bytes after them. */
+type PieceKey = `${PieceKind} ${number}-${number} from ${number}-${number}+${number}`;
+
+/** A piece to make: data units [from, to), referring back to units [dictFrom, dictTo) followed by `mask` bytes never matched. */
 interface PieceRange {
-  key: number;
+  key: PieceKey;
   from: number;
   to: number;
   dictFrom: number;
@@ -71,7 +95,7 @@ interface Tail {
 /** A step of a gzip answer: a piece, or an own tail sent stored. */
 type Step = PieceRange | Tail;
 
-const PLAIN_TAIL = '0,"hasComment":0,"comment":null}';
+const PLAIN_TAIL = personalTail(PLAIN_PERSONAL);
 const PLAIN_TAIL_BYTES = Buffer.byteLength(PLAIN_TAIL);
 const CLOSING = "]}";
 /** Pieces kept per board and filter. */
@@ -79,10 +103,6 @@ const MAX_PIECES = 20_000;
 const PLAIN_LEVEL = 9;
 /** Longest a caller waits for the compression thread. */
 const READY_WAIT_MS = 100;
-
-const STRETCH = 0;
-const UP_TO = 1;
-const AFTER = 2;
 
 export class ListAnswer {
   /** Unit 2k is row k's head (with the comma or the envelope before it), 2k+1 its shared tail. */
@@ -95,8 +115,8 @@ export class ListAnswer {
   private readonly runCells: number;
   private readonly cells: number;
   private readonly level: number;
-  private readonly pieces = new Map<number, Piece>();
-  private readonly making = new Map<number, Promise<void>>();
+  private readonly pieces = new Map<PieceKey, Piece>();
+  private readonly making = new Map<PieceKey, Promise<void>>();
   private plainGzip: Buffer[] | null = null;
   private sharedBody: ListBody | null = null;
   private plainMaking: Promise<void> | null = null;
@@ -118,8 +138,7 @@ export class ListAnswer {
     const units: Buffer[] = [];
     if (rows.length === 0) units.push(Buffer.from(`${envelopeHead}[]}`));
     rows.forEach((row, k) => {
-      const { followStatus: _f, hasComment: _h, comment: _c, ...shared } = row;
-      units.push(Buffer.from(`${k === 0 ? `${envelopeHead}[` : ","}${JSON.stringify(shared).slice(0, -1)},"followStatus":`));
+      units.push(Buffer.from(`${k === 0 ? `${envelopeHead}[` : ","}${sharedRowHead(row)}`));
       units.push(Buffer.from(k === rows.length - 1 ? PLAIN_TAIL + CLOSING : PLAIN_TAIL));
     });
     let at = 0;
@@ -230,24 +249,24 @@ export class ListAnswer {
         // Behind the tail: the shared bytes since the own tail before, as far back as the cell before k's.
         const behind = Math.max(i > 1 ? 2 * own[i - 2] + 2 : 0, this.cellStart(this.cellOf(k) - 1));
         if (tail === PLAIN_TAIL_BYTES || to <= pos + 1) {
-          if (to > pos) steps.push(this.range(AFTER, pos, to, behind, 2 * k + 1, tail));
+          if (to > pos) steps.push(this.range("after", pos, to, behind, 2 * k + 1, tail));
         } else {
           // Notes come in many lengths: only the next row's head is kept per length, made small (row k's head behind it), and
           // what follows refers back to that head alone.
-          steps.push(this.range(AFTER, pos, pos + 1, 2 * k, 2 * k + 1, tail));
-          steps.push(this.range(AFTER, pos + 1, to, pos, pos + 1, 0));
+          steps.push(this.range("after", pos, pos + 1, 2 * k, 2 * k + 1, tail));
+          steps.push(this.range("after", pos + 1, to, pos, pos + 1, 0));
         }
         pos = to;
       } else {
         // At a cell start, the cell before gone out shared.
         const c = pos / (2 * this.cellRows);
         if (next >= 0 && this.cellOf(next) === c) {
-          steps.push(this.range(UP_TO, pos, 2 * next + 1, this.cellStart(c - 1), pos, 0));
+          steps.push(this.range("upTo", pos, 2 * next + 1, this.cellStart(c - 1), pos, 0));
           pos = 2 * next + 1;
         } else {
           const runEnd = Math.min(this.cells, (Math.floor(c / this.runCells) + 1) * this.runCells);
           const b = Math.min(runEnd, next >= 0 ? this.cellOf(next) : this.cells);
-          steps.push(this.range(STRETCH, pos, 2 * this.cellEnd(b - 1), this.cellStart(c - 1), pos, 0));
+          steps.push(this.range("stretch", pos, 2 * this.cellEnd(b - 1), this.cellStart(c - 1), pos, 0));
           pos = 2 * this.cellEnd(b - 1);
         }
       }
@@ -274,11 +293,8 @@ export class ListAnswer {
     return Math.min(this.rows, (c + 1) * this.cellRows);
   }
 
-  private range(kind: number, from: number, to: number, dictFrom: number, dictTo: number, mask: number): PieceRange {
-    const units = this.starts.length;
-    // What tells pieces apart: where they start and end, and for the pieces after a tail, its length.
-    const key = kind + 3 * (from + units * (to + units * (dictFrom + units * mask)));
-    return { key, from, to, dictFrom, dictTo, mask };
+  private range(kind: PieceKind, from: number, to: number, dictFrom: number, dictTo: number, mask: number): PieceRange {
+    return { key: `${kind} ${from}-${to} from ${dictFrom}-${dictTo}+${mask}`, from, to, dictFrom, dictTo, mask };
   }
 
   /** The piece, when made already for this board or, unchanged, for the one before. */
@@ -291,7 +307,7 @@ export class ListAnswer {
     return taken;
   }
 
-  private keep(key: number, piece: Piece): void {
+  private keep(key: PieceKey, piece: Piece): void {
     // Callers choose tail lengths and own rows: past the bound a piece is made for its request only.
     if (this.pieces.size < MAX_PIECES) this.pieces.set(key, piece);
   }
@@ -458,6 +474,5 @@ function tailOf(id: number, personal: Personal): string {
   const follow = personal.follows.has(id);
   const comment = personal.comments.get(id);
   if (!follow && comment === undefined) return PLAIN_TAIL;
-  const note = comment === undefined ? '0,"comment":null}' : `1,"comment":${JSON.stringify(comment)}}`;
-  return `${follow ? 1 : 0},"hasComment":${note}`;
+  return personalTail(personalValues(follow, comment));
 }

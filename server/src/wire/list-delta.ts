@@ -9,6 +9,7 @@
 // keeps the version (and the full answer's bytes) of the tick before.
 import {
   listVersion,
+  personalValues,
   plainRowText,
   PERSONAL_MEMBERS,
   textHash,
@@ -230,13 +231,7 @@ function ownValues(v: ListVersion, personal: Personal): ListOwn[] {
     .map((k) => {
       const row = v.rows[k];
       const id = Number(row.matchId);
-      const comment = personal.comments.get(id);
-      return {
-        matchId: row.matchId,
-        followStatus: personal.follows.has(id) ? 1 : 0,
-        hasComment: comment === undefined ? 0 : 1,
-        comment: comment ?? null,
-      };
+      return { matchId: row.matchId, ...personalValues(personal.follows.has(id), personal.comments.get(id)) };
     });
 }
 
