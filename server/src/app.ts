@@ -18,7 +18,7 @@ import { isDatabaseUnavailable, poolStats, type Db } from "./db/index";
 import { kindOf, summaryOf } from "./log-summary";
 import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
-import { BUSY, failure, MSG_NOT_FOUND, MSG_SERVER_ERROR, send } from "./http/endpoint";
+import { BUSY, failure, send } from "./http/endpoint";
 import { API_HEADERS, contentSecurityPolicy, HSTS } from "./http/headers";
 import { Health } from "./http/health";
 import { HotDoor, InFlight, JSON_TYPES, REQUEST_ID } from "./http/hot-door";
@@ -29,6 +29,7 @@ import { createLogger } from "./logger";
 import { Metrics, UNMATCHED_ROUTE } from "./metrics";
 import { matchPushes, type PushGateway } from "./push/index";
 import type { Settings } from "./settings";
+import { MSG_NOT_FOUND, MSG_SERVER_ERROR } from "./texts";
 
 export interface AppOptions {
   settings: Settings;

@@ -17,8 +17,6 @@ import type { Database, Db, LoginFailureRow } from "../db/index";
 import { isPostgres } from "../db/portable";
 import { PasswordBusy, verifyPassword, type WorkGate } from "./passwords";
 
-export const MSG_TOO_MANY_FAILURES = "登录失败次数过多，请稍后再试";
-
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const FIRST_BLOCK_MS = 60_000;
 export const MAX_BLOCK_MS = 60 * 60_000;

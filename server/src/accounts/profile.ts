@@ -7,24 +7,21 @@ import { accountKey, clearAccountFailures } from "./login-throttle";
 import { passwordProblem } from "./passwords";
 import { endAllSessions } from "./sessions";
 import { findUserByMobile, isUniqueViolation, updateUser } from "./users";
-
-export const MSG_NAME_EMPTY = "用户昵称不能为空";
-export const MSG_NAME_TOO_LONG = "用户昵称不能超过20个字符";
-// The app treats such names as guests and keeps them off the profile page,
-// where the name could be changed back.
-export const MSG_NAME_GUEST = "用户昵称不能以“游客”开头";
-export const MSG_EMAIL_EMPTY = "邮箱不能为空";
-export const MSG_EMAIL_TOO_LONG = "邮箱不能超过64个字符";
-export const MSG_EMAIL_FORM = "邮箱格式不正确";
-export const MSG_NOT_OWN_MOBILE = "手机号码与当前账号不一致";
-export const MSG_BAD_NEW_MOBILE = "新手机号码格式不正确";
-export const MSG_SAME_MOBILE = "新手机号码与当前手机号码相同";
-/** A wrong code and a number in use get the same answer, so nobody learns which numbers are registered. */
-export const MSG_CODE_OR_MOBILE_TAKEN = "验证码错误或已过期，或该手机号不可用";
-export const MSG_NOT_REGISTERED = "该手机号未注册";
-export const MSG_HAS_PASSWORD = "该账号已设置密码，请输入旧密码";
-export const MSG_OLD_PASSWORD_EMPTY = "旧密码不能为空";
-export const MSG_CONFIRM_MISMATCH = "新密码和确认密码不一致";
+import {
+  MSG_BAD_NEW_MOBILE,
+  MSG_CODE_OR_MOBILE_TAKEN,
+  MSG_CONFIRM_MISMATCH,
+  MSG_EMAIL_EMPTY,
+  MSG_EMAIL_FORM,
+  MSG_EMAIL_TOO_LONG,
+  MSG_HAS_PASSWORD,
+  MSG_NAME_EMPTY,
+  MSG_NAME_GUEST,
+  MSG_NAME_TOO_LONG,
+  MSG_NOT_OWN_MOBILE,
+  MSG_OLD_PASSWORD_EMPTY,
+  MSG_SAME_MOBILE,
+} from "../texts";
 
 const NAME_MAX = 20;
 const EMAIL_MAX = 64;

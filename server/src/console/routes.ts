@@ -7,7 +7,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { addressKey } from "../accounts/address";
-import { MSG_SIGN_IN_BUSY } from "../http/login";
 import { MSG_OPS_BLOCKED, MSG_OPS_WRONG } from "../http/operator";
 import { MSG_UPLOAD_SIZE, UPLOAD_LIMIT, UPLOAD_TYPES } from "../news/uploads";
 import { signInOperator, signOutOperator } from "../operators/accounts";
@@ -35,6 +34,7 @@ import {
   takeFlash,
   type Flash,
 } from "./session";
+import { MSG_SIGN_IN_BUSY } from "../texts";
 
 export { MSG_CSRF } from "./kit";
 

@@ -10,6 +10,7 @@ import { sealerFor } from "../partners/sealing";
 import type { Settings } from "../settings";
 import { endpoint, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
+import { MSG_NOT_REFERRED, MSG_NO_RECORD } from "../texts";
 
 const REFUSALS = {
   self: "不能绑定自己为推广伙伴",
@@ -18,9 +19,6 @@ const REFUSALS = {
   notNewAccount: "仅通过推广链接注册的新用户可以绑定",
   referredBefore: "该用户已被推荐过",
 } as const;
-
-export const MSG_NO_RECORD = "暂无推广伙伴申请记录";
-export const MSG_NOT_REFERRED = "该用户不是您推荐的用户";
 
 /** The origin phones reach this service at: the setting, or the one this request came to. */
 export function publicOrigin(settings: Pick<Settings, "publicOrigin">, request: FastifyRequest): string {

@@ -4,8 +4,7 @@ import { listWithdrawals, ownWithdrawal, requestWithdrawal } from "../partners/w
 import { sealerFor } from "../partners/sealing";
 import { endpoint, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
-
-export const MSG_BAD_REQUEST_KEY = "参数错误：请求标识 Idempotency-Key 不正确";
+import { MSG_BAD_REQUEST_KEY } from "../texts";
 
 export async function cashRoutes(app: FastifyInstance): Promise<void> {
   const sealer = sealerFor(app.deps.settings);

@@ -2,10 +2,10 @@ import { NOTE_LIMIT } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { parseMatchId } from "../feed/index";
 import { saveComment } from "../feed/store";
-import { endpoint, MSG_UNKNOWN_MATCH, Refusal } from "./endpoint";
+import { endpoint, Refusal } from "./endpoint";
+import { MSG_NOTE_TOO_LONG, MSG_UNKNOWN_MATCH } from "../texts";
 
 export { NOTE_LIMIT };
-export const MSG_NOTE_TOO_LONG = `笔记内容不能超过${NOTE_LIMIT}个字符`;
 
 export async function commentRoutes(app: FastifyInstance): Promise<void> {
   const { feed } = app.deps;

@@ -22,6 +22,7 @@ import type { AppDeps } from "./deps";
 import { joined } from "../wire/joined";
 import type { HotDoor } from "./hot-door";
 import type { Pressure } from "./pressure";
+import { MSG_BAD_JSON, MSG_BUSY, MSG_EXPIRED, MSG_NOT_OBJECT, MSG_REPLACED, MSG_SERVER_ERROR, MSG_SIGN_IN_FIRST } from "../texts";
 
 /** An expected "no": answered as {code, msg} (500 unless told otherwise). */
 export class Refusal extends Error {
@@ -33,17 +34,6 @@ export class Refusal extends Error {
     this.name = "Refusal";
   }
 }
-
-export const MSG_SIGN_IN_FIRST = "请先登录";
-export const MSG_REPLACED = "账号已在其他设备登录";
-export const MSG_EXPIRED = "登录已过期";
-export const MSG_SERVER_ERROR = "服务异常，请稍后再试";
-export const MSG_NOT_FOUND = "请求地址不存在";
-export const MSG_BUSY = "服务繁忙，请稍后再试";
-export const MSG_NOT_YOURS = "无权操作其他用户的数据";
-export const MSG_UNKNOWN_MATCH = "比赛不存在";
-const MSG_BAD_JSON = "参数错误：请求体不是有效的 JSON";
-const MSG_NOT_OBJECT = "参数错误：请求体应为 JSON 对象";
 
 /** What a hot endpoint's handler reads of its request: the headers (the hot door has nothing else at hand). */
 export type HotRequest = Pick<FastifyRequest, "headers">;

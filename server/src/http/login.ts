@@ -2,19 +2,9 @@ import { isMobile, type EndpointPath } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { addressKey } from "../accounts/address";
 import { deleteAccount } from "../accounts/deletion";
-import { attemptKeys, MSG_TOO_MANY_FAILURES, type PasswordCheck } from "../accounts/login-throttle";
+import { attemptKeys, type PasswordCheck } from "../accounts/login-throttle";
 import { hashPassword, PasswordBusy, passwordProblem, SCRYPT_PARAMS } from "../accounts/passwords";
-import {
-  changeMobile,
-  changeUserEmail,
-  changeUserName,
-  MSG_CODE_OR_MOBILE_TAKEN,
-  MSG_NOT_REGISTERED,
-  mobileChangeProblem,
-  passwordChange,
-  resetPassword,
-  type Edit,
-} from "../accounts/profile";
+import { changeMobile, changeUserEmail, changeUserName, mobileChangeProblem, passwordChange, resetPassword, type Edit } from "../accounts/profile";
 import { endSession, startSession } from "../accounts/sessions";
 import { consumeCode, issueCode, type Asker, type CodeCheck } from "../accounts/sms-codes";
 import { findOrCreateUser, findUserByMobile, toAppUser, updateUser } from "../accounts/users";
@@ -24,24 +14,29 @@ import { unbindPushClient } from "../push/bindings";
 import type { AppDeps } from "./deps";
 import { endpoint, Refusal, type Answer, type EndpointContext } from "./endpoint";
 import { ownUserId } from "./ownership";
+import {
+  MSG_BAD_CODE,
+  MSG_BAD_MOBILE,
+  MSG_CODE_OR_MOBILE_TAKEN,
+  MSG_CODE_TRIES,
+  MSG_CREDENTIALS_MISSING,
+  MSG_DELETED,
+  MSG_NOT_REGISTERED,
+  MSG_OLD_PASSWORD_WRONG,
+  MSG_PASSWORD_CHANGED,
+  MSG_PASSWORD_RESET,
+  MSG_SEND_CAPPED,
+  MSG_SIGNED_IN,
+  MSG_SIGNED_OUT,
+  MSG_SIGN_IN_BUSY,
+  MSG_SMS_UNAVAILABLE,
+  MSG_TOO_MANY_FAILURES,
+  MSG_TOO_SOON,
+  MSG_UPDATED,
+  MSG_WRONG_CREDENTIALS,
+} from "../texts";
 
-export const MSG_BAD_MOBILE = "手机号格式不正确";
-export const MSG_TOO_SOON = "发送过于频繁，请稍后再试";
-export const MSG_SEND_CAPPED = "验证码发送次数过多，请稍后再试";
-export const MSG_SMS_UNAVAILABLE = "短信服务繁忙，请稍后再试";
-export const MSG_BAD_CODE = "验证码错误或已过期";
-export const MSG_CODE_TRIES = "验证码错误次数过多，请稍后再试";
 /** Sign-in refused for want of room to check a password (not the service-wide busy answer, MSG_BUSY of endpoint.ts). */
-export const MSG_SIGN_IN_BUSY = "系统繁忙，请稍后再试";
-export const MSG_SIGNED_IN = "登录成功";
-export const MSG_WRONG_CREDENTIALS = "账号或密码错误";
-export const MSG_CREDENTIALS_MISSING = "请输入账号和密码";
-export const MSG_PASSWORD_RESET = "重置密码成功";
-export const MSG_UPDATED = "修改成功";
-export const MSG_PASSWORD_CHANGED = "密码修改成功";
-export const MSG_OLD_PASSWORD_WRONG = "旧密码错误";
-export const MSG_SIGNED_OUT = "退出成功";
-export const MSG_DELETED = "账号注销成功";
 
 /** The operator hears of the cost fuse at most this often per process. */
 const FUSE_LOG_INTERVAL_MS = 60_000;

@@ -4,14 +4,12 @@ import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive
 import { MATCH_STATUS, personalValues, type MatchDetail, type MatchRow } from "@varnoto/contract";
 import { dateOfMatchId, isDate, parseMatchId, TICK_MS, type MatchFeed, type Personal } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
-import { acceptsGzip, endpoint, hotEndpoint, MSG_UNKNOWN_MATCH, PreparedJson, Refusal } from "./endpoint";
+import { acceptsGzip, endpoint, hotEndpoint, PreparedJson, Refusal } from "./endpoint";
 import { anticipate, listAnswerFor } from "../wire/list-cache";
 import { fullHead, ListHistory } from "../wire/list-delta";
 import { ownUserId } from "./ownership";
+import { MSG_BAD_DAY, MSG_LIST_OK, MSG_UNKNOWN_MATCH } from "../texts";
 
-export const MSG_LIST_OK = "查询成功";
-export { MSG_UNKNOWN_MATCH };
-export const MSG_BAD_DAY = "参数错误：queryTime 应为 YYYY-MM-DD 格式的日期";
 const NOBODY: Personal = { follows: new Set(), comments: new Map() };
 
 export async function matchRoutes(app: FastifyInstance): Promise<void> {

@@ -4,8 +4,7 @@ import { loadPictures, PICTURE_PATH } from "../news/pictures";
 import { findArticle, listArticles } from "../news/store";
 import { findUpload, UPLOAD_PATH } from "../news/uploads";
 import { endpoint, Refusal } from "./endpoint";
-
-export const MSG_NO_ARTICLE = "文章不存在";
+import { MSG_NO_ARTICLE } from "../texts";
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
   // The academy is readable signed out, so the token is not looked at.

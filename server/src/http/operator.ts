@@ -35,12 +35,12 @@ import {
 } from "../operators/desk";
 import { chinaDateTime, chinaDayStart, chinaLocalInstant } from "../partners/china-time";
 import { toPoints } from "../partners/ledger";
-import { applicationOf, MSG_NO_APPLICATION, review } from "../partners/records";
+import { applicationOf, review } from "../partners/records";
 import { sealerFor } from "../partners/sealing";
 import { decideWithdrawal, listWithdrawals, type WithdrawalDecision } from "../partners/withdrawals";
 import type { AppDeps } from "./deps";
-import { MSG_SIGN_IN_BUSY } from "./login";
 import { describeIssue, failure, readBody, Refusal, send } from "./endpoint";
+import { MSG_NO_APPLICATION, MSG_SIGN_IN_BUSY } from "../texts";
 
 /** What an operator action gives back: code defaults to 200, msg to "操作成功"; other members as the contract names them. */
 type Answer<P extends OperatorPath> = { code?: number; msg?: string } & Partial<OperatorAnswerOf<P>>;

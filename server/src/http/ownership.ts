@@ -1,6 +1,7 @@
 import { sameId, type EndpointPath } from "@varnoto/contract";
 import type { UserRow } from "../db/index";
-import { MSG_NOT_YOURS, Refusal, type EndpointContext } from "./endpoint";
+import { Refusal, type EndpointContext } from "./endpoint";
+import { MSG_NOT_YOURS } from "../texts";
 
 /**
  * The signed-in caller, refusing a body's `userId` (or `agentId`) that names

@@ -3,10 +3,7 @@ import { bindPushClient } from "../push/bindings";
 import { matchPushOf, setMatchPush } from "../push/store";
 import { endpoint, Refusal } from "./endpoint";
 import { ownUserId } from "./ownership";
-
-export const MSG_PUSH_ID_TAKEN = "该设备已绑定其他账号，请在该设备上重新登录";
-export const MSG_PUSH_ON = "已开启比赛推送";
-export const MSG_PUSH_OFF = "已关闭比赛推送";
+import { MSG_PUSH_ID_TAKEN, MSG_PUSH_OFF, MSG_PUSH_ON } from "../texts";
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, "/push/bindPushClientid", async (ctx) => {

@@ -3,8 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { accrueActivity, balance, toPoints } from "../partners/ledger";
 import { findAgent } from "../partners/records";
 import { endpoint, Refusal } from "./endpoint";
-
-export const MSG_NO_WHITE_STAGE = "暂无推广资格";
+import { MSG_NO_WHITE_STAGE } from "../texts";
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   // The tier itself is the data: the app puts it as it stands into the partner hub's address.

@@ -7,9 +7,7 @@ import type { AgentRow, Database, Db } from "../db/index";
 import { chinaDateTime } from "./china-time";
 import { accrueActivity, balance, toPoints, type Balance } from "./ledger";
 import type { Sealer } from "./sealing";
-
-export const MSG_PENDING = "您的申请正在审核中，请耐心等待";
-export const MSG_APPROVED = "您已是推广伙伴，无需重复申请";
+import { MSG_APPROVED, MSG_LEVEL_TIER, MSG_NOT_PENDING, MSG_NO_APPLICATION, MSG_PENDING } from "../texts";
 
 export type ApplicationValues = Partial<Record<ApplicationField, string | null | undefined>>;
 
@@ -137,10 +135,6 @@ export interface ReviewOutcome {
   before: { status: number; level: number | null; opinion: string | null; whiteStage: number | null };
   after: { status: number; level: number | null; opinion: string | null; whiteStage: number | null };
 }
-
-export const MSG_NO_APPLICATION = "没有该用户的申请";
-export const MSG_NOT_PENDING = "该申请不在待审核状态";
-export const MSG_LEVEL_TIER = "等级须与档位一致：1 档对应 1 级，2 档对应 2 级";
 
 /**
  * Decides a pending application. The status condition makes two operators

@@ -17,10 +17,7 @@ import { chinaDateTime } from "./china-time";
 import { accrueActivity, append, balance, lockLedger, REASON, toCents, toPoints } from "./ledger";
 import { findAgent, userCount } from "./records";
 import type { Sealer } from "./sealing";
-
-export const MSG_NOT_PARTNER = "仅限审核通过的推广伙伴提现";
-export const MSG_NO_ACCOUNT = "请填写提现账号";
-export const MSG_BAD_ACCOUNT = "提现账号含有无法识别的字符";
+import { MSG_BAD_ACCOUNT, MSG_NOT_APPROVED, MSG_NOT_AWAITING, MSG_NOT_PARTNER, MSG_NO_ACCOUNT, MSG_NO_WITHDRAWAL } from "../texts";
 
 export interface WithdrawalAsk {
   amount: unknown;
@@ -130,10 +127,6 @@ export async function listWithdrawals(db: Db, userId: number | null, status: num
   ]);
   return { rows, total: Number(count?.n ?? 0) };
 }
-
-export const MSG_NO_WITHDRAWAL = "没有该提现申请";
-export const MSG_NOT_AWAITING = "该提现申请已处理";
-export const MSG_NOT_APPROVED = "该提现申请不在待转账状态";
 
 export interface Transition {
   before: { status: number };
