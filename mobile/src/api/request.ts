@@ -1,7 +1,7 @@
 // The one way to the service. The client itself deals with whatever concerns
 // the whole app (sign-in taken over or expired, HTTP errors, no network); a
 // caller hears only of answers meant for it.
-import { apiResultSchema, SIGN_IN_PAGE, type ApiResult } from "@varnoto/contract";
+import { apiResultSchema, SIGN_IN_PAGE, type ApiResult, type EndpointPath } from "@varnoto/contract";
 import { BASE_URL, REQUEST_TIMEOUT_MS } from "@/config";
 import { storage as deviceStorage, type Storage } from "@/platform/storage";
 import { feedback as deviceFeedback, type Feedback } from "@/platform/feedback";
@@ -145,8 +145,9 @@ export function createRequest(deps: RequestDeps) {
     return "Bearer " + (token === null || token === undefined || token === "" ? "null" : String(token));
   }
 
+  // The path is one the contract names (or the empty default): a wrong endpoint does not compile.
   return async function request<D = unknown, R = unknown>(
-    path: string = "",
+    path: EndpointPath | "" = "",
     data: object | null = null,
     method: string = "POST",
     contentType: string = DEFAULT_CONTENT_TYPE,
