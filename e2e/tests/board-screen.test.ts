@@ -11,7 +11,8 @@ let browser: Browser;
 
 beforeAll(async () => {
   // a minute of play per second: scores move between two refreshes
-  service = await startService({ VARNOTO_FEED_SPEED: "60" });
+  // each test signs in a number of its own, all from this one address
+  service = await startService({ VARNOTO_FEED_SPEED: "60", VARNOTO_SMS_NUMBERS_PER_ADDRESS_HOUR: "20", VARNOTO_SMS_NUMBERS_PER_ADDRESS_DAY: "20" });
   browser = await launchBrowser();
 });
 
@@ -185,6 +186,50 @@ test("a new league selection opens the board at its top; the back-to-top button 
   const firstTop = await board.getByTestId("match-card").evaluateAll((els) => Math.min(...els.map((e) => e.getBoundingClientRect().top)));
   expect(firstTop).toBeGreaterThanOrEqual(bar.y + bar.height);
   await page.screenshot({ path: "/tmp/varnoto-e2e-new-selection-top.png" });
+});
+
+test("a page opened over a board leaves its cards as they stood, and back today's board is where it was", async () => {
+  const page = await phonePage(browser);
+  await signInBySms(page, service, "13512340006");
+  for (const [tab, list] of [
+    [null, "race-list"],
+    ["往期回顾", "history-list"],
+  ] as const) {
+    if (tab) await openTab(page, tab);
+    const board = page.getByTestId(list);
+    await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+    await board.getByTestId("match-card").first().hover();
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 500);
+    await expect.poll(async () => (await scrollerOf(page, list))?.scrollTop ?? 0).toBeGreaterThan(1500);
+    await page.waitForTimeout(500);
+    const at = (await scrollerOf(page, list))!.scrollTop;
+    // The cards in the document, tagged: a list laid out under the new page would build every row and drop these.
+    const drawn = await board.getByTestId("match-card").evaluateAll((els) => {
+      els.forEach((e) => e.setAttribute("data-before", "1"));
+      return els.length;
+    });
+    // the title bar of the tab shown: the other tabs' stay in the document beneath it
+    const buttons = visible(page, "赛事筛选");
+    const onTop = await buttons.evaluateAll((els) =>
+      els.findIndex((e) => {
+        const r = e.getBoundingClientRect();
+        return e.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    );
+    await buttons.nth(onTop).click();
+    await page.waitForURL(/\/pages\/race\/select-race/);
+    await page.locator('[data-testid^="chip-"]').locator("visible=true").first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    const under = await board
+      .getByTestId("match-card")
+      .evaluateAll((els) => ({ all: els.length, kept: els.filter((e) => e.hasAttribute("data-before")).length }));
+    expect(under).toEqual({ all: drawn, kept: drawn });
+    await page.goBack();
+    await page.waitForURL(/\/pages\/race\/(race|history-race)/);
+    await page.waitForTimeout(500);
+    // the past board starts again from its newest day at every show; today's stays where it was
+    if (list === "race-list") expect((await scrollerOf(page, list))?.scrollTop).toBe(at);
+  }
 });
 
 test("back-to-top reaches the top every time, also when rows are measured or refreshed on the way", async () => {

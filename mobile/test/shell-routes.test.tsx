@@ -1,6 +1,6 @@
 import fs from "fs";
 import path from "path";
-import { useState, type ReactNode } from "react";
+import { useState, useSyncExternalStore, type ReactNode } from "react";
 import { StyleSheet, Text } from "react-native";
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
@@ -8,6 +8,7 @@ import TabLayout from "@/app/(tabs)/_layout";
 import { Screen as RootScreen } from "@/app/_layout";
 import Index from "@/app";
 import { useTitleButton } from "@/components/ui/TitleBar";
+import { FreezeWhileHidden } from "@/shell/FreezeWhileHidden";
 import { usePageShow } from "@/shell/usePageShow";
 import type { LaunchDeps } from "@/shell/launch";
 import { isTabPage, PAGES, pageTitle } from "@/shell/pages";
@@ -145,9 +146,11 @@ test("a page hides its button, or fills its address from its own state", async (
   expect(view.getPathnameWithParams()).toBe("/pages/race/select-race?type=2&queryTime=2024-05-01");
 });
 
-test("a page shows when focused and hides when a page opens on top or another tab is chosen", async () => {
+test("a page shows when focused and hides when a page opens on top or another tab is chosen, without being drawn again", async () => {
   const seen: string[] = [];
+  let draws = 0;
   function Board() {
+    draws++;
     usePageShow(() => {
       seen.push("show");
       return () => seen.push("hide");
@@ -156,13 +159,52 @@ test("a page shows when focused and hides when a page opens on top or another ta
   }
   await open("/pages/race/race", { "pages/race/race": Board });
   expect(seen).toEqual(["show"]);
+  const drawn = draws;
   await act(async () => router.push("/pages/race/select-race?type=1"));
   expect(seen).toEqual(["show", "hide"]);
+  // a page drawn while it lies under another loses its list's rows on the web
+  expect(draws).toBe(drawn);
   await act(async () => router.back());
   expect(seen).toEqual(["show", "hide", "show"]);
   fireEvent.press(screen.getByText("往期回顾"));
   await act(async () => {});
   expect(seen).toEqual(["show", "hide", "show", "hide"]);
+});
+
+test("a part held while its page is hidden is not drawn again until the page shows, then with what changed meanwhile", async () => {
+  let value = 0;
+  const listeners = new Set<() => void>();
+  const store = {
+    subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+    get: () => value,
+    bump: () => {
+      value++;
+      for (const l of listeners) l();
+    },
+  };
+  const drawn: number[] = [];
+  function Rows() {
+    const v = useSyncExternalStore(store.subscribe, store.get);
+    drawn.push(v);
+    return <Text>{`rows ${v}`}</Text>;
+  }
+  function Board() {
+    return (
+      <FreezeWhileHidden>
+        <Rows />
+      </FreezeWhileHidden>
+    );
+  }
+  await open("/pages/race/race", { "pages/race/race": Board });
+  await act(async () => store.bump());
+  expect(drawn.at(-1)).toBe(1);
+  await act(async () => router.push("/pages/race/select-race?type=1"));
+  const before = drawn.length;
+  await act(async () => store.bump());
+  expect(drawn.length).toBe(before);
+  await act(async () => router.back());
+  expect(drawn.at(-1)).toBe(2);
+  expect(screen.getByText("rows 2")).toBeTruthy();
 });
 
 test("a relaunch closes every page, the tab pages too: today's board and the others are built afresh", async () => {

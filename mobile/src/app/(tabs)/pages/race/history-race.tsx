@@ -7,6 +7,7 @@ import type { MatchRow } from "@varnoto/contract";
 import { MatchCard } from "@/components/views/MatchCard";
 import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import { PagedList } from "@/components/views/PagedList";
+import { FreezeWhileHidden } from "@/shell/FreezeWhileHidden";
 import { useTitleButton } from "@/components/ui/TitleBar";
 import { usePageShow } from "@/shell/usePageShow";
 import { WeekStrip } from "@/components/views/WeekStrip";
@@ -42,14 +43,16 @@ export function Screen({ deps }: { deps: HistoryDeps }) {
   return (
     <View testID="history-page" style={styles.page}>
       <WeekStrip days={state.weekList} activeIndex={highlightedDay(state)} onSelect={board.queryDay} />
-      <PagedList<MatchRow>
-        testID="history-list"
-        loadPage={board.getData}
-        reload={state.listReload}
-        pageSize={HISTORY_PAGE_SIZE}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-      />
+      <FreezeWhileHidden>
+        <PagedList<MatchRow>
+          testID="history-list"
+          loadPage={board.getData}
+          reload={state.listReload}
+          pageSize={HISTORY_PAGE_SIZE}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+        />
+      </FreezeWhileHidden>
       <BoardNoteDialog state={state} notes={board} placeholder={HISTORY_NOTE_TEXTS.placeholder} />
     </View>
   );

@@ -15,6 +15,7 @@ import { MatchCard } from "@/components/views/MatchCard";
 import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import { NoticeBar } from "@/components/views/NoticeBar";
 import { PagedList } from "@/components/views/PagedList";
+import { FreezeWhileHidden } from "@/shell/FreezeWhileHidden";
 import { usePageShow } from "@/shell/usePageShow";
 import { raceDeps } from "@/race/deps";
 import { matchPageUrl } from "@/race/matchPage";
@@ -73,21 +74,23 @@ export function Screen({ deps, focusMatchId = null }: { deps: BoardDeps; focusMa
 
   return (
     <View testID="race-page" style={styles.page} {...touch}>
-      <PagedList<MarkedMatchRow>
-        testID="race-list"
-        rows={state.dataList}
-        phase={state.listPhase}
-        toTop={state.listTop}
-        onRefresh={board.onListRequest}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        pageSize={PAGE_SIZE}
-        loadMore={false}
-        ListHeaderComponent={LIST_TOP}
-        contentTopMargin={state.isShowNoticeBar ? 20 : -10}
-        focus={focus}
-        onFocused={focused}
-      />
+      <FreezeWhileHidden>
+        <PagedList<MarkedMatchRow>
+          testID="race-list"
+          rows={state.dataList}
+          phase={state.listPhase}
+          toTop={state.listTop}
+          onRefresh={board.onListRequest}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          pageSize={PAGE_SIZE}
+          loadMore={false}
+          ListHeaderComponent={LIST_TOP}
+          contentTopMargin={state.isShowNoticeBar ? 20 : -10}
+          focus={focus}
+          onFocused={focused}
+        />
+      </FreezeWhileHidden>
       {state.isShowNoticeBar ? <NoticeBar text={state.noticeText} onClose={board.handleClose} /> : null}
       <AlertPanel alerts={state.msgContentList} onClose={board.closeMsg} />
       <BoardNoteDialog state={state} notes={board} placeholder={TODAY_NOTE_TEXTS.placeholder} />
