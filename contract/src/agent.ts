@@ -3,6 +3,30 @@ import { z } from "zod";
 import { answer as answerOf, endpoint, optText, page } from "./define";
 import { idSchema } from "./wire";
 
+// ---------------------------------------------------------------- store installs
+
+/**
+ * A partner's invitation as the landing page offers it to copy: an app
+ * installed from a store, opened from its icon, finds the partner in it on the
+ * clipboard at its first start.
+ */
+export function inviteText(agentId: number): string {
+  return `Varnoto邀请码#${agentId}#`;
+}
+
+const INVITE = /Varnoto邀请码#([1-9]\d{0,9})#/;
+
+/** The partner an invitation names, anywhere in a text; null when it names none. */
+export function inviterIn(text: string | null | undefined): number | null {
+  const m = typeof text === "string" ? INVITE.exec(text) : null;
+  return m ? Number(m[1]) : null;
+}
+
+/** The query a referral link, and a store's install referrer, carry for a partner. */
+export function attributionQuery(agentId: number): string {
+  return `channelCode=partner&bindData=${encodeURIComponent(JSON.stringify({ agentId }))}`;
+}
+
 // ---------------------------------------------------------------- partner record
 
 /** `status` of a partner record. */

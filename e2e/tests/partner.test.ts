@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
+import { inviterIn } from "@varnoto/contract";
 import { launchBrowser, phonePage, root, startService, type Service } from "../lib/harness";
 import { call as callService, signInBySms, stored } from "../lib/session";
 
@@ -183,6 +184,12 @@ test("apply, review, share the code, bring users in, withdraw and get paid", asy
   // A new user opens that address, goes on to the web app and signs up: bound to the partner.
   const friend = await phonePage(browser);
   await friend.goto(decoded!.data);
+  // for a store install instead: the invitation copied here is what the app finds at its first start
+  await friend.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.origin });
+  await friend.getByRole("button", { name: "复制邀请码" }).click();
+  await friend.getByText("邀请码已复制").waitFor();
+  expect(inviterIn(await friend.evaluate(() => navigator.clipboard.readText()))).toBe(Number(partnerId));
+  await shot(friend, "landing");
   await friend.getByRole("link", { name: "打开 Varnoto 网页版" }).click();
   await friend.waitForURL(/\/pages\/race\/race/);
   await expect

@@ -40,6 +40,15 @@ describe("phones: the token sits in secure storage", () => {
     expect(await storage.get("token")).toBeNull();
   });
 
+  test("a sign-in's clear-all leaves the store attribution looked at: the clipboard is read once per install", async () => {
+    const { plain, storage } = setup();
+    await storage.set("installLooked", true);
+    await storage.set("paramData", 12);
+    await storage.clear();
+    expect([...plain.data.keys()].sort()).toEqual([INSTALL_MARK, "installLooked"].sort());
+    expect(await storage.get("installLooked")).toBe(true);
+  });
+
   describe("a token left in the secure store by an earlier install", () => {
     // what the phone holds when the app starts: [plain storage, secure storage]
     test.each<[string, Record<string, string>, Record<string, string>, string | null]>([

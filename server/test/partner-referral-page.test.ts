@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import type { PartnerRecord } from "@varnoto/contract";
+import { inviterIn, type PartnerRecord } from "@varnoto/contract";
 import { buildApp } from "../src/app";
 import { createLogger } from "../src/logger";
 import { call, dbVariants, signIn, testSettings, useHarness } from "./helpers";
@@ -32,6 +32,14 @@ describe.each(dbVariants)("referral picture and landing page on $name", (variant
     const bindData = new URL(href).searchParams.get("bindData")!;
     expect(JSON.parse(bindData)).toEqual({ agentId: Number(partner.user.userId) });
     expect(page.body).toContain("如何安装");
+
+    // a store install: the store link's referrer, and the invitation to copy, name the same partner
+    const store = new URL(/id="store-android" href="([^"]+)"/.exec(page.body)![1].replaceAll("&amp;", "&"));
+    expect(store.searchParams.get("id")).toBe("com.varnoto.app");
+    const referrer = new URLSearchParams(store.searchParams.get("referrer")!);
+    expect(JSON.parse(referrer.get("bindData")!)).toEqual({ agentId: Number(partner.user.userId) });
+    const invite = /id="invite-code" readonly value="([^"]+)"/.exec(page.body)![1];
+    expect(inviterIn(invite)).toBe(Number(partner.user.userId));
   });
 
   it.each([
@@ -63,5 +71,6 @@ describe.each(dbVariants)("referral picture and landing page on $name", (variant
     expect(page.statusCode).toBe(404);
     expect(page.body).toContain("该推广链接已失效");
     expect(page.body).not.toContain("bindData");
+    expect(page.body).not.toContain("invite-code");
   });
 });

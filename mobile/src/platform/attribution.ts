@@ -1,9 +1,13 @@
 // Install attribution, the app's own module: the referral data comes from the
 // link that opened the app (a deep link, or on web the page address), query key
 // `bindData` holding URI-encoded JSON with the referring partner's `agentId`.
+// An app installed from a store and opened from its icon has no such link: at
+// its first start it looks, once, at the store's install referrer (Android)
+// and at an invitation copied from the landing page (the clipboard).
 import { Linking, Platform } from "react-native";
-import type { Id } from "@varnoto/contract";
+import { inviterIn, type Id } from "@varnoto/contract";
 import { debug } from "./log";
+import { storage } from "./storage";
 
 export interface InstallData {
   channelCode: string;
@@ -51,7 +55,34 @@ export interface LinkSource {
   onUrl(cb: (url: string) => void): () => void;
 }
 
-export function createAttribution(links: LinkSource, timers: { setTimeout: typeof setTimeout } = globalThis) {
+/** Where a store install still finds its partner at the first start. */
+export interface InstallSources {
+  /** The referrer the store kept for this install (Android), as the store link gave it. */
+  installReferrer(): Promise<string | null>;
+  /** The clipboard's text; the platform may ask the user first. */
+  clipboardText(): Promise<string | null>;
+  /** True the first time it is asked on this installation, false ever after. */
+  firstStart(): Promise<boolean>;
+}
+
+type Found = { channelCode: string; bindData: string };
+const NOTHING: Found = { channelCode: "", bindData: "" };
+
+/** What a store install brought: the referrer's query, else an invitation on the clipboard. */
+async function storeInstall(sources: InstallSources): Promise<Found> {
+  if (!(await sources.firstStart())) return NOTHING;
+  const referrer = await sources.installReferrer().catch((e: unknown) => (debug("读取安装来源失败:", e), null));
+  if (referrer) {
+    const query = `?${referrer}`;
+    const bindData = queryValue(query, "bindData");
+    if (bindData) return { channelCode: queryValue(query, "channelCode"), bindData };
+  }
+  const text = await sources.clipboardText().catch((e: unknown) => (debug("读取剪贴板失败:", e), null));
+  const agentId = inviterIn(text);
+  return agentId === null ? NOTHING : { channelCode: "invite", bindData: encodeURIComponent(JSON.stringify({ agentId })) };
+}
+
+export function createAttribution(links: LinkSource, timers: { setTimeout: typeof setTimeout } = globalThis, sources: InstallSources | null = null) {
   let opening: Promise<string | null> | null = null;
   const init = () => {
     opening ??= links.initialUrl().catch((e) => {
@@ -61,6 +92,14 @@ export function createAttribution(links: LinkSource, timers: { setTimeout: typeo
     return opening;
   };
   const dataOf = (url: string | null) => ({ channelCode: queryValue(url, "channelCode"), bindData: queryValue(url, "bindData") });
+  // The opening link wins; without one, a store install's own sources (looked at once per installation).
+  let found: Promise<Found> | null = null;
+  const install = () =>
+    (found ??= init().then(async (url) => {
+      const link = dataOf(url);
+      if (link.bindData || !sources) return link;
+      return storeInstall(sources).catch((e: unknown) => (debug("读取安装来源失败:", e), NOTHING));
+    }));
 
   return {
     init(): void {
@@ -75,7 +114,7 @@ export function createAttribution(links: LinkSource, timers: { setTimeout: typeo
         cb(r);
       };
       timers.setTimeout(() => answer({ channelCode: "", bindData: "", shouldRetry: true }), Math.max(0, seconds) * 1000);
-      void init().then((url) => answer({ ...dataOf(url), shouldRetry: false }));
+      void install().then((data) => answer({ ...data, shouldRetry: false }));
     },
     /** Links that reach the app while it runs. */
     registerWakeUp(cb: (r: WakeUpData) => void): () => void {
@@ -92,6 +131,23 @@ const deviceLinks: LinkSource = {
   },
 };
 
-export const attribution = createAttribution(deviceLinks);
+// Loaded on first use: the native modules are absent on the web and under test runners.
+const deviceSources: InstallSources = {
+  installReferrer: async () =>
+    Platform.OS === "android" ? (require("expo-application") as typeof import("expo-application")).getInstallReferrerAsync() : null,
+  async clipboardText() {
+    const clipboard = require("expo-clipboard") as typeof import("expo-clipboard");
+    // Only when there is text: on iOS the read itself is what asks the user to allow the paste.
+    return (await clipboard.hasStringAsync()) ? clipboard.getStringAsync() : null;
+  },
+  async firstStart() {
+    if ((await storage.get<boolean>("installLooked")) === true) return false;
+    await storage.set("installLooked", true);
+    return true;
+  },
+};
+
+// The web build keeps the page address alone: a page has no install of its own.
+export const attribution = createAttribution(deviceLinks, globalThis, Platform.OS === "web" ? null : deviceSources);
 export type Attribution = typeof attribution;
 export const { init, getInstall, registerWakeUp } = attribution;

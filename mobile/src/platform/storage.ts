@@ -6,7 +6,7 @@ import type AsyncStorageModule from "@react-native-async-storage/async-storage";
 import type * as SecureStoreModule from "expo-secure-store";
 import { debug } from "./log";
 
-export type StorageKey = "appuser" | "token" | "paramData" | "cid" | "token_expired" | "todaySelect";
+export type StorageKey = "appuser" | "token" | "paramData" | "cid" | "token_expired" | "todaySelect" | "installLooked";
 
 /** The raw text store underneath: AsyncStorage, and secure storage for the token on phones. */
 export interface TextStore {
@@ -91,12 +91,16 @@ export function createStorage(plain: TextStore, secret: TextStore | null) {
     async remove(key: StorageKey): Promise<void> {
       await (await storeOf(key)).removeItem(key);
     },
-    /** Clears every key of the app, the token included; the install stays marked. */
+    /** Clears every key of the app, the token included; the install stays marked, and its store attribution looked at. */
     async clear(): Promise<void> {
-      if (!secret) return plain.clear();
-      await settleSecret();
-      await Promise.all([plain.clear(), secret.clear()]);
-      await plain.setItem(INSTALL_MARK, "1");
+      const looked = await plain.getItem("installLooked").catch(() => null);
+      if (!secret) await plain.clear();
+      else {
+        await settleSecret();
+        await Promise.all([plain.clear(), secret.clear()]);
+        await plain.setItem(INSTALL_MARK, "1");
+      }
+      if (looked !== null) await plain.setItem("installLooked", looked);
     },
   };
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { landingPage, partnerOfCode, qrPicture, REFERRAL_PATH, referralAddress } from "../partners/referral-page";
 import { publicOrigin } from "./agent";
+import { contentSecurityPolicy, policyForPage } from "./headers";
 
 const YEAR_S = 365 * 24 * 3600;
 
@@ -9,6 +10,7 @@ export async function referralRoutes(app: FastifyInstance): Promise<void> {
   // Without a set origin the picture and page name the host each request came to: a cache shared by many must not
   // hand one request's answer (with a host it made up) to all, for a year.
   const fixedOrigin = app.deps.settings.publicOrigin !== null;
+  const directives = contentSecurityPolicy(app.deps.settings);
   const caching = (reply: FastifyReply, shared: string, own: string) =>
     fixedOrigin ? reply.header("cache-control", shared) : reply.header("cache-control", own).header("vary", "host, x-forwarded-host");
 
@@ -23,8 +25,12 @@ export async function referralRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { code: string } }>(`${REFERRAL_PATH}/:code`, async (request, reply) => {
     const agentId = await partnerOfCode(app.deps.db, request.params.code);
     const html = landingPage(publicOrigin(app.deps.settings, request), agentId);
-    return caching(reply.code(agentId === null ? 404 : 200), "no-cache", "private, no-cache")
-      .type("text/html; charset=utf-8")
-      .send(html);
+    return (
+      caching(reply.code(agentId === null ? 404 : 200), "no-cache", "private, no-cache")
+        .type("text/html; charset=utf-8")
+        // its own copy button and styles may run in it, nothing else
+        .header("content-security-policy", policyForPage(directives, html))
+        .send(html)
+    );
   });
 }
