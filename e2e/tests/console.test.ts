@@ -150,9 +150,13 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   await ops.getByRole("link", { name: "提现审核" }).click();
   const row = ops.locator("tr[data-withdrawal]").first();
   await expect.poll(async () => (await row.locator("td.num").allInnerTexts()).slice(0, 4)).toEqual(["200", "210", "200", "7"]);
+  // all seven were bound from this one address: a signal the desk shows beside the request
+  expect(await row.locator("td.signals").innerText()).toContain("同址 7");
   await shot(ops, "04-withdrawals");
   await row.getByRole("link").click();
   await ops.getByText("冻结·提现").waitFor();
+  expect(await ops.locator('tr[data-signal="address"] td.num').innerText()).toBe("7");
+  expect(await ops.locator('tr[data-signal="flagged"]').innerText()).toContain("这些用户带来的积分：210");
   await shot(ops, "05-partner-ledger");
   await ops.goBack();
   await row.getByRole("button", { name: "批准" }).click();

@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { BASE_PATH } from "@varnoto/contract";
+import { chinaMonth } from "../src/partners/china-time";
+import { partnerSignals } from "../src/partners/signals";
 import { call, dbVariants, signIn, useHarness } from "./helpers";
 import { approvePartner } from "./partner-fixtures";
 
@@ -97,5 +100,62 @@ describe.each(dbVariants)("partner and push bindings on $name", (variant) => {
       { user_id: b.user.userId, client_id: "phone-b" },
       { user_id: a.user.userId, client_id: "web-3" },
     ]);
+  });
+
+  it("shows the desk a partner's users bound from one address, on one device, or never back, and the points they brought", async () => {
+    const partner = await signIn(h, "13800000001");
+    await approvePartner(h, partner.user.userId);
+    const partnerId = Number(partner.user.userId);
+    // [number, address bound from, device, used the app the month after]
+    const users: [string, string, string, boolean][] = [
+      ["13900000001", "198.51.100.7", "phone-1", false],
+      ["13900000002", "198.51.100.7", "phone-2", true],
+      ["13900000003", "198.51.100.8", "phone-x", true],
+      ["13900000004", "198.51.100.9", "phone-x", true],
+      ["13900000005", "2001:db8::5", "phone-5", true],
+    ];
+    const ids: number[] = [];
+    for (const [mobile, ip, device] of users) {
+      // a sign-in after the last binding of the device: one on that phone
+      h.clock.advance(1000);
+      const me = await signIn(h, mobile);
+      const bound = await h.app.inject({
+        method: "POST",
+        url: `${BASE_PATH}/agent/agentBindUser`,
+        headers: { "content-type": "application/json", authorization: `Bearer ${me.token}` },
+        payload: JSON.stringify({ agentId: partnerId, userId: me.user.userId }),
+        remoteAddress: ip,
+      });
+      expect(bound.json()).toMatchObject({ code: 200 });
+      // the app binds its push id after each sign-in; one id belongs to one user at a time, so it moves
+      expect(await call(h.app, "/push/bindPushClientid", { userId: me.user.userId, pushClientid: device }, me.token)).toMatchObject({ code: 200 });
+      ids.push(Number(me.user.userId));
+    }
+    const stored = await h.db.selectFrom("agent_bindings").select("address_digest").execute();
+    expect(stored.every((b) => b.address_digest !== null && !b.address_digest.includes("198.51"))).toBe(true);
+
+    // in the month of the bindings nobody can have come back yet
+    expect(await partnerSignals(h.db, h.clock, partnerId)).toMatchObject({
+      referred: 5,
+      sameAddress: 2,
+      largestAddress: 2,
+      sameDevice: 2,
+      neverBack: 0,
+    });
+
+    h.clock.advance(32 * 24 * 3_600_000);
+    const next = chinaMonth(h.clock.now());
+    for (const [i, [, , , back]] of users.entries())
+      if (back) await h.db.insertInto("user_activity").values({ user_id: ids[i], month: next, first_at: h.clock.now() }).execute();
+    expect(await partnerSignals(h.db, h.clock, partnerId)).toEqual({
+      referred: 5,
+      sameAddress: 2,
+      largestAddress: 2,
+      sameDevice: 2,
+      neverBack: 1,
+      flagged: 4,
+      // the registration credits of the four
+      flaggedPoints: 120,
+    });
   });
 });

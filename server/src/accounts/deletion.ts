@@ -51,6 +51,7 @@ export async function deleteAccount(db: Db, clock: Clock, sealer: Pick<Sealer, "
     await tx.deleteFrom("login_failures").where("key", "=", accountKey(user.mobile)).execute();
     // The addresses the number signed in from.
     await forgetKnownAddresses(tx, user.mobile);
+    await tx.deleteFrom("user_devices").where("user_id", "=", id).execute();
     await tx
       .updateTable("users")
       .set({

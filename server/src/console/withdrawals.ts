@@ -4,6 +4,7 @@ import { audit } from "../operators/audit";
 import { monthlyTotals, partnerLedger, revealWithdrawal, withdrawalQueue } from "../operators/desk";
 import { balance, toPoints } from "../partners/ledger";
 import { userCount } from "../partners/records";
+import { partnerSignals, type PartnerSignals } from "../partners/signals";
 import { decideWithdrawal, type WithdrawalDecision } from "../partners/withdrawals";
 import { form, html, page, table, url, type Html } from "./html";
 import { fields, filled, type ConsoleKit, type Ctx } from "./kit";
@@ -22,6 +23,8 @@ export function withdrawalPages(kit: ConsoleKit): void {
 
   async function withdrawalsPage(ctx: Ctx, flash: Flash | null, revealed?: { id: number; bankCard: string }): Promise<Html> {
     const queue = await withdrawalQueue(db, clock, sealer);
+    const signals = new Map<number, PartnerSignals>();
+    for (const id of new Set(queue.map((w) => w.userId))) signals.set(id, await partnerSignals(db, clock, id));
     const rows = queue.map(
       (w) =>
         html`<tr data-withdrawal="${w.id}">
@@ -33,6 +36,7 @@ export function withdrawalPages(kit: ConsoleKit): void {
           <td class="num">${w.partner.freezePoint}</td>
           <td>${w.partner.level ?? "—"}</td>
           <td class="num">${w.partner.userCount}</td>
+          <td class="signals">${signalsLine(signals.get(w.userId)!)}</td>
           <td>
             ${[w.wx && `微信 ${w.wx}`, w.alipay && `支付宝 ${w.alipay}`].filter(Boolean).join("；")}
             ${
@@ -72,7 +76,7 @@ export function withdrawalPages(kit: ConsoleKit): void {
       flash,
       html`<p class="hint">待审核与待转账的申请，最早的在前。积分与冻结积分按伙伴的账目计算。</p>
         ${table(
-          ["编号", "申请时间", "伙伴", "#提现积分", "#积分余额", "#冻结积分", "等级", "#下线人数", "收款账号", "状态", "操作"],
+          ["编号", "申请时间", "伙伴", "#提现积分", "#积分余额", "#冻结积分", "等级", "#下线人数", "风险信号", "收款账号", "状态", "操作"],
           rows,
           "暂无待处理的提现申请",
         )}`,
@@ -90,7 +94,12 @@ export function withdrawalPages(kit: ConsoleKit): void {
   });
 
   view("/withdrawals/partner/:id", "reviewer", async (ctx, flash) => {
-    const [lines, b, users] = await Promise.all([partnerLedger(db, ctx.id), balance(db, clock, ctx.id), userCount(db, ctx.id)]);
+    const [lines, b, users, signals] = await Promise.all([
+      partnerLedger(db, ctx.id),
+      balance(db, clock, ctx.id),
+      userCount(db, ctx.id),
+      partnerSignals(db, clock, ctx.id),
+    ]);
     const rows = lines.map(
       (l) =>
         html`<tr>
@@ -110,6 +119,35 @@ export function withdrawalPages(kit: ConsoleKit): void {
           积分余额 <strong>${toPoints(b.balance)}</strong> · 冻结积分 <strong>${toPoints(b.held)}</strong> · 可提现
           <strong>${toPoints(b.withdrawable)}</strong> · 累计转出 <strong>${toPoints(b.paidOut)}</strong> · 下线人数 <strong>${users}</strong>
         </p>
+        <h2>风险信号</h2>
+        ${table(
+          ["信号", "#人数", "说明"],
+          [
+            html`<tr data-signal="address">
+              <td>同一网络地址注册</td>
+              <td class="num">${signals.sameAddress}</td>
+              <td>与该伙伴的其他下线从同一地址绑定；单一地址最多 ${signals.largestAddress} 人</td>
+            </tr>`,
+            html`<tr data-signal="device">
+              <td>同一设备</td>
+              <td class="num">${signals.sameDevice}</td>
+              <td>与该伙伴的其他下线在同一台设备上登录过</td>
+            </tr>`,
+            html`<tr data-signal="never-back">
+              <td>注册后从未再使用</td>
+              <td class="num">${signals.neverBack}</td>
+              <td>本月之前绑定，此后的月份从未使用应用</td>
+            </tr>`,
+            html`<tr data-signal="flagged">
+              <td>合计（去重）</td>
+              <td class="num">${signals.flagged}</td>
+              <td>这些用户带来的积分：${signals.flaggedPoints}</td>
+            </tr>`,
+          ],
+          "",
+        )}
+        <p class="hint">以上仅为参考信号（家人可能共用网络），请结合账目判断是否批准提现。</p>
+        <h2>账目</h2>
         ${table(["时间", "类别", "#积分", "提现编号", "来源用户"], rows, "暂无账目")}`,
       "/withdrawals",
     );
@@ -159,4 +197,12 @@ export function withdrawalPages(kit: ConsoleKit): void {
       "/withdrawals/totals",
     );
   });
+}
+
+/** The queue's short form of a partner's signals; "—" when nothing stands out. */
+function signalsLine(s: PartnerSignals): string {
+  const parts = [s.sameAddress && `同址 ${s.sameAddress}`, s.sameDevice && `同设备 ${s.sameDevice}`, s.neverBack && `未再使用 ${s.neverBack}`].filter(
+    Boolean,
+  );
+  return parts.length ? `${parts.join(" · ")}（共 ${s.flagged}/${s.referred} 人，${s.flaggedPoints} 积分）` : "—";
 }

@@ -14,6 +14,7 @@ export interface Database extends PartnerTables {
   agent_bindings: AgentBindingsTable;
   referred_numbers: ReferredNumbersTable;
   user_activity: UserActivityTable;
+  user_devices: UserDevicesTable;
   login_failures: LoginFailuresTable;
   limit_keys: LimitKeysTable;
   limit_hits: LimitHitsTable;
@@ -95,6 +96,8 @@ export interface AgentBindingsTable {
   user_id: number;
   agent_user_id: number;
   created_at: number;
+  /** The keyed hash of the address the binding came from; null for bindings older than that record. */
+  address_digest: Generated<string | null>;
 }
 
 /** A number that was referred, kept past the account's deletion: its keyed hash (the sealer's "referred-number" digest). */
@@ -110,6 +113,13 @@ export interface UserActivityTable {
   month: string;
   first_at: number;
   credited: Generated<number>;
+}
+
+/** A device (its push id's keyed hash) a user signed in on, from the first time. */
+export interface UserDevicesTable {
+  user_id: number;
+  device_digest: string;
+  first_at: number;
 }
 
 /** Failed password sign-ins per key (an account or a client address). */

@@ -1,5 +1,6 @@
 import { maskMobile, PARTNER_STATUS, type PointRecord, type ReferredUser } from "@varnoto/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { addressKey } from "../accounts/address";
 import { parseUserId } from "../accounts/users";
 import { chinaDateTime } from "../partners/china-time";
 import { accrueActivity, balance, REASON_TEXT, toPoints } from "../partners/ledger";
@@ -46,7 +47,13 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
 
   endpoint(app, "/agent/agentBindUser", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
-    const result = await bindReferral(ctx.deps.db, ctx.deps.clock, sealer, { user, session: ctx.session! }, ctx.body.agentId);
+    const result = await bindReferral(
+      ctx.deps.db,
+      ctx.deps.clock,
+      sealer,
+      { user, session: ctx.session!, address: addressKey(ctx.request.ip) },
+      ctx.body.agentId,
+    );
     return result === "bound" ? { msg: "绑定成功" } : new Refusal(REFUSALS[result]);
   });
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { noteUserDevice } from "../partners/signals";
+import { sealerFor } from "../partners/sealing";
 import { bindPushClient } from "../push/bindings";
 import { matchPushOf, setMatchPush } from "../push/store";
 import { endpoint, Refusal } from "./endpoint";
@@ -6,6 +8,7 @@ import { ownUserId } from "./ownership";
 import { MSG_PUSH_ID_TAKEN, MSG_PUSH_OFF, MSG_PUSH_ON } from "../texts";
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const sealer = sealerFor(app.deps.settings);
   endpoint(app, "/push/bindPushClientid", async (ctx) => {
     const user = ownUserId(ctx, ctx.body.userId);
     const clientId = ctx.body.pushClientid.trim();
@@ -13,6 +16,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const since = ctx.session?.created_at ?? 0;
     if (!(await bindPushClient(ctx.deps.db, ctx.deps.clock, user.id, clientId, since, ctx.session?.id ?? null)))
       return new Refusal(MSG_PUSH_ID_TAKEN);
+    await noteUserDevice(ctx.deps.db, ctx.deps.clock, sealer, user.id, clientId);
     return { msg: "绑定成功" };
   });
 

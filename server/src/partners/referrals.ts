@@ -21,6 +21,9 @@ export const REGISTRATION_SESSION_MS = 60_000;
 /** The mark a referred number leaves: a keyed hash, so the table gives no number away. */
 export const referredKey = (sealer: Pick<Sealer, "digest">, mobile: string) => sealer.digest("referred-number", mobile);
 
+/** The mark of the address a binding came from (an address key, address.ts): equal for one address, and no address given away. */
+export const bindingAddress = (sealer: Pick<Sealer, "digest">, address: string) => sealer.digest("binding-address", address);
+
 /** The caller signed in with the sign-in that made the account. */
 export function registeredBy(user: Pick<UserRow, "created_at">, session: Pick<SessionRow, "created_at">): boolean {
   return session.created_at >= user.created_at && session.created_at - user.created_at <= REGISTRATION_SESSION_MS;
@@ -35,7 +38,7 @@ export async function bindReferral(
   db: Db,
   clock: Clock,
   sealer: Pick<Sealer, "digest">,
-  caller: { user: UserRow; session: SessionRow },
+  caller: { user: UserRow; session: SessionRow; address: string },
   agentId: unknown,
 ): Promise<BindResult> {
   const { user } = caller;
@@ -53,7 +56,7 @@ export async function bindReferral(
       const now = clock.now();
       const result = await tx
         .insertInto("agent_bindings")
-        .values({ user_id: userId, agent_user_id: partnerId, created_at: now })
+        .values({ user_id: userId, agent_user_id: partnerId, created_at: now, address_digest: bindingAddress(sealer, caller.address) })
         .onConflict((oc) => oc.column("user_id").doNothing())
         .executeTakeFirst();
       if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return "alreadyBound" as const;

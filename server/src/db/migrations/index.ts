@@ -17,6 +17,7 @@ import * as m060 from "./060_console";
 import * as m070 from "./070_push_resume";
 import * as m080 from "./080_money_integrity";
 import * as m081 from "./081_user_activity";
+import * as m082 from "./082_binding_signals";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
@@ -35,4 +36,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["070_push_resume", m070],
   ["080_money_integrity", m080],
   ["081_user_activity", m081],
+  ["082_binding_signals", m082],
 ];
