@@ -92,8 +92,10 @@ export const MSG_LEVEL_TIER = "等级须与档位一致：1 档对应 1 级，2 
 
 // Withdrawals under review
 export const MSG_NOT_PARTNER = "仅限审核通过的推广伙伴提现";
+export const MSG_PARTNER_SUSPENDED = "您的推广伙伴资格已暂停，暂不能提现";
 export const MSG_NO_ACCOUNT = "请填写提现账号";
 export const MSG_BAD_ACCOUNT = "提现账号含有无法识别的字符";
 export const MSG_NO_WITHDRAWAL = "没有该提现申请";
 export const MSG_NOT_AWAITING = "该提现申请已处理";
 export const MSG_NOT_APPROVED = "该提现申请不在待转账状态";
+export const MSG_DESK_SUSPENDED = "该伙伴已被暂停，不能批准或转账；可以拒绝以退回冻结积分";

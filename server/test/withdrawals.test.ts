@@ -7,6 +7,9 @@ import { apply, review } from "../src/partners/records";
 import { sealerFor } from "../src/partners/sealing";
 import { APPLICATION, approvePartner } from "./partner-fixtures";
 import { operator, opsCall } from "./partner-ops";
+import { operatorOfToken } from "../src/operators/accounts";
+import { setPartnerLevel, setPartnerSuspended } from "../src/operators/desk";
+import { chinaMonth } from "../src/partners/china-time";
 
 describe("balance arithmetic over credits, freezes, releases and debits", () => {
   const sums = (credit: number, freeze: number, release: number, debit: number): Sums => ({ credit, freeze, release, debit });
@@ -265,5 +268,85 @@ describe.each(dbVariants)("withdrawals on $name", (variant) => {
     expect(w).toMatchObject({ status: WITHDRAWAL_STATUS.refused, wx: null, bank: null, bank_card: null, cents: 30_000 });
     const sums = await ledgerSums(h.db, me.id);
     expect(sums).toEqual({ credit: 100_000, freeze: 30_000, release: 30_000, debit: 0 });
+  });
+});
+
+describe.each(dbVariants)("a suspended partner on $name", (variant) => {
+  const h = useHarness(variant);
+  const DAY = 24 * 3_600_000;
+
+  it("refers, earns and is paid nothing while suspended; restored, again from then on", async () => {
+    // an operator's session lasts hours, and this story months: one sign-in per visit to the desk
+    let visits = 0;
+    const decide = async (body: Record<string, unknown>) => opsCall(h.app, "/cash/decide", body, await operator(h, `visit${++visits}`));
+    const desk = (await operatorOfToken(h.db, h.clock, await operator(h)))!;
+    const me = await partnerWith(h, { level: 2, users: 3, points: 600 });
+    // the partner's app signs in again as its sessions run out over these months
+    const mine = async () => (await signIn(h, "13800000001")).token;
+    const ask = async (amount: number) => call(h.app, "/cash/add", { ...ACCOUNT, amount }, await mine());
+    expect((await ask(200)).code).toBe(200);
+    const [waiting] = (await h.db.selectFrom("withdrawals").select("id").execute()).map((r) => r.id);
+    const fans = await h.db.selectFrom("agent_bindings").select("user_id").where("agent_user_id", "=", me.id).execute();
+    const used = (userId: number) =>
+      h.db
+        .insertInto("user_activity")
+        .values({ user_id: userId, month: chinaMonth(h.clock.now()), first_at: h.clock.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    const credited = async () =>
+      (await h.db.selectFrom("point_entries").select("once_key").where("reason", "=", "active").orderBy("once_key").execute()).map((r) => r.once_key);
+
+    // a month of use before the suspension is the partner's
+    h.clock.advance(40 * DAY);
+    const before = chinaMonth(h.clock.now());
+    await used(fans[0].user_id);
+    expect(await setPartnerSuspended(h.db, h.clock, desk, me.id, true)).toMatchObject({ suspended: true });
+    expect(await credited()).toEqual([`active:${fans[0].user_id}:${before}`]);
+
+    // suspended: no payout, no new request, no new referral, no month earned
+    expect(await decide({ id: waiting, decision: "approve" })).toMatchObject({
+      code: 500,
+      msg: "该伙伴已被暂停，不能批准或转账；可以拒绝以退回冻结积分",
+    });
+    expect(await ask(200)).toMatchObject({ code: 500, msg: "您的推广伙伴资格已暂停，暂不能提现" });
+    const friend = await signIn(h, "13700000001");
+    expect(await call(h.app, "/agent/agentBindUser", { agentId: me.id, userId: friend.user.userId }, friend.token)).toMatchObject({ code: 500 });
+    h.clock.advance(31 * DAY);
+    const during = chinaMonth(h.clock.now());
+    await used(fans[1].user_id);
+    await call(h.app, "/agent/pointDetail", {}, await mine());
+
+    // restored: the month used while suspended stays unpaid; what comes after earns, and the desk pays again
+    expect(await setPartnerSuspended(h.db, h.clock, desk, me.id, false)).toMatchObject({ suspended: false });
+    expect(await credited()).toEqual([`active:${fans[0].user_id}:${before}`]);
+    h.clock.advance(31 * DAY);
+    const after = chinaMonth(h.clock.now());
+    await used(fans[1].user_id);
+    await call(h.app, "/agent/pointDetail", {}, await mine());
+    expect(await credited()).toEqual([`active:${fans[0].user_id}:${before}`, `active:${fans[1].user_id}:${after}`].sort());
+    expect(during).not.toBe(after);
+    expect(await decide({ id: waiting, decision: "approve" })).toMatchObject({ code: 200 });
+
+    const actions = (await h.db.selectFrom("operator_audit").select("action").where("action", "like", "agent.%").orderBy("id").execute()).map(
+      (a) => a.action,
+    );
+    expect(actions).toEqual(["agent.suspend", "agent.restore"]);
+  });
+
+  it("changes a partner's level with the tier that goes with it, audited", async () => {
+    const token = await operator(h);
+    const desk = (await operatorOfToken(h.db, h.clock, token))!;
+    const me = await partnerWith(h, { level: 1, users: 0, points: 0 });
+    expect(await setPartnerLevel(h.db, h.clock, desk, me.id, 2)).toEqual({ level: 2, whiteStage: 2, suspended: false });
+    expect(await h.db.selectFrom("users").select("white_stage").where("id", "=", me.id).executeTakeFirst()).toEqual({ white_stage: 2 });
+    expect(await h.db.selectFrom("agents").select("level").where("user_id", "=", me.id).executeTakeFirst()).toEqual({ level: 2 });
+    const someone = await signIn(h, "13700000002");
+    expect(await setPartnerLevel(h.db, h.clock, desk, Number(someone.user.userId), 2)).toBeNull();
+    const audit = await h.db
+      .selectFrom("operator_audit")
+      .select(["action", "before_json", "after_json"])
+      .where("action", "=", "agent.level")
+      .execute();
+    expect(audit.map((a) => [JSON.parse(a.before_json!).level, JSON.parse(a.after_json!).level])).toEqual([[1, 2]]);
   });
 });

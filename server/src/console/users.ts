@@ -1,7 +1,7 @@
 // Users: find by number or id, a user's tier and sessions.
 import { PARTNER_STATUS } from "@varnoto/contract";
 import { z } from "zod";
-import { endUserSessions, findUsers, setTier, userSessions } from "../operators/desk";
+import { endUserSessions, findUsers, referrerOf, setTier, userSessions } from "../operators/desk";
 import { form, html, page, table, url } from "./html";
 import { fields, type ConsoleKit } from "./kit";
 
@@ -39,6 +39,7 @@ export function userPages(kit: ConsoleKit): void {
     if (!user) return page("用户不存在", ctx.viewer, { ok: false, msg: "用户不存在" }, html`<p><a href="${url("/users")}">← 返回</a></p>`);
     const sessions = await userSessions(db, clock, ctx.id);
     const agent = await db.selectFrom("agents").select(["status", "level"]).where("user_id", "=", ctx.id).executeTakeFirst();
+    const referrer = await referrerOf(db, ctx.id);
     const rows = sessions.map(
       (s) =>
         html`<tr>
@@ -66,8 +67,18 @@ export function userPages(kit: ConsoleKit): void {
           <dd>${user.whiteStage ?? "无"}</dd>
           <dt>伙伴申请</dt>
           <dd>
-            ${agent ? (agent.status === PARTNER_STATUS.approved ? `已通过（${agent.level} 级）` : agent.status === PARTNER_STATUS.rejected ? "已驳回" : "待审核") : "无"}
+            ${
+              agent
+                ? agent.status === PARTNER_STATUS.approved
+                  ? html`<a href="${url(`/withdrawals/partner/${user.id}`)}">已通过（${agent.level} 级）</a>`
+                  : agent.status === PARTNER_STATUS.rejected
+                    ? "已驳回"
+                    : "待审核"
+                : "无"
+            }
           </dd>
+          <dt>推荐人</dt>
+          <dd class="referrer">${referrer === null ? "无" : html`<a href="${url(`/withdrawals/partner/${referrer}`)}">伙伴 ${referrer}</a>`}</dd>
         </dl>
         <div class="actions">
           ${form(

@@ -1,11 +1,22 @@
 // The payout desk: the withdrawal queue, a partner's ledger, the monthly totals.
 import { WITHDRAWAL_STATUS, type WithdrawalStatus } from "@varnoto/contract";
 import { audit } from "../operators/audit";
-import { monthlyTotals, partnerLedger, revealWithdrawal, withdrawalQueue } from "../operators/desk";
+import {
+  monthlyTotals,
+  partnerLedger,
+  partnerStanding,
+  referredUsers,
+  revealWithdrawal,
+  setPartnerLevel,
+  setPartnerSuspended,
+  withdrawalQueue,
+} from "../operators/desk";
+import { chinaDateTime } from "../partners/china-time";
 import { balance, toPoints } from "../partners/ledger";
 import { userCount } from "../partners/records";
 import { partnerSignals, type PartnerSignals } from "../partners/signals";
-import { decideWithdrawal, type WithdrawalDecision } from "../partners/withdrawals";
+import { decideWithdrawal, listWithdrawals, type WithdrawalDecision } from "../partners/withdrawals";
+import { z } from "zod";
 import { form, html, page, table, url, type Html } from "./html";
 import { fields, filled, type ConsoleKit, type Ctx } from "./kit";
 import type { Flash } from "./session";
@@ -94,11 +105,14 @@ export function withdrawalPages(kit: ConsoleKit): void {
   });
 
   view("/withdrawals/partner/:id", "reviewer", async (ctx, flash) => {
-    const [lines, b, users, signals] = await Promise.all([
+    const [lines, b, users, signals, standing, referred, asked] = await Promise.all([
       partnerLedger(db, ctx.id),
       balance(db, clock, ctx.id),
       userCount(db, ctx.id),
       partnerSignals(db, clock, ctx.id),
+      partnerStanding(db, ctx.id),
+      referredUsers(db, ctx.id),
+      listWithdrawals(db, ctx.id, undefined, 1, 100),
     ]);
     const rows = lines.map(
       (l) =>
@@ -119,6 +133,34 @@ export function withdrawalPages(kit: ConsoleKit): void {
           积分余额 <strong>${toPoints(b.balance)}</strong> · 冻结积分 <strong>${toPoints(b.held)}</strong> · 可提现
           <strong>${toPoints(b.withdrawable)}</strong> · 累计转出 <strong>${toPoints(b.paidOut)}</strong> · 下线人数 <strong>${users}</strong>
         </p>
+        ${
+          standing
+            ? html`<dl class="facts">
+                  <dt>等级</dt>
+                  <dd>${standing.level ?? "—"} 级（档位 ${standing.whiteStage ?? "无"}）</dd>
+                  <dt>状态</dt>
+                  <dd class="standing">${standing.suspended ? "已暂停：不能推荐新用户、不计积分、不能提现" : "正常"}</dd>
+                </dl>
+                <div class="actions">
+                  ${form(
+                    ctx.viewer,
+                    `/withdrawals/partner/${ctx.id}/level`,
+                    html`<label
+                        >等级
+                        <select name="level">
+                          <option value="1" ${standing.level === 1 ? "selected" : ""}>1 级（1 档）</option>
+                          <option value="2" ${standing.level === 2 ? "selected" : ""}>2 级（2 档）</option>
+                        </select></label
+                      ><button type="submit">保存等级</button>`,
+                  )}
+                  ${
+                    standing.suspended
+                      ? form(ctx.viewer, `/withdrawals/partner/${ctx.id}/restore`, html`<button type="submit">恢复伙伴</button>`)
+                      : form(ctx.viewer, `/withdrawals/partner/${ctx.id}/suspend`, html`<button type="submit" class="danger">暂停伙伴</button>`)
+                  }
+                </div>`
+            : html`<p class="hint">该用户不是审核通过的推广伙伴。</p>`
+        }
         <h2>风险信号</h2>
         ${table(
           ["信号", "#人数", "说明"],
@@ -147,6 +189,33 @@ export function withdrawalPages(kit: ConsoleKit): void {
           "",
         )}
         <p class="hint">以上仅为参考信号（家人可能共用网络），请结合账目判断是否批准提现。</p>
+        <h2>推荐的用户</h2>
+        ${table(
+          ["用户", "手机号", "绑定时间"],
+          referred.map(
+            (r) =>
+              html`<tr data-referred="${r.userId}">
+                <td><a href="${url(`/users/${r.userId}`)}">${r.userId}</a></td>
+                <td>${r.mobile}</td>
+                <td>${r.boundTime}</td>
+              </tr>`,
+          ),
+          "暂无推荐的用户",
+        )}
+        <h2>提现</h2>
+        ${table(
+          ["编号", "申请时间", "#提现积分", "状态"],
+          asked.rows.map(
+            (w) =>
+              html`<tr>
+                <td>${w.id}</td>
+                <td>${chinaDateTime(Number(w.created_at))}</td>
+                <td class="num">${toPoints(Number(w.cents))}</td>
+                <td>${WITHDRAWAL_TEXT[w.status as WithdrawalStatus] ?? String(w.status)}</td>
+              </tr>`,
+          ),
+          "暂无提现",
+        )}
         <h2>账目</h2>
         ${table(["时间", "类别", "#积分", "提现编号", "来源用户"], rows, "暂无账目")}`,
       "/withdrawals",
@@ -173,6 +242,31 @@ export function withdrawalPages(kit: ConsoleKit): void {
       if ("refused" in t) return { to: "/withdrawals", flash: { ok: false, msg: t.refused } };
       return { to: "/withdrawals", flash: { ok: true, msg: `提现 ${ctx.id} ${rule.done}` } };
     });
+  }
+
+  const back = ({ id }: { id: number }) => `/withdrawals/partner/${id}`;
+  change(
+    "/withdrawals/partner/:id/level",
+    "reviewer",
+    async (ctx) => {
+      const { level } = fields({ level: z.enum(["1", "2"]).transform((v): 1 | 2 => (v === "1" ? 1 : 2)) }, ctx.form);
+      const r = await setPartnerLevel(db, clock, ctx.operator, ctx.id, level);
+      if (!r) return { to: back(ctx), flash: { ok: false, msg: "该用户不是审核通过的推广伙伴" } };
+      return { to: back(ctx), flash: { ok: true, msg: `已改为 ${level} 级（${level} 档）` } };
+    },
+    back,
+  );
+  for (const step of ["suspend", "restore"] as const) {
+    change(
+      `/withdrawals/partner/:id/${step}`,
+      "reviewer",
+      async (ctx) => {
+        const r = await setPartnerSuspended(db, clock, ctx.operator, ctx.id, step === "suspend");
+        if (!r) return { to: back(ctx), flash: { ok: false, msg: "该用户不是审核通过的推广伙伴" } };
+        return { to: back(ctx), flash: { ok: true, msg: step === "suspend" ? "已暂停该伙伴" : "已恢复该伙伴" } };
+      },
+      back,
+    );
   }
 
   view("/withdrawals/totals", "reviewer", async (ctx, flash) => {

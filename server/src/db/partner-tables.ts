@@ -41,6 +41,8 @@ export interface AgentsTable {
   created_at: number;
   updated_at: number;
   reviewed_at: number | null;
+  /** Set while suspended by an operator: the partner refers, earns and withdraws nothing. */
+  suspended_at: Generated<number | null>;
 }
 export type AgentRow = Selectable<AgentsTable>;
 

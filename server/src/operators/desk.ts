@@ -13,9 +13,10 @@ import {
   type UserSession,
 } from "@varnoto/contract";
 import type { Clock } from "../clock";
-import type { Db, OperatorRow, PointKind } from "../db/index";
+import type { Transaction } from "kysely";
+import type { Database, Db, OperatorRow, PointKind } from "../db/index";
 import { chinaDateTime, chinaMonth } from "../partners/china-time";
-import { accrueActivity, balance, REASON_TEXT, toPoints } from "../partners/ledger";
+import { accrueActivity, balance, lockLedger, REASON_TEXT, toPoints } from "../partners/ledger";
 import { userCount } from "../partners/records";
 import type { Sealer } from "../partners/sealing";
 import { ArticleError, saveArticle, setPublished, storedArticle, TITLE_LIMIT, updateArticle } from "../news/store";
@@ -241,6 +242,96 @@ export async function setTier(
       after: { whiteStage },
     });
     return { whiteStage };
+  });
+}
+
+// ---------------------------------------------------------------- partners
+
+export interface PartnerStanding {
+  level: number | null;
+  whiteStage: number | null;
+  suspended: boolean;
+}
+
+/** An approved partner's level, tier and suspension; null for anyone else. */
+export async function partnerStanding(db: Db | Transaction<Database>, partnerId: number): Promise<PartnerStanding | null> {
+  const row = await db
+    .selectFrom("agents")
+    .innerJoin("users", "users.id", "agents.user_id")
+    .select(["agents.level", "agents.suspended_at", "users.white_stage"])
+    .where("agents.user_id", "=", partnerId)
+    .where("agents.status", "=", PARTNER_STATUS.approved)
+    .executeTakeFirst();
+  return row ? { level: row.level, whiteStage: row.white_stage, suspended: row.suspended_at !== null } : null;
+}
+
+/** The users a partner referred, newest first (numbers masked). */
+export async function referredUsers(db: Db, partnerId: number, limit = 500): Promise<{ userId: number; mobile: string; boundTime: string }[]> {
+  const rows = await db
+    .selectFrom("agent_bindings as b")
+    .innerJoin("users as u", "u.id", "b.user_id")
+    .select(["b.user_id", "u.mobile", "b.created_at"])
+    .where("b.agent_user_id", "=", partnerId)
+    .orderBy("b.created_at", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ userId: r.user_id, mobile: maskMobile(r.mobile), boundTime: chinaDateTime(Number(r.created_at)) }));
+}
+
+/** Who referred the user, if anyone. */
+export async function referrerOf(db: Db, userId: number): Promise<number | null> {
+  const row = await db.selectFrom("agent_bindings").select("agent_user_id").where("user_id", "=", userId).executeTakeFirst();
+  return row?.agent_user_id ?? null;
+}
+
+/** A new level for an approved partner, with the tier that goes with it (1 级 ↔ 1 档, 2 级 ↔ 2 档). */
+export async function setPartnerLevel(db: Db, clock: Clock, operator: Operator, partnerId: number, level: 1 | 2): Promise<PartnerStanding | null> {
+  const now = clock.now();
+  return db.transaction().execute(async (tx) => {
+    const before = await partnerStanding(tx, partnerId);
+    if (!before) return null;
+    await tx.updateTable("agents").set({ level, updated_at: now }).where("user_id", "=", partnerId).execute();
+    await tx.updateTable("users").set({ white_stage: level, updated_at: now }).where("id", "=", partnerId).execute();
+    const after = { ...before, level, whiteStage: level };
+    await audit(tx, clock, operator, { action: "agent.level", target: `user:${partnerId}`, before: { ...before }, after: { ...after } });
+    return after;
+  });
+}
+
+/**
+ * Suspends or restores an approved partner. What the partner earned before a
+ * suspension is credited first; months first used while suspended are settled
+ * with nothing before the restore, so a restore pays nothing for them.
+ */
+export async function setPartnerSuspended(
+  db: Db,
+  clock: Clock,
+  operator: Operator,
+  partnerId: number,
+  suspended: boolean,
+): Promise<PartnerStanding | null> {
+  if (!(await partnerStanding(db, partnerId))) return null;
+  await accrueActivity(db, partnerId);
+  const now = clock.now();
+  return db.transaction().execute(async (tx) => {
+    // Under the partner's lock, as every move of the partner's points: a withdrawal asked meanwhile sees one state.
+    await lockLedger(tx, partnerId);
+    const before = await partnerStanding(tx, partnerId);
+    if (!before) return null;
+    await tx
+      .updateTable("agents")
+      .set({ suspended_at: suspended ? now : null, updated_at: now })
+      .where("user_id", "=", partnerId)
+      .execute();
+    const after = { ...before, suspended };
+    if (before.suspended !== suspended)
+      await audit(tx, clock, operator, {
+        action: suspended ? "agent.suspend" : "agent.restore",
+        target: `user:${partnerId}`,
+        before: { ...before },
+        after: { ...after },
+      });
+    return after;
   });
 }
 

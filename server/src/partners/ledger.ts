@@ -176,7 +176,10 @@ export async function accrueActivity(db: Db, partnerId: number): Promise<void> {
     .where("a.credited", "=", 0)
     .execute();
   if (open.length === 0) return;
-  const earning = open.filter((r) => Number(r.firstAt) >= nextChinaMonthStart(Number(r.boundAt)));
+  // Months first used while the partner is suspended are settled with nothing: a suspended partner earns nothing.
+  const agent = await db.selectFrom("agents").select("suspended_at").where("user_id", "=", partnerId).executeTakeFirst();
+  const suspendedAt = agent?.suspended_at == null ? Infinity : Number(agent.suspended_at);
+  const earning = open.filter((r) => Number(r.firstAt) >= nextChinaMonthStart(Number(r.boundAt)) && Number(r.firstAt) < suspendedAt);
   await appendAll(
     db,
     earning.map((r) => ({

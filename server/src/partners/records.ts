@@ -191,6 +191,7 @@ export async function isApprovedPartner(db: Db | Transaction<Database>, id: numb
     .select("agents.user_id")
     .where("agents.user_id", "=", id)
     .where("agents.status", "=", PARTNER_STATUS.approved)
+    .where("agents.suspended_at", "is", null)
     .where("users.deleted", "=", 0)
     .executeTakeFirst();
   return row !== undefined;

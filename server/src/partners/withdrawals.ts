@@ -17,7 +17,16 @@ import { chinaDateTime } from "./china-time";
 import { accrueActivity, append, balance, lockLedger, REASON, toCents, toPoints } from "./ledger";
 import { findAgent, userCount } from "./records";
 import type { Sealer } from "./sealing";
-import { MSG_BAD_ACCOUNT, MSG_NOT_APPROVED, MSG_NOT_AWAITING, MSG_NOT_PARTNER, MSG_NO_ACCOUNT, MSG_NO_WITHDRAWAL } from "../texts";
+import {
+  MSG_BAD_ACCOUNT,
+  MSG_DESK_SUSPENDED,
+  MSG_NOT_APPROVED,
+  MSG_NOT_AWAITING,
+  MSG_NOT_PARTNER,
+  MSG_NO_ACCOUNT,
+  MSG_NO_WITHDRAWAL,
+  MSG_PARTNER_SUSPENDED,
+} from "../texts";
 
 export interface WithdrawalAsk {
   amount: unknown;
@@ -57,6 +66,7 @@ export async function requestWithdrawal(
     if (!(await lockLedger(tx, partnerId))) return { ok: false, msg: MSG_NOT_PARTNER };
     const agent = await findAgent(tx, partnerId);
     if (!agent || agent.status !== PARTNER_STATUS.approved) return { ok: false, msg: MSG_NOT_PARTNER };
+    if (agent.suspended_at !== null) return { ok: false, msg: MSG_PARTNER_SUSPENDED };
     if (requestKey !== null) {
       const placed = await tx
         .selectFrom("withdrawals")
@@ -161,6 +171,11 @@ export async function decideWithdrawal(
   return db.transaction().execute(async (tx) => {
     // The partner's lock first, as every move of this partner takes it: one order, no deadlock.
     await lockLedger(tx, row.user_id);
+    // A suspended partner is paid nothing; a refusal (the points back) stays open.
+    if (to !== "refuse") {
+      const agent = await tx.selectFrom("agents").select("suspended_at").where("user_id", "=", row.user_id).executeTakeFirst();
+      if (agent?.suspended_at != null) return { refused: MSG_DESK_SUSPENDED };
+    }
     const now = clock.now();
     const from = to === "paid" ? WITHDRAWAL_STATUS.approved : WITHDRAWAL_STATUS.awaiting;
     const status = to === "refuse" ? WITHDRAWAL_STATUS.refused : to === "approve" ? WITHDRAWAL_STATUS.approved : WITHDRAWAL_STATUS.paid;

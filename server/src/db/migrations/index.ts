@@ -18,6 +18,7 @@ import * as m070 from "./070_push_resume";
 import * as m080 from "./080_money_integrity";
 import * as m081 from "./081_user_activity";
 import * as m082 from "./082_binding_signals";
+import * as m083 from "./083_partner_suspension";
 
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ["001_accounts", m001],
@@ -37,4 +38,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["080_money_integrity", m080],
   ["081_user_activity", m081],
   ["082_binding_signals", m082],
+  ["083_partner_suspension", m083],
 ];
