@@ -158,7 +158,15 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   expect(await ops.locator('tr[data-signal="address"] td.num').innerText()).toBe("7");
   expect(await ops.locator('tr[data-signal="flagged"]').innerText()).toContain("这些用户带来的积分：210");
   await shot(ops, "05-partner-ledger");
-  await ops.goBack();
+  // suspended, the partner is paid nothing; restored, the desk goes on
+  await ops.getByRole("button", { name: "暂停伙伴" }).click();
+  await ops.getByText("已暂停该伙伴").waitFor();
+  expect(await ops.locator("dd.standing").innerText()).toContain("已暂停");
+  await shot(ops, "05a-partner-suspended");
+  await ops.getByRole("button", { name: "恢复伙伴" }).click();
+  await ops.getByText("已恢复该伙伴").waitFor();
+  expect(await ops.locator("dd.standing").innerText()).toBe("正常");
+  await ops.getByRole("link", { name: "← 返回提现审核" }).click();
   await row.getByRole("button", { name: "批准" }).click();
   await ops.getByText(/已批准$/).waitFor();
   // The card to transfer to: masked until the operator reveals it, for this one answer.
