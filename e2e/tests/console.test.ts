@@ -1,6 +1,6 @@
 // An operator's day in the console, with the app beside it on the same service.
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
@@ -185,6 +185,18 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
     .first()
     .waitFor();
   await shot(ops, "06-monthly-totals");
+  // The paid withdrawal in the history, and in the file for the books.
+  await ops.getByRole("link", { name: "提现记录" }).click();
+  await ops.locator("select[name=status]").selectOption("paid");
+  await ops.getByRole("button", { name: "查询" }).click();
+  await ops.locator("tr[data-withdrawal]", { hasText: "CMB20261223-0042" }).waitFor();
+  await shot(ops, "06b-withdrawal-history");
+  const file = ops.waitForEvent("download");
+  await ops.getByRole("link", { name: "导出 CSV" }).click();
+  const saved = await (await file).path();
+  const books = readFileSync(saved, "utf8");
+  expect(books).toContain("CMB20261223-0042");
+  expect(books).toContain("6225********5678");
 
   // 4. Write an article with a picture, preview, publish.
   await ops.getByRole("link", { name: "文章" }).click();

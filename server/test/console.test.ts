@@ -299,6 +299,57 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
     });
   });
 
+  describe("histories", () => {
+    it("lists withdrawals by state and China day and hands them out as CSV, numbers masked, formulas kept as text, audited", async () => {
+      const w = await withdrawalFor(h);
+      // a partner's name a spreadsheet would otherwise run as a formula
+      await h.db.updateTable("agents").set({ agent_name: '=HYPERLINK("http://x","点我")' }).where("user_id", "=", w.partnerId).execute();
+      const c = await consoleOperator(h, "rev", ["reviewer"]);
+      const shown = await c.get("/history/withdrawals?status=awaiting");
+      expect(shown.status).toBe(200);
+      expect(shown.body).toContain(`data-withdrawal="${w.id}"`);
+      expect((await c.get("/history/withdrawals?status=paid")).body).not.toContain(`data-withdrawal="${w.id}"`);
+      expect((await c.get("/history/withdrawals?from=2000-13-01")).body).toContain("日期格式应为 YYYY-MM-DD");
+
+      const file = await c.get("/history/withdrawals.csv?status=awaiting");
+      expect(file.status).toBe(200);
+      expect(file.headers["content-type"]).toBe("text/csv; charset=utf-8");
+      expect(file.headers["content-disposition"]).toBe('attachment; filename="withdrawals.csv"');
+      const lines = file.body
+        .replace(/^\uFEFF/, "")
+        .trim()
+        .split("\r\n");
+      expect(lines[0]).toBe("编号,伙伴,用户,提现积分,状态,收款账号,申请时间,审核时间,转账时间,拒绝原因,转账流水号");
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain(`,"'=HYPERLINK(""http://x"",""点我"")",`);
+      expect(lines[1]).toContain(",招商银行 6225********5678,");
+      expect(file.body).not.toContain("6225880112345678");
+      expect(JSON.parse((await auditOf(h, "export.withdrawals"))[0].after_json!)).toMatchObject({ status: "awaiting", rows: 1 });
+
+      const editor = await consoleOperator(h, "ed", ["editor"]);
+      expect((await editor.get("/history/withdrawals.csv")).status).toBe(403);
+    });
+
+    it("lists reviewed applications with their outcome", async () => {
+      const a = await applicant(h, "13800000002");
+      const b = await applicant(h, "13800000003");
+      const c = await consoleOperator(h, "rev", ["reviewer"]);
+      await c.get("/applications");
+      await c.postAndFollow(`/applications/${a.id}/approve`, { level: "2", whiteStage: "2" });
+      await c.postAndFollow(`/applications/${b.id}/reject`, { opinion: "资料不全" });
+      const rejected = (await c.get("/history/applications.csv?status=rejected")).body
+        .replace(/^\uFEFF/, "")
+        .trim()
+        .split("\r\n");
+      expect(rejected).toHaveLength(2);
+      expect(rejected[1]).toContain("已驳回");
+      expect(rejected[1]).toContain("资料不全");
+      const all = await c.get("/history/applications");
+      expect(all.body).toContain(`data-application="${a.id}"`);
+      expect(all.body).toContain(`data-application="${b.id}"`);
+    });
+  });
+
   describe("articles", () => {
     it("writes a draft readers do not see, sanitises it, publishes and withdraws it", async () => {
       const c = await consoleOperator(h, "ed", ["editor"]);

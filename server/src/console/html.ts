@@ -39,6 +39,8 @@ export const NAV: NavItem[] = [
   { path: "/applications", label: "伙伴申请", role: "reviewer" },
   { path: "/withdrawals", label: "提现审核", role: "reviewer" },
   { path: "/withdrawals/totals", label: "月度汇总", role: "reviewer" },
+  { path: "/history/withdrawals", label: "提现记录", role: "reviewer" },
+  { path: "/history/applications", label: "申请记录", role: "reviewer" },
   { path: "/users", label: "用户", role: "reviewer" },
   { path: "/articles", label: "文章", role: "editor" },
   { path: "/notice", label: "通知栏", role: "editor" },

@@ -8,7 +8,7 @@ import type { Db, OperatorRow } from "../db/index";
 import type { Settings } from "../settings";
 import { MSG_OPS_FORBIDDEN } from "../http/operator";
 import { operatorOfToken, rolesOf } from "../operators/accounts";
-import { audit } from "../operators/audit";
+import { audit, type AuditRecord } from "../operators/audit";
 import { sealerFor, type Sealer } from "../partners/sealing";
 import { html, page, url, type Html, type Viewer } from "./html";
 import { CSRF_FIELD, CSRF_HEADER, csrfTokenOf, readCookies, sameOrigin, sameToken, SESSION_COOKIE, setFlash, takeFlash, type Flash } from "./session";
@@ -73,6 +73,15 @@ export interface ConsoleKit {
    * `back` is where a form that cannot be read sends the operator, with the message.
    */
   change(route: string, role: OperatorRole | null, handler: (ctx: Ctx) => Promise<Moved | Html>, back?: (ctx: Pick<Ctx, "id">) => string): void;
+  /** A file to download, for operators with the role; every file given out is audited. */
+  download(route: string, role: OperatorRole | null, make: (ctx: Ctx) => Promise<Download | { refused: string }>): void;
+}
+
+export interface Download {
+  name: string;
+  /** CSV text. */
+  text: string;
+  audit: AuditRecord;
 }
 
 export function consoleKit(app: FastifyInstance): ConsoleKit {
@@ -117,6 +126,19 @@ export function consoleKit(app: FastifyInstance): ConsoleKit {
     });
   }
 
+  function download(route: string, role: OperatorRole | null, make: (ctx: Ctx) => Promise<Download | { refused: string }>): void {
+    app.get(url(route), async (request, reply) => {
+      const w = await who(request);
+      if (!w) return reply.redirect(url("/login"), 303);
+      const viewer = viewerOf(w.operator, w.token);
+      if (role && !viewer.roles.includes(role)) return refused(reply, w.operator, viewer, route);
+      const made = await make({ request, reply, operator: w.operator, viewer, form: {}, id: 0 });
+      if ("refused" in made) return sendPage(reply, page("出错了", viewer, { ok: false, msg: made.refused }, html``), 400);
+      await audit(db, clock, w.operator, made.audit);
+      return reply.type("text/csv; charset=utf-8").header("content-disposition", `attachment; filename="${made.name}"`).send(made.text);
+    });
+  }
+
   function change(
     route: string,
     role: OperatorRole | null,
@@ -155,5 +177,5 @@ export function consoleKit(app: FastifyInstance): ConsoleKit {
     });
   }
 
-  return { app, db, clock, settings, sealer: sealerFor(settings), sendPage, who, viewerOf, view, change };
+  return { app, db, clock, settings, sealer: sealerFor(settings), sendPage, who, viewerOf, view, change, download };
 }

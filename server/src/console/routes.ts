@@ -14,6 +14,7 @@ import { audit, auditFailedSignIn } from "../operators/audit";
 import { applicationPages } from "./applications";
 import { articlePages } from "./articles";
 import { auditPages } from "./audit-log";
+import { historyPages } from "./history";
 import { html, page, url, type Html, type Viewer } from "./html";
 import { consoleKit, MSG_BAD_FORM, MSG_CSRF } from "./kit";
 import { noticePages } from "./notice";
@@ -155,6 +156,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   articlePages(kit);
   noticePages(kit);
   userPages(kit);
+  historyPages(kit);
   auditPages(kit);
 
   // Anything else under the console is not a page of ours (and not the app's either).

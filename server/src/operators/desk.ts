@@ -245,6 +245,87 @@ export async function setTier(
   });
 }
 
+// ---------------------------------------------------------------- histories
+
+export interface HistoryFilter {
+  status?: number;
+  /** China-day bounds, as instants: [from, until). */
+  from?: number;
+  until?: number;
+  limit: number;
+}
+
+const APPLICATION_TEXT: Record<number, string> = {
+  [PARTNER_STATUS.pending]: "待审核",
+  [PARTNER_STATUS.rejected]: "已驳回",
+  [PARTNER_STATUS.approved]: "已通过",
+};
+const WITHDRAWAL_DESK_TEXT: Record<number, string> = {
+  [WITHDRAWAL_STATUS.awaiting]: "待审核",
+  [WITHDRAWAL_STATUS.refused]: "已拒绝",
+  [WITHDRAWAL_STATUS.approved]: "待转账",
+  [WITHDRAWAL_STATUS.paid]: "已转账",
+};
+const when = (t: number | null) => (t === null ? "" : chinaDateTime(Number(t)));
+
+/** Reviewed applications, newest review first. */
+export async function applicationHistory(db: Db, f: HistoryFilter) {
+  const rows = await db
+    .selectFrom("agents")
+    .select(["user_id", "agent_name", "mobile", "status", "level", "opinion", "created_at", "reviewed_at"])
+    .where("reviewed_at", "is not", null)
+    .$if(f.status !== undefined, (q) => q.where("status", "=", f.status!))
+    .$if(f.from !== undefined, (q) => q.where("reviewed_at", ">=", f.from!))
+    .$if(f.until !== undefined, (q) => q.where("reviewed_at", "<", f.until!))
+    .orderBy("reviewed_at", "desc")
+    .limit(f.limit)
+    .execute();
+  return rows.map((r) => ({
+    userId: r.user_id,
+    agentName: r.agent_name,
+    mobile: maskMobile(r.mobile),
+    statusText: APPLICATION_TEXT[r.status] ?? String(r.status),
+    level: r.status === PARTNER_STATUS.approved ? r.level : null,
+    opinion: r.status === PARTNER_STATUS.rejected ? r.opinion : null,
+    applyTime: when(r.created_at),
+    reviewTime: when(r.reviewed_at),
+  }));
+}
+
+/** Withdrawals of every state, newest request first; payout accounts masked. */
+export async function withdrawalHistory(db: Db, sealer: Sealer, f: HistoryFilter) {
+  const rows = await db
+    .selectFrom("withdrawals as w")
+    .innerJoin("agents as a", "a.user_id", "w.user_id")
+    .selectAll("w")
+    .select("a.agent_name")
+    .$if(f.status !== undefined, (q) => q.where("w.status", "=", f.status!))
+    .$if(f.from !== undefined, (q) => q.where("w.created_at", ">=", f.from!))
+    .$if(f.until !== undefined, (q) => q.where("w.created_at", "<", f.until!))
+    .orderBy("w.id", "desc")
+    .limit(f.limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    agentName: r.agent_name,
+    amount: toPoints(Number(r.cents)),
+    statusText: WITHDRAWAL_DESK_TEXT[r.status] ?? String(r.status),
+    account: [
+      r.wx && `微信 ${r.wx}`,
+      r.alipay && `支付宝 ${r.alipay}`,
+      r.bank && `${r.bank} ${r.bank_card === null ? "" : maskBankCard(sealer.open(r.bank_card))}`.trim(),
+    ]
+      .filter(Boolean)
+      .join("；"),
+    createTime: when(r.created_at),
+    decideTime: when(r.decided_at),
+    paidTime: when(r.paid_at),
+    opinion: r.opinion,
+    payRef: r.pay_ref,
+  }));
+}
+
 // ---------------------------------------------------------------- partners
 
 export interface PartnerStanding {
