@@ -171,8 +171,8 @@ test("an operator's day: applications, a withdrawal, an article, the notice, a u
   await ops.getByText(/已批准$/).waitFor();
   // The card to transfer to: masked until the operator reveals it, for this one answer.
   expect(await row.locator(".payout-card .number").innerText()).toBe("6225********5678");
-  await row.getByRole("button", { name: "显示完整卡号" }).click();
-  await ops.getByText("已显示完整卡号（已记录）").waitFor();
+  await row.getByRole("button", { name: "显示完整账号" }).click();
+  await ops.getByText("已显示完整账号（已记录）").waitFor();
   expect(await ops.locator("tr[data-withdrawal]").first().locator(".payout-card .number").innerText()).toBe("6225880112345678");
   await shot(ops, "05b-payout-card-revealed");
   await row.getByPlaceholder("转账流水号").fill("CMB20261223-0042");

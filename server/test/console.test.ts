@@ -253,19 +253,24 @@ describe.each(dbVariants)("operators' console on $name", (variant) => {
       expect(await call(h.app, "/user/getUserPoint", {}, w.token)).toMatchObject({ data: { points: 100, freezePoint: 0 } });
     });
 
-    it("shows the bank card masked until revealed for the transfer, audits the reveal, and keeps it from editors", async () => {
+    it("shows every payout account masked until revealed for the transfer, audits the reveal, and keeps it from editors", async () => {
       const c = await consoleOperator(h, "rev", ["reviewer"]);
       const w = await withdrawalFor(h);
+      await h.db.updateTable("withdrawals").set({ wx: "wx_partner88", alipay: "pay@example.cn" }).where("id", "=", w.id).execute();
       const queue = await c.get("/withdrawals");
       expect(queue.body).toContain('招商银行 <span class="number">6225********5678</span>');
+      expect(queue.body).toContain('微信 <span class="number">wx********88</span>');
+      expect(queue.body).toContain('支付宝 <span class="number">pa**********cn</span>');
+      expect(queue.body).not.toMatch(/wx_partner88|pay@example\.cn/);
       const shown = await c.post(`/withdrawals/${w.id}/reveal`);
       expect(shown.status).toBe(200);
       expect(shown.headers["cache-control"]).toBe("no-store");
-      expect(shown.body.match(/6225880112345678/g)?.length).toBe(1);
-      expect(shown.body).toContain("已显示完整卡号（已记录）");
+      for (const clear of [/6225880112345678/g, /wx_partner88/g, /pay@example\.cn/g]) expect(shown.body.match(clear)?.length).toBe(1);
+      expect(shown.body).toContain("已显示完整账号（已记录）");
       const reveals = await auditOf(h, "withdrawal.reveal");
       expect(reveals).toMatchObject([{ operator_name: "rev", target: `withdrawal:${w.id}` }]);
-      expect(JSON.stringify(reveals)).not.toContain("6225880112345678");
+      expect(JSON.parse(reveals[0].after_json!).fields).toEqual(["wx", "alipay", "bankCard"]);
+      expect(JSON.stringify(reveals)).not.toMatch(/6225880112345678|wx_partner88|pay@example/);
       const editor = await consoleOperator(h, "ed", ["editor"]);
       await editor.get("/articles");
       expect((await editor.post(`/withdrawals/${w.id}/reveal`)).status).toBe(403);

@@ -1,5 +1,6 @@
-// The payout desk: the withdrawal queue, a partner's ledger, the monthly totals.
-import { WITHDRAWAL_STATUS, type WithdrawalStatus } from "@varnoto/contract";
+// The payout desk: the withdrawal queue, a partner's page (standing, signals,
+// referred users, withdrawals, ledger), the monthly totals.
+import { WITHDRAWAL_STATUS, type QueuedWithdrawal, type WithdrawalStatus } from "@varnoto/contract";
 import { audit } from "../operators/audit";
 import {
   monthlyTotals,
@@ -10,6 +11,7 @@ import {
   setPartnerLevel,
   setPartnerSuspended,
   withdrawalQueue,
+  type PayoutAccounts,
 } from "../operators/desk";
 import { chinaDateTime } from "../partners/china-time";
 import { balance, toPoints } from "../partners/ledger";
@@ -32,7 +34,7 @@ const WITHDRAWAL_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
 export function withdrawalPages(kit: ConsoleKit): void {
   const { db, clock, sealer, view, change } = kit;
 
-  async function withdrawalsPage(ctx: Ctx, flash: Flash | null, revealed?: { id: number; bankCard: string }): Promise<Html> {
+  async function withdrawalsPage(ctx: Ctx, flash: Flash | null, revealed?: { id: number } & PayoutAccounts): Promise<Html> {
     const queue = await withdrawalQueue(db, clock, sealer);
     const signals = new Map<number, PartnerSignals>();
     for (const id of new Set(queue.map((w) => w.userId))) signals.set(id, await partnerSignals(db, clock, id));
@@ -48,18 +50,13 @@ export function withdrawalPages(kit: ConsoleKit): void {
           <td>${w.partner.level ?? "—"}</td>
           <td class="num">${w.partner.userCount}</td>
           <td class="signals">${signalsLine(signals.get(w.userId)!)}</td>
-          <td>
-            ${[w.wx && `微信 ${w.wx}`, w.alipay && `支付宝 ${w.alipay}`].filter(Boolean).join("；")}
+          <td class="payout">
+            ${payoutLines(w, revealed?.id === w.id ? revealed : null)}
             ${
-              w.bank
-                ? html`<div class="payout-card">
-                    ${w.bank} <span class="number">${revealed?.id === w.id ? revealed.bankCard : w.bankCard}</span>
-                    ${
-                      revealed?.id === w.id
-                        ? html`<span class="note">已显示完整卡号（已记录）</span>`
-                        : form(ctx.viewer, `/withdrawals/${w.id}/reveal`, html`<button type="submit" class="secondary">显示完整卡号</button>`)
-                    }
-                  </div>`
+              w.wx || w.alipay || w.bank
+                ? revealed?.id === w.id
+                  ? html`<span class="note">已显示完整账号（已记录）</span>`
+                  : form(ctx.viewer, `/withdrawals/${w.id}/reveal`, html`<button type="submit" class="secondary">显示完整账号</button>`)
                 : ""
             }
           </td>
@@ -97,10 +94,10 @@ export function withdrawalPages(kit: ConsoleKit): void {
 
   view("/withdrawals", "reviewer", (ctx, flash) => withdrawalsPage(ctx, flash));
 
-  // The card number in clear goes into this one answer only, as with applications; the reveal is audited first.
+  // The accounts in clear go into this one answer only, as with applications; the reveal is audited first.
   change("/withdrawals/:id/reveal", "reviewer", async (ctx) => {
     const shown = await revealWithdrawal(db, clock, sealer, ctx.operator, ctx.id);
-    if (!shown) return { to: "/withdrawals", flash: { ok: false, msg: "没有该提现申请的银行卡" } };
+    if (!shown) return { to: "/withdrawals", flash: { ok: false, msg: "没有该提现申请的收款账号" } };
     return withdrawalsPage(ctx, null, { id: ctx.id, ...shown });
   });
 
@@ -299,4 +296,14 @@ function signalsLine(s: PartnerSignals): string {
     Boolean,
   );
   return parts.length ? `${parts.join(" · ")}（共 ${s.flagged}/${s.referred} 人，${s.flaggedPoints} 积分）` : "—";
+}
+
+/** The payout accounts the partner filled, one per line: masked, or as revealed for this one answer. */
+function payoutLines(w: QueuedWithdrawal, clear: PayoutAccounts | null): Html {
+  const lines = [
+    w.wx && html`<div class="payout-wx">微信 <span class="number">${clear ? clear.wx : w.wx}</span></div>`,
+    w.alipay && html`<div class="payout-alipay">支付宝 <span class="number">${clear ? clear.alipay : w.alipay}</span></div>`,
+    w.bank && html`<div class="payout-card">${w.bank} <span class="number">${clear ? clear.bankCard : w.bankCard}</span></div>`,
+  ].filter((l): l is Html => Boolean(l));
+  return html`${lines}`;
 }

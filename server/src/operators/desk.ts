@@ -34,6 +34,15 @@ export function maskNumber(text: string, head: number, tail: number): string {
 
 export const maskIdentityCard = (text: string) => maskNumber(text, 3, 4);
 export const maskBankCard = (text: string) => (text === "" ? "" : maskNumber(text, 4, 4));
+/** A WeChat or Alipay account as the desk shows it until revealed. */
+export const maskAccount = (text: string) => (text === "" ? "" : maskNumber(text, 2, 2));
+
+/** A withdrawal's payout accounts in clear, for the one answer that shows them. */
+export interface PayoutAccounts {
+  wx: string;
+  alipay: string;
+  bankCard: string;
+}
 
 // ---------------------------------------------------------------- applications
 
@@ -82,11 +91,14 @@ export async function revealApplication(
 // ---------------------------------------------------------------- withdrawals
 
 /** The bank card a withdrawal is to be paid to, in clear, for the transfer; the reveal is audited first. */
-export async function revealWithdrawal(db: Db, clock: Clock, sealer: Sealer, operator: Operator, id: number): Promise<{ bankCard: string } | null> {
-  const row = await db.selectFrom("withdrawals").select(["user_id", "bank_card"]).where("id", "=", id).executeTakeFirst();
-  if (!row || row.bank_card === null) return null;
-  await audit(db, clock, operator, { action: "withdrawal.reveal", target: `withdrawal:${id}`, after: { userId: row.user_id, fields: ["bankCard"] } });
-  return { bankCard: sealer.open(row.bank_card) };
+export async function revealWithdrawal(db: Db, clock: Clock, sealer: Sealer, operator: Operator, id: number): Promise<PayoutAccounts | null> {
+  const row = await db.selectFrom("withdrawals").select(["user_id", "wx", "alipay", "bank_card"]).where("id", "=", id).executeTakeFirst();
+  if (!row) return null;
+  const shown: PayoutAccounts = { wx: row.wx ?? "", alipay: row.alipay ?? "", bankCard: row.bank_card === null ? "" : sealer.open(row.bank_card) };
+  const fields = (Object.keys(shown) as (keyof PayoutAccounts)[]).filter((k) => shown[k] !== "");
+  if (fields.length === 0) return null;
+  await audit(db, clock, operator, { action: "withdrawal.reveal", target: `withdrawal:${id}`, after: { userId: row.user_id, fields } });
+  return shown;
 }
 
 /** Requests awaiting a decision or a payment, oldest first, with the partner's figures from the ledger. */
@@ -113,8 +125,8 @@ export async function withdrawalQueue(db: Db, clock: Clock, sealer: Sealer, limi
     amount: toPoints(Number(r.cents)),
     // the queue holds these two only
     status: r.status === WITHDRAWAL_STATUS.awaiting ? WITHDRAWAL_STATUS.awaiting : WITHDRAWAL_STATUS.approved,
-    wx: r.wx ?? "",
-    alipay: r.alipay ?? "",
+    wx: maskAccount(r.wx ?? ""),
+    alipay: maskAccount(r.alipay ?? ""),
     bank: r.bank ?? "",
     bankCard: r.bank_card === null ? "" : maskBankCard(sealer.open(r.bank_card)),
     createTime: chinaDateTime(Number(r.created_at)),
@@ -312,8 +324,8 @@ export async function withdrawalHistory(db: Db, sealer: Sealer, f: HistoryFilter
     amount: toPoints(Number(r.cents)),
     statusText: WITHDRAWAL_DESK_TEXT[r.status] ?? String(r.status),
     account: [
-      r.wx && `微信 ${r.wx}`,
-      r.alipay && `支付宝 ${r.alipay}`,
+      r.wx && `微信 ${maskAccount(r.wx)}`,
+      r.alipay && `支付宝 ${maskAccount(r.alipay)}`,
       r.bank && `${r.bank} ${r.bank_card === null ? "" : maskBankCard(sealer.open(r.bank_card))}`.trim(),
     ]
       .filter(Boolean)
