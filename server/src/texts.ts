@@ -88,6 +88,7 @@ export const MSG_PENDING = "您的申请正在审核中，请耐心等待";
 export const MSG_APPROVED = "您已是推广伙伴，无需重复申请";
 export const MSG_NO_APPLICATION = "没有该用户的申请";
 export const MSG_NOT_PENDING = "该申请不在待审核状态";
+export const MSG_TIER_FOLLOWS_LEVEL = "该用户是推广伙伴，档位须与等级一致，请在伙伴页修改等级";
 export const MSG_LEVEL_TIER = "等级须与档位一致：1 档对应 1 级，2 档对应 2 级";
 
 // Withdrawals under review

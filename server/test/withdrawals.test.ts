@@ -8,7 +8,7 @@ import { sealerFor } from "../src/partners/sealing";
 import { APPLICATION, approvePartner } from "./partner-fixtures";
 import { operator, opsCall } from "./partner-ops";
 import { operatorOfToken } from "../src/operators/accounts";
-import { setPartnerLevel, setPartnerSuspended } from "../src/operators/desk";
+import { setPartnerLevel, setPartnerSuspended, setTier } from "../src/operators/desk";
 import { chinaMonth } from "../src/partners/china-time";
 
 describe("balance arithmetic over credits, freezes, releases and debits", () => {
@@ -340,8 +340,13 @@ describe.each(dbVariants)("a suspended partner on $name", (variant) => {
     expect(await setPartnerLevel(h.db, h.clock, desk, me.id, 2)).toEqual({ level: 2, whiteStage: 2, suspended: false });
     expect(await h.db.selectFrom("users").select("white_stage").where("id", "=", me.id).executeTakeFirst()).toEqual({ white_stage: 2 });
     expect(await h.db.selectFrom("agents").select("level").where("user_id", "=", me.id).executeTakeFirst()).toEqual({ level: 2 });
+    // the tier alone no longer moves away from the level
+    for (const tier of [1, null] as const)
+      expect(await setTier(h.db, h.clock, desk, me.id, tier)).toEqual({ refused: "该用户是推广伙伴，档位须与等级一致，请在伙伴页修改等级" });
+    expect(await setTier(h.db, h.clock, desk, me.id, 2)).toEqual({ whiteStage: 2 });
     const someone = await signIn(h, "13700000002");
     expect(await setPartnerLevel(h.db, h.clock, desk, Number(someone.user.userId), 2)).toBeNull();
+    expect(await setTier(h.db, h.clock, desk, Number(someone.user.userId), 1)).toEqual({ whiteStage: 1 });
     const audit = await h.db
       .selectFrom("operator_audit")
       .select(["action", "before_json", "after_json"])

@@ -114,6 +114,7 @@ export function userPages(kit: ConsoleKit): void {
       const f = fields({ whiteStage: z.enum(["1", "2", "none"]) }, ctx.form);
       const r = await setTier(db, clock, ctx.operator, ctx.id, f.whiteStage === "none" ? null : (Number(f.whiteStage) as 1 | 2));
       if (!r) return { to: "/users", flash: { ok: false, msg: "用户不存在" } };
+      if ("refused" in r) return { to: `/users/${ctx.id}`, flash: { ok: false, msg: r.refused } };
       return { to: `/users/${ctx.id}`, flash: { ok: true, msg: r.whiteStage === null ? "已撤销档位" : `已授予 ${r.whiteStage} 档` } };
     },
     ({ id }) => `/users/${id}`,

@@ -228,7 +228,8 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
 
   opsEndpoint(app, "/user/whiteStage", "reviewer", async ({ body, operator, deps }) => {
     const result = await setTier(deps.db, deps.clock, operator, idOf(body.userId), body.whiteStage as 1 | 2 | null);
-    return result ? { data: result } : new Refusal(MSG_NO_USER);
+    if (!result) return new Refusal(MSG_NO_USER);
+    return "refused" in result ? new Refusal(result.refused) : { data: result };
   });
 
   opsEndpoint(app, "/agent/pending", "reviewer", async ({ deps }) => {

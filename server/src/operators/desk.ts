@@ -22,6 +22,7 @@ import type { Sealer } from "../partners/sealing";
 import { ArticleError, saveArticle, setPublished, storedArticle, TITLE_LIMIT, updateArticle } from "../news/store";
 import { NOTICE_LIMIT, publishNotice } from "../notices/store";
 import { audit } from "./audit";
+import { MSG_TIER_FOLLOWS_LEVEL } from "../texts";
 
 type Operator = Pick<OperatorRow, "id" | "name">;
 
@@ -241,11 +242,14 @@ export async function setTier(
   operator: Operator,
   userId: number,
   whiteStage: 1 | 2 | null,
-): Promise<{ whiteStage: number | null } | null> {
+): Promise<{ whiteStage: number | null } | { refused: string } | null> {
   const now = clock.now();
   return db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom("users").select("white_stage").where("id", "=", userId).where("deleted", "=", 0).executeTakeFirst();
     if (!before) return null;
+    // An approved partner's tier goes with its level: both change together, on the partner's page.
+    const partner = await partnerStanding(tx, userId);
+    if (partner && whiteStage !== partner.level) return { refused: MSG_TIER_FOLLOWS_LEVEL };
     await tx.updateTable("users").set({ white_stage: whiteStage, updated_at: now }).where("id", "=", userId).execute();
     await audit(tx, clock, operator, {
       action: whiteStage === null ? "user.withdrawTier" : "user.grantTier",
