@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 import type { MarkedMatchRow } from "@varnoto/contract";
+import { CARD_FONT_SCALE } from "@/components/views/CardText";
 import { MatchCard } from "@/components/views/MatchCard";
 import type { MatchCardProps, MatchCardVariant } from "@/components/views/MatchCard";
 import { restartBlink } from "@/race/blink";
@@ -157,6 +158,19 @@ describe("header", () => {
     expect(onOpen).toHaveBeenCalledWith(row);
     expect(onFollow).toHaveBeenCalledTimes(1);
   });
+});
+
+test("every text of a card, blinking ones and the minute mark included, grows with the phone's text size up to the card's bound", () => {
+  const { UNSAFE_root } = draw({
+    status: 1,
+    nowTime: "63",
+    liveScore: "1-0",
+    strengthScore: { win: "40", drawNumber: "0", lose: "60", flicker: 1, attitude: "" },
+  });
+  // what is drawn: a screen reader's own text takes no space at any size
+  const texts = UNSAFE_root.findAll((n) => n.type === "Text" && styleOf(n).opacity !== 0);
+  expect(texts.length).toBeGreaterThan(10);
+  expect(texts.filter((t) => t.props.maxFontSizeMultiplier !== CARD_FONT_SCALE).map((t) => t.props.children)).toEqual([]);
 });
 
 describe("table rows and labels", () => {

@@ -3,6 +3,7 @@
 // can (race/blink). The web build has its own (Blinking.web.tsx).
 import type { ReactNode } from "react";
 import { Animated, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
+import { CARD_FONT_SCALE } from "./CardText";
 import { blinkBackground, blinkText, minuteMarkOpacity, useBlinkClock, useMinuteMarkClock } from "@/race/blink";
 
 // One style array per base style, shared by every view that uses it.
@@ -28,14 +29,22 @@ export function BlinkCell({ style, testID, children }: { style: ViewStyle; testI
 
 /** A value on a blinking cell: dark on the light phase, white on the dark one. */
 export function BlinkText({ style, children }: { style: TextStyle; children: ReactNode }) {
-  return <Animated.Text style={withMotion(textStyles, style, () => [style, { color: blinkText }])}>{children}</Animated.Text>;
+  return (
+    <Animated.Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={withMotion(textStyles, style, () => [style, { color: blinkText }])}>
+      {children}
+    </Animated.Text>
+  );
 }
 
 /** The live minute's mark, blinking once a second. */
 export function MinuteMark({ style }: { style: TextStyle }) {
   useMinuteMarkClock();
   return (
-    <Animated.Text testID="minute-mark" style={withMotion(markStyles, style, () => [style, { opacity: minuteMarkOpacity }])}>
+    <Animated.Text
+      testID="minute-mark"
+      maxFontSizeMultiplier={CARD_FONT_SCALE}
+      style={withMotion(markStyles, style, () => [style, { opacity: minuteMarkOpacity }])}
+    >
       &apos;
     </Animated.Text>
   );

@@ -5,7 +5,7 @@
 // refreshes, so only moved rows redraw.
 import { memo } from "react";
 import type { ReactElement, ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { VisuallyHidden } from "@/components/ui/VisuallyHidden";
 import {
@@ -21,6 +21,7 @@ import {
 import { colors } from "@/theme";
 import { CELL_TEXT, HIGHLIGHT } from "@/race/blink";
 import { BlinkCell, BlinkText, MinuteMark } from "./Blinking";
+import { CardText } from "./CardText";
 
 export type { MatchCardVariant };
 
@@ -149,9 +150,9 @@ const Label = memo(function Label({ text }: { text: string }) {
   return (
     <View style={s.label} accessibilityLabel={text}>
       {Array.from(text).map((c, i) => (
-        <Text key={i} style={t.labelChar}>
+        <CardText key={i} style={t.labelChar}>
           {c}
-        </Text>
+        </CardText>
       ))}
     </View>
   );
@@ -163,7 +164,7 @@ function RedBox({ count, testID }: { count: string | null; testID: string }) {
     <View testID={`${testID}-slot`} style={s.redSlot}>
       {count !== null ? (
         <View testID={testID} style={s.redBox}>
-          <Text style={s.redBoxText}>{count}</Text>
+          <CardText style={s.redBoxText}>{count}</CardText>
         </View>
       ) : null}
     </View>
@@ -172,11 +173,11 @@ function RedBox({ count, testID }: { count: string | null; testID: string }) {
 
 /** A cell's value: in its own style, or in the mark's colour, bold, when it moved. */
 function ValueText({ base, mark, children }: { base: object; mark: Mark | undefined; children: string }) {
-  if (!mark) return <Text style={base}>{children}</Text>;
+  if (!mark) return <CardText style={base}>{children}</CardText>;
   return (
-    <Text testID={`mark-${mark}`} style={[base, markLook[mark]]}>
+    <CardText testID={`mark-${mark}`} style={[base, markLook[mark]]}>
       {children}
-    </Text>
+    </CardText>
   );
 }
 
@@ -188,7 +189,7 @@ function ValueText({ base, mark, children }: { base: object; mark: Mark | undefi
  */
 function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
   const { top, text, mark, highlight } = cell;
-  const topText = top === undefined ? null : <Text style={t.faint}>{top}</Text>;
+  const topText = top === undefined ? null : <CardText style={t.faint}>{top}</CardText>;
   let body: ReactElement;
   if (highlight === "none")
     body = (
@@ -204,7 +205,7 @@ function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
         </ValueText>
       </View>
     );
-  } else if (highlight === "steady") body = <Text style={t.onHighlight}>{text}</Text>;
+  } else if (highlight === "steady") body = <CardText style={t.onHighlight}>{text}</CardText>;
   else body = <BlinkText style={t.plain}>{text}</BlinkText>;
   if (highlight === "blink") {
     return (
@@ -263,10 +264,10 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
         <RedBox testID="red-home" count={result.redHome} />
         <View style={s.centre}>
           <View style={s.minuteLine}>
-            <Text style={s.nowTime}>{result.nowTime}</Text>
+            <CardText style={s.nowTime}>{result.nowTime}</CardText>
             {result.minuteMark ? <MinuteMark style={s.minuteMark} /> : null}
           </View>
-          <Text style={s.liveScore}>{result.score}</Text>
+          <CardText style={s.liveScore}>{result.score}</CardText>
         </View>
         <RedBox testID="red-away" count={result.redAway} />
       </>
@@ -276,16 +277,16 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
       <>
         <RedBox testID="red-home" count={result.redHome} />
         <View style={s.centre}>
-          <Text style={s.finishWord}>完</Text>
-          <Text style={s.finishScore}>{result.score}</Text>
+          <CardText style={s.finishWord}>完</CardText>
+          <CardText style={s.finishScore}>{result.score}</CardText>
         </View>
         <RedBox testID="red-away" count={result.redAway} />
       </>
     );
   } else if (result?.kind === "vs") {
-    resultView = <Text style={s.vs}>VS</Text>;
+    resultView = <CardText style={s.vs}>VS</CardText>;
   } else if (result?.kind === "state") {
-    resultView = <Text style={s.stateWord}>{result.word}</Text>;
+    resultView = <CardText style={s.stateWord}>{result.word}</CardText>;
   }
 
   const followIcon =
@@ -314,11 +315,11 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
       <View style={narrow ? s.headerNarrow : s.header}>
         <View style={narrow ? s.leagueLine : s.leagueCol} aria-hidden>
           <View style={tagStyle(card.leagueColor)}>
-            <Text style={s.tagText} numberOfLines={1}>
+            <CardText style={s.tagText} numberOfLines={1}>
               {card.league}
-            </Text>
+            </CardText>
           </View>
-          <Text style={s.kickoff}>{card.kickoff}</Text>
+          <CardText style={s.kickoff}>{card.kickoff}</CardText>
         </View>
         <Pressable
           testID="open-match"
@@ -329,15 +330,15 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           role={onOpen ? "button" : undefined}
           aria-hidden={!onOpen}
         >
-          <Text testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
+          <CardText testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
             {card.team1}
-          </Text>
+          </CardText>
           <View testID="result" style={narrow ? s.resultNarrow : s.result}>
             {resultView}
           </View>
-          <Text testID="team2" style={s.team} numberOfLines={2} ellipsizeMode="tail">
+          <CardText testID="team2" style={s.team} numberOfLines={2} ellipsizeMode="tail">
             {card.team2}
-          </Text>
+          </CardText>
         </Pressable>
         {followIcon}
       </View>
@@ -366,8 +367,8 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           <Label text={handicap.label} />
           <WdlCell testID="hc-win" cell={handicap.win} />
           <View style={s.cell}>
-            {handicap.line.top !== undefined ? <Text style={t.line}>{handicap.line.top}</Text> : null}
-            <Text style={t.line}>{handicap.line.text}</Text>
+            {handicap.line.top !== undefined ? <CardText style={t.line}>{handicap.line.top}</CardText> : null}
+            <CardText style={t.line}>{handicap.line.text}</CardText>
           </View>
           <WdlCell testID="hc-lose" cell={handicap.lose} />
         </SpokenRow>
@@ -388,11 +389,11 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           </SpokenRow>
           <Pressable testID="note" style={s.cell} role="button" aria-label={spoken.note} onPress={onNote ? () => onNote(row) : undefined}>
             {note?.kind === "note" ? (
-              <Text style={t.note} numberOfLines={1} ellipsizeMode="tail">
+              <CardText style={t.note} numberOfLines={1} ellipsizeMode="tail">
                 {note.text}
-              </Text>
+              </CardText>
             ) : note?.kind === "add" ? (
-              <Text style={t.addNote}>+笔记</Text>
+              <CardText style={t.addNote}>+笔记</CardText>
             ) : null}
           </Pressable>
         </View>
