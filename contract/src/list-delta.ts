@@ -225,9 +225,10 @@ function inPlace(base: ListBase, answer: ListDeltaAnswer, check: boolean): ListB
 
 /**
  * The rows a full answer of this version carries for a caller with these own
- * values: new objects every time, blocks (oddsData, strengthScore) included,
- * since the boards write into what they are handed. They are copied from the
- * held rows member by member, not parsed again from the whole list's text.
+ * values: new row objects every time, since the boards write their marks onto
+ * what they are handed; the blocks (oddsData, strengthScore) are shared with the
+ * held rows, which nothing writes into (a change makes a new block). Copied from
+ * the held rows, not parsed again from the whole list's text.
  */
 export function answerRows(base: ListBase, ownValues: readonly ListOwn[]): MatchRow[] | null {
   const rows = base.rows.map((r) => copiedRow(r.row));
@@ -241,10 +242,5 @@ export function answerRows(base: ListBase, ownValues: readonly ListOwn[]): Match
 }
 
 function copiedRow(row: MatchRow): MatchRow {
-  const copy: Record<string, unknown> = {};
-  for (const key in row) {
-    const value = (row as Record<string, unknown>)[key];
-    copy[key] = value !== null && typeof value === "object" ? { ...(value as object) } : value;
-  }
-  return copy as MatchRow;
+  return { ...row };
 }
