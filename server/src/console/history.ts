@@ -2,7 +2,7 @@
 // status and China day, on the page or as a CSV file for the books.
 import { PARTNER_STATUS, WITHDRAWAL_STATUS } from "@varnoto/contract";
 import type { FastifyRequest } from "fastify";
-import { applicationHistory, withdrawalHistory, type HistoryFilter } from "../operators/desk";
+import { APPLICATION_DESK_TEXT, applicationHistory, WITHDRAWAL_DESK_TEXT, withdrawalHistory, type HistoryFilter } from "../operators/desk";
 import { chinaDayStart } from "../partners/china-time";
 import { html, page, table, url, type Html } from "./html";
 import type { ConsoleKit } from "./kit";
@@ -11,16 +11,11 @@ const DAY_MS = 86_400_000;
 /** Rows of one page or one file; a wider span is narrowed by its dates. */
 export const HISTORY_LIMIT = 5000;
 
-const APPLICATION_STATES: Record<string, { label: string; status: number }> = {
-  approved: { label: "已通过", status: PARTNER_STATUS.approved },
-  rejected: { label: "已驳回", status: PARTNER_STATUS.rejected },
-};
-const WITHDRAWAL_STATES: Record<string, { label: string; status: number }> = {
-  awaiting: { label: "待审核", status: WITHDRAWAL_STATUS.awaiting },
-  refused: { label: "已拒绝", status: WITHDRAWAL_STATUS.refused },
-  approved: { label: "待转账", status: WITHDRAWAL_STATUS.approved },
-  paid: { label: "已转账", status: WITHDRAWAL_STATUS.paid },
-};
+// The states a filter names, by the words of the address; shown in the desk's words.
+const statesOf = (named: Record<string, number>, text: Readonly<Record<number, string>>) =>
+  Object.fromEntries(Object.entries(named).map(([k, status]) => [k, { label: text[status], status }]));
+const APPLICATION_STATES = statesOf({ approved: PARTNER_STATUS.approved, rejected: PARTNER_STATUS.rejected }, APPLICATION_DESK_TEXT);
+const WITHDRAWAL_STATES = statesOf(WITHDRAWAL_STATUS, WITHDRAWAL_DESK_TEXT);
 
 interface Query {
   status: string;

@@ -1,7 +1,7 @@
 // Users: find by number or id, a user's tier and sessions.
 import { PARTNER_STATUS } from "@varnoto/contract";
 import { z } from "zod";
-import { endUserSessions, findUsers, referrerOf, setTier, userSessions } from "../operators/desk";
+import { APPLICATION_DESK_TEXT, endUserSessions, findUsers, referrerOf, setTier, userSessions } from "../operators/desk";
 import { form, html, page, table, url } from "./html";
 import { fields, type ConsoleKit } from "./kit";
 
@@ -71,9 +71,7 @@ export function userPages(kit: ConsoleKit): void {
               agent
                 ? agent.status === PARTNER_STATUS.approved
                   ? html`<a href="${url(`/withdrawals/partner/${user.id}`)}">已通过（${agent.level} 级）</a>`
-                  : agent.status === PARTNER_STATUS.rejected
-                    ? "已驳回"
-                    : "待审核"
+                  : APPLICATION_DESK_TEXT[agent.status]
                 : "无"
             }
           </dd>

@@ -1,6 +1,6 @@
 // The payout desk: the withdrawal queue, a partner's page (standing, signals,
 // referred users, withdrawals, ledger), the monthly totals.
-import { WITHDRAWAL_STATUS, type QueuedWithdrawal, type WithdrawalStatus } from "@varnoto/contract";
+import { WITHDRAWAL_STATUS, type QueuedWithdrawal } from "@varnoto/contract";
 import { audit } from "../operators/audit";
 import {
   monthlyTotals,
@@ -11,6 +11,7 @@ import {
   setPartnerLevel,
   setPartnerSuspended,
   withdrawalQueue,
+  WITHDRAWAL_DESK_TEXT,
   type PayoutAccounts,
 } from "../operators/desk";
 import { chinaDateTime } from "../partners/china-time";
@@ -22,14 +23,6 @@ import { z } from "zod";
 import { form, html, page, table, url, type Html } from "./html";
 import { fields, filled, type ConsoleKit, type Ctx } from "./kit";
 import type { Flash } from "./session";
-
-// The desk's words: "approved" is still waiting for the transfer here.
-const WITHDRAWAL_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
-  [WITHDRAWAL_STATUS.awaiting]: "待审核",
-  [WITHDRAWAL_STATUS.refused]: "已拒绝",
-  [WITHDRAWAL_STATUS.approved]: "待转账",
-  [WITHDRAWAL_STATUS.paid]: "已转账",
-};
 
 export function withdrawalPages(kit: ConsoleKit): void {
   const { db, clock, sealer, view, change } = kit;
@@ -60,7 +53,7 @@ export function withdrawalPages(kit: ConsoleKit): void {
                 : ""
             }
           </td>
-          <td>${WITHDRAWAL_TEXT[w.status]}</td>
+          <td>${WITHDRAWAL_DESK_TEXT[w.status]}</td>
           <td class="actions">
             ${
               w.status === WITHDRAWAL_STATUS.awaiting
@@ -208,7 +201,7 @@ export function withdrawalPages(kit: ConsoleKit): void {
                 <td>${w.id}</td>
                 <td>${chinaDateTime(Number(w.created_at))}</td>
                 <td class="num">${toPoints(Number(w.cents))}</td>
-                <td>${WITHDRAWAL_TEXT[w.status as WithdrawalStatus] ?? String(w.status)}</td>
+                <td>${WITHDRAWAL_DESK_TEXT[w.status] ?? String(w.status)}</td>
               </tr>`,
           ),
           "暂无提现",

@@ -271,12 +271,13 @@ export interface HistoryFilter {
   limit: number;
 }
 
-const APPLICATION_TEXT: Record<number, string> = {
+/** The desk's words for a state; "approved" is still waiting for the transfer there. */
+export const APPLICATION_DESK_TEXT: Readonly<Record<number, string>> = {
   [PARTNER_STATUS.pending]: "待审核",
   [PARTNER_STATUS.rejected]: "已驳回",
   [PARTNER_STATUS.approved]: "已通过",
 };
-const WITHDRAWAL_DESK_TEXT: Record<number, string> = {
+export const WITHDRAWAL_DESK_TEXT: Readonly<Record<number, string>> = {
   [WITHDRAWAL_STATUS.awaiting]: "待审核",
   [WITHDRAWAL_STATUS.refused]: "已拒绝",
   [WITHDRAWAL_STATUS.approved]: "待转账",
@@ -300,7 +301,7 @@ export async function applicationHistory(db: Db, f: HistoryFilter) {
     userId: r.user_id,
     agentName: r.agent_name,
     mobile: maskMobile(r.mobile),
-    statusText: APPLICATION_TEXT[r.status] ?? String(r.status),
+    statusText: APPLICATION_DESK_TEXT[r.status] ?? String(r.status),
     level: r.status === PARTNER_STATUS.approved ? r.level : null,
     opinion: r.status === PARTNER_STATUS.rejected ? r.opinion : null,
     applyTime: when(r.created_at),
