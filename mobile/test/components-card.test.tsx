@@ -168,7 +168,7 @@ test("every text of a card, blinking ones and the minute mark included, grows wi
     strengthScore: { win: "40", drawNumber: "0", lose: "60", flicker: 1, attitude: "" },
   });
   // what is drawn: a screen reader's own text takes no space at any size
-  const texts = UNSAFE_root.findAll((n) => n.type === "Text" && styleOf(n).opacity !== 0);
+  const texts = UNSAFE_root.findAll((n) => (n.type as string) === "Text" && styleOf(n).opacity !== 0);
   expect(texts.length).toBeGreaterThan(10);
   expect(texts.filter((t) => t.props.maxFontSizeMultiplier !== CARD_FONT_SCALE).map((t) => t.props.children)).toEqual([]);
 });
