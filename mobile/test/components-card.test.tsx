@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 import type { MarkedMatchRow } from "@varnoto/contract";
-import { CARD_FONT_SCALE } from "@/components/views/CardText";
+import { CARD_FONT_SCALE } from "@/components/views/cardText";
 import { MatchCard } from "@/components/views/MatchCard";
 import type { MatchCardProps, MatchCardVariant } from "@/components/views/MatchCard";
 import { restartBlink } from "@/race/blink";

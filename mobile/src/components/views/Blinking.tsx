@@ -3,7 +3,7 @@
 // can (race/blink). The web build has its own (Blinking.web.tsx).
 import type { ReactNode } from "react";
 import { Animated, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
-import { CARD_FONT_SCALE } from "./CardText";
+import { CARD_FONT_SCALE } from "./cardText";
 import { blinkBackground, blinkText, minuteMarkOpacity, useBlinkClock, useMinuteMarkClock } from "@/race/blink";
 
 // One style array per base style, shared by every view that uses it.

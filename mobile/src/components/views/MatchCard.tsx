@@ -5,7 +5,7 @@
 // refreshes, so only moved rows redraw.
 import { memo } from "react";
 import type { ReactElement, ReactNode } from "react";
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { VisuallyHidden } from "@/components/ui/VisuallyHidden";
 import {
@@ -21,7 +21,7 @@ import {
 import { colors } from "@/theme";
 import { CELL_TEXT, HIGHLIGHT } from "@/race/blink";
 import { BlinkCell, BlinkText, MinuteMark } from "./Blinking";
-import { CardText } from "./CardText";
+import { CARD_FONT_SCALE } from "./cardText";
 
 export type { MatchCardVariant };
 
@@ -150,9 +150,9 @@ const Label = memo(function Label({ text }: { text: string }) {
   return (
     <View style={s.label} accessibilityLabel={text}>
       {Array.from(text).map((c, i) => (
-        <CardText key={i} style={t.labelChar}>
+        <Text maxFontSizeMultiplier={CARD_FONT_SCALE} key={i} style={t.labelChar}>
           {c}
-        </CardText>
+        </Text>
       ))}
     </View>
   );
@@ -164,7 +164,9 @@ function RedBox({ count, testID }: { count: string | null; testID: string }) {
     <View testID={`${testID}-slot`} style={s.redSlot}>
       {count !== null ? (
         <View testID={testID} style={s.redBox}>
-          <CardText style={s.redBoxText}>{count}</CardText>
+          <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.redBoxText}>
+            {count}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -173,11 +175,16 @@ function RedBox({ count, testID }: { count: string | null; testID: string }) {
 
 /** A cell's value: in its own style, or in the mark's colour, bold, when it moved. */
 function ValueText({ base, mark, children }: { base: object; mark: Mark | undefined; children: string }) {
-  if (!mark) return <CardText style={base}>{children}</CardText>;
+  if (!mark)
+    return (
+      <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={base}>
+        {children}
+      </Text>
+    );
   return (
-    <CardText testID={`mark-${mark}`} style={[base, markLook[mark]]}>
+    <Text maxFontSizeMultiplier={CARD_FONT_SCALE} testID={`mark-${mark}`} style={[base, markLook[mark]]}>
       {children}
-    </CardText>
+    </Text>
   );
 }
 
@@ -189,7 +196,12 @@ function ValueText({ base, mark, children }: { base: object; mark: Mark | undefi
  */
 function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
   const { top, text, mark, highlight } = cell;
-  const topText = top === undefined ? null : <CardText style={t.faint}>{top}</CardText>;
+  const topText =
+    top === undefined ? null : (
+      <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={t.faint}>
+        {top}
+      </Text>
+    );
   let body: ReactElement;
   if (highlight === "none")
     body = (
@@ -205,7 +217,12 @@ function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
         </ValueText>
       </View>
     );
-  } else if (highlight === "steady") body = <CardText style={t.onHighlight}>{text}</CardText>;
+  } else if (highlight === "steady")
+    body = (
+      <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={t.onHighlight}>
+        {text}
+      </Text>
+    );
   else body = <BlinkText style={t.plain}>{text}</BlinkText>;
   if (highlight === "blink") {
     return (
@@ -264,10 +281,14 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
         <RedBox testID="red-home" count={result.redHome} />
         <View style={s.centre}>
           <View style={s.minuteLine}>
-            <CardText style={s.nowTime}>{result.nowTime}</CardText>
+            <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.nowTime}>
+              {result.nowTime}
+            </Text>
             {result.minuteMark ? <MinuteMark style={s.minuteMark} /> : null}
           </View>
-          <CardText style={s.liveScore}>{result.score}</CardText>
+          <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.liveScore}>
+            {result.score}
+          </Text>
         </View>
         <RedBox testID="red-away" count={result.redAway} />
       </>
@@ -277,16 +298,28 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
       <>
         <RedBox testID="red-home" count={result.redHome} />
         <View style={s.centre}>
-          <CardText style={s.finishWord}>完</CardText>
-          <CardText style={s.finishScore}>{result.score}</CardText>
+          <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.finishWord}>
+            完
+          </Text>
+          <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.finishScore}>
+            {result.score}
+          </Text>
         </View>
         <RedBox testID="red-away" count={result.redAway} />
       </>
     );
   } else if (result?.kind === "vs") {
-    resultView = <CardText style={s.vs}>VS</CardText>;
+    resultView = (
+      <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.vs}>
+        VS
+      </Text>
+    );
   } else if (result?.kind === "state") {
-    resultView = <CardText style={s.stateWord}>{result.word}</CardText>;
+    resultView = (
+      <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.stateWord}>
+        {result.word}
+      </Text>
+    );
   }
 
   const followIcon =
@@ -315,11 +348,13 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
       <View style={narrow ? s.headerNarrow : s.header}>
         <View style={narrow ? s.leagueLine : s.leagueCol} aria-hidden>
           <View style={tagStyle(card.leagueColor)}>
-            <CardText style={s.tagText} numberOfLines={1}>
+            <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.tagText} numberOfLines={1}>
               {card.league}
-            </CardText>
+            </Text>
           </View>
-          <CardText style={s.kickoff}>{card.kickoff}</CardText>
+          <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={s.kickoff}>
+            {card.kickoff}
+          </Text>
         </View>
         <Pressable
           testID="open-match"
@@ -330,15 +365,15 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           role={onOpen ? "button" : undefined}
           aria-hidden={!onOpen}
         >
-          <CardText testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
+          <Text maxFontSizeMultiplier={CARD_FONT_SCALE} testID="team1" style={s.team} numberOfLines={2} ellipsizeMode="tail">
             {card.team1}
-          </CardText>
+          </Text>
           <View testID="result" style={narrow ? s.resultNarrow : s.result}>
             {resultView}
           </View>
-          <CardText testID="team2" style={s.team} numberOfLines={2} ellipsizeMode="tail">
+          <Text maxFontSizeMultiplier={CARD_FONT_SCALE} testID="team2" style={s.team} numberOfLines={2} ellipsizeMode="tail">
             {card.team2}
-          </CardText>
+          </Text>
         </Pressable>
         {followIcon}
       </View>
@@ -367,8 +402,14 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           <Label text={handicap.label} />
           <WdlCell testID="hc-win" cell={handicap.win} />
           <View style={s.cell}>
-            {handicap.line.top !== undefined ? <CardText style={t.line}>{handicap.line.top}</CardText> : null}
-            <CardText style={t.line}>{handicap.line.text}</CardText>
+            {handicap.line.top !== undefined ? (
+              <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={t.line}>
+                {handicap.line.top}
+              </Text>
+            ) : null}
+            <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={t.line}>
+              {handicap.line.text}
+            </Text>
           </View>
           <WdlCell testID="hc-lose" cell={handicap.lose} />
         </SpokenRow>
@@ -389,11 +430,13 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
           </SpokenRow>
           <Pressable testID="note" style={s.cell} role="button" aria-label={spoken.note} onPress={onNote ? () => onNote(row) : undefined}>
             {note?.kind === "note" ? (
-              <CardText style={t.note} numberOfLines={1} ellipsizeMode="tail">
+              <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={t.note} numberOfLines={1} ellipsizeMode="tail">
                 {note.text}
-              </CardText>
+              </Text>
             ) : note?.kind === "add" ? (
-              <CardText style={t.addNote}>+笔记</CardText>
+              <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={t.addNote}>
+                +笔记
+              </Text>
             ) : null}
           </Pressable>
         </View>
