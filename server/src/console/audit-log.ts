@@ -1,20 +1,17 @@
 // The audit log, filtered by operator, target and China day; editors read the content entries only.
 import { auditPage, CONTENT_ACTIONS } from "../operators/audit";
-import { chinaDayStart } from "../partners/china-time";
 import { html, page, table, url } from "./html";
-import type { ConsoleKit } from "./kit";
+import { daySpan, MSG_BAD_DAY, queryText, type ConsoleKit } from "./kit";
 
 export function auditPages(kit: ConsoleKit): void {
   const { db, view } = kit;
 
   view("/audit", null, async (ctx, flash) => {
-    const query = ctx.request.query as Record<string, unknown>;
-    const str = (k: string, max: number) => (typeof query[k] === "string" ? (query[k] as string).trim().slice(0, max) : "");
+    const str = (k: string, max: number) => queryText(ctx.request, k, max);
     const filter = { operator: str("operator", 64), target: str("target", 100), from: str("from", 10), until: str("until", 10) };
     const pageNum = Math.max(1, Math.min(10_000, Number.parseInt(str("page", 6), 10) || 1));
-    const from = filter.from ? chinaDayStart(filter.from) : null;
-    const until = filter.until ? chinaDayStart(filter.until) : null;
-    const bad = (filter.from && from === null) || (filter.until && until === null);
+    const span = daySpan(filter.from, filter.until);
+    const bad = span === null;
     const { rows, total } = bad
       ? { rows: [], total: 0 }
       : await auditPage(db, pageNum, 50, {
@@ -22,8 +19,7 @@ export function auditPages(kit: ConsoleKit): void {
           actions: ctx.viewer.roles.includes("reviewer") ? undefined : CONTENT_ACTIONS,
           operator: filter.operator || undefined,
           target: filter.target || undefined,
-          from: from ?? undefined,
-          until: until === null ? undefined : until + 86_400_000,
+          ...span,
         });
     const list = rows.map(
       (r) =>
@@ -40,7 +36,7 @@ export function auditPages(kit: ConsoleKit): void {
     return page(
       "审计日志",
       ctx.viewer,
-      bad ? { ok: false, msg: "日期格式应为 YYYY-MM-DD" } : flash,
+      bad ? { ok: false, msg: MSG_BAD_DAY } : flash,
       html`<form method="get" action="${url("/audit")}" class="inline filters">
           <label>运营账号 <input name="operator" value="${filter.operator}" maxlength="64" /></label>
           <label>对象 <input name="target" value="${filter.target}" placeholder="如 user:12、withdrawal:" maxlength="100" /></label>

@@ -3,11 +3,9 @@
 import { PARTNER_STATUS, WITHDRAWAL_STATUS } from "@varnoto/contract";
 import type { FastifyRequest } from "fastify";
 import { APPLICATION_DESK_TEXT, applicationHistory, WITHDRAWAL_DESK_TEXT, withdrawalHistory, type HistoryFilter } from "../operators/desk";
-import { chinaDayStart } from "../partners/china-time";
 import { html, page, table, url, type Html } from "./html";
-import type { ConsoleKit } from "./kit";
+import { daySpan, MSG_BAD_DAY, queryText, type ConsoleKit } from "./kit";
 
-const DAY_MS = 86_400_000;
 /** Rows of one page or one file; a wider span is narrowed by its dates. */
 export const HISTORY_LIMIT = 5000;
 
@@ -28,22 +26,11 @@ function filterOf(
   request: FastifyRequest,
   states: Record<string, { status: number }>,
 ): { query: Query; filter: HistoryFilter } | { query: Query; bad: string } {
-  const q = request.query as Record<string, unknown>;
-  const str = (k: string, max: number) => (typeof q[k] === "string" ? (q[k] as string).trim().slice(0, max) : "");
-  const query = { status: str("status", 20), from: str("from", 10), until: str("until", 10) };
+  const query = { status: queryText(request, "status", 20), from: queryText(request, "from", 10), until: queryText(request, "until", 10) };
   if (query.status && !(query.status in states)) return { query, bad: "状态不正确" };
-  const from = query.from ? chinaDayStart(query.from) : null;
-  const until = query.until ? chinaDayStart(query.until) : null;
-  if ((query.from && from === null) || (query.until && until === null)) return { query, bad: "日期格式应为 YYYY-MM-DD" };
-  return {
-    query,
-    filter: {
-      status: query.status ? states[query.status].status : undefined,
-      from: from ?? undefined,
-      until: until === null ? undefined : until + DAY_MS,
-      limit: HISTORY_LIMIT,
-    },
-  };
+  const span = daySpan(query.from, query.until);
+  if (span === null) return { query, bad: MSG_BAD_DAY };
+  return { query, filter: { status: query.status ? states[query.status].status : undefined, ...span, limit: HISTORY_LIMIT } };
 }
 
 /** One CSV cell: quoted when it must be, and text that a spreadsheet would run as a formula kept as text. */

@@ -9,6 +9,7 @@ import type { Settings } from "../settings";
 import { MSG_OPS_FORBIDDEN } from "../http/operator";
 import { operatorOfToken, rolesOf } from "../operators/accounts";
 import { audit, type AuditRecord } from "../operators/audit";
+import { chinaDayStart } from "../partners/china-time";
 import { sealerFor, type Sealer } from "../partners/sealing";
 import { html, page, url, type Html, type Viewer } from "./html";
 import { CSRF_FIELD, CSRF_HEADER, csrfTokenOf, readCookies, sameOrigin, sameToken, SESSION_COOKIE, setFlash, takeFlash, type Flash } from "./session";
@@ -55,6 +56,22 @@ export const filled = (max: number) =>
   text(max)
     .transform((s) => s.trim())
     .refine((s) => s.length > 0);
+
+/** A text of the page's address, trimmed and bounded; "" when absent. */
+export function queryText(request: FastifyRequest, key: string, max: number): string {
+  const value = (request.query as Record<string, unknown>)[key];
+  return typeof value === "string" ? value.trim().slice(0, max) : "";
+}
+
+export const MSG_BAD_DAY = "日期格式应为 YYYY-MM-DD";
+
+/** China days "from" to "until", both included, as instants [from, until); null when a day given is no day. */
+export function daySpan(from: string, until: string): { from?: number; until?: number } | null {
+  const start = from ? chinaDayStart(from) : undefined;
+  const last = until ? chinaDayStart(until) : undefined;
+  if (start === null || last === null) return null;
+  return { from: start, until: last === undefined ? undefined : last + 86_400_000 };
+}
 
 export interface ConsoleKit {
   app: FastifyInstance;
