@@ -150,6 +150,20 @@ describe("list answer made of shared and personal runs", () => {
     }
   });
 
+  it("plans a caller anew for a board of other matches or another order, even after taking over", () => {
+    const p = personal([ids[1], ids[9]], [[ids[4], "换序"]]);
+    const first = new ListAnswer(rows, HEAD, { cellRows: 2, runCells: 2 });
+    first.body(p).gzip();
+    const reversed = [...rows].reverse();
+    for (const some of [reversed, rows.slice(3)]) {
+      const other = new ListAnswer(some, HEAD, { cellRows: 2, runCells: 2 });
+      other.follow(first); // refused: not the same matches in the same order
+      const body = other.body(p);
+      expect(JSON.parse(join(body.identity).toString()).rows).toEqual(expected(some, p));
+      expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+    }
+  });
+
   it("makes ahead, for the next board, the pieces callers of the board before needed", async () => {
     const head = '{"code":200,"msg":"ahead","rows":';
     const first = new Board(rows);

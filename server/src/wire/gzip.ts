@@ -34,18 +34,15 @@ export function crc32(data: Buffer, previous = 0): number {
 }
 
 // CRC-32 combination over GF(2), as zlib's crc32_combine does it.
-const POLY = 0xedb88320;
+const POLY = 0xedb88320 | 0;
 
+/** a·b modulo the polynomial, in int32 without branches (a combine runs for every piece of every answer). */
 function multModP(a: number, b: number): number {
-  let m = 0x80000000;
   let p = 0;
-  for (;;) {
-    if ((a & m) !== 0) {
-      p ^= b;
-      if ((a & (m - 1)) === 0) break;
-    }
-    m >>>= 1;
-    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  // a's bits from the highest down; none left, the rest adds nothing
+  for (a |= 0, b |= 0; a !== 0; a <<= 1) {
+    p ^= b & (a >> 31);
+    b = (b >>> 1) ^ (-(b & 1) & POLY);
   }
   return p >>> 0;
 }

@@ -86,14 +86,33 @@ interface PieceRange {
   mask: number;
 }
 
-/** An own tail: its bytes, and the same as stored blocks. */
+/** An own tail: its bytes, the same as stored blocks, and its CRC and shift for joining. */
 interface Tail {
   raw: Buffer;
   stored: Buffer;
+  crc: number;
+  shift: number;
 }
 
 /** A step of a gzip answer: a piece, or an own tail sent stored. */
 type Step = PieceRange | Tail;
+
+/** A caller's own rows, their tails and the steps of the gzip answer: the same for every board of the same matches. */
+interface Plan {
+  own: readonly number[];
+  tails: readonly Tail[];
+  steps: Step[] | null;
+}
+
+/**
+ * What answers of the same matches in the same order, made the same way,
+ * have in common: the plans of their callers. A caller polls board after
+ * board with the same follows and notes, so the plan (and the piece keys in
+ * it) is made once, not per poll.
+ */
+class Layout {
+  readonly plans = new WeakMap<Personal, Plan>();
+}
 
 const PLAIN_TAIL = personalTail(PLAIN_PERSONAL);
 const PLAIN_TAIL_BYTES = Buffer.byteLength(PLAIN_TAIL);
@@ -125,6 +144,7 @@ export class ListAnswer {
   private previous: ListAnswer | null = null;
   private warmed = false;
   private changedBefore: Int32Array | null = null;
+  private layout = new Layout();
 
   /** `envelopeHead` is the JSON up to the rows array; the rows are closed with "]}". */
   constructor(rows: readonly MatchRow[], envelopeHead: string, options: ListAnswerOptions = {}) {
@@ -173,6 +193,7 @@ export class ListAnswer {
     before.changedBefore = null;
     this.previous = before;
     this.changedBefore = changed;
+    this.layout = before.layout;
   }
 
   /**
@@ -190,8 +211,13 @@ export class ListAnswer {
 
   /** The answer for a caller with these follows and notes. */
   body(personal: Personal): ListBody {
-    const own = this.ownRows(personal);
-    if (own.length === 0) {
+    let plan = this.layout.plans.get(personal);
+    if (!plan) {
+      const own = this.ownRows(personal);
+      plan = { own, tails: this.tailsOf(own, personal), steps: null };
+      this.layout.plans.set(personal, plan);
+    }
+    if (plan.own.length === 0) {
       // The answer of every caller without rows of their own: one stream, compressed once.
       return (this.sharedBody ??= {
         identity: [this.plain],
@@ -199,7 +225,7 @@ export class ListAnswer {
         ready: () => this.plainReady(),
       });
     }
-    return new OwnBody(this, own, personal);
+    return new OwnBody(this, plan);
   }
 
   /** A caller's own answer: the shared JSON with the caller's tails in it. */
@@ -402,7 +428,7 @@ export class ListAnswer {
     for (const step of steps) {
       if (isTail(step)) {
         parts.push(step.stored);
-        crc = crc32(step.raw, crc);
+        crc = crcShifted(crc, step.shift, step.crc);
         length += step.raw.length;
       } else {
         const p = this.piece(step);
@@ -421,20 +447,15 @@ export class ListAnswer {
  * closures: one is made per poll.
  */
 class OwnBody implements ListBody {
-  private readonly tails: Tail[];
-  private steps: Step[] | null = null;
   private joined: Buffer[] | null = null;
 
   constructor(
     private readonly answer: ListAnswer,
-    private readonly own: readonly number[],
-    personal: Personal,
-  ) {
-    this.tails = answer.tailsOf(own, personal);
-  }
+    private readonly mine: Plan,
+  ) {}
 
   get identity(): Buffer[] {
-    return (this.joined ??= this.answer.identityOf(this.own, this.tails));
+    return (this.joined ??= this.answer.identityOf(this.mine.own, this.mine.tails));
   }
 
   gzip(): Buffer[] {
@@ -446,7 +467,7 @@ class OwnBody implements ListBody {
   }
 
   private plan(): Step[] {
-    return (this.steps ??= this.answer.plan(this.own, this.tails));
+    return (this.mine.steps ??= this.answer.plan(this.mine.own, this.mine.tails));
   }
 }
 
@@ -464,7 +485,7 @@ function tailFor(personal: Personal, id: number, last: boolean): Tail {
   let tail = mine.get(key);
   if (!tail) {
     const raw = Buffer.from(tailOf(id, personal) + (last ? CLOSING : ""));
-    tail = { raw, stored: storedBlocks(raw) };
+    tail = { raw, stored: storedBlocks(raw), crc: crc32(raw), shift: crcShift(raw.length) };
     mine.set(key, tail);
   }
   return tail;
