@@ -10,3 +10,6 @@ jest.mock("@react-native-async-storage/async-storage", () => ({
   __esModule: true,
   default: require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 }));
+
+// The test renderer has no UI thread: animations run in JS, where a test reads their values.
+jest.mock("@/platform/motion", () => ({ NATIVE_DRIVER: false }));

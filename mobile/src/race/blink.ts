@@ -4,6 +4,7 @@
 // which also lets test renderers finish once their views are gone.
 import { useEffect } from "react";
 import { Animated, Easing } from "react-native";
+import { NATIVE_DRIVER } from "@/platform/motion";
 import { BLINK_PERIOD_MS, BLINK_TEXT_SWITCH, CELL_TEXT, HIGHLIGHT, MINUTE_MARK_PERIOD_MS, SWITCH_WIDTH } from "./blinkLook";
 
 export { BLINK_PERIOD_MS, BLINK_TEXT_SWITCH, CELL_TEXT, HIGHLIGHT, MINUTE_MARK_PERIOD_MS } from "./blinkLook";
@@ -20,8 +21,9 @@ class Clock {
   private start(): void {
     this.loop?.stop();
     this.value.setValue(0);
-    // JS driver: the value feeds a colour and must work the same on web and under jest
-    this.loop = Animated.loop(Animated.timing(this.value, { toValue: 1, duration: this.period, easing: Easing.linear, useNativeDriver: false }));
+    this.loop = Animated.loop(
+      Animated.timing(this.value, { toValue: 1, duration: this.period, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
+    );
     this.loop.start();
   }
 

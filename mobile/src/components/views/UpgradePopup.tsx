@@ -3,6 +3,7 @@
 // afresh on the new version.
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+import { NATIVE_DRIVER } from "@/platform/motion";
 import { upgrade as defaultUpgrade, UPDATE_READY_TITLE, type Upgrade } from "@/my/upgrade";
 import { colors } from "@/theme";
 
@@ -26,7 +27,7 @@ export function UpgradePopup({ onClose = () => {}, upgrade = defaultUpgrade }: {
 function Shown({ message, onLater, onRestart }: { message: string; onLater: () => void; onRestart: () => void }) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: false }).start();
+    Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver: NATIVE_DRIVER }).start();
   }, [opacity]);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]} testID="upgrade-popup">

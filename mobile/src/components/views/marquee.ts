@@ -3,6 +3,7 @@
 // The web build has its own (marquee.web.ts).
 import { useEffect, useMemo, useState } from "react";
 import { Animated, Easing } from "react-native";
+import { NATIVE_DRIVER } from "@/platform/motion";
 
 export interface Marquee {
   /** Laid over the running view's style. */
@@ -25,7 +26,7 @@ export function useMarquee(boxWidth: number, textWidth: number, speed: number, t
         toValue: 1,
         duration: ((boxWidth + textWidth) / speed) * 1000,
         easing: Easing.linear,
-        useNativeDriver: false,
+        useNativeDriver: NATIVE_DRIVER,
       }),
     );
     loop.start();
