@@ -36,6 +36,11 @@ export default tseslint.config(
     },
   },
   {
+    // plain scripts a page loads as they are
+    files: ["mobile/public/**/*.js"],
+    languageOptions: { sourceType: "script", globals: { location: "readonly", localStorage: "readonly" } },
+  },
+  {
     files: ["mobile/**/*.{ts,tsx}"],
     ...reactHooks.configs.flat.recommended,
     rules: { ...reactHooks.configs.flat.recommended.rules, "react-hooks/exhaustive-deps": "error" },

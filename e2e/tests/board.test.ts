@@ -212,3 +212,29 @@ test("after its first list the board is sent only what changed, and keeps drawin
   expect(drawn.length).toBeGreaterThanOrEqual(2);
   expect(listed.slice(0, drawn.length)).toEqual(drawn);
 });
+
+test("a board opened in a new browser draws the list its page asked for while the app was loading, and asks no second one", async () => {
+  const signIn = await phonePage(browser);
+  await signInBySms(signIn, service, "13512345680");
+  const state = await signIn.context().storageState();
+  await signIn.context().close();
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", storageState: state });
+  const page = await ctx.newPage();
+  const lists: number[] = [];
+  let entryLoaded = 0;
+  page.on("request", (req) => {
+    if (req.url().endsWith("/match/list")) lists.push(Date.now());
+  });
+  page.on("requestfinished", (req) => {
+    if (/\/entry-[0-9a-f]+\.js$/.test(req.url())) entryLoaded = Date.now();
+  });
+  await page.goto(`${service.origin}/pages/race/race`);
+  const board = page.getByTestId("race-list");
+  await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+  // asked before the app's own script had arrived, and only once until the first card is drawn
+  expect(lists).toHaveLength(1);
+  expect(entryLoaded).toBeGreaterThan(0);
+  expect(lists[0]).toBeLessThanOrEqual(entryLoaded);
+  expect((await drawnPairings(board)).length).toBeGreaterThanOrEqual(2);
+  await ctx.close();
+});

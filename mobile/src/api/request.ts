@@ -7,6 +7,7 @@ import { storage as deviceStorage, type Storage } from "@/platform/storage";
 import { feedback as deviceFeedback, type Feedback } from "@/platform/feedback";
 import { navigation as deviceNavigation, type Navigation } from "@/platform/navigation";
 import { debug } from "@/platform/log";
+import { earlyAnswer } from "@/platform/earlyList";
 
 export type Outcome<D = unknown, R = unknown> =
   /** HTTP 200 with a code other than 420 and 401, whatever the code. */
@@ -223,7 +224,8 @@ export function createRequest(deps: RequestDeps) {
 }
 
 export const defaultDeps: RequestDeps = {
-  fetch: (url, init) => globalThis.fetch(url, init),
+  // today's board opened in a browser: its first poll may have been asked by the page already
+  fetch: (url, init) => earlyAnswer(url, init) ?? globalThis.fetch(url, init),
   storage: deviceStorage,
   feedback: deviceFeedback,
   navigation: deviceNavigation,
