@@ -22,6 +22,8 @@ const ROWS = 200;
 const USERS = 100;
 const CONNECTIONS = 200;
 const SECONDS = 10;
+/** Turns of the list and of the plain server, one after the other. */
+const ROUNDS = 3;
 const LOADERS = Math.max(2, Math.min(10, cpus().length - 4));
 const LIST_BODY = '{"league":[]}';
 
@@ -200,6 +202,11 @@ async function load(
   };
 }
 
+/** The run of median rate. */
+function medianOf(runs: Summary[]): Summary {
+  return [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+}
+
 const STUCK_CONNECTIONS = 2000;
 const STUCK_POLLS = 64;
 const STUCK_SECONDS = 10;
@@ -270,20 +277,31 @@ async function main(): Promise<void> {
 
     const path = BASE_PATH + "/match/list";
     await load(ready.port, path, 3, ready.tokens, service.pid!); // warm-up
-    const list = await load(ready.port, path, SECONDS, ready.tokens, service.pid!);
     await load(plainPort, path, 3, ready.tokens, plain.pid!);
-    const limit = await load(plainPort, path, SECONDS, ready.tokens, plain.pid!);
+    // The two in turn, a few times: this machine's speed drifts by a fifth from one run to the next, so the
+    // ratio is of the medians of runs made side by side, not of one run of each.
+    const lists: Summary[] = [];
+    const limits: Summary[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      lists.push(await load(ready.port, path, SECONDS, ready.tokens, service.pid!));
+      limits.push(await load(plainPort, path, SECONDS, ready.tokens, plain.pid!));
+    }
+    const list = medianOf(lists);
+    const limit = medianOf(limits);
 
     const line = (name: string, r: Summary) =>
       `${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(5)} ms   p99 ${r.p99.toFixed(1).padStart(5)} ms   ` +
       `${(r.bytesPerAnswer / 1024).toFixed(1)} KiB/answer   errors ${r.errors}, non-2xx ${r.non2xx}   ` +
       `server ${(r.serverCores * 100).toFixed(0)}% of a core, busiest load process ${(r.loaderCore * 100).toFixed(0)}%`;
     console.log(
-      `/match/list, ${ROWS} rows, ${CONNECTIONS} connections from ${LOADERS} load processes, ${USERS} signed-in users, ${SECONDS} s each, ${cpus().length} CPUs, one service process`,
+      `/match/list, ${ROWS} rows, ${CONNECTIONS} connections from ${LOADERS} load processes, ${USERS} signed-in users, ${SECONDS} s a turn, ${cpus().length} CPUs, one service process`,
     );
     console.log(line("signed-in /match/list", list));
     console.log(line("plain node:http, same gzip", limit));
-    console.log(`ratio list / plain server: ${(list.rps / limit.rps).toFixed(2)} (goal ≥ 0.5)`);
+    console.log(
+      `ratio list / plain server: ${(list.rps / limit.rps).toFixed(2)} (goal ≥ 0.5); medians of ${ROUNDS} turns each, ` +
+        `the turns' ratios ${lists.map((l, i) => (l.rps / limits[i].rps).toFixed(2)).join(", ")}`,
+    );
     await detailFigures(ready, service.pid!, line);
     console.log(
       `body per answer: raw ${raw.length} B, gzip ${gz.length} B (${((gz.length / raw.length) * 100).toFixed(1)}%; one gzip stream of the same JSON: ${single} B, ratio ${(gz.length / single).toFixed(3)})`,
