@@ -123,13 +123,18 @@ export function readDeltaAnswer(value: unknown): ListDeltaAnswer | null {
   for (const c of changed as unknown[]) {
     if (!isRecord(c) || !isId(c.matchId)) return null;
     if (c.set !== undefined && !isRecord(c.set)) return null;
-    if (c.blocks !== undefined && !(isRecord(c.blocks) && Object.values(c.blocks).every(isRecord))) return null;
+    if (c.blocks !== undefined && !(isRecord(c.blocks) && allRecords(c.blocks))) return null;
   }
   for (const o of ownValues as unknown[]) {
     if (!isRecord(o) || !isId(o.matchId) || typeof o.followStatus !== "number" || typeof o.hasComment !== "number") return null;
     if (typeof o.comment !== "string" && o.comment !== null) return null;
   }
   return value as ListDeltaAnswer;
+}
+
+function allRecords(record: Record<string, unknown>): boolean {
+  for (const key in record) if (own(record, key) && !isRecord(record[key])) return false;
+  return true;
 }
 
 function own(record: Record<string, unknown>, key: string): boolean {
@@ -140,15 +145,30 @@ function own(record: Record<string, unknown>, key: string): boolean {
 function changedRow(old: MatchRow, change: ListRowChange): MatchRow | null {
   const before = old as Record<string, unknown>;
   const row: Record<string, unknown> = { ...before };
-  for (const [key, value] of Object.entries(change.set ?? {})) {
-    if (PERSONAL.has(key) || !own(before, key)) return null;
-    row[key] = value;
+  // for…in over the change's own members: no array of entries per changed row
+  const set = change.set as Record<string, unknown> | undefined;
+  if (set) {
+    for (const key in set) {
+      if (!own(set, key)) continue;
+      if (PERSONAL.has(key) || !own(before, key)) return null;
+      row[key] = set[key];
+    }
   }
-  for (const [key, members] of Object.entries(change.blocks ?? {})) {
-    const block = before[key];
-    if (!isRecord(block) || own(change.set ?? {}, key)) return null;
-    for (const m of Object.keys(members)) if (!own(block, m)) return null;
-    row[key] = { ...block, ...members };
+  const blocks = change.blocks as Record<string, Record<string, unknown>> | undefined;
+  if (blocks) {
+    for (const key in blocks) {
+      if (!own(blocks, key)) continue;
+      const block = before[key];
+      if (!isRecord(block) || (set && own(set, key))) return null;
+      const members = blocks[key];
+      const next: Record<string, unknown> = { ...block };
+      for (const m in members) {
+        if (!own(members, m)) continue;
+        if (!own(block, m)) return null;
+        next[m] = members[m];
+      }
+      row[key] = next;
+    }
   }
   return row as MatchRow;
 }
@@ -236,7 +256,10 @@ export function answerRows(base: ListBase, ownValues: readonly ListOwn[]): Match
   for (const o of ownValues) {
     const i = at.get(String(o.matchId));
     if (i === undefined) return null;
-    Object.assign(rows[i], { followStatus: o.followStatus, hasComment: o.hasComment, comment: o.comment });
+    const row = rows[i];
+    row.followStatus = o.followStatus;
+    row.hasComment = o.hasComment;
+    row.comment = o.comment;
   }
   return rows;
 }
