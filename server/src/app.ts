@@ -25,7 +25,7 @@ import { HotDoor, InFlight, JSON_TYPES, REQUEST_ID } from "./http/hot-door";
 import { Pressure } from "./http/pressure";
 import { routeModules } from "./http/index";
 import { registerWeb } from "./http/web";
-import { createLogger } from "./logger";
+import { createLogger, lazyChild } from "./logger";
 import { Metrics, UNMATCHED_ROUTE } from "./metrics";
 import { matchPushes, type PushGateway } from "./push/index";
 import type { Settings } from "./settings";
@@ -149,10 +149,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // A request that reached a closing process is answered, not refused with 503: its connection came before the
     // listener closed, and the balancer would not send a refused write elsewhere.
     return503OnClosing: false,
-    // A request's lines carry its id: the balancer's X-Request-Id when it sent a usable one. The polls the hot door
-    // answers never get this far, so the child logger is paid only by the other requests.
+    // A request's lines carry its id: the balancer's X-Request-Id when it sent a usable one. Its child logger is
+    // made only if the request writes a line (most write none).
     genReqId: (req) => requestIdOf(req.headers["x-request-id"]) ?? `r${(++requestSeq).toString(36)}`,
-    childLoggerFactory: (parent, bindings) => parent.child(bindings),
+    childLoggerFactory: (parent, bindings) => lazyChild(parent, bindings),
     // A hop count trusts that many proxies in front of the service.
     trustProxy: typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // node:http frames every byte. The polls the hot door takes never reach Fastify.

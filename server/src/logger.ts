@@ -34,3 +34,32 @@ export const REDACT_PATHS = [
 export function createLogger(level: LogLevel, destination?: DestinationStream): Logger {
   return pino({ level, redact: { paths: REDACT_PATHS, censor: "[redacted]" } }, destination);
 }
+
+/** The standard levels by value; a logger at "silent" writes none of them. */
+const LEVEL_VALUES: Readonly<Record<string, number>> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+const SILENT = () => undefined;
+
+/** What a request's logger needs of its parent: pino's and Fastify's loggers alike. */
+interface ChildMaker {
+  level: string;
+  child(bindings: pino.Bindings): object;
+}
+
+/**
+ * A request's logger with `bindings` in every line, made only once the
+ * request writes a line: most write none, and a child logger costs its
+ * bindings' redaction on every request. A line below the level is dropped
+ * without making it.
+ */
+export function lazyChild<L extends ChildMaker>(base: L, bindings: pino.Bindings): L {
+  let child: L | null = null;
+  return new Proxy(base, {
+    get: (_target, key) => {
+      if (child === null && typeof key === "string" && key !== "silent" && key in LEVEL_VALUES && LEVEL_VALUES[key] < (LEVEL_VALUES[base.level] ?? 0))
+        return SILENT;
+      child ??= base.child(bindings) as L;
+      const value = child[key as keyof L];
+      return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(child) : value;
+    },
+  });
+}

@@ -11,6 +11,7 @@ import type { Logger } from "pino";
 import type { TrustProxy } from "../settings";
 import { API_HEADERS, HSTS } from "./headers";
 import { joined } from "../wire/joined";
+import { lazyChild } from "../logger";
 import type { Pressure } from "./pressure";
 import type { Metrics } from "../metrics";
 import { acceptsGzip, BUSY, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
@@ -177,15 +178,7 @@ export class HotDoor {
   private logFor(req: IncomingMessage): Logger {
     const id = req.headers["x-request-id"];
     if (typeof id !== "string" || !REQUEST_ID.test(id)) return this.options.log;
-    const base = this.options.log;
-    let child: Logger | null = null;
-    return new Proxy(base, {
-      get: (_target, key) => {
-        child ??= base.child({ reqId: id });
-        const value = child[key as keyof Logger];
-        return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(child) : value;
-      },
-    });
+    return lazyChild(this.options.log, { reqId: id });
   }
 
   /**
