@@ -45,21 +45,29 @@ interface ChildMaker {
   child(bindings: pino.Bindings): object;
 }
 
+type Method = (...args: unknown[]) => unknown;
+
 /**
  * A request's logger with `bindings` in every line, made only once the
  * request writes a line: most write none, and a child logger costs its
- * bindings' redaction on every request. A line below the level is dropped
- * without making it.
+ * bindings' redaction on every request. Its methods can be looked at (as
+ * Fastify checks a logger it is given) without making it; a line below the
+ * level is dropped without making it.
  */
 export function lazyChild<L extends ChildMaker>(base: L, bindings: pino.Bindings): L {
   let child: L | null = null;
+  const made = (): L => (child ??= base.child(bindings) as L);
   return new Proxy(base, {
     get: (_target, key) => {
-      if (child === null && typeof key === "string" && key !== "silent" && key in LEVEL_VALUES && LEVEL_VALUES[key] < (LEVEL_VALUES[base.level] ?? 0))
-        return SILENT;
-      child ??= base.child(bindings) as L;
-      const value = child[key as keyof L];
-      return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(child) : value;
+      if (child === null) {
+        const own = (base as Record<string | symbol, unknown>)[key];
+        if (typeof own === "function") {
+          if (typeof key === "string" && key in LEVEL_VALUES && LEVEL_VALUES[key] < (LEVEL_VALUES[base.level] ?? 0)) return SILENT;
+          return (...args: unknown[]) => ((made() as Record<string | symbol, unknown>)[key] as Method).apply(child, args);
+        }
+      }
+      const value = (made() as Record<string | symbol, unknown>)[key];
+      return typeof value === "function" ? (value as Method).bind(child) : value;
     },
   });
 }

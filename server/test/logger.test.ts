@@ -1,4 +1,5 @@
 import { Writable } from "node:stream";
+import Fastify from "fastify";
 import { describe, expect, it, vi } from "vitest";
 import { createLogger, lazyChild } from "../src/logger";
 
@@ -27,5 +28,27 @@ describe("a request's logger", () => {
     expect(child).toHaveBeenCalledTimes(children);
     expect(lines).toHaveLength(written);
     if (written) expect(lines[0]).toMatchObject({ reqId: "lb-1", msg: "loud", token: "[redacted]" });
+  });
+
+  it("is handed to Fastify, which checks its methods, and still makes no child for a request that writes nothing", async () => {
+    const { lines, stream } = sink();
+    const base = createLogger("info", stream);
+    // as the service makes it: no line of its own per request
+    const app = Fastify({ loggerInstance: base, disableRequestLogging: true, childLoggerFactory: (parent, bindings) => lazyChild(parent, bindings) });
+    app.get("/quiet", async () => "ok");
+    app.get("/loud", async (request) => {
+      request.log.warn("loud");
+      return "ok";
+    });
+    await app.ready();
+    // counted from here: starting up makes children of its own
+    const child = vi.spyOn(base, "child");
+    expect((await app.inject({ url: "/quiet" })).statusCode).toBe(200);
+    expect(child).toHaveBeenCalledTimes(0);
+    expect((await app.inject({ url: "/loud" })).statusCode).toBe(200);
+    await new Promise((r) => setImmediate(r));
+    expect(child).toHaveBeenCalledTimes(1);
+    expect(lines.find((l) => l.msg === "loud")).toMatchObject({ reqId: expect.any(String) });
+    await app.close();
   });
 });

@@ -240,7 +240,7 @@ export class ListAnswer {
     return parts;
   }
 
-  tailsOf(own: readonly number[], personal: Personal): Tail[] {
+  private tailsOf(own: readonly number[], personal: Personal): Tail[] {
     return own.map((k) => tailFor(personal, this.ids[k], k === this.rows - 1));
   }
 
@@ -475,20 +475,9 @@ function isTail(step: Step): step is Tail {
   return "stored" in step;
 }
 
-/** Own tails by caller: a caller's follows and notes are one object until they change, and poll after poll need the same tails. */
-const tailsOf = new WeakMap<Personal, Map<number, Tail>>();
-
 function tailFor(personal: Personal, id: number, last: boolean): Tail {
-  let mine = tailsOf.get(personal);
-  if (!mine) tailsOf.set(personal, (mine = new Map()));
-  const key = last ? -id : id;
-  let tail = mine.get(key);
-  if (!tail) {
-    const raw = Buffer.from(tailOf(id, personal) + (last ? CLOSING : ""));
-    tail = { raw, stored: storedBlocks(raw), crc: crc32(raw), shift: crcShift(raw.length) };
-    mine.set(key, tail);
-  }
-  return tail;
+  const raw = Buffer.from(tailOf(id, personal) + (last ? CLOSING : ""));
+  return { raw, stored: storedBlocks(raw), crc: crc32(raw), shift: crcShift(raw.length) };
 }
 
 function tailOf(id: number, personal: Personal): string {
