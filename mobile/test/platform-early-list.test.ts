@@ -5,10 +5,13 @@ import { BASE_PATH } from "@varnoto/contract";
 import { createRequest, DEFAULT_CONTENT_TYPE, type FetchLike, type RequestDeps } from "@/api/request";
 import { earlyAnswer, EARLY_FOR_MS, type EarlyList } from "@/platform/earlyList.web";
 import { createStorage, type TextStore } from "@/platform/storage";
+import { ENTRY_PAGE } from "@/shell/pages";
 
 const ORIGIN = "https://svc.example";
 const SCRIPT = readFileSync(path.join(__dirname, "../public/early-list.js"), "utf8");
 const LIST_URL = `${ORIGIN}${BASE_PATH}/match/list`;
+/** Today's board, where the app opens. */
+const BOARD = "/" + ENTRY_PAGE;
 
 type Holder = { __varnotoEarlyList?: EarlyList };
 
@@ -58,7 +61,7 @@ const LIST_ANSWER = JSON.stringify({ code: 200, msg: "查询成功", version: "1
 describe("the list the page asks for before the app has loaded", () => {
   it("is the app's first poll, asked the same way, so the app takes it instead of asking", async () => {
     const { text, store } = await signedInStore({ value: ["英超"], expireTime: Date.now() + 60_000 });
-    const page = runPage(text.items, "/pages/race/race", { status: 200, text: LIST_ANSWER });
+    const page = runPage(text.items, BOARD, { status: 200, text: LIST_ANSWER });
     expect(page.asked).toHaveLength(1);
     const network = jest.fn<ReturnType<FetchLike>, Parameters<FetchLike>>();
     const request = createRequest({
@@ -80,7 +83,7 @@ describe("the list the page asks for before the app has loaded", () => {
 
   it.each([
     ["another page", "/pages/my/my", { value: [], expireTime: Date.now() + 60_000 }, true],
-    ["signed out", "/pages/race/race", null, false],
+    ["signed out", BOARD, null, false],
   ])("is not asked on %s", async (_name, pathname, select, signedIn) => {
     const { text } = await signedInStore(select);
     if (!signedIn) text.items.delete("appuser");
