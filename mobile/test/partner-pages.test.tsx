@@ -19,7 +19,7 @@ const flush = () =>
     await settle();
   });
 
-function hubDeps(agent: Outcome = delivered(500)) {
+function hubDeps(agent: Parameters<typeof programmeDeps>[0] = delivered(500)) {
   return {
     ...programmeDeps(agent),
     applyAgent: answering(delivered(200)),
@@ -59,6 +59,20 @@ describe("the hub", () => {
     await flush();
     expect(screen.queryByDisplayValue("李四")).toBeNull();
     expect(deps.getAgent).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, Outcome, string]>([
+    ["no record: what was typed stays", delivered(500), "李四"],
+    ["a record: its form replaces it", delivered(200, { data: record({ status: 1, opinion: "资料不全", agentName: "王五" }) }), "王五"],
+  ])("text typed while the record is read: %s", async (_name, answer, shown) => {
+    let answerNow: (o: Outcome) => void = () => {};
+    const deps = hubDeps(() => new Promise<Outcome>((r) => (answerNow = r)));
+    render(<ApplicationScreen deps={deps} />);
+    await flush();
+    fireEvent.changeText(screen.getByLabelText("姓名"), "李四");
+    answerNow(answer);
+    await flush();
+    expect(screen.getByDisplayValue(shown)).toBeTruthy();
   });
 
   test("every visit to the QR tab fetches the record once", async () => {

@@ -55,12 +55,16 @@ export function viewOfRecord(record: PartnerRecord, base: ApplicationView = STAR
   return view;
 }
 
-/** Each build of the view: signed out → null (the page is left); otherwise the user and the view to show. */
-export async function openApplication(d: RecordDeps): Promise<{ user: AppUser; view: ApplicationView } | null> {
+/**
+ * Each build of the view: signed out → null (the page is left); otherwise the
+ * user, and the view a record gives, or null without one: the form stays as
+ * the user has filled it while the record was read.
+ */
+export async function openApplication(d: RecordDeps): Promise<{ user: AppUser; view: ApplicationView | null } | null> {
   const user = await signedInUser(d);
   if (!user) return null;
   const answer = await fetchRecord(d, user);
-  return { user, view: answer.kind === "record" ? viewOfRecord(answer.record) : START_VIEW };
+  return { user, view: answer.kind === "record" ? viewOfRecord(answer.record) : null };
 }
 
 export const closePending = (v: ApplicationView): ApplicationView => ({ ...v, pendingOverlay: false });

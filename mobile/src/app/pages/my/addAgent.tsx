@@ -24,7 +24,7 @@ export function CComponent({ deps }: { deps: ApplicationDeps }) {
     void openApplication(deps).then((opened) => {
       if (!live || !opened) return;
       setUser(opened.user);
-      setView(opened.view);
+      if (opened.view) setView(opened.view);
     });
     return () => {
       live = false;
