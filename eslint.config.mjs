@@ -45,4 +45,24 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
     rules: { ...reactHooks.configs.flat.recommended.rules, "react-hooks/exhaustive-deps": "error" },
   },
+  {
+    // text goes through the app's own, which follows the browser's text size on the web
+    files: ["mobile/src/**/*.{ts,tsx}"],
+    ignores: ["mobile/src/components/ui/Text.tsx", "mobile/src/components/ui/Text.web.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "react-native",
+              importNames: ["Text", "TextInput"],
+              allowTypeImports: true,
+              message: "Use Text and TextInput from @/components/ui/Text.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

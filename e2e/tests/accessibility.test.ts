@@ -97,3 +97,14 @@ test("the main pages signed in: no critical or serious finding, each titled from
     expect(await severe(page), path).toEqual([]);
   }
 });
+
+test("an address with no page is said in Chinese, with the way back to today's board", async () => {
+  const page = await phone();
+  await page.goto(`${service.origin}/pages/race/no-such-page`);
+  await expect.poll(() => page.getByRole("heading", { name: "页面不存在" }).count(), { timeout: 10_000 }).toBe(1);
+  expect(await page.getByText(/Unmatched|not be found/i).count()).toBe(0);
+  expect(await severe(page)).toEqual([]);
+  await page.getByRole("button", { name: "返回今日赛事" }).click();
+  await page.waitForURL(/\/pages\/race\/race/);
+  await page.context().close();
+});

@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, render, screen, within } from "@testing-library/react-native";
 import type { ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import { Dimensions, StyleSheet, View } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { CARD_FONT_SCALE } from "@/components/views/cardText";
@@ -171,6 +171,22 @@ test("every text of a card, blinking ones and the minute mark included, grows wi
   const texts = UNSAFE_root.findAll((n) => (n.type as string) === "Text" && styleOf(n).opacity !== 0);
   expect(texts.length).toBeGreaterThan(10);
   expect(texts.filter((t) => t.props.maxFontSizeMultiplier !== CARD_FONT_SCALE).map((t) => t.props.children)).toEqual([]);
+});
+
+test.each([
+  [1, 72],
+  [1.3, 90],
+  [2, 90],
+])("at text size %s the row labels' column is %s px: its five letters fit as they grow, up to the card's bound", (fontScale, width) => {
+  const window = Dimensions.get("window");
+  Dimensions.set({ window: { ...window, fontScale }, screen: { ...Dimensions.get("screen"), fontScale } });
+  try {
+    draw({});
+    const widths = screen.getAllByLabelText(/^(临场|冷热|实力)/).map((el) => styleOf(el).width);
+    expect(new Set(widths)).toEqual(new Set([width]));
+  } finally {
+    Dimensions.set({ window, screen: { ...Dimensions.get("screen"), fontScale: window.fontScale } });
+  }
 });
 
 describe("table rows and labels", () => {

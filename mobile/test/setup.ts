@@ -13,3 +13,11 @@ jest.mock("@react-native-async-storage/async-storage", () => ({
 
 // The test renderer has no UI thread: animations run in JS, where a test reads their values.
 jest.mock("@/platform/motion", () => ({ NATIVE_DRIVER: false }));
+
+// react-native's own mock window has text at twice its size; a phone starts at its default.
+{
+  const { Dimensions } = require("react-native") as typeof import("react-native");
+  const window = Dimensions.get("window");
+  const screen = Dimensions.get("screen");
+  Dimensions.set({ window: { ...window, fontScale: 1 }, screen: { ...screen, fontScale: 1 } });
+}

@@ -1,7 +1,10 @@
 // The tab bar: four top-level pages that live as long as the app. The system
 // back action on any of them leaves the app.
 import { useSyncExternalStore } from "react";
-import { Image, StyleSheet, Text } from "react-native";
+import { Image, StyleSheet } from "react-native";
+import { Text } from "@/components/ui/Text";
+import { BAR_FONT_SCALE, textFactor } from "@/components/ui/textSize";
+import { useTextScale } from "@/platform/textScale";
 import { Tabs } from "expo-router/js-tabs";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { titleButtonOption } from "@/components/ui/TitleBar";
@@ -10,10 +13,14 @@ import { ENTRY_PAGE, pageEntry, TABS } from "@/shell/pages";
 import { titleBarOptions } from "@/shell/screenOptions";
 import { colors, sizes } from "@/theme";
 
+const LABEL_LINE = 14;
+
 export const unstable_settings = { initialRouteName: ENTRY_PAGE };
 
 export default function TabLayout() {
   const { bottom } = useSafeAreaInsets();
+  // the label's line grows with the user's text size, and the bar with it
+  const grown = Math.ceil(LABEL_LINE * (textFactor(useTextScale(), BAR_FONT_SCALE) - 1));
   // a relaunch closes the tab pages as well: they are built anew
   const generation = useSyncExternalStore(subscribeLaunch, getLaunchGeneration);
   return (
@@ -25,10 +32,10 @@ export default function TabLayout() {
         sceneStyle: { backgroundColor: colors.background },
         tabBarActiveTintColor: colors.tabSelected,
         tabBarInactiveTintColor: colors.tabText,
-        tabBarStyle: { height: sizes.tabBarHeight + bottom, paddingBottom: bottom, backgroundColor: colors.background },
+        tabBarStyle: { height: sizes.tabBarHeight + bottom + grown, paddingBottom: bottom, backgroundColor: colors.background },
         // icon 24 + label 14 + the item's own padding fit the 50 px bar
         tabBarIconStyle: { width: sizes.tabIcon, height: sizes.tabIcon },
-        tabBarLabelStyle: { fontSize: sizes.tabText, lineHeight: 14 },
+        tabBarLabelStyle: { fontSize: sizes.tabText, lineHeight: LABEL_LINE },
       }}
     >
       {TABS.map(({ path, text, icon, selectedIcon }) => {
@@ -40,7 +47,7 @@ export default function TabLayout() {
             options={{
               title: title ?? text,
               tabBarLabel: ({ color }) => (
-                <Text style={[styles.label, { color }]} numberOfLines={1}>
+                <Text style={[styles.label, { color }]} numberOfLines={1} maxFontSizeMultiplier={BAR_FONT_SCALE}>
                   {text}
                 </Text>
               ),
@@ -56,5 +63,5 @@ export default function TabLayout() {
 
 const styles = StyleSheet.create({
   // the label may use the tab button's own 5-px sides: a narrow window (a page zoomed to 200 %) keeps four characters whole
-  label: { fontSize: sizes.tabText, lineHeight: 14, minWidth: 4 * sizes.tabText + 4, marginHorizontal: -5, textAlign: "center" },
+  label: { fontSize: sizes.tabText, lineHeight: LABEL_LINE, minWidth: 4 * sizes.tabText + 4, marginHorizontal: -5, textAlign: "center" },
 });

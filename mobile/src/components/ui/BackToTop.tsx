@@ -2,7 +2,8 @@
 // the list back to its top. It takes room of its own rather than floating over
 // the rows, whose right-hand cells it would hide.
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 
 export interface BackToTopProps {
   visible: boolean;

@@ -1,7 +1,8 @@
 // A square box that is ticked or not; the owner keeps the value. The box is
 // drawn small, but its touch area is a finger's (44 px), without moving what
 // is around it.
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { colors } from "@/theme";
 
 /** The least touch area of a control, in px. */

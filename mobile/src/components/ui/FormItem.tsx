@@ -1,7 +1,8 @@
 // One field of a checked form: the label above its input, the required mark,
 // and the message of the rule the value broke.
 import type { ReactNode } from "react";
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
+import { StyleSheet, View, type TextInputProps } from "react-native";
+import { Text, TextInput } from "@/components/ui/Text";
 import { colors } from "@/theme";
 
 export const ERROR_COLOR = "#ff4949";

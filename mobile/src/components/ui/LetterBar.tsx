@@ -2,7 +2,8 @@
 // round bubble that shows the tapped letter in the middle of the screen. A tap
 // reports the tapped entry's top offset within the bar; the owner decides.
 import { memo, useRef } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { LayoutChangeEvent } from "react-native";
 import { colors } from "@/theme";
 

@@ -2,7 +2,8 @@
 // then the arrow when the row opens something. The Me tab, the profile page and
 // the about and contact lists use it.
 import { isValidElement, type ReactElement, type ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { colors } from "@/theme";
 import { RightArrow } from "./RightArrow";
 

@@ -1,7 +1,8 @@
 // The app's own pull-to-refresh indicator. The paged list owns the gesture and
 // hands this view its state.
 import { memo } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { colors } from "@/theme";
 
 export type RefreshState = "idle" | "pull" | "release" | "refreshing";

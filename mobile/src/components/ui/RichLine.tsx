@@ -1,7 +1,8 @@
 // A line of styled pieces drawn as nested texts. Pieces are plain text, never
 // markup, so names from the service cannot change what is drawn.
 import { memo } from "react";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { StyleProp, TextStyle } from "react-native";
 
 export interface RichPiece {

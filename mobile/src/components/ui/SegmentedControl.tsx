@@ -1,5 +1,6 @@
 // A row of joined buttons, one of them selected; tapping the selected one changes nothing.
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { colors } from "@/theme";
 
 export interface SegmentedControlProps {

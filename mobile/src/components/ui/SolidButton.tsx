@@ -1,5 +1,6 @@
 // The app's filled green button.
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { colors } from "@/theme";
 
 export function SolidButton({

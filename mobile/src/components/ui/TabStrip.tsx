@@ -1,6 +1,7 @@
 // A strip of equal-width tabs with an underline under the current one; it
 // reports the position the user taps.
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { colors } from "@/theme";
 
 export interface TabStripProps {

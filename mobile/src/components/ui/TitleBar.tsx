@@ -2,7 +2,9 @@
 // into its title bar; a page that needs to hide it, or to fill its address from
 // its own state, calls `useTitleButton` (or renders <TitleButton />).
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
+import { Text } from "@/components/ui/Text";
+import { BAR_FONT_SCALE } from "@/components/ui/textSize";
 import { useNavigation } from "expo-router";
 import { navigation as pages } from "@/platform/navigation";
 import { fillUrl, pageEntry, type PagePath, type TitleButtonEntry } from "@/shell/pages";
@@ -11,7 +13,9 @@ import { colors } from "@/theme";
 export function TitleBarButton({ text, fontSize, onPress }: { text: string; fontSize: number; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" hitSlop={8} style={styles.button}>
-      <Text style={[styles.text, { fontSize }]}>{text}</Text>
+      <Text style={[styles.text, { fontSize }]} maxFontSizeMultiplier={BAR_FONT_SCALE}>
+        {text}
+      </Text>
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
 // Text for screen readers only: laid out in no space and drawn nowhere.
-import { StyleSheet, Text, type TextProps } from "react-native";
+import { StyleSheet, type TextProps } from "react-native";
+import { Text } from "@/components/ui/Text";
 
 export function VisuallyHidden(props: TextProps) {
   return <Text {...props} style={styles.hidden} />;

@@ -1,6 +1,7 @@
 // The alert lines over the top of the board, newest first, under the notice bar.
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { NOTICE_BAR_HEIGHT } from "./NoticeBar";
 import { RichLine } from "@/components/ui/RichLine";
 import type { RichPiece } from "@/components/ui/RichLine";

@@ -1,7 +1,8 @@
 // The application form as its state gives it: three sections of labelled
 // fields with their messages, the bottom with the agreement line, and the
 // review overlays.
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { APPLICATION_FORM, type ApplicationField, type FieldRule } from "@varnoto/contract";
 import { Checkbox } from "@/components/ui/Checkbox";
 import { FormInput, FormItem } from "@/components/ui/FormItem";

@@ -3,7 +3,9 @@
 // per frame. A blinking value is drawn twice, dark and white over it; the
 // white one shows while the ground is dark.
 import { useCallback, useRef, type ReactNode } from "react";
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from "react-native";
+import { StyleSheet, View, type TextStyle, type ViewStyle } from "react-native";
+import { Text } from "@/components/ui/Text";
+import { CARD_FONT_SCALE } from "./cardText";
 import { cellClock, GROUND_FRAMES, HIGHLIGHT, MINUTE_FRAMES, minuteClock, WHITE_TEXT_FRAMES, type TimelineClock } from "@/race/blink.web";
 
 /** A ref that keeps `frames` running on the element while it is mounted. */
@@ -32,8 +34,10 @@ export function BlinkText({ style, children }: { style: TextStyle; children: Rea
   const white = useMotion(cellClock, WHITE_TEXT_FRAMES);
   return (
     <View>
-      <Text style={style}>{children}</Text>
-      <Text ref={white} style={[style, styles.white]} aria-hidden>
+      <Text maxFontSizeMultiplier={CARD_FONT_SCALE} style={style}>
+        {children}
+      </Text>
+      <Text ref={white} maxFontSizeMultiplier={CARD_FONT_SCALE} style={[style, styles.white]} aria-hidden>
         {children}
       </Text>
     </View>
@@ -43,7 +47,7 @@ export function BlinkText({ style, children }: { style: TextStyle; children: Rea
 export function MinuteMark({ style }: { style: TextStyle }) {
   const mark = useMotion(minuteClock, MINUTE_FRAMES);
   return (
-    <Text ref={mark} testID="minute-mark" style={style}>
+    <Text ref={mark} testID="minute-mark" maxFontSizeMultiplier={CARD_FONT_SCALE} style={style}>
       &apos;
     </Text>
   );

@@ -1,7 +1,8 @@
 // The profile edit pages' one pattern: label-and-input rows without borders, the
 // clear button, the send-code button where a row has one, and "提交" below.
 import { useEffect, useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text, TextInput } from "@/components/ui/Text";
 import { initialValues, loadUser, onFormSubmit, type EditDeps, type EditPage, type FieldSpec, type UserCopy, type Values } from "@/my/profileEdits";
 import { useCountdown } from "@/login/useCountdown";
 import { colors } from "@/theme";

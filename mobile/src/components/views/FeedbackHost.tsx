@@ -2,7 +2,8 @@
 // loading indicator, the dialog, and the toast on top of all. The root layout
 // renders it once, after the navigator.
 import { useSyncExternalStore } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { OverlayHost } from "@/components/ui/Overlay";
 import { feedbackStore as defaultStore, type FeedbackStore, type ToastIcon } from "@/platform/feedback";
 

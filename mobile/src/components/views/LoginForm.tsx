@@ -2,17 +2,9 @@
 // header and the logo, a field with its icon, the mobile and code fields with the
 // send-code button, the links, the main button and the consent line.
 import type { ReactNode } from "react";
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type ImageSourcePropType,
-  type TextInputProps,
-} from "react-native";
+import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType, type TextInputProps } from "react-native";
+import { Text, TextInput } from "@/components/ui/Text";
+import { BAR_FONT_SCALE } from "@/components/ui/textSize";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Countdown } from "@/login/countdown";
 import { useCountdown } from "@/login/useCountdown";
@@ -63,7 +55,7 @@ export const NARROW_WIDTH = 320;
 export function SendCodeButton({ label, counting, onPress }: { label: string; counting: boolean; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" aria-disabled={counting} style={[styles.send, counting && styles.sendCounting]}>
-      <Text style={styles.sendText} numberOfLines={1}>
+      <Text style={styles.sendText} numberOfLines={1} maxFontSizeMultiplier={BAR_FONT_SCALE}>
         {label}
       </Text>
     </Pressable>

@@ -5,7 +5,8 @@
 // refreshes, so only moved rows redraw.
 import { memo } from "react";
 import type { ReactElement, ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { VisuallyHidden } from "@/components/ui/VisuallyHidden";
 import {
@@ -22,6 +23,8 @@ import { colors } from "@/theme";
 import { CELL_TEXT, HIGHLIGHT } from "@/race/blink";
 import { BlinkCell, BlinkText, MinuteMark } from "./Blinking";
 import { CARD_FONT_SCALE } from "./cardText";
+import { textFactor } from "@/components/ui/textSize";
+import { useTextScale } from "@/platform/textScale";
 
 export type { MatchCardVariant };
 
@@ -55,6 +58,10 @@ const NOT_FOLLOWED = require("../../../static/images/unfollow.png");
 
 const cellText = { fontSize: 12, color: CELL_TEXT, textAlign: "center" } as const;
 const bold = { fontWeight: "bold" } as const;
+
+// The label column holds five letters of 12 px: it widens as they grow with the user's text size.
+const LABEL_PADDING = 6;
+const LABEL_TEXT_WIDTH = 60;
 
 const t = StyleSheet.create({
   plain: cellText,
@@ -120,7 +127,7 @@ const s = StyleSheet.create({
   row: { flexDirection: "row", minHeight: 20, borderBottomWidth: hair, borderBottomColor: "#dddddd" },
   rowTall: { flexDirection: "row", minHeight: 38, borderBottomWidth: hair, borderBottomColor: "#dddddd" },
   rowEnd: { flexDirection: "row", minHeight: 20, borderBottomWidth: 2, borderBottomColor: "#cccccc" },
-  label: { width: 72, flexDirection: "row", justifyContent: "space-between", alignItems: "center", paddingHorizontal: 6 },
+  label: { width: 72, flexDirection: "row", justifyContent: "space-between", alignItems: "center", paddingHorizontal: LABEL_PADDING },
   cell: { ...cellBox, flex: 1 },
   cell2: { ...cellBox, flex: 2 },
   cellSteady: { ...cellBox, flex: 1, backgroundColor: HIGHLIGHT },
@@ -132,6 +139,17 @@ const s = StyleSheet.create({
 const toneStyle: Readonly<Record<Tone, object>> = { plain: t.plain, signUp: t.signUp, signDown: t.signDown, line: t.line, prob: t.prob };
 
 const ODDS_TEST_IDS: Partial<Record<OddsMember, string>> = { euroWinOdds: "euro-win", euroDrawOdds: "euro-draw", euroLoseOdds: "euro-lose" };
+
+const labelStyles = new Map<number, object>();
+function labelStyle(factor: number): object {
+  if (factor <= 1) return s.label;
+  let style = labelStyles.get(factor);
+  if (!style) {
+    style = StyleSheet.flatten([s.label, { width: 2 * LABEL_PADDING + Math.ceil(LABEL_TEXT_WIDTH * factor) }]);
+    labelStyles.set(factor, style);
+  }
+  return style;
+}
 
 const tagStyles = new Map<string, object>();
 function tagStyle(color: string): object {
@@ -147,8 +165,9 @@ function tagStyle(color: string): object {
 
 /** A row label with its letters spread across the label's width; its row reads it as one word. */
 const Label = memo(function Label({ text }: { text: string }) {
+  const factor = textFactor(useTextScale(), CARD_FONT_SCALE);
   return (
-    <View style={s.label} accessibilityLabel={text}>
+    <View style={labelStyle(factor)} accessibilityLabel={text}>
       {Array.from(text).map((c, i) => (
         <Text maxFontSizeMultiplier={CARD_FONT_SCALE} key={i} style={t.labelChar}>
           {c}

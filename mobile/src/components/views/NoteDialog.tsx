@@ -2,7 +2,8 @@
 // The owner decides when it closes (`visible`); every opening starts from
 // `initialText`, so an unsent edit is gone once the dialog is closed.
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text, TextInput } from "@/components/ui/Text";
 import type { LayoutChangeEvent } from "react-native";
 import { Overlay } from "@/components/ui/Overlay";
 import { colors } from "@/theme";

@@ -1,6 +1,8 @@
 // The board's notice: one line that runs sideways across the top of the page.
 import { memo, useMemo, useState } from "react";
-import { Animated, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, Image, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
+import { BAR_FONT_SCALE } from "@/components/ui/textSize";
 import { colors } from "@/theme";
 import { useMarquee } from "./marquee";
 import type { LayoutChangeEvent } from "react-native";
@@ -31,6 +33,7 @@ export const NoticeBar = memo(function NoticeBar({ text, onClose, speed = 50 }: 
           <Text
             testID="notice-text"
             style={styles.text}
+            maxFontSizeMultiplier={BAR_FONT_SCALE}
             numberOfLines={1}
             onLayout={(e: LayoutChangeEvent) => setTextWidth(e.nativeEvent.layout.width)}
           >
@@ -39,7 +42,9 @@ export const NoticeBar = memo(function NoticeBar({ text, onClose, speed = 50 }: 
         </Animated.View>
       </View>
       <Pressable testID="notice-close" role="button" aria-label="关闭公告" style={styles.closeArea} onPress={onClose}>
-        <Text style={styles.close}>✕</Text>
+        <Text style={styles.close} maxFontSizeMultiplier={BAR_FONT_SCALE}>
+          ✕
+        </Text>
       </Pressable>
     </View>
   );

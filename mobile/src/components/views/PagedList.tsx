@@ -7,7 +7,8 @@
 // shows itself once the list has scrolled past one screen.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { ComponentType, ReactElement } from "react";
-import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, View, useWindowDimensions } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 import { FlashList } from "@shopify/flash-list";
 import type { FlashListRef } from "@shopify/flash-list";

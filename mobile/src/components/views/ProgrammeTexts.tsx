@@ -1,7 +1,8 @@
 // The partner programme's texts: the question list whose answers fold away one
 // by one, the commission rules and the terms, as static scrolling text.
 import { useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import PageScroll from "@/components/ui/PageScroll";
 import { commissionText, questions, TERMS, type QuestionEntry, type TextSection, type TermsText } from "@/my/programmeTexts";
 import { colors } from "@/theme";

@@ -2,7 +2,8 @@
 // over every page, and fades in. "稍后" closes it; "立即重启" starts the app
 // afresh on the new version.
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { Animated, Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { NATIVE_DRIVER } from "@/platform/motion";
 import { upgrade as defaultUpgrade, UPDATE_READY_TITLE, type Upgrade } from "@/my/upgrade";
 import { colors } from "@/theme";

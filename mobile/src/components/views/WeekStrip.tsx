@@ -2,7 +2,8 @@
 // the weekday in white on the app's green, each day underlined (the
 // highlighted one in deep pink).
 import { memo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { WeekDay } from "@varnoto/contract";
 import { colors } from "@/theme";
 

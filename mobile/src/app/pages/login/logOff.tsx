@@ -1,5 +1,6 @@
 // Account deletion: the notice, then one red button; the button's text is the confirmation.
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { logOffDeps } from "@/login/deps";
 import { handleLogout, type LogOffDeps } from "@/login/logOff";

@@ -1,6 +1,7 @@
 // Password sign-in. From the call on it is the SMS sign-in's flow, shared.
 import { useState } from "react";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { passwordPageDeps } from "@/login/deps";
 import { ACCOUNT_MAX, check, type PasswordPageDeps } from "@/login/passwordSignIn";
 import { CODE_ICON, ConsentLine, IconField, LinkRow, LoginPage, MainButton, PHONE_ICON, TextLink } from "@/components/views/LoginForm";

@@ -1,7 +1,8 @@
 // 关于我们: the app's name and version, the terms, the privacy policy, the
 // update check, and the website-filing number at the bottom.
 import { useMemo } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { PrivacyIcon, TermsIcon, UpdateIcon } from "@/components/ui/InfoIcons";
 import { ListRow, ListSection } from "@/components/ui/ListRow";

@@ -1,6 +1,7 @@
 // 推广伙伴: the partner's referral QR code, or the empty state; also the hub's fourth tab.
 import { useEffect, useState } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { EMPTY_PICTURE } from "@/components/ui/emptyPicture";
 import { EMPTY_TEXT } from "@/config";
 import { referralDeps } from "@/my/deps";

@@ -1,7 +1,8 @@
 // 联系我们: the customer-service hours and e-mail address, and the partner
 // entry for a user to whom the service gives a partner tier.
 import { useEffect, useState } from "react";
-import { Image, StyleSheet, Text, View } from "react-native";
+import { Image, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { MailIcon, PartnerIcon } from "@/components/ui/InfoIcons";
 import { ListRow, ListSection } from "@/components/ui/ListRow";
 import { CUSTOMER_EMAIL } from "@/config";

@@ -1,6 +1,7 @@
 // 提现: the withdrawable points, the amount, the payout method and its account.
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { AppUser } from "@varnoto/contract";
 import { FormInput, FormItem } from "@/components/ui/FormItem";
 import PageScroll from "@/components/ui/PageScroll";

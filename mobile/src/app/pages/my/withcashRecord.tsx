@@ -1,6 +1,7 @@
 // 提现记录: the partner's withdrawal requests and their state.
 import { useCallback, useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { Id, WithdrawalRecord } from "@varnoto/contract";
 import { PagedList } from "@/components/views/PagedList";
 import { withdrawalDeps } from "@/my/deps";

@@ -1,6 +1,7 @@
 // An article: its title centred, then its body as rich text; the page scrolls as a whole.
 import { useEffect, useState } from "react";
-import { StyleSheet, Text, useWindowDimensions } from "react-native";
+import { StyleSheet, useWindowDimensions } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { useLocalSearchParams } from "expo-router";
 import { ArticleHtml } from "@/components/views/ArticleHtml";
 import { getInfo, NO_ARTICLE, type NewsDeps } from "@/news/academy";

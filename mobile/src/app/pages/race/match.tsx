@@ -4,7 +4,8 @@
 // in race/matchPage; the page asks again on the board's rhythm while it shows.
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { DetailEvent, MatchDetail, Meeting, Standing } from "@varnoto/contract";
 import { useLocalSearchParams } from "expo-router";
 import { MatchCard } from "@/components/views/MatchCard";

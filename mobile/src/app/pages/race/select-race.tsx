@@ -2,7 +2,8 @@
 // letters, as chips to mark, the letter bar, and the four buttons. The rules
 // live in race/leagueFilter; the system back action leaves without a result.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { LayoutChangeEvent, ScrollView } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 import { useSafeAreaInsets } from "react-native-safe-area-context";

@@ -1,7 +1,8 @@
 // 我的积分: the partner's totals, the users brought in, and the "提现" button
 // for an approved partner.
 import { useCallback, useEffect, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { AppUser, ReferredUser } from "@varnoto/contract";
 import { useTitleButton } from "@/components/ui/TitleBar";
 import { PagedList } from "@/components/views/PagedList";

@@ -1,6 +1,7 @@
 // 积分详细: the points credited for one referred user.
 import { useCallback } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import { useLocalSearchParams } from "expo-router";
 import type { PointRecord } from "@varnoto/contract";
 import { PagedList } from "@/components/views/PagedList";

@@ -1,7 +1,8 @@
 // The Me tab. Its look follows the stored record at every show; it never asks
 // the service whether the sign-in still holds.
 import { useCallback, useState } from "react";
-import { Image, Pressable, StyleSheet, Switch, Text, View, type ImageSourcePropType } from "react-native";
+import { Image, Pressable, StyleSheet, Switch, View, type ImageSourcePropType } from "react-native";
+import { Text } from "@/components/ui/Text";
 import {
   ABOUT_URL,
   arrowTap,

@@ -1,6 +1,7 @@
 // 知识学院: the articles page by page, each a white card with its title.
 import { useCallback } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "@/components/ui/Text";
 import type { NewsItem } from "@varnoto/contract";
 import { PagedList } from "@/components/views/PagedList";
 import { openArticle, queryList, type NewsDeps } from "@/news/academy";

@@ -1,0 +1,26 @@
+// Text in the browser grows with the browser's text size, as a phone's does
+// with the system's: react-native-web sizes text in px, which the setting
+// does not reach. A text's bound is its maxFontSizeMultiplier (the board's
+// cards set theirs), else TEXT_BOUND.
+import { createContext, forwardRef, useContext, type ComponentRef } from "react";
+import { Text as BaseText, TextInput as BaseTextInput, type TextInputProps, type TextProps } from "react-native";
+import { useTextScale } from "@/platform/textScale";
+import { scaledStyle, textFactor } from "./textSize";
+
+const InText = createContext(false);
+
+export const Text = forwardRef<ComponentRef<typeof BaseText>, TextProps>(function Text(props, ref) {
+  const nested = useContext(InText);
+  const factor = textFactor(useTextScale(), props.maxFontSizeMultiplier);
+  if (factor === 1) return <BaseText ref={ref} {...props} />;
+  return (
+    <InText.Provider value>
+      <BaseText ref={ref} {...props} style={scaledStyle(props.style, factor, nested)} />
+    </InText.Provider>
+  );
+});
+
+export const TextInput = forwardRef<ComponentRef<typeof BaseTextInput>, TextInputProps>(function TextInput(props, ref) {
+  const factor = textFactor(useTextScale(), props.maxFontSizeMultiplier);
+  return <BaseTextInput ref={ref} {...props} style={factor === 1 ? props.style : scaledStyle(props.style, factor, false)} />;
+});
