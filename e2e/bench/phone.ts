@@ -13,6 +13,7 @@ const MOBILE = "13912340000";
 
 async function slowPhone(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", hasTouch: true, isMobile: true, storageState });
+  await ctx.addInitScript(recordShown([CARD, PHONE_FIELD]));
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -21,11 +22,37 @@ async function slowPhone(browser: Browser, storageState?: Awaited<ReturnType<Bro
   return page;
 }
 
+const CARD = '[data-testid="match-card"]';
+const PHONE_FIELD = 'input[placeholder="请输入手机号"]';
+
+/**
+ * In the page, from the start of each navigation: the time at which each of
+ * `selectors` is first on screen (within 10 ms). Read in the page itself,
+ * because the browser's driver, waiting for the load event and putting its
+ * own script in on a CPU slowed 4×, answers some 400 ms after the user sees
+ * it. A string, so that the runner's helpers for function names stay out of
+ * the page.
+ */
+const recordShown = (selectors: string[]) => `(() => {
+  const selectors = ${JSON.stringify(selectors)};
+  const shown = (window.shown = {});
+  const check = () => {
+    for (const selector of selectors) {
+      const el = document.querySelector(selector);
+      const box = el && el.getBoundingClientRect();
+      if (shown[selector] === undefined && box && box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true }))
+        shown[selector] = performance.now();
+    }
+    // a page shows one of them; once it has, the page runs nothing of the bench's
+    if (Object.keys(shown).length === 0 && performance.now() < 60000) setTimeout(check, 10);
+  };
+  check();
+})();`;
+
 async function timeTo(page: Page, url: string, selector: string): Promise<number> {
-  const started = Date.now();
-  await page.goto(url);
-  await page.waitForSelector(selector, { timeout: 60_000 });
-  return Date.now() - started;
+  await page.goto(url, { waitUntil: "commit" });
+  const at = await page.waitForFunction((s) => (window as unknown as { shown?: Record<string, number> }).shown?.[s], selector, { timeout: 60_000 });
+  return Math.round((await at.jsonValue()) as number);
 }
 
 /** Main-thread task time over wall time while nothing is touched. */
@@ -73,7 +100,6 @@ async function signedIn(browser: Browser, service: Service) {
   return state;
 }
 
-const CARD = '[data-testid="match-card"]';
 const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
@@ -107,7 +133,7 @@ async function main(): Promise<void> {
       figures.longest.push(scrolled.longest);
       await cold.context().close();
       const out = await slowPhone(browser);
-      figures.signIn.push(await timeTo(out, `${service.origin}/pages/login/register`, 'input[placeholder="请输入手机号"]'));
+      figures.signIn.push(await timeTo(out, `${service.origin}/pages/login/register`, PHONE_FIELD));
       await out.context().close();
     }
     console.log(`phone: 390×844, CPU 4× slower, 150 ms / 1.6 Mbit/s; min / median / max of ${RUNS}`);

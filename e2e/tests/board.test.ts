@@ -213,7 +213,7 @@ test("after its first list the board is sent only what changed, and keeps drawin
   expect(listed.slice(0, drawn.length)).toEqual(drawn);
 });
 
-test("a board opened in a new browser draws the list its page asked for while the app was loading, and asks no second one", async () => {
+test("a board opened in a new browser draws the list its page asked for while the app was loading, and asks no second one; its route's scripts come beside the entry", async () => {
   const signIn = await phonePage(browser);
   await signInBySms(signIn, service, "13512345680");
   const state = await signIn.context().storageState();
@@ -221,9 +221,11 @@ test("a board opened in a new browser draws the list its page asked for while th
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN", storageState: state });
   const page = await ctx.newPage();
   const lists: number[] = [];
+  const routeChunks: number[] = [];
   let entryLoaded = 0;
   page.on("request", (req) => {
     if (req.url().endsWith("/match/list")) lists.push(Date.now());
+    if (/\/(race|_layout)-[0-9a-f]+\.js$/.test(req.url())) routeChunks.push(Date.now());
   });
   page.on("requestfinished", (req) => {
     if (/\/entry-[0-9a-f]+\.js$/.test(req.url())) entryLoaded = Date.now();
@@ -235,6 +237,9 @@ test("a board opened in a new browser draws the list its page asked for while th
   expect(lists).toHaveLength(1);
   expect(entryLoaded).toBeGreaterThan(0);
   expect(lists[0]).toBeLessThanOrEqual(entryLoaded);
+  // the page's Link header had them fetched at once, each a single time, not after the entry had run
+  expect(routeChunks).toHaveLength(3);
+  expect(Math.max(...routeChunks)).toBeLessThanOrEqual(entryLoaded);
   expect((await drawnPairings(board)).length).toBeGreaterThanOrEqual(2);
   await ctx.close();
 });

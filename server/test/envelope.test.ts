@@ -224,6 +224,35 @@ describe("web build", () => {
     await close();
   });
 
+  it("names a page's own scripts in a Link header of its page, and nothing a broken or foreign manifest says", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "vt-web-"));
+    writeFileSync(path.join(dir, "index.html"), "<p>板</p>");
+    const layout = "/_expo/static/js/web/_layout-4f7a56e43ac596b813d6714706af1bf9.js";
+    const race = "/_expo/static/js/web/race-2c9d1e0f3a4b5c6d7e8f9a0b1c2d3e4f.js";
+    writeFileSync(
+      path.join(dir, "route-chunks.json"),
+      JSON.stringify({
+        "/": [layout, race],
+        "/pages/race/race": [layout, race],
+        "/pages/my/about": ["https://elsewhere.example/x.js", "/_expo/a.js>; rel=preload, </evil.js", 7],
+      }),
+    );
+    const { app, close } = await appWith(dir);
+    const link = async (url: string) => (await app.inject({ method: "GET", url })).headers.link;
+    const both = `<${layout}>; rel=preload; as=script, <${race}>; rel=preload; as=script`;
+    for (const url of ["/", "/pages/race/race", "/pages/race/race?type=1", "/pages/race/race/"]) expect(await link(url), url).toBe(both);
+    for (const url of ["/pages/my/about", "/pages/no-such-page", "/route-chunks.json"]) expect(await link(url), url).toBeUndefined();
+    await close();
+
+    // a manifest that is not JSON leaves the pages as they were
+    writeFileSync(path.join(dir, "route-chunks.json"), "{not json");
+    const again = await appWith(dir);
+    const res = await again.app.inject({ method: "GET", url: "/pages/race/race" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBeUndefined();
+    await again.close();
+  });
+
   it.each([["/..%2f..%2fetc/passwd"], ["/%2e%2e%2f%2e%2e%2fetc%2fpasswd"], ["/%00"], ["/assets/a%00b.js"]])(
     "answers the file path %s with HTTP 404 and logs no error",
     async (url) => {
