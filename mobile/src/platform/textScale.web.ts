@@ -9,8 +9,13 @@ const SMALLEST = 0.8;
 
 let scale: number | undefined;
 
-/** The scale itself; named as a hook so that views read it as on a phone. */
+/** The scale, for a view; the same as `pageTextScale`. */
 export function useTextScale(): number {
+  return pageTextScale();
+}
+
+/** The scale outside a component: it does not change while the page lives. */
+export function pageTextScale(): number {
   if (scale === undefined) scale = readScale();
   return scale;
 }
