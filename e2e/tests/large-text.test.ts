@@ -98,6 +98,30 @@ for (const { name, viewport, fontSize, growth } of SETUPS) {
     await signInBySms(page, service, fontSize === 16 ? "13812346001" : "13812346002");
     await page.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
     expect(await cutOrCovered(page)).toEqual([]);
+
+    // the match page's league table keeps each value on one line in its column, and room for the teams' names
+    // (a table wider than the screen scrolls sideways)
+    const matchId = await page.evaluate(async () => {
+      const r = await fetch("/tarvex/appx/match/list", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+      return ((await r.json()) as { rows: { matchId: number }[] }).rows[0].matchId;
+    });
+    await page.goto(`${service.origin}/pages/race/match?matchId=${matchId}`);
+    const table = page.getByTestId("match-table");
+    await table.waitFor({ timeout: 15_000 });
+    const wrapped = await table.evaluate((el) =>
+      Array.from(el.querySelectorAll("div[dir=auto]"))
+        .filter((t) => t.textContent && !t.firstElementChild && t.getBoundingClientRect().height > 1.7 * parseFloat(getComputedStyle(t).fontSize))
+        .map((t) => t.textContent),
+    );
+    expect(wrapped).toEqual([]);
+    const squeezed = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="match-table"] div[dir=auto], [data-testid="meeting"] div[dir=auto]'))
+        .filter(
+          (t) => getComputedStyle(t).textOverflow === "ellipsis" && t.getBoundingClientRect().width < 3 * parseFloat(getComputedStyle(t).fontSize),
+        )
+        .map((t) => t.textContent),
+    );
+    expect(squeezed).toEqual([]);
     await page.context().close();
   });
 }

@@ -4,11 +4,14 @@
 // in race/matchPage; the page asks again on the board's rhythm while it shows.
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, useWindowDimensions, View } from "react-native";
 import { Text } from "@/components/ui/Text";
 import type { DetailEvent, MatchDetail, Meeting, Standing } from "@varnoto/contract";
 import { useLocalSearchParams } from "expo-router";
 import { MatchCard } from "@/components/views/MatchCard";
+import { CARD_FONT_SCALE } from "@/components/views/cardText";
+import { textFactor } from "@/components/ui/textSize";
+import { useTextScale } from "@/platform/textScale";
 import { BoardNoteDialog } from "@/components/views/NoteDialog";
 import PageScroll from "@/components/ui/PageScroll";
 import { matchPageDeps } from "@/race/deps";
@@ -54,9 +57,40 @@ function EventLine({ event, detail }: { event: DetailEvent; detail: MatchDetail 
 
 const TABLE_HEAD = ["排名", "球队", "赛", "胜", "平", "负", "进/失", "积分"] as const;
 
+// The table's and the meetings' fixed columns are laid out for their text at its own size: they widen as it grows
+// with the user's text size, which stops at the card's bound, as the card beside them does.
+const COLUMN_WIDTHS = { pos: 34, num: 28, goals: 48, when: 82, score: 48 };
+const SECTION_MARGIN = 8;
+const SECTION_PADDING = 10;
+/** The narrowest a team's name may get before the table scrolls sideways instead (at 200 % zoom, say). */
+const TEAM_MIN_WIDTH = 64;
+/** Below this width a meeting's date and league stand above its teams. */
+const MEETING_ROW_WIDTH = COLUMN_WIDTHS.when + COLUMN_WIDTHS.score + 2 * TEAM_MIN_WIDTH + 36;
+type Columns = Record<keyof typeof COLUMN_WIDTHS, { width: number }> & { table: { minWidth: number }; factor: number };
+const columnsByFactor = new Map<number, Columns>();
+function useColumns(): Columns {
+  const factor = Math.max(1, textFactor(useTextScale(), CARD_FONT_SCALE));
+  let columns = columnsByFactor.get(factor);
+  if (!columns) {
+    const { pos, num, goals } = COLUMN_WIDTHS;
+    columns = {
+      ...(Object.fromEntries(Object.entries(COLUMN_WIDTHS).map(([k, w]) => [k, { width: Math.ceil(w * factor) }])) as Omit<
+        Columns,
+        "table" | "factor"
+      >),
+      table: { minWidth: Math.ceil((pos + 5 * num + goals) * factor) + TEAM_MIN_WIDTH },
+      factor,
+    };
+    columnsByFactor.set(factor, columns);
+  }
+  return columns;
+}
+const SCALE = CARD_FONT_SCALE;
+
 function TableRow({ r }: { r: Standing }) {
   const marked = r.side !== 0;
   const text = marked ? [s.tableCell, s.markedText] : s.tableCell;
+  const col = useColumns();
   return (
     <View
       testID={marked ? `standing-${r.side === 1 ? "home" : "away"}` : undefined}
@@ -64,34 +98,61 @@ function TableRow({ r }: { r: Standing }) {
       accessible
       accessibilityLabel={`第${r.position}名 ${r.team}，${r.played}场${r.won}胜${r.drawn}平${r.lost}负，进${r.goalsFor}球失${r.goalsAgainst}球，积${r.points}分`}
     >
-      <Text style={[text, s.colPos]}>{r.position}</Text>
-      <Text style={[text, s.colTeam]} numberOfLines={1}>
+      <Text maxFontSizeMultiplier={SCALE} style={[text, col.pos]}>
+        {r.position}
+      </Text>
+      <Text maxFontSizeMultiplier={SCALE} style={[text, s.colTeam]} numberOfLines={1}>
         {r.team}
       </Text>
-      <Text style={[text, s.colNum]}>{r.played}</Text>
-      <Text style={[text, s.colNum]}>{r.won}</Text>
-      <Text style={[text, s.colNum]}>{r.drawn}</Text>
-      <Text style={[text, s.colNum]}>{r.lost}</Text>
-      <Text style={[text, s.colGoals]}>{`${r.goalsFor}/${r.goalsAgainst}`}</Text>
-      <Text style={[text, s.colNum, s.points]}>{r.points}</Text>
+      <Text maxFontSizeMultiplier={SCALE} style={[text, col.num]}>
+        {r.played}
+      </Text>
+      <Text maxFontSizeMultiplier={SCALE} style={[text, col.num]}>
+        {r.won}
+      </Text>
+      <Text maxFontSizeMultiplier={SCALE} style={[text, col.num]}>
+        {r.drawn}
+      </Text>
+      <Text maxFontSizeMultiplier={SCALE} style={[text, col.num]}>
+        {r.lost}
+      </Text>
+      <Text maxFontSizeMultiplier={SCALE} style={[text, col.goals]}>{`${r.goalsFor}/${r.goalsAgainst}`}</Text>
+      <Text maxFontSizeMultiplier={SCALE} style={[text, col.num, s.points]}>
+        {r.points}
+      </Text>
     </View>
   );
 }
 
 function MeetingLine({ m }: { m: Meeting }) {
+  const col = useColumns();
+  const narrow = useWindowDimensions().width < MEETING_ROW_WIDTH * col.factor;
   return (
-    <View testID="meeting" style={s.meeting} accessible accessibilityLabel={`${m.date} ${m.league}，${m.team1} ${m.score} ${m.team2}`}>
-      <View style={s.meetingWhen}>
-        <Text style={s.meetingDate}>{m.date}</Text>
-        <Text style={s.meetingLeague}>{m.league}</Text>
+    <View
+      testID="meeting"
+      style={narrow ? s.meetingStacked : s.meeting}
+      accessible
+      accessibilityLabel={`${m.date} ${m.league}，${m.team1} ${m.score} ${m.team2}`}
+    >
+      <View style={narrow ? s.meetingWhenLine : col.when}>
+        <Text maxFontSizeMultiplier={SCALE} style={s.meetingDate}>
+          {m.date}
+        </Text>
+        <Text maxFontSizeMultiplier={SCALE} style={s.meetingLeague}>
+          {m.league}
+        </Text>
       </View>
-      <Text style={[s.meetingTeam, s.right]} numberOfLines={1}>
-        {m.team1}
-      </Text>
-      <Text style={s.meetingScore}>{m.score}</Text>
-      <Text style={s.meetingTeam} numberOfLines={1}>
-        {m.team2}
-      </Text>
+      <View style={narrow ? s.meetingTeamsLine : s.meetingTeams}>
+        <Text maxFontSizeMultiplier={SCALE} style={[s.meetingTeam, s.right]} numberOfLines={1}>
+          {m.team1}
+        </Text>
+        <Text maxFontSizeMultiplier={SCALE} style={[s.meetingScore, col.score]}>
+          {m.score}
+        </Text>
+        <Text maxFontSizeMultiplier={SCALE} style={s.meetingTeam} numberOfLines={1}>
+          {m.team2}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -105,6 +166,9 @@ export function Screen({ deps, matchId }: { deps: MatchPageDeps; matchId: string
     return () => page.onHide();
   });
   const follow = useCallback(() => void page.follow(), [page]);
+  const col = useColumns();
+  // the table is as wide as its section, or as its columns need where that is wider (it then scrolls sideways)
+  const tableWidth = Math.max(useWindowDimensions().width - 2 * (SECTION_MARGIN + SECTION_PADDING), col.table.minWidth);
   const { detail, problem } = state;
 
   if (!detail) {
@@ -131,16 +195,25 @@ export function Screen({ deps, matchId }: { deps: MatchPageDeps; matchId: string
         </Section>
         {table ? (
           <Section testID="match-table" title={table.title}>
-            <View style={[s.tableRow, s.tableHead]}>
-              {TABLE_HEAD.map((h, i) => (
-                <Text key={h} style={[s.tableHeadCell, [s.colPos, s.colTeam, s.colNum, s.colNum, s.colNum, s.colNum, s.colGoals, s.colNum][i]]}>
-                  {h}
-                </Text>
-              ))}
-            </View>
-            {table.rows.map((r) => (
-              <TableRow key={r.team} r={r} />
-            ))}
+            {/* a table too wide for the screen scrolls sideways rather than squeeze its names to nothing */}
+            <ScrollView horizontal bounces={false}>
+              <View style={{ width: tableWidth }}>
+                <View style={[s.tableRow, s.tableHead]}>
+                  {TABLE_HEAD.map((h, i) => (
+                    <Text
+                      key={h}
+                      maxFontSizeMultiplier={SCALE}
+                      style={[s.tableHeadCell, [col.pos, s.colTeam, col.num, col.num, col.num, col.num, col.goals, col.num][i]]}
+                    >
+                      {h}
+                    </Text>
+                  ))}
+                </View>
+                {table.rows.map((r) => (
+                  <TableRow key={r.team} r={r} />
+                ))}
+              </View>
+            </ScrollView>
           </Section>
         ) : null}
         <Section testID="match-meetings" title={EVENT_TEXTS.meetings}>
@@ -162,7 +235,14 @@ const s = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 24 },
   problem: { marginTop: 48, textAlign: "center", color: colors.text, fontSize: 14, paddingHorizontal: 24 },
-  section: { backgroundColor: colors.white, marginHorizontal: 8, marginTop: 8, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8 },
+  section: {
+    backgroundColor: colors.white,
+    marginHorizontal: SECTION_MARGIN,
+    marginTop: 8,
+    borderRadius: 6,
+    paddingHorizontal: SECTION_PADDING,
+    paddingVertical: 8,
+  },
   sectionTitle: { fontSize: 15, fontWeight: "bold", color: colors.text, marginBottom: 6 },
   empty: { fontSize: 13, color: "#666666", paddingVertical: 8, textAlign: "center" },
 
@@ -180,17 +260,17 @@ const s = StyleSheet.create({
   tableCell: { fontSize: 13, color: colors.text, textAlign: "center" },
   markedRow: { backgroundColor: "#e3f6ee" },
   markedText: { color: MARKED_TEXT, fontWeight: "bold" },
-  colPos: { width: 34 },
   colTeam: { flex: 1, minWidth: 0, textAlign: "left", paddingHorizontal: 4 },
-  colNum: { width: 28 },
-  colGoals: { width: 48 },
   points: { fontWeight: "bold" },
 
   meeting: { flexDirection: "row", alignItems: "center", paddingVertical: 6, borderTopWidth: hair, borderTopColor: colors.border },
-  meetingWhen: { width: 82 },
+  meetingStacked: { paddingVertical: 6, borderTopWidth: hair, borderTopColor: colors.border },
+  meetingWhenLine: { flexDirection: "row", flexWrap: "wrap", columnGap: 8 },
+  meetingTeams: { flex: 1, flexDirection: "row", alignItems: "center" },
+  meetingTeamsLine: { flexDirection: "row", alignItems: "center", marginTop: 4 },
   meetingDate: { fontSize: 12, color: "#666666" },
   meetingLeague: { fontSize: 11, color: "#666666" },
   meetingTeam: { flex: 1, minWidth: 0, fontSize: 13, color: colors.text },
   right: { textAlign: "right" },
-  meetingScore: { width: 48, textAlign: "center", fontSize: 14, fontWeight: "bold", color: RED },
+  meetingScore: { textAlign: "center", fontSize: 14, fontWeight: "bold", color: RED },
 });
