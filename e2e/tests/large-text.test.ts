@@ -26,6 +26,21 @@ async function phone(viewport: { width: number; height: number }, fontSize: numb
   return page;
 }
 
+/** The font size of an article's longest run of text: its body text. */
+async function articleBodyPx(page: Page): Promise<number> {
+  await page.goto(`${service.origin}/pages/news/news`);
+  await page.getByTestId("news-list").getByRole("button").first().click();
+  await page.getByTestId("article-title").waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => document.querySelectorAll("div[dir=auto]").length > 3);
+  return page.evaluate(() => {
+    const texts = Array.from(document.querySelectorAll("div[dir=auto], span")).filter(
+      (el) => el.textContent && !el.firstElementChild && !el.closest('[data-testid="article-title"]'),
+    );
+    const longest = texts.sort((a, b) => b.textContent!.length - a.textContent!.length)[0];
+    return parseFloat(getComputedStyle(longest).fontSize);
+  });
+}
+
 const fontPx = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -84,6 +99,7 @@ for (const { name, viewport, fontSize, growth } of SETUPS) {
     const send = plain.getByText("发送短信", { exact: true });
     const plainInput = await fontPx(plain, input);
     const plainSend = await send.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const plainArticle = await articleBodyPx(plain);
     await plain.context().close();
 
     const page = await phone(viewport, fontSize);
@@ -94,6 +110,9 @@ for (const { name, viewport, fontSize, growth } of SETUPS) {
     const sent = page.getByText("发送短信", { exact: true });
     expect(await sent.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeCloseTo(plainSend * Math.min(growth, 1.3), 1);
     expect(await sent.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+
+    // an article's HTML, drawn by views not the app's own, follows the setting too
+    expect(await articleBodyPx(page)).toBeCloseTo(plainArticle * growth, 1);
 
     await signInBySms(page, service, fontSize === 16 ? "13812346001" : "13812346002");
     await page.getByTestId("match-card").first().waitFor({ timeout: 15_000 });

@@ -27,5 +27,8 @@ const ScaledTextInput = forwardRef<ComponentRef<typeof BaseTextInput>, TextInput
   return <BaseTextInput ref={ref} {...props} style={factor === 1 ? props.style : scaledStyle(props.style, factor, false)} />;
 });
 
+/** How much the sizes the app hands to views of others (an article's HTML) must grow: the browser leaves px as they are. */
+export const OWN_TEXT_GROWTH = textFactor(userScale, null);
+
 export const Text = (userScale === 1 ? BaseText : ScaledText) as typeof BaseText;
 export const TextInput = (userScale === 1 ? BaseTextInput : ScaledTextInput) as typeof BaseTextInput;
