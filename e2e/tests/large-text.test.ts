@@ -41,6 +41,14 @@ async function articleBodyPx(page: Page): Promise<number> {
   });
 }
 
+/** The texts inside `selector` that run over more than one line. */
+const wrappedIn = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) =>
+    Array.from(el.querySelectorAll("div[dir=auto]"))
+      .filter((t) => t.textContent && !t.firstElementChild && t.getBoundingClientRect().height > 1.7 * parseFloat(getComputedStyle(t).fontSize))
+      .map((t) => t.textContent),
+  );
+
 const fontPx = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -86,11 +94,12 @@ async function cutOrCovered(page: Page): Promise<string[]> {
 }
 
 const SETUPS = [
-  { name: "the browser's largest text size", viewport: { width: 390, height: 844 }, fontSize: 32, growth: 2 },
-  { name: "200 % zoom", viewport: { width: 195, height: 422 }, fontSize: 16, growth: 1 },
+  { name: "the browser's largest text size", viewport: { width: 390, height: 844 }, fontSize: 32, growth: 2, daysOnOneLine: true },
+  // seven days in 195 px: each date goes onto two lines ("12-" over "27"), still whole
+  { name: "200 % zoom", viewport: { width: 195, height: 422 }, fontSize: 16, growth: 1, daysOnOneLine: false },
 ];
 
-for (const { name, viewport, fontSize, growth } of SETUPS) {
+for (const { name, viewport, fontSize, growth, daysOnOneLine } of SETUPS) {
   test(`${name}: text follows the setting within its bounds, and the sign-in page, the board and the tab bar cut nothing`, async () => {
     const plain = await phone({ width: 390, height: 844 }, 16);
     await plain.goto(`${service.origin}/pages/login/register`);
@@ -118,6 +127,13 @@ for (const { name, viewport, fontSize, growth } of SETUPS) {
     await page.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
     expect(await cutOrCovered(page)).toEqual([]);
 
+    // the past board's seven days keep their dates on one line as the text grows
+    if (daysOnOneLine) {
+      await page.goto(`${service.origin}/pages/race/history-race`);
+      await page.getByTestId("week-day-6").waitFor({ timeout: 15_000 });
+      expect(await wrappedIn(page, '[data-testid="week-strip"]')).toEqual([]);
+    }
+
     // the match page's league table keeps each value on one line in its column, and room for the teams' names
     // (a table wider than the screen scrolls sideways)
     const matchId = await page.evaluate(async () => {
@@ -127,12 +143,7 @@ for (const { name, viewport, fontSize, growth } of SETUPS) {
     await page.goto(`${service.origin}/pages/race/match?matchId=${matchId}`);
     const table = page.getByTestId("match-table");
     await table.waitFor({ timeout: 15_000 });
-    const wrapped = await table.evaluate((el) =>
-      Array.from(el.querySelectorAll("div[dir=auto]"))
-        .filter((t) => t.textContent && !t.firstElementChild && t.getBoundingClientRect().height > 1.7 * parseFloat(getComputedStyle(t).fontSize))
-        .map((t) => t.textContent),
-    );
-    expect(wrapped).toEqual([]);
+    expect(await wrappedIn(page, '[data-testid="match-table"]')).toEqual([]);
     const squeezed = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid="match-table"] div[dir=auto], [data-testid="meeting"] div[dir=auto]'))
         .filter(

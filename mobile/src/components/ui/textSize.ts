@@ -4,7 +4,8 @@ import { StyleSheet, type StyleProp, type TextStyle } from "react-native";
 export const TEXT_BOUND = 2;
 /**
  * The bound for text in bars of a fixed size (the title bar's button, the tab
- * bar, the notice bar, the send-code button): beyond it the bar would cut it.
+ * bar, the notice bar, the send-code button, the past board's days): beyond
+ * it the bar would cut it.
  */
 export const BAR_FONT_SCALE = 1.3;
 /** The size text has when neither it nor a text around it sets one. */

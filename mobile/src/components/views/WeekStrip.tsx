@@ -4,6 +4,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "@/components/ui/Text";
+import { BAR_FONT_SCALE } from "@/components/ui/textSize";
 import type { WeekDay } from "@varnoto/contract";
 import { colors } from "@/theme";
 
@@ -29,8 +30,13 @@ export const WeekStrip = memo(function WeekStrip({ days, activeIndex, onSelect }
             style={styles.cell}
             onPress={() => onSelect(i)}
           >
-            <Text style={styles.day}>{day.abbDay}</Text>
-            <Text style={styles.week}>{day.week}</Text>
+            {/* seven equal cells across the screen: the text grows only as far as a cell holds it */}
+            <Text style={styles.day} maxFontSizeMultiplier={BAR_FONT_SCALE}>
+              {day.abbDay}
+            </Text>
+            <Text style={styles.week} maxFontSizeMultiplier={BAR_FONT_SCALE}>
+              {day.week}
+            </Text>
             <View testID={active ? "week-line-active" : undefined} style={[styles.line, active ? styles.lineActive : null]} />
           </Pressable>
         );
