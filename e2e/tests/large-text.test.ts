@@ -127,6 +127,11 @@ for (const { name, viewport, fontSize, growth, daysOnOneLine } of SETUPS) {
     await page.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
     expect(await cutOrCovered(page)).toEqual([]);
 
+    // the partner programme's four tabs hold their labels
+    await page.goto(`${service.origin}/pages/my/agent`);
+    await page.getByRole("tab", { name: "专属二维码" }).waitFor({ timeout: 15_000 });
+    expect(await cutOrCovered(page)).toEqual([]);
+
     // the past board's seven days keep their dates on one line as the text grows
     if (daysOnOneLine) {
       await page.goto(`${service.origin}/pages/race/history-race`);
