@@ -164,10 +164,9 @@ function tagStyle(color: string): object {
 // ------------------------------------------------------------------ pieces
 
 /** A row label with its letters spread across the label's width; its row reads it as one word. */
-const Label = memo(function Label({ text }: { text: string }) {
-  const factor = textFactor(useTextScale(), CARD_FONT_SCALE);
+const Label = memo(function Label({ text, box }: { text: string; box: object }) {
   return (
-    <View style={labelStyle(factor)} accessibilityLabel={text}>
+    <View style={box} accessibilityLabel={text}>
       {Array.from(text).map((c, i) => (
         <Text maxFontSizeMultiplier={CARD_FONT_SCALE} key={i} style={t.labelChar}>
           {c}
@@ -288,6 +287,8 @@ function SpokenRow({ style, said, children }: { style: object; said: string; chi
 function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: MatchCardProps): ReactElement | null {
   // a narrow window (a small phone, a page zoomed to 200 %): the league and time go on a line of their own above the teams
   const narrow = useWindowDimensions().width < NARROW_CARD_WIDTH;
+  // one width for the card's row labels, grown with the text
+  const labelBox = labelStyle(textFactor(useTextScale(), CARD_FONT_SCALE));
   const card = cardModel(row, variant);
   if (!card) return null;
   const { result, hotCold, probability, asian, handicap, strength, note } = card;
@@ -399,26 +400,26 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
 
       <View style={s.table}>
         <SpokenRow style={tallRow} said={spoken.wdl}>
-          <Label text={card.wdl.label} />
+          <Label text={card.wdl.label} box={labelBox} />
           <WdlCell testID="wdl-win" cell={card.wdl.cells[0]} />
           <WdlCell testID="wdl-draw" cell={card.wdl.cells[1]} />
           <WdlCell testID="wdl-lose" cell={card.wdl.cells[2]} />
         </SpokenRow>
         {hotCold ? (
           <SpokenRow style={hotCold.end ? s.rowEnd : s.row} said={spoken.hotCold!}>
-            <Label text="冷热指数" />
+            <Label text="冷热指数" box={labelBox} />
             {cells(hotCold.cells)}
             {hotCold.emptyCell ? EMPTY_CELL : null}
           </SpokenRow>
         ) : null}
         {probability ? (
           <SpokenRow style={s.rowEnd} said={spoken.probability!}>
-            <Label text="综评概率" />
+            <Label text="综评概率" box={labelBox} />
             {cells(probability)}
           </SpokenRow>
         ) : null}
         <SpokenRow style={tallRow} said={spoken.handicap}>
-          <Label text={handicap.label} />
+          <Label text={handicap.label} box={labelBox} />
           <WdlCell testID="hc-win" cell={handicap.win} />
           <View style={s.cell}>
             {handicap.line.top !== undefined ? (
@@ -434,17 +435,17 @@ function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: Mat
         </SpokenRow>
         {asian ? (
           <SpokenRow style={s.row} said={spoken.asian!}>
-            <Label text="冷热指数" />
+            <Label text="冷热指数" box={labelBox} />
             {cells(asian)}
           </SpokenRow>
         ) : null}
         <SpokenRow style={s.rowEnd} said={spoken.strength}>
-          <Label text="实力盘" />
+          <Label text="实力盘" box={labelBox} />
           {cells(strength)}
         </SpokenRow>
         <View style={s.row}>
           <SpokenRow style={s.attitude} said={`临场态度：${card.attitude || "无"}`}>
-            <Label text="临场态度" />
+            <Label text="临场态度" box={labelBox} />
             <Cell cell={{ text: card.attitude, tone: "plain", span: true }} />
           </SpokenRow>
           <Pressable testID="note" style={s.cell} role="button" aria-label={spoken.note} onPress={onNote ? () => onNote(row) : undefined}>

@@ -87,10 +87,9 @@ function useColumns(): Columns {
 }
 const SCALE = CARD_FONT_SCALE;
 
-function TableRow({ r }: { r: Standing }) {
+function TableRow({ r, col }: { r: Standing; col: Columns }) {
   const marked = r.side !== 0;
   const text = marked ? [s.tableCell, s.markedText] : s.tableCell;
-  const col = useColumns();
   return (
     <View
       testID={marked ? `standing-${r.side === 1 ? "home" : "away"}` : undefined}
@@ -124,9 +123,7 @@ function TableRow({ r }: { r: Standing }) {
   );
 }
 
-function MeetingLine({ m }: { m: Meeting }) {
-  const col = useColumns();
-  const narrow = useWindowDimensions().width < MEETING_ROW_WIDTH * col.factor;
+function MeetingLine({ m, col, narrow }: { m: Meeting; col: Columns; narrow: boolean }) {
   return (
     <View
       testID="meeting"
@@ -167,8 +164,10 @@ export function Screen({ deps, matchId }: { deps: MatchPageDeps; matchId: string
   });
   const follow = useCallback(() => void page.follow(), [page]);
   const col = useColumns();
+  const windowWidth = useWindowDimensions().width;
   // the table is as wide as its section, or as its columns need where that is wider (it then scrolls sideways)
-  const tableWidth = Math.max(useWindowDimensions().width - 2 * (SECTION_MARGIN + SECTION_PADDING), col.table.minWidth);
+  const tableWidth = Math.max(windowWidth - 2 * (SECTION_MARGIN + SECTION_PADDING), col.table.minWidth);
+  const narrowMeetings = windowWidth < MEETING_ROW_WIDTH * col.factor;
   const { detail, problem } = state;
 
   if (!detail) {
@@ -210,14 +209,18 @@ export function Screen({ deps, matchId }: { deps: MatchPageDeps; matchId: string
                   ))}
                 </View>
                 {table.rows.map((r) => (
-                  <TableRow key={r.team} r={r} />
+                  <TableRow key={r.team} r={r} col={col} />
                 ))}
               </View>
             </ScrollView>
           </Section>
         ) : null}
         <Section testID="match-meetings" title={EVENT_TEXTS.meetings}>
-          {meetings.length === 0 ? <Text style={s.empty}>{EVENT_TEXTS.noMeetings}</Text> : meetings.map((m, i) => <MeetingLine key={i} m={m} />)}
+          {meetings.length === 0 ? (
+            <Text style={s.empty}>{EVENT_TEXTS.noMeetings}</Text>
+          ) : (
+            meetings.map((m, i) => <MeetingLine key={i} m={m} col={col} narrow={narrowMeetings} />)
+          )}
         </Section>
       </PageScroll>
       <BoardNoteDialog state={state} notes={page} placeholder={page.noteTexts().placeholder} />
