@@ -60,6 +60,11 @@ export default tseslint.config(
               allowTypeImports: true,
               message: "Use Text and TextInput from @/components/ui/Text.",
             },
+            {
+              name: "react-native",
+              importNames: ["useWindowDimensions"],
+              message: "Use useWindowSize from @/platform/windowSize: the web's pages drawn ahead of time take it over without drawing anew.",
+            },
           ],
         },
       ],

@@ -27,7 +27,9 @@ const PHONE_FIELD = 'input[placeholder="请输入手机号"]';
 
 /**
  * In the page, from the start of each navigation: the time at which each of
- * `selectors` is first on screen (within 10 ms). Read in the page itself,
+ * `selectors` is first on screen (within 10 ms), and at which the app's
+ * scripts have taken it over (its element carries React's props), so that a
+ * page drawn ahead of time in its HTML also shows when it answers a touch. Read in the page itself,
  * because the browser's driver, waiting for the load event and putting its
  * own script in on a CPU slowed 4×, answers some 400 ms after the user sees
  * it. A string, so that the runner's helpers for function names stay out of
@@ -36,24 +38,39 @@ const PHONE_FIELD = 'input[placeholder="请输入手机号"]';
 const recordShown = (selectors: string[]) => `(() => {
   const selectors = ${JSON.stringify(selectors)};
   const shown = (window.shown = {});
+  const live = (window.live = {});
   const check = () => {
     for (const selector of selectors) {
       const el = document.querySelector(selector);
       const box = el && el.getBoundingClientRect();
       if (shown[selector] === undefined && box && box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true }))
         shown[selector] = performance.now();
+      if (shown[selector] !== undefined && live[selector] === undefined && Object.keys(el).some((k) => k.startsWith("__reactProps")))
+        live[selector] = performance.now();
     }
-    // a page shows one of them; once it has, the page runs nothing of the bench's
-    if (Object.keys(shown).length === 0 && performance.now() < 60000) setTimeout(check, 10);
+    // a page shows one of them; once it is live, the page runs nothing of the bench's
+    if (Object.keys(live).length === 0 && performance.now() < 60000) setTimeout(check, 10);
   };
   check();
 })();`;
 
-async function timeTo(page: Page, url: string, selector: string): Promise<number> {
+/** When `selector` is first on screen, and when it answers a touch. */
+async function timesTo(page: Page, url: string, selector: string): Promise<{ shown: number; live: number }> {
   await page.goto(url, { waitUntil: "commit" });
-  const at = await page.waitForFunction((s) => (window as unknown as { shown?: Record<string, number> }).shown?.[s], selector, { timeout: 60_000 });
-  return Math.round((await at.jsonValue()) as number);
+  type Seen = { shown?: Record<string, number>; live?: Record<string, number> };
+  const at = await page.waitForFunction(
+    (s) => {
+      const w = window as unknown as Seen;
+      return w.live?.[s] !== undefined && { shown: w.shown![s], live: w.live[s] };
+    },
+    selector,
+    { timeout: 60_000 },
+  );
+  const { shown, live } = (await at.jsonValue()) as { shown: number; live: number };
+  return { shown: Math.round(shown), live: Math.round(live) };
 }
+
+const timeTo = async (page: Page, url: string, selector: string) => (await timesTo(page, url, selector)).shown;
 
 /** Main-thread task time over wall time while nothing is touched. */
 async function busyShare(page: Page, seconds: number): Promise<number> {
@@ -117,6 +134,7 @@ async function main(): Promise<void> {
     const figures = {
       cold: [] as number[],
       signIn: [] as number[],
+      signInLive: [] as number[],
       warm: [] as number[],
       idle: [] as number[],
       long: [] as number[],
@@ -133,12 +151,15 @@ async function main(): Promise<void> {
       figures.longest.push(scrolled.longest);
       await cold.context().close();
       const out = await slowPhone(browser);
-      figures.signIn.push(await timeTo(out, `${service.origin}/pages/login/register`, PHONE_FIELD));
+      const signIn = await timesTo(out, `${service.origin}/pages/login/register`, PHONE_FIELD);
+      figures.signIn.push(signIn.shown);
+      figures.signInLive.push(signIn.live);
       await out.context().close();
     }
     console.log(`phone: 390×844, CPU 4× slower, 150 ms / 1.6 Mbit/s; min / median / max of ${RUNS}`);
     console.log(`cold load to the first card:        ${fmt(figures.cold, "ms")}   (goal ≤ 3000)`);
     console.log(`cold load to the sign-in page:      ${fmt(figures.signIn, "ms")}   (goal ≤ 2000)`);
+    console.log(`  … and answering a touch:           ${fmt(figures.signInLive, "ms")}`);
     console.log(`warm start to the first card:       ${fmt(figures.warm, "ms")}   (goal ≤ 1000)`);
     console.log(
       `main thread busy, idle board ${IDLE_SECONDS} s:  ${fmt(

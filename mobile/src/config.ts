@@ -26,7 +26,10 @@ export interface OriginInput {
 export function resolveApiOrigin({ setting, dev, os, pageOrigin }: OriginInput): string {
   const given = setting?.trim();
   if (!given) {
-    if (os === "web" && pageOrigin) return pageOrigin.replace(/\/+$/, "");
+    if (os === "web") {
+      // Pages drawn ahead of time at build (no page yet) make no request: relative addresses
+      return pageOrigin ? pageOrigin.replace(/\/+$/, "") : "";
+    }
     if (dev) return "http://localhost:3000";
     throw new Error("EXPO_PUBLIC_API_ORIGIN is not set for this release build");
   }

@@ -4,6 +4,7 @@ const base: OriginInput = { setting: undefined, dev: false, os: "ios", pageOrigi
 
 test.each<[string, Partial<OriginInput>, string]>([
   ["web build without a setting talks to its own page's origin", { os: "web", pageOrigin: "http://127.0.0.1:8080" }, "http://127.0.0.1:8080"],
+  ["web pages drawn at build time, with no page yet: relative addresses", { os: "web" }, ""],
   ["release with an https origin", { setting: "https://api.varnoto.example/" }, "https://api.varnoto.example"],
   ["a path in the setting is not kept", { setting: "https://api.varnoto.example/x/y" }, "https://api.varnoto.example"],
   ["development may use plain http", { setting: "http://192.168.1.5:3000", dev: true }, "http://192.168.1.5:3000"],

@@ -185,6 +185,7 @@ test.each([
     const widths = screen.getAllByLabelText(/^(临场|冷热|实力)/).map((el) => styleOf(el).width);
     expect(new Set(widths)).toEqual(new Set([width]));
   } finally {
+    screen.unmount();
     Dimensions.set({ window, screen: { ...Dimensions.get("screen"), fontScale: window.fontScale } });
   }
 });

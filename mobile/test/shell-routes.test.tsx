@@ -68,7 +68,7 @@ test("every page of the table has its route file: tabs inside the tab layout, th
         .replace(/\.tsx$/, ""),
     )
     // the layouts, the entry's redirect and the page for addresses that have none
-    .filter((r) => !/(^|\/)_layout$/.test(r) && r !== "index" && r !== "+not-found");
+    .filter((r) => !/(^|\/)_layout$/.test(r) && r !== "index" && r !== "+not-found" && r !== "+html");
   const expected = PAGES.map(({ path: p }) => (isTabPage(p) ? `(tabs)/${p}` : p));
   expect(routes.sort()).toEqual([...expected].sort());
 });

@@ -19,7 +19,7 @@ import { kindOf, summaryOf } from "./log-summary";
 import { makeFeed, type MatchFeed } from "./feed/index";
 import type { AppDeps } from "./http/deps";
 import { BUSY, failure, send } from "./http/endpoint";
-import { API_HEADERS, contentSecurityPolicy, HSTS } from "./http/headers";
+import { API_HEADERS, contentSecurityPolicy, HSTS, policyForAppPages } from "./http/headers";
 import { Health } from "./http/health";
 import { HotDoor, InFlight, JSON_TYPES, REQUEST_ID } from "./http/hot-door";
 import { Pressure } from "./http/pressure";
@@ -234,7 +234,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     for (const routes of routeModules) api.register(routes);
   });
 
-  const webFallback = registerWeb(app, options.settings.webDir);
+  const webFallback = registerWeb(app, options.settings.webDir, (hashes) => policyForAppPages(contentSecurityPolicy(options.settings), hashes));
   app.setNotFoundHandler((request, reply) => {
     const isGet = request.method === "GET" || request.method === "HEAD";
     if (isGet && !request.url.startsWith("/tarvex/")) return webFallback(request, reply);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -188,6 +189,49 @@ describe("web build", () => {
     expect(gz.headers["content-encoding"]).toBe("gzip");
     const api = await app.inject({ method: "GET", url: "/tarvex/appx/match/list" });
     expect(api.statusCode).toBe(404);
+    await close();
+  });
+
+  it("answers each address with the page drawn for it, an address of no page with the not-found page, and allows the pages' own inline script", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "vt-web-"));
+    const flag = "globalThis.__EXPO_ROUTER_HYDRATE__=true;";
+    const page = (name: string) => `<!doctype html><html lang="zh-CN"><script type="module">${flag}</script><p>${name}</p></html>`;
+    const files: Record<string, string> = {
+      "index.html": page("首页"),
+      "+not-found.html": page("页面不存在"),
+      "_sitemap.html": page("sitemap"),
+      "pages/race/race.html": page("今日赛事"),
+      "pages/login/register.html": page("登录"),
+      "(tabs)/pages/race/race.html": page("group copy"),
+    };
+    for (const [file, html] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      writeFileSync(path.join(dir, file), html);
+    }
+    const { app, close } = await appWith(dir);
+    const get = (url: string) => app.inject({ method: "GET", url });
+    for (const [url, name] of [
+      ["/", "首页"],
+      ["/pages/race/race", "今日赛事"],
+      ["/pages/race/race?matchId=7", "今日赛事"],
+      ["/pages/race/race/", "今日赛事"],
+      ["/pages/login/register", "登录"],
+    ]) {
+      const res = await get(url);
+      expect([res.statusCode, res.body], url).toEqual([200, page(name)]);
+      expect(res.headers["cache-control"], url).toBe("no-cache");
+    }
+    for (const url of ["/pages/race/nothing", "/_sitemap", "/(tabs)/pages/race/race", "/+not-found", "/pages"]) {
+      const res = await get(url);
+      expect([res.statusCode, res.body], url).toEqual([404, page("页面不存在")]);
+    }
+    // the flag's own hash, beside this origin's scripts; nothing else inline
+    const hash = `'sha256-${createHash("sha256").update(flag).digest("base64")}'`;
+    const policy = String((await get("/pages/race/race")).headers["content-security-policy"]);
+    expect(policy).toContain(`script-src 'self' ${hash};`);
+    expect(String((await get("/nope")).headers["content-security-policy"])).toContain(hash);
+    const api = await app.inject({ method: "POST", url: "/tarvex/appx/match/list", payload: {} });
+    expect(String(api.headers["content-security-policy"] ?? "")).not.toContain("sha256");
     await close();
   });
 

@@ -40,8 +40,16 @@ export function policyForPage(directives: Directives, html: string): string {
     [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map(
       (m) => `'sha256-${createHash("sha256").update(m[1], "utf8").digest("base64")}'`,
     );
-  const page: Directives = { ...directives, "script-src": hashes("script"), "style-src": hashes("style") };
-  return Object.entries(page)
+  return serialised({ ...directives, "script-src": hashes("script"), "style-src": hashes("style") });
+}
+
+/** The policy of the app's own pages: its scripts from this origin, and the inline ones of the build by their hashes. */
+export function policyForAppPages(directives: Directives, scriptHashes: string[]): string {
+  return serialised({ ...directives, "script-src": [...directives["script-src"], ...scriptHashes] });
+}
+
+function serialised(directives: Directives): string {
+  return Object.entries(directives)
     .map(([name, values]) => `${name} ${values.length ? values.join(" ") : "'none'"}`)
     .join("; ");
 }

@@ -22,7 +22,7 @@ export default function TabLayout() {
   // the label's line grows with the user's text size, and the bar with it
   const grown = Math.ceil(LABEL_LINE * (textFactor(useTextScale(), BAR_FONT_SCALE) - 1));
   // a relaunch closes the tab pages as well: they are built anew
-  const generation = useSyncExternalStore(subscribeLaunch, getLaunchGeneration);
+  const generation = useSyncExternalStore(subscribeLaunch, getLaunchGeneration, getLaunchGeneration);
   return (
     <Tabs
       key={generation}

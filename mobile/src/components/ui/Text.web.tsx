@@ -2,10 +2,12 @@
 // with the system's: react-native-web sizes text in px, which the setting
 // does not reach. A text's bound is its maxFontSizeMultiplier (the board's
 // cards set theirs), else TEXT_BOUND. At the default size the app's text is
-// react-native-web's own, with no layer between.
-import { createContext, forwardRef, useContext, type ComponentRef } from "react";
+// react-native-web's own, with no layer between. Text fields also keep what
+// was typed into the page's HTML before the app took it over.
+import { createContext, forwardRef, useContext, useEffect, type ComponentRef } from "react";
 import { Text as BaseText, TextInput as BaseTextInput, type TextInputProps, type TextProps } from "react-native";
-import { pageTextScale } from "@/platform/textScale";
+import { takeEarlyInput, watchEarlyInput } from "@/platform/earlyInput.web";
+import { pageTextScale, useTextScale } from "@/platform/textScale";
 import { scaledStyle, textFactor } from "./textSize";
 
 const userScale = pageTextScale();
@@ -13,7 +15,7 @@ const InText = createContext(false);
 
 const ScaledText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(function Text(props, ref) {
   const nested = useContext(InText);
-  const factor = textFactor(userScale, props.maxFontSizeMultiplier);
+  const factor = textFactor(useTextScale(), props.maxFontSizeMultiplier);
   if (factor === 1) return <BaseText ref={ref} {...props} />;
   return (
     <InText.Provider value>
@@ -22,8 +24,18 @@ const ScaledText = forwardRef<ComponentRef<typeof BaseText>, TextProps>(function
   );
 });
 
-const ScaledTextInput = forwardRef<ComponentRef<typeof BaseTextInput>, TextInputProps>(function TextInput(props, ref) {
-  const factor = textFactor(userScale, props.maxFontSizeMultiplier);
+// before the page is taken over (this module runs first with the app's views)
+watchEarlyInput();
+
+const AppTextInput = forwardRef<ComponentRef<typeof BaseTextInput>, TextInputProps>(function TextInput(props, ref) {
+  const factor = textFactor(useTextScale(), props.maxFontSizeMultiplier);
+  const { placeholder, onChangeText } = props;
+  // once, as the field is taken over: the field's typing before then is the user's first change
+  useEffect(() => {
+    const early = takeEarlyInput(placeholder);
+    if (early && onChangeText) onChangeText(early);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the field's first view takes it
+  }, []);
   return <BaseTextInput ref={ref} {...props} style={factor === 1 ? props.style : scaledStyle(props.style, factor, false)} />;
 });
 
@@ -31,4 +43,4 @@ const ScaledTextInput = forwardRef<ComponentRef<typeof BaseTextInput>, TextInput
 export const OWN_TEXT_GROWTH = textFactor(userScale, null);
 
 export const Text = (userScale === 1 ? BaseText : ScaledText) as typeof BaseText;
-export const TextInput = (userScale === 1 ? BaseTextInput : ScaledTextInput) as typeof BaseTextInput;
+export const TextInput = AppTextInput as unknown as typeof BaseTextInput;

@@ -2,7 +2,7 @@
 // header and the logo, a field with its icon, the mobile and code fields with the
 // send-code button, the links, the main button and the consent line.
 import type { ReactNode } from "react";
-import { Image, Pressable, StyleSheet, useWindowDimensions, View, type ImageSourcePropType, type TextInputProps } from "react-native";
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType, type TextInputProps } from "react-native";
 import { Text, TextInput } from "@/components/ui/Text";
 import { BAR_FONT_SCALE } from "@/components/ui/textSize";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -12,6 +12,7 @@ import type { Navigation } from "@/platform/navigation";
 import { colors } from "@/theme";
 import { Checkbox } from "@/components/ui/Checkbox";
 import PageScroll from "@/components/ui/PageScroll";
+import { useWindowSize } from "@/platform/windowSize";
 
 const LOGO = require("../../../static/images/logo.png");
 export const PHONE_ICON = require("../../../static/icons/sj.png");
@@ -82,7 +83,7 @@ export function MobileCodeFields({
 }) {
   const { label, counting, countdown } = useCountdown();
   // a narrow window (a small phone, a page zoomed to 200 %) has no room for the button beside the code: it goes under it
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useWindowSize().width < NARROW_WIDTH;
   const send = <SendCodeButton label={label} counting={counting} onPress={() => onSend(countdown)} />;
   return (
     <>

@@ -5,7 +5,7 @@
 // refreshes, so only moved rows redraw.
 import { memo } from "react";
 import type { ReactElement, ReactNode } from "react";
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "@/components/ui/Text";
 import type { MarkedMatchRow } from "@varnoto/contract";
 import { VisuallyHidden } from "@/components/ui/VisuallyHidden";
@@ -25,6 +25,7 @@ import { BlinkCell, BlinkText, MinuteMark } from "./Blinking";
 import { CARD_FONT_SCALE } from "./cardText";
 import { textFactor } from "@/components/ui/textSize";
 import { useTextScale } from "@/platform/textScale";
+import { useWindowSize } from "@/platform/windowSize";
 
 export type { MatchCardVariant };
 
@@ -286,7 +287,7 @@ function SpokenRow({ style, said, children }: { style: object; said: string; chi
 
 function MatchCardView({ row, variant = "today", onNote, onFollow, onOpen }: MatchCardProps): ReactElement | null {
   // a narrow window (a small phone, a page zoomed to 200 %): the league and time go on a line of their own above the teams
-  const narrow = useWindowDimensions().width < NARROW_CARD_WIDTH;
+  const narrow = useWindowSize().width < NARROW_CARD_WIDTH;
   // one width for the card's row labels, grown with the text
   const labelBox = labelStyle(textFactor(useTextScale(), CARD_FONT_SCALE));
   const card = cardModel(row, variant);

@@ -7,7 +7,7 @@
 // shows itself once the list has scrolled past one screen.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { ComponentType, ReactElement } from "react";
-import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, View, useWindowDimensions } from "react-native";
+import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "@/components/ui/Text";
 import type { NativeScrollEvent, NativeSyntheticEvent } from "react-native";
 import { FlashList } from "@shopify/flash-list";
@@ -17,6 +17,7 @@ import { colors } from "@/theme";
 import { BackToTop } from "@/components/ui/BackToTop";
 import { Refresher } from "@/components/ui/Refresher";
 import { usePullToRefresh } from "@/components/ui/usePullToRefresh";
+import { useWindowSize } from "@/platform/windowSize";
 import {
   initialPaging,
   localView,
@@ -295,7 +296,7 @@ function ListView<T>(props: ListViewProps<T>): ReactElement {
   }, [focusAt, onFocused, listRef]);
 
   // ---- back to top
-  const { height: screenHeight } = useWindowDimensions();
+  const { height: screenHeight } = useWindowSize();
   const [topButton, setTopButton] = useState(false);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -349,6 +350,8 @@ function ListView<T>(props: ListViewProps<T>): ReactElement {
           renderItem={render}
           keyExtractor={keyExtractor}
           getItemType={getItemType}
+          drawDistance={DRAW_DISTANCE}
+          overrideProps={FIRST_DRAW}
           extraData={extraData}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
@@ -368,6 +371,13 @@ function ListView<T>(props: ListViewProps<T>): ReactElement {
     </View>
   );
 }
+
+// Rows drawn beyond the screen: FlashList's own on phones. Its web default is twice that, which on a board of tall
+// cards draws five more than the screen's four before the first one is shown.
+const DRAW_DISTANCE = 250;
+// The rows of the first draw, before any is measured: a screenful of cards at once, instead of two at a time, each
+// step measuring (a layout of the whole page) and drawing again before the first card is shown.
+const FIRST_DRAW = { initialDrawBatchSize: 4 };
 
 function FailedView({ onRetry }: { onRetry: () => void }) {
   return (

@@ -1,6 +1,6 @@
 // An article: its title centred, then its body as rich text; the page scrolls as a whole.
 import { useEffect, useState } from "react";
-import { StyleSheet, useWindowDimensions } from "react-native";
+import { StyleSheet } from "react-native";
 import { Text } from "@/components/ui/Text";
 import { useLocalSearchParams } from "expo-router";
 import { ArticleHtml } from "@/components/views/ArticleHtml";
@@ -8,12 +8,13 @@ import { getInfo, NO_ARTICLE, type NewsDeps } from "@/news/academy";
 import { newsDeps } from "@/news/deps";
 import { colors } from "@/theme";
 import PageScroll from "@/components/ui/PageScroll";
+import { useWindowSize } from "@/platform/windowSize";
 
 const SIDE = 16;
 
 export function Screen({ deps, id }: { deps: Pick<NewsDeps, "detail">; id: string }) {
   const [article, setArticle] = useState(NO_ARTICLE);
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
 
   useEffect(() => {
     let open = true;

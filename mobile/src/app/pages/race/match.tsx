@@ -4,7 +4,7 @@
 // in race/matchPage; the page asks again on the board's rhythm while it shows.
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, useWindowDimensions, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "@/components/ui/Text";
 import type { DetailEvent, MatchDetail, Meeting, Standing } from "@varnoto/contract";
 import { useLocalSearchParams } from "expo-router";
@@ -18,6 +18,7 @@ import { matchPageDeps } from "@/race/deps";
 import { createMatchPage, EVENT_TEXTS, type MatchPage, type MatchPageDeps } from "@/race/matchPage";
 import { usePageShow } from "@/shell/usePageShow";
 import { colors } from "@/theme";
+import { useWindowSize } from "@/platform/windowSize";
 
 /** Red cards and scores: the card's red, darkened to read on white. */
 const RED = "#c81414";
@@ -156,7 +157,7 @@ function MeetingLine({ m, col, narrow }: { m: Meeting; col: Columns; narrow: boo
 
 export function Screen({ deps, matchId }: { deps: MatchPageDeps; matchId: string }) {
   const [page] = useState<MatchPage>(() => createMatchPage(deps, matchId));
-  const state = useSyncExternalStore(page.subscribe, page.getState);
+  const state = useSyncExternalStore(page.subscribe, page.getState, page.getState);
   useEffect(() => () => page.onHide(), [page]);
   usePageShow(() => {
     page.onShow();
@@ -164,7 +165,7 @@ export function Screen({ deps, matchId }: { deps: MatchPageDeps; matchId: string
   });
   const follow = useCallback(() => void page.follow(), [page]);
   const col = useColumns();
-  const windowWidth = useWindowDimensions().width;
+  const windowWidth = useWindowSize().width;
   // the table is as wide as its section, or as its columns need where that is wider (it then scrolls sideways)
   const tableWidth = Math.max(windowWidth - 2 * (SECTION_MARGIN + SECTION_PADDING), col.table.minWidth);
   const narrowMeetings = windowWidth < MEETING_ROW_WIDTH * col.factor;

@@ -20,7 +20,7 @@ export function Screen({ deps }: { deps: FilterDeps }) {
   const params = useLocalSearchParams<{ type?: string; queryTime?: string }>();
   // the address is read once, when the page opens
   const [filter] = useState<LeagueFilter>(() => createLeagueFilter(deps, filterAddress(params)));
-  const state = useSyncExternalStore(filter.subscribe, filter.getState);
+  const state = useSyncExternalStore(filter.subscribe, filter.getState, filter.getState);
   const scroll = useRef<ScrollView>(null);
   const { bottom } = useSafeAreaInsets();
   const groupTops = useRef<number[]>([]);

@@ -22,7 +22,7 @@ const keyOf = (row: MatchRow, index: number) => `${index}:${String(row.matchId)}
 export function Screen({ deps }: { deps: HistoryDeps }) {
   // one board per page; it listens to "historyResult" from the moment it is made
   const [board] = useState<HistoryBoard>(() => createHistoryBoard(deps));
-  const state = useSyncExternalStore(board.subscribe, board.getState);
+  const state = useSyncExternalStore(board.subscribe, board.getState, board.getState);
   useEffect(() => {
     board.onLoad().catch((e: unknown) => deps.debug?.("日期列表读取失败:", e));
     return () => board.dispose();

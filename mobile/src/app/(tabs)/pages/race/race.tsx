@@ -39,7 +39,7 @@ const keyOf = (row: MarkedMatchRow) => String(row.id);
 export function Screen({ deps, focusMatchId = null }: { deps: BoardDeps; focusMatchId?: string | null }) {
   // one board per page; it subscribes to "todayResult" as it is made
   const [board] = useState<Board>(() => createBoard(deps));
-  const state = useSyncExternalStore(board.subscribe, board.getState);
+  const state = useSyncExternalStore(board.subscribe, board.getState, board.getState);
   // once scrolled to, the match is let go: later refreshes leave the scroll alone
   const [reached, setReached] = useState<string | null>(null);
   const focusId = focusMatchId !== reached ? focusMatchId : null;
