@@ -8,16 +8,24 @@ import { signInBySms } from "../lib/session";
 
 let service: Service;
 let browser: Browser;
-let signedIn: Awaited<ReturnType<BrowserContext["storageState"]>>;
+type State = Awaited<ReturnType<BrowserContext["storageState"]>>;
+let signedIn: State | undefined;
 
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
-  await signInBySms(await ctx.newPage(), service, "13912345601");
-  signedIn = await ctx.storageState();
-  await ctx.close();
 });
+
+/** A browser's stored sign-in, made once (inside a test: the sign-in waits as a test does). */
+async function signedInState(): Promise<State> {
+  if (!signedIn) {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    await signInBySms(await ctx.newPage(), service, "13912345601");
+    signedIn = await ctx.storageState();
+    await ctx.close();
+  }
+  return signedIn;
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -37,7 +45,7 @@ test("a page's HTML carries the page, before any script has run", async () => {
   const res = await fetch(`${service.origin}/pages/login/register`);
   const html = await res.text();
   expect(res.status).toBe(200);
-  expect(html).toContain('<html lang="zh-CN"');
+  expect(html).toMatch(/<html\s+lang="zh-CN"/);
   expect(html).toContain('placeholder="请输入手机号"');
   expect(html).toContain("发送短信");
   const board = await (await fetch(`${service.origin}/pages/race/race`)).text();
@@ -74,7 +82,11 @@ test.each([
   { setup: "the largest text", pages: TEXT_AND_WIDTH, signed: true, fontSize: 32, width: 390 },
   { setup: "a narrow screen", pages: TEXT_AND_WIDTH, signed: false, fontSize: 16, width: 300 },
 ])("$setup: each page is taken over as drawn, with no page error", async ({ pages, signed, fontSize, width }) => {
-  const ctx = await browser.newContext({ viewport: { width, height: 800 }, locale: "zh-CN", ...(signed ? { storageState: signedIn } : {}) });
+  const ctx = await browser.newContext({
+    viewport: { width, height: 800 },
+    locale: "zh-CN",
+    ...(signed ? { storageState: await signedInState() } : {}),
+  });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontSize, fixed: fontSize } });

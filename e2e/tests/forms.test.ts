@@ -108,10 +108,12 @@ test("the mobile-number page keeps one value column; a sign-in taken over elsewh
   const text = "发现您的账号在其他终端登录，请重新登录！";
   const toast = page.getByTestId("feedback-toast").filter({ hasText: text });
   await toast.waitFor({ timeout: 15_000 });
-  const lines = await toast.evaluate((el) => {
-    const line = el.querySelector("div") as HTMLElement;
-    return Math.round(line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight));
-  });
+  // as it stands once drawn: in the frame it is put on the page its text may not have its line height yet
+  const lines = () =>
+    toast.evaluate((el) => {
+      const line = el.querySelector("div") as HTMLElement;
+      return Math.round(line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight));
+    });
+  await expect.poll(lines).toBe(1);
   await page.screenshot({ path: "/tmp/varnoto-e2e-taken-over-toast.png" });
-  expect(lines).toBe(1);
 });
