@@ -27,13 +27,16 @@ const PHONE_FIELD = 'input[placeholder="请输入手机号"]';
 
 /**
  * In the page, from the start of each navigation: the time at which each of
- * `selectors` is first on screen (within 10 ms), and at which the app's
+ * `selectors` is first on screen, and at which the app's
  * scripts have taken it over (its element carries React's props), so that a
  * page drawn ahead of time in its HTML also shows when it answers a touch. Read in the page itself,
  * because the browser's driver, waiting for the load event and putting its
  * own script in on a CPU slowed 4×, answers some 400 ms after the user sees
- * it. A string, so that the runner's helpers for function names stay out of
- * the page.
+ * it. Checked in every frame, before it is painted, and every 10 ms besides
+ * (a frame may come seldom while the page is busy): a timer alone can wait
+ * behind the next long task and read a card painted a frame before as shown
+ * only after it. A string, so that the runner's helpers for function names
+ * stay out of the page.
  */
 const recordShown = (selectors: string[]) => `(() => {
   const selectors = ${JSON.stringify(selectors)};
@@ -48,10 +51,19 @@ const recordShown = (selectors: string[]) => `(() => {
       if (shown[selector] !== undefined && live[selector] === undefined && Object.keys(el).some((k) => k.startsWith("__reactProps")))
         live[selector] = performance.now();
     }
-    // a page shows one of them; once it is live, the page runs nothing of the bench's
-    if (Object.keys(live).length === 0 && performance.now() < 60000) setTimeout(check, 10);
   };
-  check();
+  // a page shows one of them; once it is live, the page runs nothing of the bench's
+  const going = () => Object.keys(live).length === 0 && performance.now() < 60000;
+  const tick = () => {
+    check();
+    if (going()) setTimeout(tick, 10);
+  };
+  const frame = () => {
+    check();
+    if (going()) requestAnimationFrame(frame);
+  };
+  tick();
+  requestAnimationFrame(frame);
 })();`;
 
 /** When `selector` is first on screen, and when it answers a touch. */
