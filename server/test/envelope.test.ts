@@ -216,6 +216,8 @@ describe("web build", () => {
       ["/pages/race/race?matchId=7", "今日赛事"],
       ["/pages/race/race/", "今日赛事"],
       ["/pages/login/register", "登录"],
+      ["/pages/login/register.html", "登录"],
+      ["/index.html", "首页"],
     ]) {
       const res = await get(url);
       expect([res.statusCode, res.body], url).toEqual([200, page(name)]);
@@ -227,8 +229,8 @@ describe("web build", () => {
     }
     // the flag's own hash, beside this origin's scripts; nothing else inline
     const hash = `'sha256-${createHash("sha256").update(flag).digest("base64")}'`;
-    const policy = String((await get("/pages/race/race")).headers["content-security-policy"]);
-    expect(policy).toContain(`script-src 'self' ${hash};`);
+    for (const url of ["/pages/race/race", "/pages/race/race.html", "/"])
+      expect(String((await get(url)).headers["content-security-policy"]), url).toContain(`script-src 'self' ${hash};`);
     expect(String((await get("/nope")).headers["content-security-policy"])).toContain(hash);
     const api = await app.inject({ method: "POST", url: "/tarvex/appx/match/list", payload: {} });
     expect(String(api.headers["content-security-policy"] ?? "")).not.toContain("sha256");

@@ -58,7 +58,10 @@ function pageFiles(webDir: string): Map<string, string> {
       if (/^[_+(]/.test(name)) continue;
       const file = dir ? `${dir}/${name}` : name;
       if (statSync(path.join(webDir, file)).isDirectory()) walk(file);
-      else if (name.endsWith(".html")) pages.set(file === "index.html" ? "/" : "/" + file.slice(0, -".html".length), file);
+      else if (name.endsWith(".html")) {
+        pages.set(file === "index.html" ? "/" : "/" + file.slice(0, -".html".length), file);
+        pages.set("/" + file, file); // its file's own path answers the same, with the same policy
+      }
     }
   };
   walk("");
@@ -104,7 +107,7 @@ export function registerWeb(
     app.register(fastifyStatic, {
       root: webDir,
       prefix: "/",
-      // "/" is a page address like any other (below)
+      // "/" and the pages' files are page addresses like any other (below)
       index: false,
       wildcard: true,
       // the build's own .br and .gz copies (mobile/scripts/precompress.mjs), made once at the strongest settings
@@ -132,6 +135,7 @@ export function registerWeb(
     // a build of pages has one for "no such page"; a single-page build lets its router say it
     return notFoundPage ? reply.code(404).sendFile(NOT_FOUND_PAGE) : reply.sendFile("index.html");
   };
-  if (hasBuild) app.get("/", answer);
+  // ahead of the static files' wildcard, so that a page's own file also goes out with its policy
+  if (hasBuild) for (const address of new Set(["/", ...pages.keys()])) app.get(address, answer);
   return answer;
 }
