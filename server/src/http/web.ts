@@ -83,7 +83,7 @@ function inlineScriptHashes(webDir: string, files: Iterable<string>): string[] {
   return [...hashes];
 }
 
-/** The page address of a request for index.html: its path without the query or a trailing slash. */
+/** The page address of a request: its path without the query or a trailing slash. */
 function addressOf(url: string | undefined): string {
   const pathname = (url ?? "/").split("?")[0];
   return pathname.length > 1 && pathname.endsWith("/") ? pathname.slice(0, -1) : pathname;
