@@ -125,22 +125,29 @@ test("a signed-in user sees the day's real matches move, follows one and keeps a
     .toBe(true);
   const card = board.getByTestId("match-card").filter({ has: page.getByTestId("team1").getByText(target.team1, { exact: true }) });
 
-  // 3. A value moves: its cell is marked red (up) or green (down), bold.
-  const mark = await page.waitForFunction(
-    () => {
+  // 3. A value moves: its cell is marked red (up) or green (down), bold. The rows that move (in play, to come) may
+  //    stand below the screen, where the list draws no card: the board is scrolled down until a mark shows, then back.
+  const markShown = () =>
+    page.evaluate(() => {
       const el = document.querySelector('[data-testid="race-list"] [data-testid^="mark-score"]');
       if (!el) return null;
       const style = getComputedStyle(el);
       return { kind: el.getAttribute("data-testid"), color: style.color, weight: style.fontWeight, text: el.textContent };
-    },
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
-  const seen = (await mark.jsonValue())!;
+    });
+  await page.mouse.move(195, 500);
+  let marked = await markShown();
+  for (const until = Date.now() + 30_000; !marked && Date.now() < until; marked = await markShown()) {
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(200);
+  }
+  expect(marked, "a moved value is marked within 30 s").toBeTruthy();
+  const seen = marked!;
   expect(seen.text).toMatch(/\d/);
   expect(Number(seen.weight)).toBeGreaterThanOrEqual(700);
   expect(seen.color).toBe(seen.kind === "mark-scoreUp" ? "rgb(252, 22, 22)" : "rgb(18, 197, 5)");
   await page.screenshot({ path: "/tmp/varnoto-e2e-board-marked.png" });
+  await page.mouse.wheel(0, -100_000);
+  await card.waitFor();
 
   // 4. Follow: the icon turns over once the board has fetched again.
   await card.getByTestId("not-followed").waitFor();
