@@ -5,7 +5,7 @@
 import { useSyncExternalStore } from "react";
 import { Dimensions, type ScaledSize } from "react-native";
 
-export const PAGES_DRAWN_FOR: ScaledSize = { width: 390, height: 844, scale: 1, fontScale: 1 };
+const PAGES_DRAWN_FOR: ScaledSize = { width: 390, height: 844, scale: 1, fontScale: 1 };
 
 function subscribe(onChange: () => void): () => void {
   const subscription = Dimensions.addEventListener("change", onChange);

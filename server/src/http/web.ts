@@ -136,6 +136,6 @@ export function registerWeb(
     return notFoundPage ? reply.code(404).sendFile(NOT_FOUND_PAGE) : reply.sendFile("index.html");
   };
   // ahead of the static files' wildcard, so that a page's own file also goes out with its policy
-  if (hasBuild) for (const address of new Set(["/", ...pages.keys()])) app.get(address, answer);
+  if (hasBuild) for (const address of pages.keys()) app.get(address, answer);
   return answer;
 }
