@@ -141,37 +141,47 @@ function own(record: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
-/** A changed row: only members it has, never a personal one, so the member order stays the service's. */
-function changedRow(old: MatchRow, change: ListRowChange): MatchRow | null {
+/**
+ * A changed row: only members it has, never a personal one, so the member order stays the service's. Made anew, or,
+ * for a base being used up, changed where it stands: a copy of a copy costs several times a copy of a parsed row.
+ * Blocks are always made anew, since the rows handed out share them.
+ */
+function changedRow(old: MatchRow, change: ListRowChange, inPlace: boolean): MatchRow | null {
   const before = old as Record<string, unknown>;
-  const row: Record<string, unknown> = { ...before };
-  // for…in over the change's own members: no array of entries per changed row
   const set = change.set as Record<string, unknown> | undefined;
-  if (set) {
-    for (const key in set) {
-      if (!own(set, key)) continue;
-      if (PERSONAL.has(key) || !own(before, key)) return null;
-      row[key] = set[key];
-    }
-  }
   const blocks = change.blocks as Record<string, Record<string, unknown>> | undefined;
+  // Every member is checked before any is written, so a refused change leaves the row as it was.
+  if (set) {
+    for (const key in set) if (own(set, key) && (PERSONAL.has(key) || !own(before, key))) return null;
+  }
   if (blocks) {
     for (const key in blocks) {
       if (!own(blocks, key)) continue;
       const block = before[key];
       if (!isRecord(block) || (set && own(set, key))) return null;
       const members = blocks[key];
-      const next: Record<string, unknown> = { ...block };
-      for (const m in members) {
-        if (!own(members, m)) continue;
-        if (!own(block, m)) return null;
-        next[m] = members[m];
-      }
+      for (const m in members) if (own(members, m) && !own(block, m)) return null;
+    }
+  }
+  const row: Record<string, unknown> = inPlace ? before : { ...before };
+  // for…in over the change's own members: no array of entries per changed row
+  if (set) {
+    for (const key in set) if (own(set, key)) row[key] = set[key];
+  }
+  if (blocks) {
+    for (const key in blocks) {
+      if (!own(blocks, key)) continue;
+      const members = blocks[key];
+      const next: Record<string, unknown> = { ...(before[key] as Record<string, unknown>) };
+      for (const m in members) if (own(members, m)) next[m] = members[m];
       row[key] = next;
     }
   }
   return row as MatchRow;
 }
+
+/** Bases used up by a rebuild in place: their rows are another base's now. */
+const spent = new WeakSet<ListBase>();
 
 /**
  * The base a delta answer leads to, or null when the answer does not apply to
@@ -180,12 +190,22 @@ function changedRow(old: MatchRow, change: ListRowChange): MatchRow | null {
  * Checking serialises and hashes every row changed since the last check, which
  * costs more than parsing the full answer: a client checks now and then, not
  * at every change, and the version named is taken on trust in between.
+ *
+ * With `useUp`, the changed rows are changed where they stand: the base handed
+ * in is used up, whether or not the change applies, and any later change to it
+ * is refused (the caller then asks for the full list). For a caller that holds
+ * one base and hands out copies of its rows.
  */
-export function rebuildList(base: ListBase, answer: ListDeltaAnswer, { check = true }: { check?: boolean } = {}): ListBase | null {
+export function rebuildList(
+  base: ListBase,
+  answer: ListDeltaAnswer,
+  { check = true, useUp = false }: { check?: boolean; useUp?: boolean } = {},
+): ListBase | null {
   const { delta } = answer;
-  if (delta.from !== base.version) return null;
+  if (spent.has(base) || delta.from !== base.version) return null;
+  if (useUp) spent.add(base);
   // Most changes move values of rows in place: the rows keep their places, and only the changed ones are made anew.
-  if (delta.gone.length === 0 && delta.whole.length === 0 && !delta.order) return inPlace(base, answer, check);
+  if (delta.gone.length === 0 && delta.whole.length === 0 && !delta.order) return inPlace(base, answer, check, useUp);
   const byId = new Map(base.rows.map((r) => [r.id, r]));
   const gone = new Set<string>();
   for (const g of delta.gone) {
@@ -196,7 +216,7 @@ export function rebuildList(base: ListBase, answer: ListDeltaAnswer, { check = t
   for (const change of delta.changed) {
     const id = String(change.matchId);
     const old = byId.get(id);
-    const row = old && changedRow(old.row, change);
+    const row = old && changedRow(old.row, change, useUp);
     if (!row) return null;
     byId.set(id, { id, row, hash: null });
   }
@@ -229,12 +249,12 @@ function positionsOf(base: ListBase): ReadonlyMap<string, number> {
   return at;
 }
 
-function inPlace(base: ListBase, answer: ListDeltaAnswer, check: boolean): ListBase | null {
+function inPlace(base: ListBase, answer: ListDeltaAnswer, check: boolean, useUp: boolean): ListBase | null {
   const at = positionsOf(base);
   const rows = base.rows.slice();
   for (const change of answer.delta.changed) {
     const i = at.get(String(change.matchId));
-    const row = i !== undefined && changedRow(rows[i].row, change);
+    const row = i !== undefined && changedRow(rows[i].row, change, useUp);
     if (!row) return null;
     rows[i] = { id: rows[i].id, row, hash: null };
   }

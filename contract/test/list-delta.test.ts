@@ -86,6 +86,19 @@ describe("a change", () => {
     expect(texts(next)).toEqual(to.map(plainRowText));
   });
 
+  test("used up, changes its rows where they stand and refuses any later change to it", () => {
+    const own = listBase([row(1), row(2)], versionOf([row(1), row(2)]))!;
+    const heldRow = own.rows[1].row;
+    const to = [row(1), row(2, { win12: "2.00" })];
+    const next = rebuildList(own, answer([{ matchId: 2, set: { win12: "2.00" } }], to), { useUp: true });
+    expect(texts(next)).toEqual(to.map(plainRowText));
+    expect(next!.rows[1].row).toBe(heldRow);
+    // A second change from the same base, as when two polls were out at once: its rows are not that version any more.
+    expect(rebuildList(own, answer([], [row(1), row(2)]), { check: false })).toBeNull();
+    // The base it led to goes on.
+    expect(rebuildList(next!, { ...answer([], to), delta: { from: next!.version, changed: [], whole: [], gone: [] } })).not.toBeNull();
+  });
+
   test("takes the version named on trust unless asked to check it", () => {
     const change: ListRowChange = { matchId: 2, set: { win12: "2.00" } };
     // The version named is of other rows than the change leads to.

@@ -96,6 +96,18 @@ describe("the list client rebuilds a change into the full answer", () => {
 });
 
 describe("the list client drops its base where it must", () => {
+  it("applies one change only to the base two polls were sent from, and asks again in full for the other", async () => {
+    const aScores = { ...a, liveScore: "3-3" };
+    const aChange = change([a, b], [aScores, b], { changed: [{ matchId: a.matchId, set: { liveScore: "3-3" } }], whole: [], gone: [] });
+    const { list, sent } = client([full([a, b]), bScores, aChange, full([aScores, b])]);
+    await list({ league: [] });
+    const [one, two] = await Promise.all([list({ league: [] }), list({ league: [] })]);
+    expect(rowsOf(one)).toEqual([a, moved]);
+    // b as the later answer has it, not as the first change left the rows held
+    expect(rowsOf(two)).toEqual([aScores, b]);
+    expect(sent.slice(1)).toEqual([{ league: [], since: versionOf([a, b]) }, { league: [], since: versionOf([a, b]) }, { league: [] }]);
+  });
+
   const bad: [string, Outcome<unknown, MatchRow>][] = [
     ["a change from another base", change([b], [a, moved], { changed: [], whole: [], gone: [] })],
     ["a change to a row it does not hold", change([a, b], [a, b], { changed: [{ matchId: 99, set: { liveScore: "1-1" } }], whole: [], gone: [] })],

@@ -46,7 +46,8 @@ export const CHECK_EVERY = 20;
 function rebuilt(base: ListBase, answer: unknown, check: boolean): { base: ListBase; result: ApiResult<unknown, MatchRow> } | null {
   const change = readDeltaAnswer(answer);
   if (!change) return null;
-  const next = rebuildList(base, change, { check });
+  // The client holds one base and hands out copies of its rows: the base is used up by the change.
+  const next = rebuildList(base, change, { check, useUp: true });
   const rows = next && answerRows(next, change.own);
   return next && rows ? { base: next, result: { code: change.code, msg: change.msg, rows } } : null;
 }
