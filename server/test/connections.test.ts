@@ -4,12 +4,13 @@
 // time-outs and limits of the settings, and the service's close.
 import { createServer, type Server } from "node:http";
 import { connect, type AddressInfo, type Socket } from "node:net";
+import { isDeepStrictEqual } from "node:util";
 import { gunzipSync } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
 import type { IncomingMessage } from "node:http";
 import { describe, expect, it } from "vitest";
 import { serverOptions } from "../src/app";
-import { dbVariants, signIn, testSettings, useHarness, type Harness } from "./helpers";
+import { call, dbVariants, signIn, testSettings, useHarness, type Harness } from "./helpers";
 
 const LIST = `${BASE_PATH}/match/list`;
 
@@ -262,6 +263,78 @@ describe.each(dbVariants)("connections on $name", (variant) => {
     wire.send(poll(null));
     expect(envelope(await wire.next()).code).toBe(200);
     wire.socket.destroy();
+  });
+
+  it("keeps whole the answers a caller does not read while it answers others", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const served: Socket[] = [];
+    h.app.server.on("connection", (s: Socket) => served.push(s));
+    const ids = h.app.deps.feed.snapshot().board.ids;
+    const tokens: string[] = [];
+    // Each follows a match, so that every answer is put together from pieces.
+    for (const [mobile, matchId] of [
+      ["13812345678", ids[0]],
+      ["13812345679", ids[1]],
+    ] as const) {
+      const { token } = await signIn(h, mobile);
+      await call(h.app, "/match/matchFollow", { matchId, status: 0 }, token);
+      tokens.push(token);
+    }
+    // Each one's answer of this moment (a sign-in moves the clock on).
+    const callers = [];
+    for (const token of tokens) {
+      const { httpStatus: _status, ...answer } = await call(h.app, "/match/list", {}, token);
+      callers.push({ token, answer });
+    }
+    const [slow, quick] = callers;
+    const gzipPoll = (token: string) => poll(token, "{}", "Accept-Encoding: gzip\r\n");
+
+    // The slow caller sends polls and reads nothing, until the system takes no more of an answer to it.
+    const { port } = h.app.server.address() as AddressInfo;
+    const stuck = connect(port, "127.0.0.1");
+    await new Promise((resolve) => stuck.once("connect", resolve));
+    stuck.pause();
+    const itsSocket = served.at(-1)!;
+    let sent = 0;
+    while (itsSocket.writableLength === 0 && sent < 5000) {
+      stuck.write(gzipPoll(slow.token).repeat(100));
+      sent += 100;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(itsSocket.writableLength).toBeGreaterThan(0);
+
+    const wire = await Wire.open(h);
+    for (let i = 0; i < 20; i++) {
+      wire.send(gzipPoll(quick.token));
+      expect(envelope(await wire.next())).toEqual(quick.answer);
+    }
+    wire.socket.destroy();
+
+    // Every answer to the slow caller is its own, byte for byte. Answers are taken off as they come whole.
+    const answers: unknown[] = [];
+    let bytes = Buffer.alloc(0);
+    await new Promise<void>((resolve) => {
+      stuck.on("data", (chunk: Buffer) => {
+        bytes = Buffer.concat([bytes, chunk]);
+        for (;;) {
+          const end = bytes.indexOf("\r\n\r\n");
+          const length = end === -1 ? -1 : Number(/content-length: (\d+)/i.exec(bytes.toString("latin1", 0, end))![1]);
+          if (end === -1 || bytes.length < end + 4 + length) break;
+          let answer: unknown;
+          try {
+            answer = JSON.parse(gunzipSync(bytes.subarray(end + 4, end + 4 + length)).toString());
+          } catch {
+            answer = "not a gzip of JSON";
+          }
+          answers.push(answer);
+          bytes = bytes.subarray(end + 4 + length);
+        }
+        if (answers.length === sent) resolve();
+      });
+      stuck.resume();
+    });
+    expect({ sent, other: answers.filter((a) => !isDeepStrictEqual(a, slow.answer)).length }).toEqual({ sent, other: 0 });
+    stuck.destroy();
   });
 
   it("closes after an answer when the caller says so", async () => {

@@ -10,7 +10,6 @@ import { BUSY_CODE, BUSY_RETRY_SECONDS, type ApiResult } from "@varnoto/contract
 import type { Logger } from "pino";
 import type { TrustProxy } from "../settings";
 import { API_HEADERS, HSTS } from "./headers";
-import { joined } from "../wire/joined";
 import { lazyChild } from "../logger";
 import type { Pressure } from "./pressure";
 import type { Metrics } from "../metrics";
@@ -135,6 +134,8 @@ export class HotDoor {
     if (this.options.metrics) this.answered.set(url, this.options.metrics.requests.labels(url, "200"));
   }
   private readonly answered = new Map<string, { inc(): void }>();
+  /** Where answers are joined; a client that does not read keeps the one its answer is in (the door takes another). */
+  private scratch = Buffer.allocUnsafeSlow(0);
 
   /** Answers the request if it is a hot endpoint's plain poll; false leaves it, unread, to Fastify. */
   take(req: IncomingMessage, res: ServerResponse): boolean {
@@ -201,8 +202,12 @@ export class HotDoor {
     if (res.destroyed) return;
     const { headers, parts, length } = this.respond(req, answer, https);
     res.writeHead(200, headers);
-    if (parts.length === 1 || length <= MAX_JOINED) res.end(joined(parts));
-    else {
+    if (parts.length === 1) res.end(parts[0]);
+    else if (length <= MAX_JOINED) {
+      res.end(this.joinedAnswer(parts, length));
+      // What the system did not take at once is still read from the scratch later: the next answer gets another.
+      if (res.writableLength !== 0 || !res.socket) this.scratch = Buffer.allocUnsafeSlow(this.scratch.length);
+    } else {
       // A large answer's pieces go out as they are, most of them shared by every caller: nothing is copied per answer.
       res.cork();
       for (let i = 0; i < parts.length - 1; i++) res.write(parts[i]);
@@ -216,6 +221,18 @@ export class HotDoor {
       if (answer instanceof PreparedJson || answer.code !== BUSY_CODE) metrics.polls.observe((performance.now() - started) / 1000);
       else metrics.busy.inc();
     }
+  }
+
+  /**
+   * The parts as one buffer, in the scratch. A fresh buffer per answer cost more than the rest of the poll's work:
+   * its allocation, the collections it brought on, and the system's copy out of memory that no cache held.
+   */
+  private joinedAnswer(parts: readonly Buffer[], length: number): Buffer {
+    if (this.scratch.length < length) this.scratch = Buffer.allocUnsafeSlow(Math.min(MAX_JOINED, length + (length >> 2)));
+    const out = this.scratch.subarray(0, length);
+    let at = 0;
+    for (const part of parts) at += part.copy(out, at);
+    return out;
   }
 
   /** The answer's headers and bytes, the same whichever way the poll came. */
