@@ -35,7 +35,8 @@ describe.each(shared)("two service processes on $name", ({ url }) => {
     const children: ChildProcess[] = [];
     try {
       await migrateToLatest(db);
-      const clock = new FakeClock(Date.now());
+      // 16:00 in the feed's zone, so that the sign-ins' hour of clock stays on one match day (they turn at 12:30).
+      const clock = new FakeClock(Date.now() - (Date.now() % 86_400_000) + 8 * 3_600_000);
       const sms = new CapturingSms();
       const h: Harness = { db, clock, sms, app: buildApp({ settings: testSettings(), db, clock, sms, logger: createLogger("silent") }) };
       await h.app.ready();
@@ -56,7 +57,7 @@ describe.each(shared)("two service processes on $name", ({ url }) => {
       for (const outbox of outboxes) {
         const child = fork(INSTANCE, [], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
         children.push(child);
-        child.send({ databaseUrl, outbox, ticks, fanoutChunk: 7, sendBatch: 5 });
+        child.send({ databaseUrl, outbox, ticks, fanoutChunk: 7, sendBatch: 5, now: clock.now() });
       }
       expect(await Promise.all(children.map(message))).toEqual(["ready", "ready"]);
       const done = children.map(message);
