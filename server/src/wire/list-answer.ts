@@ -421,17 +421,30 @@ export class ListAnswer {
     return this.shared;
   }
 
-  join(steps: readonly Step[]): Buffer[] {
+  /** The pieces of the steps (null for a tail) when every one is at hand; else null. */
+  atHand(steps: readonly Step[]): (Piece | null)[] | null {
+    const pieces: (Piece | null)[] = [];
+    for (const step of steps) {
+      const piece = isTail(step) ? null : this.found(step);
+      if (piece === undefined) return null;
+      pieces.push(piece);
+    }
+    return pieces;
+  }
+
+  /** The gzip member of the steps; `pieces`, from atHand(), spares looking them up again. */
+  join(steps: readonly Step[], pieces: readonly (Piece | null)[] | null = null): Buffer[] {
     const parts: Buffer[] = [GZIP_HEADER];
     let crc = 0;
     let length = 0;
-    for (const step of steps) {
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i];
       if (isTail(step)) {
         parts.push(step.stored);
         crc = crcShifted(crc, step.shift, step.crc);
         length += step.raw.length;
       } else {
-        const p = this.piece(step);
+        const p = pieces?.[i] ?? this.piece(step);
         parts.push(p.deflated);
         crc = crcShifted(crc, p.shift, p.crc);
         length += p.length;
@@ -448,6 +461,8 @@ export class ListAnswer {
  */
 class OwnBody implements ListBody {
   private joined: Buffer[] | null = null;
+  /** The pieces ready() found at hand. */
+  private pieces: (Piece | null)[] | null = null;
 
   constructor(
     private readonly answer: ListAnswer,
@@ -459,11 +474,13 @@ class OwnBody implements ListBody {
   }
 
   gzip(): Buffer[] {
-    return this.answer.join(this.plan());
+    return this.answer.join(this.plan(), this.pieces);
   }
 
   ready(): Promise<void> | null {
-    return this.answer.ready(this.plan());
+    // Most polls find every piece made: they are looked up once, here, for gzip() too.
+    this.pieces = this.answer.atHand(this.plan());
+    return this.pieces ? null : this.answer.ready(this.plan());
   }
 
   private plan(): Step[] {
