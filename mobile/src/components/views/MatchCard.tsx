@@ -213,7 +213,7 @@ function ValueText({ base, mark, children }: { base: object; mark: Mark | undefi
  * (a blinking cell's text follows the same clock as its background), and a
  * marked value sits on a white chip so that its colour stays readable.
  */
-function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
+const WdlCell = memo(function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
   const { top, text, mark, highlight } = cell;
   const topText =
     top === undefined ? null : (
@@ -257,9 +257,9 @@ function WdlCell({ cell, testID }: { cell: WdlCellModel; testID: string }) {
       {body}
     </View>
   );
-}
+}, sameWdlCell);
 
-function Cell({ cell }: { cell: CellModel }) {
+const Cell = memo(function Cell({ cell }: { cell: CellModel }) {
   return (
     <View testID={cell.member ? ODDS_TEST_IDS[cell.member] : undefined} style={cell.span ? s.cell2 : s.cell}>
       <ValueText base={toneStyle[cell.tone]} mark={cell.mark}>
@@ -267,6 +267,20 @@ function Cell({ cell }: { cell: CellModel }) {
       </ValueText>
     </View>
   );
+}, sameCell);
+
+// A card's model is made anew at every redraw: a cell is drawn again only when what it shows changed (a refresh moves
+// a few values of a card, and a slow phone's refresh was mostly the redraw of the cells that stayed).
+function sameWdlCell(a: { cell: WdlCellModel; testID: string }, b: { cell: WdlCellModel; testID: string }): boolean {
+  const x = a.cell;
+  const y = b.cell;
+  return a.testID === b.testID && x.top === y.top && x.text === y.text && x.mark === y.mark && x.highlight === y.highlight;
+}
+
+function sameCell(a: { cell: CellModel }, b: { cell: CellModel }): boolean {
+  const x = a.cell;
+  const y = b.cell;
+  return x.text === y.text && x.tone === y.tone && x.mark === y.mark && x.span === y.span && x.member === y.member;
 }
 
 const EMPTY_CELL = <View testID="empty-cell" style={s.cell} />;
