@@ -87,76 +87,73 @@ test("an over-long note is refused with a toast drawn above the note dialog, on 
   await page.screenshot({ path: "/tmp/varnoto-e2e-note-toast-past.png" });
 });
 
-test(
-  "a swipe to the right clears the alerts wherever it starts on the board; a slow one from the edge leaves no page",
-  { timeout: 240_000 },
-  async () => {
-    const page = await phonePage(browser, { touch: true });
-    const token = await signInBySms(page, service, "13512340002");
-    const board = page.getByTestId("race-list");
-    await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
-    // Followed matches raise alerts: follow everything in play, so that at a minute of play per second some score
-    // within a few refreshes whatever the hour. Just after the match day turns (12:30 in the feed's zone) one or two
-    // have kicked off: at a minute a second, more are in play within a minute.
-    const inPlay = async () => {
-      const { rows = [] } = await call<{ matchId: number; status: number }>(service, "/match/list", token, { league: [] });
-      return rows.filter((r) => Number(r.status) === 1);
-    };
-    await expect.poll(async () => (await inPlay()).length, { message: "matches in play", timeout: 90_000, interval: 3000 }).toBeGreaterThan(3);
-    const live = await inPlay();
-    for (const r of live) expect((await call(service, "/match/matchFollow", token, { matchId: r.matchId, status: 0 })).code).toBe(200);
+test("a swipe to the right clears the alerts wherever it starts on the board; a slow one from the edge leaves no page", async () => {
+  const page = await phonePage(browser, { touch: true });
+  const token = await signInBySms(page, service, "13512340002");
+  const board = page.getByTestId("race-list");
+  await board.getByTestId("match-card").first().waitFor({ timeout: 15_000 });
+  // Followed matches raise alerts: follow everything in play or to come, so that at a minute of play per second some
+  // score within a few refreshes whatever the hour. Just after the match day turns (12:30 in the feed's zone) one or
+  // two have kicked off, and an hour of play can pass without a goal among them: more are in play within a minute.
+  let open: { matchId: number; status: number }[] = [];
+  const inPlay = async () => {
+    const { rows = [] } = await call<{ matchId: number; status: number }>(service, "/match/list", token, { league: [] });
+    open = rows.filter((r) => Number(r.status) === 0 || Number(r.status) === 1);
+    return open.filter((r) => Number(r.status) === 1).length;
+  };
+  await expect.poll(inPlay, { message: "matches in play", timeout: 90_000, interval: 3000 }).toBeGreaterThan(3);
+  for (const r of open) expect((await call(service, "/match/matchFollow", token, { matchId: r.matchId, status: 0 })).code).toBe(200);
 
-    const panel = page.getByTestId("alert-panel");
-    const notice = page.getByTestId("notice-bar");
-    const targets: [string, () => Promise<{ x: number; y: number; width: number; height: number }>][] = [
-      [
-        "the cards",
-        async () => {
-          const p = (await panel.boundingBox())!;
-          return { x: 0, y: p.y + p.height + 60, width: 390, height: 120 };
-        },
-      ],
-      ["the alert panel", async () => (await panel.boundingBox())!],
-      ["the notice bar", async () => (await notice.boundingBox())!],
-    ];
-    for (const [name, area] of targets) {
-      await panel.waitFor({ timeout: 30_000 });
-      // the next refresh may raise new alerts: what counts is that these go at the swipe's end
-      await page.evaluate(() => {
-        const w = window as unknown as { panelGone: boolean };
-        w.panelGone = false;
-        const gone = new MutationObserver(() => {
-          if (!document.querySelector('[data-testid="alert-panel"]')) {
-            w.panelGone = true;
-            gone.disconnect();
-          }
-        });
-        gone.observe(document.body, { childList: true, subtree: true });
+  const panel = page.getByTestId("alert-panel");
+  const notice = page.getByTestId("notice-bar");
+  const targets: [string, () => Promise<{ x: number; y: number; width: number; height: number }>][] = [
+    [
+      "the cards",
+      async () => {
+        const p = (await panel.boundingBox())!;
+        return { x: 0, y: p.y + p.height + 60, width: 390, height: 120 };
+      },
+    ],
+    ["the alert panel", async () => (await panel.boundingBox())!],
+    ["the notice bar", async () => (await notice.boundingBox())!],
+  ];
+  for (const [name, area] of targets) {
+    await panel.waitFor({ timeout: 30_000 });
+    // the next refresh may raise new alerts: what counts is that these go at the swipe's end
+    await page.evaluate(() => {
+      const w = window as unknown as { panelGone: boolean };
+      w.panelGone = false;
+      const gone = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="alert-panel"]')) {
+          w.panelGone = true;
+          gone.disconnect();
+        }
       });
-      const box = await area();
-      const y = box.y + box.height / 2;
-      if (name === "the cards") await page.screenshot({ path: "/tmp/varnoto-e2e-alerts-before-swipe.png" });
-      await swipe(page, { x: 60, y }, { x: 260, y });
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { panelGone: boolean }).panelGone), { timeout: 2000, message: `swipe on ${name}` })
-        .toBe(true);
-      if (name === "the cards") await page.screenshot({ path: "/tmp/varnoto-e2e-alerts-after-swipe.png" });
-    }
+      gone.observe(document.body, { childList: true, subtree: true });
+    });
+    const box = await area();
+    const y = box.y + box.height / 2;
+    if (name === "the cards") await page.screenshot({ path: "/tmp/varnoto-e2e-alerts-before-swipe.png" });
+    await swipe(page, { x: 60, y }, { x: 260, y });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { panelGone: boolean }).panelGone), { timeout: 2000, message: `swipe on ${name}` })
+      .toBe(true);
+    if (name === "the cards") await page.screenshot({ path: "/tmp/varnoto-e2e-alerts-after-swipe.png" });
+  }
 
-    // slow, from the left edge: the browser keeps its history to itself
-    for (const [tab, path] of [
-      ["今日赛事", /\/pages\/race\/race/],
-      ["知识学院", /\/pages\/news\/news/],
-    ] as const) {
-      await openTab(page, tab);
-      await page.waitForURL(path);
-      await swipe(page, { x: 4, y: 600 }, { x: 330, y: 600 }, { steps: 40, stepMs: 40 });
-      await page.waitForTimeout(1000);
-      expect(page.url(), `after a slow swipe on ${tab}`).toMatch(path);
-    }
-    await page.screenshot({ path: "/tmp/varnoto-e2e-slow-swipe-stays.png" });
-  },
-);
+  // slow, from the left edge: the browser keeps its history to itself
+  for (const [tab, path] of [
+    ["今日赛事", /\/pages\/race\/race/],
+    ["知识学院", /\/pages\/news\/news/],
+  ] as const) {
+    await openTab(page, tab);
+    await page.waitForURL(path);
+    await swipe(page, { x: 4, y: 600 }, { x: 330, y: 600 }, { steps: 40, stepMs: 40 });
+    await page.waitForTimeout(1000);
+    expect(page.url(), `after a slow swipe on ${tab}`).toMatch(path);
+  }
+  await page.screenshot({ path: "/tmp/varnoto-e2e-slow-swipe-stays.png" });
+}, 240_000);
 
 test("a new league selection opens the board at its top; the back-to-top button lies over no card", async () => {
   const page = await phonePage(browser);

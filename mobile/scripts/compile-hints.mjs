@@ -11,7 +11,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-export const HINT = "//# allFunctionsCalledOnLoad\n";
+const HINT = "//# allFunctionsCalledOnLoad\n";
 const STARTING = /^(entry|__common)-[0-9a-f]{32}\.js$/;
 
 const dist = path.resolve(process.argv[2] ?? "dist");

@@ -257,7 +257,7 @@ const WdlCell = memo(function WdlCell({ cell, testID }: { cell: WdlCellModel; te
       {body}
     </View>
   );
-}, sameWdlCell);
+}, sameCellProps);
 
 const Cell = memo(function Cell({ cell }: { cell: CellModel }) {
   return (
@@ -267,20 +267,21 @@ const Cell = memo(function Cell({ cell }: { cell: CellModel }) {
       </ValueText>
     </View>
   );
-}, sameCell);
+}, sameCellProps);
 
 // A card's model is made anew at every redraw: a cell is drawn again only when what it shows changed (a refresh moves
-// a few values of a card, and a slow phone's refresh was mostly the redraw of the cells that stayed).
-function sameWdlCell(a: { cell: WdlCellModel; testID: string }, b: { cell: WdlCellModel; testID: string }): boolean {
-  const x = a.cell;
-  const y = b.cell;
-  return a.testID === b.testID && x.top === y.top && x.text === y.text && x.mark === y.mark && x.highlight === y.highlight;
+// a few values of a card, and a slow phone's refresh was mostly the redraw of the cells that stayed). Its model is
+// compared member by member, so a member added to it counts without more code here.
+function sameCellProps<P extends { cell: object }>(a: P, b: P): boolean {
+  for (const key in a) if (key !== "cell" && a[key] !== b[key]) return false;
+  return sameModel(a.cell as Record<string, unknown>, b.cell as Record<string, unknown>);
 }
 
-function sameCell(a: { cell: CellModel }, b: { cell: CellModel }): boolean {
-  const x = a.cell;
-  const y = b.cell;
-  return x.text === y.text && x.tone === y.tone && x.mark === y.mark && x.span === y.span && x.member === y.member;
+function sameModel(x: Record<string, unknown>, y: Record<string, unknown>): boolean {
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) if (x[key] !== y[key]) return false;
+  return true;
 }
 
 const EMPTY_CELL = <View testID="empty-cell" style={s.cell} />;
