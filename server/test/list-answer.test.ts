@@ -139,14 +139,20 @@ describe("list answer made of shared and personal runs", () => {
     ["rows in every cell", [1, 2, 5, 6, 9]],
   ])("takes over from the board before only the pieces whose rows did not change: %s", async (_name, changedRows) => {
     const before = new ListAnswer(rows, HEAD, { cellRows: 2, runCells: 2 });
-    for (const [, p] of users) await before.body(p).ready();
+    // Every caller polled the board before, so each has an answer joined there.
+    for (const [, p] of users) {
+      const polled = before.body(p);
+      await polled.ready();
+      polled.gzip();
+    }
     const next = rows.map((r, k) => (changedRows.includes(k) ? { ...r, liveScore: `${r.liveScore ?? ""}9`, nowTime: "90+" } : r));
     const after = new ListAnswer(next, HEAD, { cellRows: 2, runCells: 2 });
     after.follow(before);
     for (const [, p] of users) {
       const body = after.body(p);
       expect(JSON.parse(join(body.identity).toString()).rows).toEqual(expected(next, p));
-      expect(gunzipSync(join(body.gzip())).equals(join(body.identity))).toBe(true);
+      // The first poll of the new board joins its answer, the next polls get that one again.
+      for (const poll of [after.body(p), after.body(p)]) expect(gunzipSync(join(poll.gzip())).equals(join(body.identity))).toBe(true);
     }
   });
 

@@ -56,7 +56,8 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
     }
     const body = listAnswerFor(snapshot.board, selection, fullHead(MSG_LIST_OK, version.version), undefined, ctx.body.league).body(personal);
     // What a new board still lacks is compressed off the event loop; other requests go on meanwhile.
-    if (acceptsGzip(ctx.request.headers["accept-encoding"])) await body.ready();
+    const making = acceptsGzip(ctx.request.headers["accept-encoding"]) ? body.ready() : null;
+    if (making) await making;
     return new PreparedJson(body);
   });
 

@@ -432,6 +432,12 @@ export class ListAnswer {
     return pieces;
   }
 
+  /**
+   * A caller's gzip answer as joined before, for this board: a caller polls the same board many times. Kept only
+   * when every piece came from the kept ones, so an entry holds no bytes of its own beyond the trailer.
+   */
+  readonly joinedGzip = new WeakMap<Plan, Buffer[]>();
+
   /** The gzip member of the steps; `pieces`, from atHand(), spares looking them up again. */
   join(steps: readonly Step[], pieces: readonly (Piece | null)[] | null = null): Buffer[] {
     const parts: Buffer[] = [GZIP_HEADER];
@@ -474,10 +480,17 @@ class OwnBody implements ListBody {
   }
 
   gzip(): Buffer[] {
-    return this.answer.join(this.plan(), this.pieces);
+    const kept = this.answer.joinedGzip.get(this.mine);
+    if (kept) return kept;
+    const steps = this.plan();
+    const pieces = this.pieces ?? this.answer.atHand(steps);
+    const parts = this.answer.join(steps, pieces);
+    if (pieces) this.answer.joinedGzip.set(this.mine, parts);
+    return parts;
   }
 
   ready(): Promise<void> | null {
+    if (this.answer.joinedGzip.has(this.mine)) return null;
     // Most polls find every piece made: they are looked up once, here, for gzip() too.
     this.pieces = this.answer.atHand(this.plan());
     return this.pieces ? null : this.answer.ready(this.plan());
