@@ -14,7 +14,7 @@ import {
 } from "@varnoto/contract";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodIssue } from "zod";
-import { bearerToken, resolveToken } from "../accounts/sessions";
+import { bearerToken, resolveToken, type Resolution } from "../accounts/sessions";
 import { isDatabaseUnavailable, type SessionRow, type UserRow } from "../db/index";
 import { kindOf, summaryOf } from "../log-summary";
 import type { Metrics } from "../metrics";
@@ -87,8 +87,13 @@ export interface EndpointOptions {
   polled?: boolean;
 }
 
-/** An endpoint's work from the raw body to the envelope; it never throws. */
-export type Answering<R = HotRequest> = (rawBody: unknown, request: R, log: FastifyBaseLogger) => Promise<ApiResult | PreparedJson>;
+/**
+ * An endpoint's work from the raw body to the envelope; it never throws. A poll
+ * that waits for nothing is answered without a promise (most polls: each one
+ * a promise made and a turn of the queue would cost a tenth of the poll).
+ */
+export type Answering<R = HotRequest> = (rawBody: unknown, request: R, log: FastifyBaseLogger) => Answered | Promise<Answered>;
+type Answered = ApiResult | PreparedJson;
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -127,11 +132,13 @@ function answering<P extends EndpointPath, R extends HotRequest>(
   // Phones poll with the same few bodies: a hot endpoint parses each text once (the result is frozen, so no handler changes it).
   const parsedBodies = options.hot ? new Map<string, ParsedBody<P>>() : null;
   const fromCopies = options.hot || options.polled === true;
-  return async (rawBody, request, log) => {
+  return (rawBody, request, log) => {
+    const failed = (err: unknown) => failure(err, log, app.deps.metrics);
     try {
-      return await run(app.deps, rawBody, request, log);
+      const out = run(app.deps, rawBody, request, log);
+      return out instanceof Promise ? out.catch(failed) : out;
     } catch (err) {
-      return failure(err, log, app.deps.metrics);
+      return failed(err);
     }
   };
 
@@ -149,21 +156,22 @@ function answering<P extends EndpointPath, R extends HotRequest>(
     return body;
   }
 
-  async function run(deps: AppDeps, rawBody: unknown, request: R, log: FastifyBaseLogger): Promise<ApiResult | PreparedJson> {
+  function run(deps: AppDeps, rawBody: unknown, request: R, log: FastifyBaseLogger): Answered | Promise<Answered> {
     const body = parse(rawBody);
+    if (options.public) return handle(deps, body, null, request, log);
+    const token = bearerToken(request.headers.authorization);
+    const who = fromCopies ? deps.callers.resolve(token) : resolveToken(deps.db, deps.clock, token);
+    return who instanceof Promise ? who.then((found) => handle(deps, body, found, request, log)) : handle(deps, body, who, request, log);
+  }
 
+  function handle(deps: AppDeps, body: ParsedBody<P>, who: Resolution | null, request: R, log: FastifyBaseLogger): Answered | Promise<Answered> {
     let user: UserRow | null = null;
     let session: SessionRow | null = null;
-    if (!options.public) {
-      const token = bearerToken(request.headers.authorization);
-      const found = fromCopies ? deps.callers.resolve(token) : resolveToken(deps.db, deps.clock, token);
-      const who = found instanceof Promise ? await found : found;
-      if (who.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
-      if (who.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
-      if (who.kind === "signedIn") {
-        ({ user, session } = who);
-        void deps.activity.note(who.user.id);
-      }
+    if (who?.kind === "replaced") throw new Refusal(MSG_REPLACED, 420);
+    if (who?.kind === "expired") throw new Refusal(MSG_EXPIRED, 401);
+    if (who?.kind === "signedIn") {
+      ({ user, session } = who);
+      void deps.activity.note(who.user.id);
     }
     const ctx: EndpointContext<P, R> = {
       body,
@@ -177,13 +185,23 @@ function answering<P extends EndpointPath, R extends HotRequest>(
       request,
       log,
     };
+    if (!fromCopies) return changing(deps, ctx);
+    const result = handler(ctx);
+    return result instanceof Promise ? result.then(envelope) : envelope(result);
+  }
+
+  /** A handler that may change callers (sign-ins, sign-outs, account edits): this process's copies follow at once. */
+  async function changing(deps: AppDeps, ctx: EndpointContext<P, R>): Promise<Answered> {
     let result: Outcome<P>;
     try {
       result = await handler(ctx);
     } finally {
-      // Sign-ins, sign-outs and account edits change callers: this process's copies follow at once.
-      if (!fromCopies) await deps.callers.sync();
+      await deps.callers.sync();
     }
+    return envelope(result);
+  }
+
+  function envelope(result: Outcome<P>): Answered {
     if (result instanceof Refusal) return refusal(result);
     if (result instanceof PreparedJson) return result;
     return { code: 200, msg: "操作成功", ...result };

@@ -157,19 +157,24 @@ export class HotDoor {
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
       const text = chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString();
-      const log = this.logFor(req);
-      const go = () =>
-        void answer(text, req, log).then(
-          (result) => this.write(req, res, result, https, started),
-          // answer() turns every failure into an envelope; this is the last resort.
-          (err: unknown) => this.write(req, res, failure(err, log, this.options.metrics), https, started),
-        );
       // Polls sent one behind the other on a connection are answered one at a time: the next answer is made
       // only once the one before is handed to the system, so a client that never reads holds one answer, not all.
-      if (line[0] === turn) go();
-      else turn.go = go;
+      if (line[0] === turn) this.answerPoll(answer, text, req, res, https, started);
+      else turn.go = () => this.answerPoll(answer, text, req, res, https, started);
     });
     return true;
+  }
+
+  /** A method, not a closure per poll: the service runs with names kept, which costs every named closure made. */
+  private answerPoll(answer: Answering, text: string, req: IncomingMessage, res: ServerResponse, https: boolean, started: number): void {
+    const log = this.logFor(req);
+    const out = answer(text, req, log);
+    if (!(out instanceof Promise)) return this.write(req, res, out, https, started);
+    out.then(
+      (result) => this.write(req, res, result, https, started),
+      // answer() turns every failure into an envelope; this is the last resort.
+      (err: unknown) => this.write(req, res, failure(err, log, this.options.metrics), https, started),
+    );
   }
 
   /**

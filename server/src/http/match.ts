@@ -2,9 +2,9 @@ import type { Id } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
 import { leagueGroups, pastPage, type BoardDay, type PastDays } from "../archive/index";
 import { MATCH_STATUS, personalValues, type MatchDetail, type MatchRow } from "@varnoto/contract";
-import { dateOfMatchId, isDate, parseMatchId, TICK_MS, type MatchFeed, type Personal } from "../feed/index";
+import { dateOfMatchId, isDate, parseMatchId, TICK_MS, type FeedSnapshot, type MatchFeed, type Personal, type Selection } from "../feed/index";
 import { personalFor, setFollow } from "../feed/store";
-import { acceptsGzip, endpoint, hotEndpoint, PreparedJson, Refusal } from "./endpoint";
+import { acceptsGzip, endpoint, hotEndpoint, PreparedJson, Refusal, type EndpointContext, type HotRequest } from "./endpoint";
 import { anticipate, listAnswerFor } from "../wire/list-cache";
 import { fullHead, ListHistory } from "../wire/list-delta";
 import { ownUserId } from "./ownership";
@@ -44,22 +44,29 @@ export async function matchRoutes(app: FastifyInstance): Promise<void> {
 
   // Rows come as pieces made once per tick, JSON and compressed; only the caller's own runs are made per request.
   // A caller that offers the version it holds gets only what changed since, when this process still has that version.
-  hotEndpoint(app, "/match/list", async (ctx) => {
+  hotEndpoint(app, "/match/list", (ctx) => {
     const snapshot = feed.snapshot();
     const selection = snapshot.board.select(ctx.body.league);
     const found = ctx.user ? ctx.deps.callers.personal(ctx.user.id, snapshot.date) : NOBODY;
-    const personal = found instanceof Promise ? await found : found;
+    // Most polls wait for nothing and are answered without a promise.
+    if (found instanceof Promise) return found.then((personal) => listAnswer(ctx, snapshot, selection, personal));
+    return listAnswer(ctx, snapshot, selection, found);
+  });
+
+  function listAnswer(
+    ctx: EndpointContext<"/match/list", HotRequest>,
+    snapshot: FeedSnapshot,
+    selection: Selection,
+    personal: Personal,
+  ): PreparedJson | Promise<PreparedJson> {
     const version = history.current(snapshot.tick, snapshot.board, selection);
     const change = ctx.body.since ? history.change(version, selection, ctx.body.since, MSG_LIST_OK) : null;
-    if (change) {
-      return new PreparedJson(change.body(personal));
-    }
+    if (change) return new PreparedJson(change.body(personal));
     const body = listAnswerFor(snapshot.board, selection, fullHead(MSG_LIST_OK, version.version), undefined, ctx.body.league).body(personal);
     // What a new board still lacks is compressed off the event loop; other requests go on meanwhile.
     const making = acceptsGzip(ctx.request.headers["accept-encoding"]) ? body.ready() : null;
-    if (making) await making;
-    return new PreparedJson(body);
-  });
+    return making ? making.then(() => new PreparedJson(body)) : new PreparedJson(body);
+  }
 
   endpoint(app, "/match/pastList", async (ctx) => {
     const { pageNum, pageSize, league, queryTime } = ctx.body;
