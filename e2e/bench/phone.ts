@@ -2,7 +2,8 @@
 // slow 4G network (150 ms, 1.6 Mbit/s down), on the real service and the web
 // build. Prints min / median / max of three runs of: cold load to the first
 // card and to the sign-in page, warm start, the main thread's busy share on an
-// idle board, and long tasks while the board scrolls through its refreshes.
+// idle board, and long tasks while the board scrolls through its refreshes
+// (with the longest task of all, from a trace).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, startService, type Service } from "../lib/harness";
 
@@ -95,13 +96,17 @@ async function busyShare(page: Page, seconds: number): Promise<number> {
   return ((await task()) - t0) / ((Date.now() - w0) / 1000);
 }
 
-/** Long tasks (over 50 ms) while the list is scrolled up and down through its refreshes. */
-async function scrollingLongTasks(page: Page, seconds: number): Promise<{ count: number; longest: number }> {
+/**
+ * Long tasks (over 50 ms) while the list is scrolled up and down through its refreshes, and the longest task of
+ * all from a trace of the page's main thread: a refresh under the bound still shows how near it comes.
+ */
+async function scrollingLongTasks(browser: Browser, page: Page, seconds: number): Promise<{ count: number; longest: number; longestTraced: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
   });
+  await browser.startTracing(page, { categories: ["devtools.timeline"] });
   const until = Date.now() + seconds * 1000;
   for (let down = true; Date.now() < until; down = !down) {
     for (let i = 0; i < 8; i++) {
@@ -109,8 +114,27 @@ async function scrollingLongTasks(page: Page, seconds: number): Promise<{ count:
       await page.waitForTimeout(120);
     }
   }
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  return { count: tasks.length, longest: Math.max(0, ...tasks) };
+  return { count: tasks.length, longest: Math.max(0, ...tasks), longestTraced: longestTask(trace.traceEvents) };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task on the page's main thread in the trace, in ms. */
+function longestTask(events: TraceEvent[]): number {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  let longest = 0;
+  for (const e of events)
+    if (main && e.name === "RunTask" && e.ph === "X" && e.pid === main.pid && e.tid === main.tid) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  return longest;
 }
 
 async function signedIn(browser: Browser, service: Service) {
@@ -151,6 +175,7 @@ async function main(): Promise<void> {
       idle: [] as number[],
       long: [] as number[],
       longest: [] as number[],
+      longestTraced: [] as number[],
     };
     for (let run = 0; run < RUNS; run++) {
       const cold = await slowPhone(browser, state);
@@ -158,9 +183,10 @@ async function main(): Promise<void> {
       figures.warm.push(await timeTo(cold, `${service.origin}/pages/race/race`, CARD));
       await cold.waitForTimeout(2000);
       figures.idle.push(await busyShare(cold, IDLE_SECONDS));
-      const scrolled = await scrollingLongTasks(cold, SCROLL_SECONDS);
+      const scrolled = await scrollingLongTasks(browser, cold, SCROLL_SECONDS);
       figures.long.push(scrolled.count);
       figures.longest.push(scrolled.longest);
+      figures.longestTraced.push(scrolled.longestTraced);
       await cold.context().close();
       const out = await slowPhone(browser);
       const signIn = await timesTo(out, `${service.origin}/pages/login/register`, PHONE_FIELD);
@@ -182,6 +208,7 @@ async function main(): Promise<void> {
     console.log(
       `long tasks scrolling ${SCROLL_SECONDS} s:         ${fmt(figures.long, "")}, longest ${fmt(figures.longest, "ms")}   (goal: none over 50 ms)`,
     );
+    console.log(`  … the longest task of all, traced:  ${fmt(figures.longestTraced, "ms")}`);
   } finally {
     await browser.close();
     await service.stop();

@@ -3,6 +3,7 @@
 import { setListHeight } from "./components-flashlist";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { ScrollView } from "react-native";
+import { measureParentSize } from "@shopify/flash-list/dist/recyclerview/utils/measureLayout";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import type { MatchRow } from "@varnoto/contract";
 import type { Outcome } from "@/api/request";
@@ -95,6 +96,26 @@ test("a signed-in user sees the cards, and a goal in a followed match raises its
   fireEvent(page, "touchMove", at(120));
   fireEvent(page, "touchEnd", at(120));
   expect(screen.queryByTestId("alert-panel")).toBeNull();
+});
+
+test("a refresh that moves values redraws those cards and leaves the list unmeasured; a match more redraws the list", async () => {
+  await AsyncStorage.setItem("appuser", JSON.stringify(SIGNED_IN));
+  serviceRows = [row(1, { team1: "Arsenal", team2: "Chelsea", liveScore: "0-0" }), row(2, { team1: "Everton", team2: "Fulham", liveScore: "0-0" })];
+  await openBoard();
+  const listMeasured = () => jest.mocked(measureParentSize).mock.calls.length;
+  const before = listMeasured();
+
+  serviceRows = [serviceRows[0], { ...serviceRows[1], liveScore: "2-1" }];
+  await tick(3000);
+  expect(screen.getByText("2-1")).toBeTruthy();
+  expect(screen.getByText("Arsenal")).toBeTruthy();
+  expect(listMeasured()).toBe(before);
+
+  serviceRows = [...serviceRows, row(3, { team1: "Leeds", team2: "Wolves" })];
+  await tick(3000);
+  expect(screen.getByText("Leeds")).toBeTruthy();
+  expect(screen.getByText("2-1")).toBeTruthy();
+  expect(listMeasured()).toBeGreaterThan(before);
 });
 
 test('a signed-out user gets the prompt; "继续" leaves the empty board and no fetch runs', async () => {

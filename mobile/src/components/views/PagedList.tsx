@@ -5,7 +5,7 @@
 // page and asks `onRefresh` on a pull or a retry. Either way `ListView` draws
 // them, with the pull, the footer, the empty view and a back-to-top strip that
 // shows itself once the list has scrolled past one screen.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { ComponentType, ReactElement } from "react";
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "@/components/ui/Text";
@@ -257,9 +257,12 @@ function LocalList<T>(props: LocalListProps<T>): ReactElement {
   );
 }
 
-export function PagedList<T>(props: PagedListProps<T>): ReactElement {
+function PagedListView<T>(props: PagedListProps<T>): ReactElement {
   return "rows" in props ? <LocalList {...props} /> : <RemoteList {...props} />;
 }
+
+/** Memoised: an owner drawn again with the same props leaves the list, which measures itself at every draw, alone. */
+export const PagedList = memo(PagedListView) as typeof PagedListView;
 
 function ListView<T>(props: ListViewProps<T>): ReactElement {
   const {

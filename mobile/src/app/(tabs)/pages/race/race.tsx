@@ -2,12 +2,13 @@
 // of the day in one local page of the paged list, and the note dialog. The
 // rules live in race/todayBoard; this page renders its store and calls its methods.
 // The title bar's "赛事筛选" button comes from the page table through the tab layout.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import type { GestureResponderEvent } from "react-native";
 import { sameId, type MarkedMatchRow } from "@varnoto/contract";
 import { useLocalSearchParams } from "expo-router";
 import { createBoard } from "@/race/todayBoard";
+import { rowKeys, type RowKeys } from "@/race/boardRows";
 import type { Board, BoardDeps } from "@/race/todayBoard";
 import { touchPageX } from "@/components/ui/touchPosition";
 import { AlertPanel } from "@/components/views/AlertPanel";
@@ -31,6 +32,28 @@ const LIST_TOP_ROOM = 12;
 const LIST_TOP = <View testID="race-list-top" style={{ height: LIST_TOP_ROOM }} />;
 
 const keyOf = (row: MarkedMatchRow) => String(row.id);
+const ownKey = (key: string) => key;
+
+interface BoardCardProps {
+  rowKey: string;
+  board: Board;
+  rows: RowKeys<MarkedMatchRow>;
+  onOpen: (row: MarkedMatchRow) => void;
+}
+
+/**
+ * A card that reads its own row: a refresh redraws the cards whose rows moved, and leaves the list alone. A moved
+ * row is drawn in slices between frames (a refresh's cards together took longer than a frame on a phone), unless
+ * the card now shows another match: a card the list reuses while scrolling shows its new match at once.
+ */
+const BoardCard = memo(function BoardCard({ rowKey, board, rows, onOpen }: BoardCardProps) {
+  const rowNow = () => rows.row(board.getState().dataList, rowKey);
+  const live = useSyncExternalStore(board.subscribe, rowNow, rowNow);
+  const deferred = useDeferredValue(live);
+  const row = deferred && keyOf(deferred) === rowKey ? deferred : live;
+  if (!row) return null;
+  return <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} onOpen={onOpen} />;
+});
 
 /**
  * `focusMatchId`: the match a tapped push names; the board scrolls to it once
@@ -40,10 +63,15 @@ export function Screen({ deps, focusMatchId = null }: { deps: BoardDeps; focusMa
   // one board per page; it subscribes to "todayResult" as it is made
   const [board] = useState<Board>(() => createBoard(deps));
   const state = useSyncExternalStore(board.subscribe, board.getState, board.getState);
+  const [rows] = useState(() => rowKeys(keyOf));
+  const keys = rows.keys(state.dataList);
   // once scrolled to, the match is let go: later refreshes leave the scroll alone
   const [reached, setReached] = useState<string | null>(null);
   const focusId = focusMatchId !== reached ? focusMatchId : null;
-  const focus = useMemo(() => (focusId ? (row: MarkedMatchRow) => sameId(row.matchId, focusId) : null), [focusId]);
+  const focus = useMemo(
+    () => (focusId ? (key: string) => sameId(rows.row(board.getState().dataList, key)?.matchId ?? "", focusId) : null),
+    [focusId, rows, board],
+  );
   const focused = useCallback(() => setReached(focusMatchId), [focusMatchId]);
 
   useEffect(() => () => board.dispose(), [board]);
@@ -54,10 +82,7 @@ export function Screen({ deps, focusMatchId = null }: { deps: BoardDeps; focusMa
   });
 
   const openMatch = useCallback((row: MarkedMatchRow) => deps.navigation.navigateTo(matchPageUrl(row.matchId)), [deps]);
-  const renderItem = useCallback(
-    (row: MarkedMatchRow) => <MatchCard row={row} variant="today" onFollow={board.followMatchClick} onNote={board.openPopup} onOpen={openMatch} />,
-    [board, openMatch],
-  );
+  const renderItem = useCallback((key: string) => <BoardCard rowKey={key} board={board} rows={rows} onOpen={openMatch} />, [board, rows, openMatch]);
 
   // a swipe to the right anywhere on the page clears the alerts; the list keeps its own gestures
   const touch = {
@@ -75,14 +100,14 @@ export function Screen({ deps, focusMatchId = null }: { deps: BoardDeps; focusMa
   return (
     <View testID="race-page" style={styles.page} {...touch}>
       <FreezeWhileHidden>
-        <PagedList<MarkedMatchRow>
+        <PagedList<string>
           testID="race-list"
-          rows={state.dataList}
+          rows={keys}
           phase={state.listPhase}
           toTop={state.listTop}
           onRefresh={board.onListRequest}
           renderItem={renderItem}
-          keyExtractor={keyOf}
+          keyExtractor={ownKey}
           pageSize={PAGE_SIZE}
           loadMore={false}
           ListHeaderComponent={LIST_TOP}
