@@ -35,6 +35,11 @@ import { createDb, migrateToLatest, type Db } from "../src/db/index";
 import { MatchFeed } from "../src/feed/feed";
 
 const POLL_MS = 3000;
+/**
+ * Poll rounds not counted: the first finds every user new (sign-in read, plan, pieces); at tens of thousands of
+ * users its work runs into the second round, which would then measure a cold start rather than what is carried.
+ */
+const WARM_MS = 2 * POLL_MS;
 const P99_GOAL_MS = 100;
 const TIMEOUT_MS = 10_000;
 /** Users sharing one connection. */
@@ -315,7 +320,7 @@ function generatorsFor(users: number): number {
 }
 
 /**
- * Runs the users for `seconds` after a warm-up round; `onWindow` hears each
+ * Runs the users for `seconds` after the warm-up rounds; `onWindow` hears each
  * second's figures, summed over the generators.
  */
 async function measure(service: ChildProcess, port: number, tokens: string[], seconds: number, onWindow?: (w: Window) => void): Promise<Step> {
@@ -426,7 +431,7 @@ function addWindow(sum: Window, w: Omit<Window, "reports" | "second">): void {
 
 /**
  * A generator process: its users each poll every 3 s, starting spread over
- * the first 3 s; it reports each second's figures once the warm-up round is over.
+ * the first 3 s; it reports each second's figures once the warm-up rounds are over.
  */
 function generator(): void {
   process.once("message", (job: GenJob) => {
@@ -435,8 +440,8 @@ function generator(): void {
     const sockets = Math.max(1, Math.min(job.tokens.length, Math.ceil(job.tokens.length / USERS_PER_SOCKET)));
     const agents = Array.from({ length: sockets }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
     const t0 = Date.now();
-    // The first poll round warms the service's caches and is not counted.
-    const warmUntil = t0 + POLL_MS;
+    // The first poll rounds warm the service's caches and are not counted.
+    const warmUntil = t0 + WARM_MS;
     const stopAt = warmUntil + job.seconds * 1000;
     let window = emptyWindow();
     let second = 0;
@@ -455,8 +460,8 @@ function generator(): void {
       window = emptyWindow();
       reporter = setInterval(flush, 1000);
       process.send!({ kind: "counting" } satisfies GenMessage);
-    }, POLL_MS);
-    setTimeout(() => process.send!({ kind: "stopped" } satisfies GenMessage), POLL_MS + job.seconds * 1000);
+    }, WARM_MS);
+    setTimeout(() => process.send!({ kind: "stopped" } satisfies GenMessage), WARM_MS + job.seconds * 1000);
     const waiting = new Set<string>();
     /** The version of the answer each user holds. */
     const held = new Map<string, string>();

@@ -9,13 +9,28 @@ import { chinaMonth, chinaMonthStart, nextChinaMonthStart } from "../partners/ch
 
 /** Users noted in memory past this are forgotten all at once (each is written again at most once more). */
 const MAX_NOTED = 1_000_000;
+/** Users written in one statement at most. */
+const BATCH = 500;
 const DONE = Promise.resolve();
+
+interface ActivityRow {
+  user_id: number;
+  month: string;
+  first_at: number;
+}
 
 export class ActivityRecorder {
   private readonly noted = new Map<number, string>();
   private month = "";
   private monthStarts = Infinity;
   private monthEnds = -Infinity;
+  /**
+   * Users waiting for their write, in statements of up to BATCH: one statement at a time, and the users noted
+   * meanwhile go in the next. After a restart every phone comes back within a poll; one statement each would
+   * hold the database's connections from the polls' own reads.
+   */
+  private readonly batches: { rows: ActivityRow[]; written: Promise<void>; done: () => void }[] = [];
+  private writing = false;
 
   constructor(
     private readonly db: Db,
@@ -36,23 +51,42 @@ export class ActivityRecorder {
     if (this.noted.get(userId) === month) return DONE;
     if (this.noted.size >= MAX_NOTED) this.noted.clear();
     this.noted.set(userId, month);
-    return this.db
-      .insertInto("user_activity")
-      .values({ user_id: userId, month, first_at: now })
-      .onConflict((oc) => oc.columns(["user_id", "month"]).doNothing())
-      .execute()
-      .then(
-        () => undefined,
-        (err: unknown) => {
-          // tried again at the user's next request
-          this.noted.delete(userId);
-          summaryOf(this.logger).report(
-            "warn",
-            "activity",
-            { reason: err instanceof Error ? err.message : String(err) },
-            "user activity not recorded",
-          );
-        },
-      );
+    return this.queue({ user_id: userId, month, first_at: now });
+  }
+
+  private queue(row: ActivityRow): Promise<void> {
+    let last = this.batches.at(-1);
+    if (!last || last.rows.length >= BATCH) {
+      let done = () => {};
+      const written = new Promise<void>((resolve) => (done = resolve));
+      last = { rows: [], written, done };
+      this.batches.push(last);
+    }
+    last.rows.push(row);
+    if (!this.writing) void this.drain();
+    return last.written;
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true;
+    for (let batch = this.batches.shift(); batch; batch = this.batches.shift()) {
+      await this.write(batch.rows);
+      batch.done();
+    }
+    this.writing = false;
+  }
+
+  private async write(rows: ActivityRow[]): Promise<void> {
+    try {
+      await this.db
+        .insertInto("user_activity")
+        .values(rows)
+        .onConflict((oc) => oc.columns(["user_id", "month"]).doNothing())
+        .execute();
+    } catch (err) {
+      // tried again at each user's next request
+      for (const r of rows) if (this.noted.get(r.user_id) === r.month) this.noted.delete(r.user_id);
+      summaryOf(this.logger).report("warn", "activity", { reason: err instanceof Error ? err.message : String(err) }, "user activity not recorded");
+    }
   }
 }
