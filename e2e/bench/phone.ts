@@ -106,7 +106,7 @@ async function scrollingLongTasks(browser: Browser, page: Page, seconds: number)
     w.longTasks = [];
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
   });
-  await browser.startTracing(page, { categories: ["devtools.timeline"] });
+  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
   const until = Date.now() + seconds * 1000;
   for (let down = true; Date.now() < until; down = !down) {
     for (let i = 0; i < 8; i++) {
@@ -128,13 +128,19 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The longest task on the page's main thread in the trace, in ms. */
+/** The longest task on the page's main thread in the trace, in ms: the renderer main thread that ran the most tasks. */
 function longestTask(events: TraceEvent[]): number {
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  let longest = 0;
-  for (const e of events)
-    if (main && e.name === "RunTask" && e.ph === "X" && e.pid === main.pid && e.tid === main.tid) longest = Math.max(longest, (e.dur ?? 0) / 1000);
-  return longest;
+  const mains = new Set(events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  const tasks = new Map<string, number[]>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.name !== "RunTask" || e.ph !== "X" || !mains.has(thread)) continue;
+    const list = tasks.get(thread) ?? [];
+    list.push((e.dur ?? 0) / 1000);
+    tasks.set(thread, list);
+  }
+  const busiest = [...tasks.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  return Math.max(0, ...busiest);
 }
 
 async function signedIn(browser: Browser, service: Service) {
