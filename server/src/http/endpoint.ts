@@ -132,13 +132,13 @@ function answering<P extends EndpointPath, R extends HotRequest>(
   // Phones poll with the same few bodies: a hot endpoint parses each text once (the result is frozen, so no handler changes it).
   const parsedBodies = options.hot ? new Map<string, ParsedBody<P>>() : null;
   const fromCopies = options.hot || options.polled === true;
+  // No named closure per call: the service runs with names kept, which costs every one made on a poll's path.
   return (rawBody, request, log) => {
-    const failed = (err: unknown) => failure(err, log, app.deps.metrics);
     try {
       const out = run(app.deps, rawBody, request, log);
-      return out instanceof Promise ? out.catch(failed) : out;
+      return out instanceof Promise ? out.catch((err: unknown) => failure(err, log, app.deps.metrics)) : out;
     } catch (err) {
-      return failed(err);
+      return failure(err, log, app.deps.metrics);
     }
   };
 
