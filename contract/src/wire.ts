@@ -19,6 +19,8 @@ export type Decimal = z.infer<typeof decimalSchema>;
 export const BUSY_CODE = 503;
 /** Seconds a caller told "busy" waits before asking again; a client adds up to as much again at random. */
 export const BUSY_RETRY_SECONDS = 3;
+/** The longest wait a busy answer may ask for (a service under heavy load asks for more than the base). */
+export const MAX_BUSY_RETRY_SECONDS = 60;
 
 export interface ApiResult<D = unknown, R = unknown> {
   code: number;
@@ -27,6 +29,15 @@ export interface ApiResult<D = unknown, R = unknown> {
   rows?: R[];
   token?: string;
   total?: number;
+  /** Busy answers: seconds to wait before asking again (the same as the Retry-After header). */
+  retryAfter?: number;
+}
+
+/** Seconds a caller told "busy" waits: what the answer asks for, within bounds; the base wait when it asks nothing usable. */
+export function busyRetrySeconds(result: { retryAfter?: unknown }): number {
+  const asked = result.retryAfter;
+  if (typeof asked !== "number" || !Number.isFinite(asked) || asked < 1) return BUSY_RETRY_SECONDS;
+  return Math.min(asked, MAX_BUSY_RETRY_SECONDS);
 }
 
 export const apiResultSchema = z

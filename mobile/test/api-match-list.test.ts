@@ -1,4 +1,13 @@
-import { listVersion, plainRowText, textHash, type ListDelta, type ListOwn, type MatchRow, type RequestBody } from "@varnoto/contract";
+import {
+  listVersion,
+  plainRowText,
+  textHash,
+  type ApiResult,
+  type ListDelta,
+  type ListOwn,
+  type MatchRow,
+  type RequestBody,
+} from "@varnoto/contract";
 import { CHECK_EVERY, createListClient } from "@/api/matchList";
 import type { Outcome } from "@/api/request";
 import { copy, delivered, row } from "./board-fixtures";
@@ -220,6 +229,29 @@ describe("the list client waits out a busy service", () => {
     } else {
       expect(sent[2]).toEqual({ league });
     }
+  });
+});
+
+describe("the list client waits as long as the busy service asks", () => {
+  // The random part is fixed at 0.5: the wait is the hint and half as much again.
+  it.each<[string, unknown, number]>([
+    ["no hint: the base wait", undefined, 4500],
+    ["a longer wait asked", 12, 18_000],
+    ["more than the longest wait: the longest", 600, 90_000],
+    ["a hint that is not a number: the base wait", "12", 4500],
+    ["a hint under a second: the base wait", 0, 4500],
+  ])("%s", async (_name, retryAfter, waitMs) => {
+    const clock = { t: 0 };
+    const busy = delivered<unknown, MatchRow>({ code: 503, msg: "服务繁忙，请稍后再试", retryAfter } as ApiResult<unknown, MatchRow>);
+    const { list, sent } = client([full([a, b]), busy, bScores], { value: "t1" }, clock);
+    await list({ league: [] });
+    await list({ league: [] });
+    clock.t += waitMs - 100;
+    expect(await list({ league: [] })).toBe(busy);
+    expect(sent).toHaveLength(2);
+    clock.t += 200;
+    expect(rowsOf(await list({ league: [] }))).toEqual([a, moved]);
+    expect(sent[2]).toEqual({ league: [], since: versionOf([a, b]) });
   });
 });
 

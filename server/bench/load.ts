@@ -11,8 +11,9 @@
 //   … --full                                    every poll asks for the whole list (a phone that kept no answer)
 //
 // Like the app, each user offers the version of the answer it holds and gets
-// only what changed since (its first poll, and any after an error, get the
-// whole list); --full measures whole answers alone.
+// only what changed since (its first poll, and any after the service no
+// longer has that version, get the whole list); --full measures whole answers
+// alone.
 //
 // PostgreSQL uses VARNOTO_LOAD_PG_URL (or VARNOTO_TEST_PG_URL), in a schema
 // of its own that is dropped at the end. Users are written straight into the
@@ -26,10 +27,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { gunzipSync, constants as zlibConstants } from "node:zlib";
-import { BASE_PATH, BUSY_CODE, BUSY_RETRY_SECONDS } from "@varnoto/contract";
+import { BASE_PATH, BUSY_CODE, busyRetrySeconds } from "@varnoto/contract";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import { newToken, sha256Hex } from "../src/accounts/tokens";
+import { LIVE_PATH } from "../src/http/health";
 import { systemClock } from "../src/clock";
 import { createDb, migrateToLatest, type Db } from "../src/db/index";
 import { MatchFeed } from "../src/feed/feed";
@@ -44,6 +46,11 @@ const P99_GOAL_MS = 100;
 const TIMEOUT_MS = 10_000;
 /** Users sharing one connection. */
 const USERS_PER_SOCKET = 4;
+/**
+ * Connections to the service at most, over all generators: within this machine's open-file limit (the
+ * service's own unit allows more). Past it, connections carry more users each.
+ */
+const MAX_SOCKETS = 12_000;
 /** Users per generator process: about 1,300 polls/s. */
 const USERS_PER_GENERATOR = 4000;
 /** One answer in this many is decoded whole and parsed. */
@@ -53,6 +60,8 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 interface GenJob {
   port: number;
   tokens: string[];
+  /** Connections this generator opens. */
+  sockets: number;
   seconds: number;
   /** Every poll without a version: whole answers only. */
   full: boolean;
@@ -337,13 +346,18 @@ async function measure(service: ChildProcess, port: number, tokens: string[], se
   let rss = 0;
   let sampler: NodeJS.Timeout | null = null;
   const windows = new Map<number, Window>();
+  let connected = 0;
   const results = await Promise.all(
     children.map((child, g) => {
-      child.send({ port, tokens: tokens.filter((_, i) => i % generators === g), seconds, full: process.argv.includes("--full") } satisfies GenJob);
+      const mine = tokens.filter((_, i) => i % generators === g);
+      const sockets = Math.max(1, Math.min(mine.length, Math.ceil(mine.length / USERS_PER_SOCKET), Math.floor(MAX_SOCKETS / generators)));
+      child.send({ port, tokens: mine, sockets, seconds, full: process.argv.includes("--full") } satisfies GenJob);
       return new Promise<GenResult>((resolve, reject) => {
         child.on("message", (m: GenMessage) => {
+          // Every generator's users start together, once all connections are open.
+          if (m.kind === "connected" && ++connected === generators) children.forEach((c) => c.send("go"));
           // From the first generator counting to the last one stopped, however their starts and stops interleave.
-          if (m.kind === "counting" && counting++ === 0) {
+          else if (m.kind === "counting" && counting++ === 0) {
             pids = processTree(service.pid!);
             cpuBefore = new Map(pids.map((p) => [p, cpuMs([p])]));
             started = Date.now();
@@ -414,7 +428,7 @@ interface Window {
   polls: number;
   reports: number;
 }
-type GenMessage = { kind: "counting" } | { kind: "stopped" } | ({ kind: "window" } & Window) | ({ kind: "done" } & GenResult);
+type GenMessage = { kind: "connected" } | { kind: "counting" } | { kind: "stopped" } | ({ kind: "window" } & Window) | ({ kind: "done" } & GenResult);
 
 function emptyWindow(): Window {
   return { second: 0, latencies: [], errors: 0, shed: 0, late: 0, bytes: 0, polls: 0, reports: 0 };
@@ -435,126 +449,166 @@ function addWindow(sum: Window, w: Omit<Window, "reports" | "second">): void {
  */
 function generator(): void {
   process.once("message", (job: GenJob) => {
-    const lag = monitorEventLoopDelay({ resolution: 10 });
-    // A phone keeps one connection; here a connection carries a few users, as a balancer's would.
-    const sockets = Math.max(1, Math.min(job.tokens.length, Math.ceil(job.tokens.length / USERS_PER_SOCKET)));
+    // A connection carries a few users, as a balancer's connection to the service would.
+    const sockets = job.sockets;
     const agents = Array.from({ length: sockets }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
-    const t0 = Date.now();
-    // The first poll rounds warm the service's caches and are not counted.
-    const warmUntil = t0 + WARM_MS;
-    const stopAt = warmUntil + job.seconds * 1000;
-    let window = emptyWindow();
-    let second = 0;
-    let cpuStart = process.cpuUsage();
-    let open = 0;
-    let verified = 0;
-    const flush = () => {
-      process.send!({ kind: "window", ...window, second } satisfies GenMessage);
-      window = emptyWindow();
-      second++;
-    };
-    let reporter: NodeJS.Timeout | null = null;
-    setTimeout(() => {
-      lag.reset();
-      cpuStart = process.cpuUsage();
-      window = emptyWindow();
-      reporter = setInterval(flush, 1000);
-      process.send!({ kind: "counting" } satisfies GenMessage);
-    }, WARM_MS);
-    setTimeout(() => process.send!({ kind: "stopped" } satisfies GenMessage), WARM_MS + job.seconds * 1000);
-    const waiting = new Set<string>();
-    /** The version of the answer each user holds. */
-    const held = new Map<string, string>();
-    /** Users told "busy", and until when they wait (as the app does: the hint and up to as much again). */
-    const resting = new Map<string, number>();
-    const poll = (token: string, agent: Agent) => {
-      if (Date.now() >= stopAt) return;
-      const counted = Date.now() >= warmUntil;
-      const until = resting.get(token);
-      if (until !== undefined) {
-        if (Date.now() < until) return;
-        resting.delete(token);
-      }
-      // A user asks again only once answered: a queue of its own polls would measure this script, not the service.
-      if (waiting.has(token)) {
-        if (counted) window.late++;
-        return;
-      }
-      waiting.add(token);
-      const sent = performance.now();
-      open++;
-      const req = request(
-        {
-          host: "127.0.0.1",
-          port: job.port,
-          path: `${BASE_PATH}/match/list`,
-          method: "POST",
-          agent,
-          timeout: TIMEOUT_MS,
-          headers: { "content-type": "application/json", "accept-encoding": "gzip", authorization: `Bearer ${token}` },
-        },
-        (res) => {
-          let n = 0;
-          const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => {
-            n += c.length;
-            chunks.push(c);
-          });
-          res.on("end", () => {
-            open--;
-            waiting.delete(token);
-            if (!counted) return;
-            const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-            const head = answerHead(body, res.headers["content-encoding"] === "gzip", ++verified % VERIFY_EVERY === 0);
-            const version = VERSION.exec(head)?.[1];
-            const busy = res.statusCode === 200 && head.startsWith(`{"code":${BUSY_CODE}`);
-            // A busy answer leaves the held version as it was.
-            if (busy) resting.set(token, Date.now() + BUSY_RETRY_SECONDS * 1000 * (1 + Math.random()));
-            else if (version && !job.full) held.set(token, version);
-            else held.delete(token);
-            window.latencies.push(performance.now() - sent);
-            window.bytes += n;
-            window.polls++;
-            if (busy) window.shed++;
-            if (res.statusCode !== 200 || !head.startsWith('{"code":200')) window.errors++;
-          });
-        },
-      );
-      req.on("timeout", () => req.destroy(new Error("timeout")));
-      req.on("error", () => {
-        open--;
-        waiting.delete(token);
-        held.delete(token);
-        if (counted) {
-          window.errors++;
-          window.polls++;
-          window.latencies.push(performance.now() - sent);
-        }
-      });
-      const since = held.get(token);
-      req.end(since ? `{"league":[],"since":"${since}"}` : '{"league":[]}');
-    };
-    job.tokens.forEach((token, i) => {
-      const first = (i / job.tokens.length) * POLL_MS;
-      const agent = agents[i % agents.length];
-      setTimeout(() => {
-        poll(token, agent);
-        const timer = setInterval(() => (Date.now() >= stopAt ? clearInterval(timer) : poll(token, agent)), POLL_MS);
-      }, first);
+    void connect(job.port, agents).then(() => {
+      process.send!({ kind: "connected" } satisfies GenMessage);
+      process.once("message", () => run(job, agents));
     });
-    const finish = setInterval(() => {
-      if (Date.now() < stopAt || (open > 0 && Date.now() < stopAt + TIMEOUT_MS)) return;
-      clearInterval(finish);
-      if (reporter) clearInterval(reporter);
-      const cpu = process.cpuUsage(cpuStart);
-      const result: GenResult = { cpuMs: (cpu.user + cpu.system) / 1000, elapsedMs: Date.now() - warmUntil, lagP99Ms: lag.percentile(99) / 1e6 };
-      flush();
-      process.send!({ kind: "done", ...result } satisfies GenMessage, () => process.exit(0));
-    }, 200);
   });
 }
 
+/**
+ * Opens every connection before the users start, as a balancer holds its own: what is measured is the
+ * service's work, not the system's. (Thousands of connections opened at once against a busy process wait for
+ * the system's retries, seconds: Node accepts one new connection per turn of its event loop.)
+ */
+async function connect(port: number, agents: Agent[]): Promise<void> {
+  const OPENING = 200;
+  let next = 0;
+  const one = (): Promise<void> => {
+    const agent = agents[next++];
+    if (!agent) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path: LIVE_PATH, agent, timeout: TIMEOUT_MS }, (res) => {
+        res.resume();
+        res.on("end", resolve);
+      });
+      req.on("timeout", () => req.destroy(new Error("timeout")));
+      req.on("error", reject);
+      req.end();
+    }).then(one);
+  };
+  await Promise.all(Array.from({ length: OPENING }, one));
+}
+
+function run(job: GenJob, agents: Agent[]): void {
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  const t0 = Date.now();
+  // The first poll rounds warm the service's caches and are not counted.
+  const warmUntil = t0 + WARM_MS;
+  const stopAt = warmUntil + job.seconds * 1000;
+  let window = emptyWindow();
+  let second = 0;
+  let cpuStart = process.cpuUsage();
+  let open = 0;
+  let verified = 0;
+  const flush = () => {
+    process.send!({ kind: "window", ...window, second } satisfies GenMessage);
+    window = emptyWindow();
+    second++;
+  };
+  let reporter: NodeJS.Timeout | null = null;
+  setTimeout(() => {
+    lag.reset();
+    cpuStart = process.cpuUsage();
+    window = emptyWindow();
+    reporter = setInterval(flush, 1000);
+    process.send!({ kind: "counting" } satisfies GenMessage);
+  }, WARM_MS);
+  setTimeout(() => process.send!({ kind: "stopped" } satisfies GenMessage), WARM_MS + job.seconds * 1000);
+  const waiting = new Set<string>();
+  /** The version of the answer each user holds. */
+  const held = new Map<string, string>();
+  /** Users told "busy", and until when they wait (as the app does: the hint and up to as much again). */
+  const resting = new Map<string, number>();
+  const poll = (token: string, agent: Agent) => {
+    if (Date.now() >= stopAt) return;
+    const counted = Date.now() >= warmUntil;
+    const until = resting.get(token);
+    if (until !== undefined) {
+      if (Date.now() < until) return;
+      resting.delete(token);
+    }
+    // A user asks again only once answered: a queue of its own polls would measure this script, not the service.
+    if (waiting.has(token)) {
+      if (counted) window.late++;
+      return;
+    }
+    waiting.add(token);
+    const sent = performance.now();
+    open++;
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: job.port,
+        path: `${BASE_PATH}/match/list`,
+        method: "POST",
+        agent,
+        timeout: TIMEOUT_MS,
+        headers: { "content-type": "application/json", "accept-encoding": "gzip", authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        let n = 0;
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => {
+          n += c.length;
+          chunks.push(c);
+        });
+        res.on("end", () => {
+          open--;
+          waiting.delete(token);
+          const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+          const head = answerHead(body, res.headers["content-encoding"] === "gzip", counted && ++verified % VERIFY_EVERY === 0);
+          const version = VERSION.exec(head)?.[1];
+          const busy = res.statusCode === 200 && head.startsWith(`{"code":${BUSY_CODE}`);
+          // A busy answer leaves the held version as it was. The warm-up rounds keep versions too, as a phone does.
+          if (busy) resting.set(token, Date.now() + busyWait(head) * 1000 * (1 + Math.random()));
+          else if (version && !job.full) held.set(token, version);
+          else held.delete(token);
+          if (!counted) return;
+          window.latencies.push(performance.now() - sent);
+          window.bytes += n;
+          window.polls++;
+          if (busy) window.shed++;
+          if (res.statusCode !== 200 || !head.startsWith('{"code":200')) window.errors++;
+        });
+      },
+    );
+    req.on("timeout", () => req.destroy(new Error("timeout")));
+    req.on("error", () => {
+      open--;
+      // No answer: the version held still stands, as in the app.
+      waiting.delete(token);
+      if (counted) {
+        window.errors++;
+        window.polls++;
+        window.latencies.push(performance.now() - sent);
+      }
+    });
+    const since = held.get(token);
+    req.end(since ? `{"league":[],"since":"${since}"}` : '{"league":[]}');
+  };
+  job.tokens.forEach((token, i) => {
+    const first = (i / job.tokens.length) * POLL_MS;
+    const agent = agents[i % agents.length];
+    setTimeout(() => {
+      poll(token, agent);
+      const timer = setInterval(() => (Date.now() >= stopAt ? clearInterval(timer) : poll(token, agent)), POLL_MS);
+    }, first);
+  });
+  const finish = setInterval(() => {
+    if (Date.now() < stopAt || (open > 0 && Date.now() < stopAt + TIMEOUT_MS)) return;
+    clearInterval(finish);
+    if (reporter) clearInterval(reporter);
+    const cpu = process.cpuUsage(cpuStart);
+    const result: GenResult = { cpuMs: (cpu.user + cpu.system) / 1000, elapsedMs: Date.now() - warmUntil, lagP99Ms: lag.percentile(99) / 1e6 };
+    flush();
+    process.send!({ kind: "done", ...result } satisfies GenMessage, () => process.exit(0));
+  }, 200);
+}
+
 const VERSION = /"version":"([^"]+)"/;
+
+/** The seconds a busy answer asks its caller to wait, read as the app reads them (a busy answer is short: its head is whole). */
+function busyWait(head: string): number {
+  try {
+    return busyRetrySeconds(JSON.parse(head) as { retryAfter?: unknown });
+  } catch {
+    return busyRetrySeconds({});
+  }
+}
 
 /**
  * The first bytes of an answer (up to its version), decoded from the start of

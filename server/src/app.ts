@@ -6,6 +6,7 @@ import helmet from "helmet";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { ActivityRecorder } from "./accounts/activity";
 import { AccountHousekeeping } from "./accounts/housekeeping";
+import { bearerToken } from "./accounts/sessions";
 import { PasswordThrottle } from "./accounts/login-throttle";
 import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
@@ -100,6 +101,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const feed = options.feed ?? makeFeed({ clock, settings: options.settings, db: options.db, logger });
   const pressure = new Pressure(options.settings.maxLoopDelayMs);
   const inFlight = new InFlight(options.settings.maxInFlight, pressure);
+  const callers = new CallerCache(options.db, clock, logger, options.callerCache);
+  inFlight.warm = (headers) => callers.isWarm(bearerToken(headers.authorization), feed.snapshot().date);
   const pushes = matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push);
   const metrics = new Metrics({
     db: options.db,
@@ -123,7 +126,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger,
     feed,
     pastDays: options.pastDays ?? new PastDays(options.db, clock, feed),
-    callers: new CallerCache(options.db, clock, logger, options.callerCache),
+    callers,
     passwordGate,
     passwords: new PasswordThrottle(options.db, clock, passwordGate),
     pushes,
@@ -209,7 +212,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Past the bound, an API request is answered at once instead of queueing while memory grows.
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith(`${BASE_PATH}/`)) return;
-    if (!inFlight.admit(reply.raw)) return send(reply, BUSY);
+    if (!inFlight.admit(reply.raw)) return send(reply, inFlight.busy());
   });
   app.register(compress, { global: true });
   app.addHook("onRequest", (request, reply, done) => {

@@ -92,7 +92,8 @@ async function serve(settings: Settings, alone: boolean): Promise<void> {
   const feed = makeFeed({ clock, settings, db, logger });
   const pastDays = new PastDays(db, clock, feed);
   const app = buildApp({ settings, db, clock, logger, feed, pastDays });
-  await app.listen({ port: settings.port, host: settings.host });
+  // Phones come back together after a start: past a short queue, their connections would wait for the system to retry.
+  await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog });
   // Pushes for followed matches, in every process: the database gives each event to one; app.close() stops them.
   app.deps.pushes.start();
   app.pressure.start();

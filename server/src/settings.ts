@@ -64,6 +64,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** How long an idle keep-alive connection is kept open. */
   keepAliveTimeoutMs: number;
+  /** Connections the system holds for the process to accept (the kernel's somaxconn caps it). */
+  listenBacklog: number;
   /** Largest request head node:http reads. */
   maxHeaderBytes: number;
   /** Requests on one connection before it is closed; 0: no bound. */
@@ -204,6 +206,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     requestTimeoutMs,
     headersTimeoutMs: Math.min(requestTimeoutMs, integer(env, "VARNOTO_HEADERS_TIMEOUT_MS", 15_000, 1000, 600_000)),
     keepAliveTimeoutMs: integer(env, "VARNOTO_KEEP_ALIVE_TIMEOUT_MS", 10_000, 1000, 600_000),
+    listenBacklog: integer(env, "VARNOTO_LISTEN_BACKLOG", 4096, 1, 65_535),
     maxHeaderBytes: integer(env, "VARNOTO_MAX_HEADER_BYTES", 16 * 1024, 1024, 1024 * 1024),
     maxRequestsPerSocket: integer(env, "VARNOTO_MAX_REQUESTS_PER_SOCKET", 0, 0, 1_000_000_000),
     dbConnectTimeoutMs: integer(env, "VARNOTO_DB_CONNECT_TIMEOUT_MS", 3000, 100, 600_000),

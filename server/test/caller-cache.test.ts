@@ -10,7 +10,8 @@ import { buildApp } from "../src/app";
 import { createDb, migrateToLatest, type Db } from "../src/db/index";
 import { MatchFeed } from "../src/feed/index";
 import { createLogger } from "../src/logger";
-import { call, CapturingSms, FakeClock, newPgSchema, testSettings } from "./helpers";
+import { CallerCache } from "../src/caches/callers";
+import { call, CapturingSms, dbVariants, FakeClock, newPgSchema, testSettings, useHarness } from "./helpers";
 
 interface Shared {
   name: string;
@@ -187,5 +188,40 @@ describe.each(variants)("in-memory callers across two processes on $name", (vari
       deps.db = real;
       (two.deps.callers as unknown as { db: Db }).db = real;
     }
+  });
+});
+
+describe("callers missing from memory all at once, as after a start", () => {
+  const h = useHarness(dbVariants[0]);
+
+  it("are read a batch of them per turn of the event loop, so that other work goes on in between", async () => {
+    let reads = 0;
+    const db = new Proxy(h.db, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown;
+        if (key !== "selectFrom") return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        return (table: string) => {
+          if (table === "sessions") reads++;
+          return target.selectFrom(table as "sessions");
+        };
+      },
+    });
+    const cache = new CallerCache(db, new FakeClock(), createLogger("silent"));
+    // The turns of the loop, counted by a task that puts itself back at each one.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const turns = new Set<number>();
+    const found = await Promise.all(
+      Array.from({ length: 1200 }, (_, i) => Promise.resolve(cache.resolve(`token-${i}`)).then((r) => (turns.add(turn), r.kind))),
+    );
+    ticking = false;
+    expect(new Set(found)).toEqual(new Set(["expired"]));
+    expect(reads).toBe(3);
+    expect(turns.size).toBe(3);
   });
 });

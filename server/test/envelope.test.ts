@@ -335,7 +335,7 @@ describe("load shedding", () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => call(h.app, "/news/list", { pageNum: 1, pageSize: 5 })));
     const busy = answers.filter((a) => a.code === 503);
     expect(busy.length).toBeGreaterThan(0);
-    for (const a of busy) expect(a).toEqual({ httpStatus: 200, code: 503, msg: "服务繁忙，请稍后再试" });
+    for (const a of busy) expect(a).toEqual({ httpStatus: 200, code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 3 });
     expect(answers.filter((a) => a.code === 200).length).toBeGreaterThanOrEqual(2);
     for (let i = 0; i < 5; i++) expect((await call(h.app, "/news/list", { pageNum: 1, pageSize: 5 })).code).toBe(200);
   });

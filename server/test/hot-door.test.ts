@@ -5,7 +5,7 @@ import { request, type IncomingHttpHeaders } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { BASE_PATH } from "@varnoto/contract";
 import type { FastifyInstance } from "fastify";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../src/app";
 import { createLogger } from "../src/logger";
 import type { TrustProxy } from "../src/settings";
@@ -134,11 +134,34 @@ describe("the hot door's bound on requests in flight", () => {
       setTimeout(() => req.end("{}"), 300);
     });
     await new Promise((r) => setTimeout(r, 100));
-    const busy = { code: 503, msg: "服务繁忙，请稍后再试" };
+    const busy = { code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 3 };
     expect(JSON.parse((await overSocket(h.app, LIST, json, "{}")).text)).toEqual(busy);
     expect(JSON.parse((await overSocket(h.app, `${BASE_PATH}/news/list`, json, '{"pageNum":1,"pageSize":5}')).text)).toEqual(busy);
     expect(JSON.parse((await held).text)).toMatchObject({ code: 200 });
     expect(JSON.parse((await overSocket(h.app, LIST, json, "{}")).text)).toMatchObject({ code: 200 });
+  });
+});
+
+describe("the hot door under load", () => {
+  const h = useHarness(dbVariants[0]);
+  afterEach(() => vi.restoreAllMocks());
+
+  it("sheds callers it must read first, serves those in memory, and asks those shed to wait longer", async () => {
+    await h.app.listen({ port: 0, host: "127.0.0.1" });
+    const json = { "content-type": "application/json" };
+    const warm = { ...json, authorization: `Bearer ${(await signIn(h, "13812340001")).token}` };
+    const cold = { ...json, authorization: `Bearer ${(await signIn(h, "13812340002")).token}` };
+    expect(JSON.parse((await overSocket(h.app, LIST, warm, "{}")).text)).toMatchObject({ code: 200 });
+    // Half of the load shed: every cold caller but a few, no warm one (the draw is fixed).
+    h.app.pressure.share = 0.5;
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    const shed = await overSocket(h.app, LIST, cold, "{}");
+    expect(JSON.parse(shed.text)).toEqual({ code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 8 });
+    expect(shed.headers["retry-after"]).toBe("8");
+    expect(JSON.parse((await overSocket(h.app, LIST, warm, "{}")).text)).toMatchObject({ code: 200 });
+    expect(JSON.parse((await overSocket(h.app, LIST, json, "{}")).text)).toMatchObject({ code: 200 });
+    h.app.pressure.share = 0;
+    expect(JSON.parse((await overSocket(h.app, LIST, cold, "{}")).text)).toMatchObject({ code: 200 });
   });
 });
 

@@ -14,7 +14,8 @@ describe("shedding by the event loop's delay", () => {
     ["never idle and late by a quarter of the bound", Array(3).fill([30, 0.99]), 0.1],
     ["late for long: capped, some still served", Array(20).fill([500, 1]), 0.9],
     ["late, then in between: held", [...late(4), [70, 0.8]], 0.2],
-    ["late, then easy: shrinks", [...late(4), [10, 0.2]], 0.15],
+    ["late, then easy: shrinks fast", [...late(4), [10, 0.2]], 0.1],
+    ["late, then on time with time to spare: shrinks", [...late(4), [10, 0.9]], 0.15],
     ["easy for long after overload: none", [...late(5), ...Array(20).fill([1, 0.1])], 0],
   ] as [string, [number, number][], number][])("%s", (_name, samples, share) => {
     const pressure = new Pressure(100);
@@ -22,12 +23,22 @@ describe("shedding by the event loop's delay", () => {
     expect(pressure.share).toBeCloseTo(share, 5);
   });
 
-  it("answers none busy before it is started, and a share of them after overload", () => {
+  it("answers none busy before it is started", () => {
     const pressure = new Pressure(100);
-    expect(Array.from({ length: 1000 }, () => pressure.shed()).filter(Boolean)).toEqual([]);
-    for (let i = 0; i < 7; i++) pressure.adjust(500, 1);
-    const shed = Array.from({ length: 10_000 }, () => pressure.shed()).filter(Boolean).length;
-    expect(shed).toBeGreaterThan(4_500);
-    expect(shed).toBeLessThan(5_500);
+    expect(Array.from({ length: 1000 }, () => pressure.shed(false)).filter(Boolean)).toEqual([]);
+  });
+
+  // Share shed, then the share of cold and of warm callers answered busy, and the wait they are told.
+  it.each([
+    [0.25, 0.5, 0, 6],
+    [0.5, 0.95, 0, 8],
+    [0.9, 0.95, 0.76, 12],
+  ])("at a share of %s: cold callers shed %s, warm ones %s, told to wait %s s", (share, cold, warm, wait) => {
+    const pressure = new Pressure(100);
+    pressure.share = share;
+    const rate = (isWarm: boolean) => Array.from({ length: 20_000 }, () => pressure.shed(isWarm)).filter(Boolean).length / 20_000;
+    expect(rate(false)).toBeCloseTo(cold, 1);
+    expect(rate(true)).toBeCloseTo(warm, 1);
+    expect(pressure.retryAfter()).toBe(wait);
   });
 });

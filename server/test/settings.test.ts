@@ -43,6 +43,7 @@ describe("settings", () => {
       dbStatementTimeoutMs: 5000,
       maxLoopDelayMs: 100,
       listVersionSeconds: 600,
+      listenBacklog: 4096,
       limits: DEFAULT_LIMITS,
       dataKey: null,
       publicOrigin: null,

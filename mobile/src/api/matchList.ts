@@ -6,11 +6,12 @@
 // selection, and without the caller's own values (they come whole with
 // every answer). Anything unexpected drops it: the next ask is a full one.
 // A service too busy to answer keeps the base; the client waits the time the
-// service asks for, plus a random part so that phones do not come back all at
-// once, and answers the polls meanwhile with that same "busy" without asking.
+// service asks for (longer the busier it is), plus a random part so that phones
+// do not come back all at once, and answers the polls meanwhile with that same
+// "busy" without asking.
 import {
   BUSY_CODE,
-  BUSY_RETRY_SECONDS,
+  busyRetrySeconds,
   answerRows,
   listBase,
   type ApiResult,
@@ -77,7 +78,7 @@ export function createListClient(deps: ListClientDeps) {
     if (outcome.kind !== "delivered") return outcome;
     // Busy: the base still stands, and nothing is asked for a while.
     if (outcome.result.code === BUSY_CODE) {
-      waiting = { key, until: now() + BUSY_RETRY_SECONDS * 1000 * (1 + random()), outcome };
+      waiting = { key, until: now() + busyRetrySeconds(outcome.result) * 1000 * (1 + random()), outcome };
       return outcome;
     }
     const { version, ...rest } = outcome.result as typeof outcome.result & { version?: unknown };

@@ -49,32 +49,44 @@ const CLEANUP_EVERY = 240;
 /** Most keys read by one query. */
 const BATCH = 500;
 
-/** Loads asked for in one turn of the event loop, made together, up to BATCH keys a query. */
+/**
+ * Loads asked for in one turn of the event loop, made together, up to BATCH
+ * keys a query and one query a turn. A synchronous database answers at once:
+ * every batch in one turn would resume all its callers' requests in one go,
+ * a pause of seconds when tens of thousands of phones come back together.
+ */
 class Coalesced<K, V> {
   private waiting = new Map<K, { resolve(v: V | undefined): void; reject(e: unknown): void }[]>();
+  private scheduled = false;
 
   constructor(private readonly load: (keys: K[]) => Promise<ReadonlyMap<K, V>>) {}
 
   get(key: K): Promise<V | undefined> {
     return new Promise((resolve, reject) => {
-      if (this.waiting.size === 0) setImmediate(() => this.flush());
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(this.flush);
+      }
       const waiters = this.waiting.get(key);
       if (waiters) waiters.push({ resolve, reject });
       else this.waiting.set(key, [{ resolve, reject }]);
     });
   }
 
-  private flush(): void {
-    const all = [...this.waiting];
-    this.waiting = new Map();
-    for (let i = 0; i < all.length; i += BATCH) {
-      const batch = all.slice(i, i + BATCH);
-      this.load(batch.map(([key]) => key)).then(
-        (found) => batch.forEach(([key, waiters]) => waiters.forEach((w) => w.resolve(found.get(key)))),
-        (err: unknown) => batch.forEach(([, waiters]) => waiters.forEach((w) => w.reject(err))),
-      );
+  private readonly flush = (): void => {
+    const batch: [K, { resolve(v: V | undefined): void; reject(e: unknown): void }[]][] = [];
+    for (const entry of this.waiting) {
+      batch.push(entry);
+      this.waiting.delete(entry[0]);
+      if (batch.length === BATCH) break;
     }
-  }
+    this.scheduled = this.waiting.size > 0;
+    if (this.scheduled) setImmediate(this.flush);
+    this.load(batch.map(([key]) => key)).then(
+      (found) => batch.forEach(([key, waiters]) => waiters.forEach((w) => w.resolve(found.get(key)))),
+      (err: unknown) => batch.forEach(([, waiters]) => waiters.forEach((w) => w.reject(err))),
+    );
+  };
 }
 
 export class CallerCache {
@@ -162,6 +174,19 @@ export class CallerCache {
       tokens.add(hash);
     }
     return found;
+  }
+
+  /**
+   * Whether a poll with this token is answered from memory: its caller and
+   * their follows and notes of the day are fresh copies (or it is signed out).
+   */
+  isWarm(token: string | null, date: string): boolean {
+    if (token === null) return true;
+    const now = this.clock.now();
+    const hit = this.callers.get(sha256Hex(token));
+    if (!hit || now >= hit.staleAt || hit.session.expires_at <= now) return false;
+    const personal = this.personals.get(hit.user.id);
+    return personal !== undefined && personal.date === date && now < personal.staleAt;
   }
 
   /** The user's follows and notes on a match day; without waiting when a fresh copy is at hand. */

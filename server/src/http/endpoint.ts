@@ -219,8 +219,20 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The answer given at once when the process is too busy, or its database away. */
-export const BUSY: ApiResult = { code: BUSY_CODE, msg: MSG_BUSY };
+const busyAnswers = new Map<number, ApiResult>();
+
+/**
+ * The answer given at once when the process is too busy, or its database
+ * away: the caller waits `seconds` (and up to as much again) before it asks again.
+ */
+export function busy(seconds: number): ApiResult {
+  let answer = busyAnswers.get(seconds);
+  if (!answer) busyAnswers.set(seconds, (answer = Object.freeze({ code: BUSY_CODE, msg: MSG_BUSY, retryAfter: seconds })));
+  return answer;
+}
+
+/** Busy with the base wait: a database away or too slow. */
+export const BUSY: ApiResult = busy(BUSY_RETRY_SECONDS);
 
 /**
  * Every failure's envelope. A database that is away or too slow makes the
@@ -247,7 +259,7 @@ export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): Fas
   reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
   if (!(answer instanceof PreparedJson)) {
     if (answer.code === BUSY_CODE) {
-      reply.header("retry-after", String(BUSY_RETRY_SECONDS));
+      reply.header("retry-after", String(answer.retryAfter ?? BUSY_RETRY_SECONDS));
       reply.server.deps?.metrics.busy.inc();
     }
     return reply.send(answer);

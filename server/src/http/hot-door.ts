@@ -13,7 +13,7 @@ import { API_HEADERS, HSTS } from "./headers";
 import { lazyChild } from "../logger";
 import type { Pressure } from "./pressure";
 import type { Metrics } from "../metrics";
-import { acceptsGzip, BUSY, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
+import { acceptsGzip, busy, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
 
 /** application/json and its kin (application/problem+json, …); nothing else reaches an endpoint. */
 export const JSON_TYPES = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
@@ -28,24 +28,33 @@ export const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
  */
 export class InFlight {
   private count = 0;
+  /** Whether a poll's caller is answered from memory (set once the callers are at hand); cold callers are shed first. */
+  warm: (headers: IncomingHttpHeaders) => boolean = () => false;
+
   constructor(
     private readonly max: number,
     private readonly pressure: Pressure | null = null,
   ) {}
 
-  /** Counts the request until its response closes; false when it is to be answered "busy". */
+  /** Counts the request until its response closes; false when it is to be answered busy(). */
   admit(res: ServerResponse): boolean {
     if (!this.enter()) return false;
     res.once("close", this.leave);
     return true;
   }
 
-  /** Counts a request until leave(); false when it is to be answered "busy". */
-  enter(): boolean {
-    if (this.pressure?.shed()) return false;
+  /** Counts a request until leave(); false when it is to be answered busy(). `poll`: the headers of a poll. */
+  enter(poll?: IncomingHttpHeaders): boolean {
+    const pressure = this.pressure;
+    if (pressure !== null && pressure.share > 0 && pressure.shed(poll !== undefined && this.warm(poll))) return false;
     if (this.count >= this.max) return false;
     this.count++;
     return true;
+  }
+
+  /** The answer to a request enter() refused: the wait it asks for grows with the load shed. */
+  busy(): ApiResult {
+    return busy(this.pressure?.retryAfter() ?? BUSY_RETRY_SECONDS);
   }
 
   readonly leave = () => {
@@ -86,6 +95,16 @@ function turnOn(socket: IncomingMessage["socket"], res: ServerResponse, inFlight
     }
   });
   return { turn, line };
+}
+
+/** The bytes of answers made once (the busy ones): a shed poll must cost as little as can be. */
+const fixedBytes = new WeakMap<ApiResult, Buffer>();
+
+function bytesOf(answer: ApiResult): Buffer {
+  if (!Object.isFrozen(answer)) return Buffer.from(JSON.stringify(answer));
+  let bytes = fixedBytes.get(answer);
+  if (!bytes) fixedBytes.set(answer, (bytes = Buffer.from(JSON.stringify(answer))));
+  return bytes;
 }
 
 /** A hot answer ready for the wire: its headers (name, value, name, value…) and its body in pieces. */
@@ -147,9 +166,9 @@ export class HotDoor {
     if (https === null) return false;
 
     const started = this.debug || this.options.metrics ? performance.now() : 0;
-    if (!this.options.inFlight.enter()) {
+    if (!this.options.inFlight.enter(req.headers)) {
       req.resume();
-      this.write(req, res, BUSY, https, started);
+      this.write(req, res, this.options.inFlight.busy(), https, started);
       return true;
     }
     const { turn, line } = turnOn(req.socket, res, this.options.inFlight);
@@ -249,8 +268,8 @@ export class HotDoor {
       parts = wire.parts;
       if (wire.gzip) headers.push("content-encoding", "gzip", "vary", "accept-encoding");
     } else {
-      parts = [Buffer.from(JSON.stringify(answer))];
-      if (answer.code === BUSY_CODE) headers.push("retry-after", String(BUSY_RETRY_SECONDS));
+      parts = [bytesOf(answer)];
+      if (answer.code === BUSY_CODE) headers.push("retry-after", String(answer.retryAfter ?? BUSY_RETRY_SECONDS));
     }
     if (https) headers.push("strict-transport-security", HSTS);
     let length = 0;

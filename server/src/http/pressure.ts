@@ -4,13 +4,21 @@
 // works flat out on what it has. The event loop shows it: when its delay, or
 // the share of time it is busy, passes the bound, the shed share grows step
 // by step; when the loop is easy again, it shrinks. Callers told "busy" wait
-// before they ask again, so the load that stays is what the process can serve.
+// before they ask again, the longer the more is shed, so the load that stays
+// is what the process can serve.
+//
+// A busy answer costs the process about what a poll answered from memory
+// does (its write is most of either), so shedding those saves little. What it
+// saves is the work of a cold caller: one not in memory, whose poll reads the
+// database and gets the whole list. Cold callers are shed first; warm ones only
+// when shedding every cold one is not enough.
+import { BUSY_RETRY_SECONDS } from "@varnoto/contract";
 import { monitorEventLoopDelay, performance, type EventLoopUtilization, type IntervalHistogram } from "node:perf_hooks";
 
 const SAMPLE_MS = 250;
 /** The busy share of the loop past which the process counts as saturated. */
 const SATURATED = 0.95;
-/** Below this (and half the delay bound) the share shrinks. */
+/** Below this (and a quarter of the delay bound) the share shrinks twice as fast: callers sent away leave slack. */
 const EASY = 0.75;
 const STEP_UP = 0.1;
 /** Looks in a row that must find the loop late before load is shed. */
@@ -18,6 +26,12 @@ const LATE_LOOKS = 3;
 const STEP_DOWN = 0.05;
 /** Some requests always go through, so the process keeps measuring real work. */
 const MAX_SHARE = 0.9;
+/** Cold callers are all shed from this share on; warm ones from there up to MAX_SHARE. */
+const COLD_FIRST = 0.5;
+/** Cold requests let through however much is shed: sign-ins and the like still get in now and then. */
+const MIN_COLD_ADMITTED = 0.05;
+/** The wait asked of callers told "busy" grows with the share: at MAX_SHARE it is this many times the base wait. */
+const LONGEST_WAIT = 4;
 
 export class Pressure {
   private readonly delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
@@ -60,12 +74,23 @@ export class Pressure {
     const late = delayMs > this.maxDelayMs || (busy > SATURATED && delayMs > this.maxDelayMs / 4);
     this.lateLooks = late ? this.lateLooks + 1 : 0;
     const overloaded = this.lateLooks >= LATE_LOOKS;
+    // A loop with time to spare serves more: callers told "busy" stay away a while, and a share held too long
+    // leaves the process idle when they are gone.
     if (overloaded) this.share = Math.min(MAX_SHARE, this.share + STEP_UP);
-    else if (delayMs < this.maxDelayMs / 2 && busy < EASY) this.share = Math.max(0, this.share - STEP_DOWN);
+    else if (delayMs < this.maxDelayMs / 4 && busy < SATURATED) this.share = Math.max(0, this.share - (busy < EASY ? 2 : 1) * STEP_DOWN);
   }
 
-  /** Whether this request is answered "busy" now. */
-  shed(): boolean {
-    return this.share > 0 && Math.random() < this.share;
+  /** Whether this request is answered "busy" now; `warm`: its caller is served from memory. */
+  shed(warm: boolean): boolean {
+    if (this.share === 0) return false;
+    const odds = warm
+      ? ((this.share - COLD_FIRST) / (1 - COLD_FIRST)) * (1 - MIN_COLD_ADMITTED)
+      : Math.min(this.share / COLD_FIRST, 1 - MIN_COLD_ADMITTED);
+    return odds > 0 && Math.random() < odds;
+  }
+
+  /** Seconds a caller told "busy" now waits before it asks again. */
+  retryAfter(): number {
+    return Math.round(BUSY_RETRY_SECONDS * (1 + ((LONGEST_WAIT - 1) * this.share) / MAX_SHARE));
   }
 }
