@@ -212,7 +212,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Past the bound, an API request is answered at once instead of queueing while memory grows.
   app.addHook("onRequest", async (request, reply) => {
     if (!request.url.startsWith(`${BASE_PATH}/`)) return;
-    if (!inFlight.admit(reply.raw)) return send(reply, inFlight.busy());
+    const refused = inFlight.admit(reply.raw);
+    if (refused !== null) return send(reply, refused);
   });
   app.register(compress, { global: true });
   app.addHook("onRequest", (request, reply, done) => {

@@ -146,7 +146,7 @@ describe("the hot door under load", () => {
   const h = useHarness(dbVariants[0]);
   afterEach(() => vi.restoreAllMocks());
 
-  it("sheds callers it must read first, serves those in memory, and asks those shed to wait longer", async () => {
+  it("sheds callers it must read first, serves those in memory, and asks those shed to stay away the longer the more is shed", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
     const json = { "content-type": "application/json" };
     const warm = { ...json, authorization: `Bearer ${(await signIn(h, "13812340001")).token}` };
@@ -155,11 +155,16 @@ describe("the hot door under load", () => {
     // Half of the load shed: every cold caller but a few, no warm one (the draw is fixed).
     h.app.pressure.share = 0.5;
     vi.spyOn(Math, "random").mockReturnValue(0.5);
-    const shed = await overSocket(h.app, LIST, cold, "{}");
-    expect(JSON.parse(shed.text)).toEqual({ code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 8 });
-    expect(shed.headers["retry-after"]).toBe("8");
+    const busyAnswer = async (headers: Record<string, string>) => {
+      const seen = await overSocket(h.app, LIST, headers, "{}");
+      return { body: JSON.parse(seen.text) as unknown, header: seen.headers["retry-after"] };
+    };
+    expect(await busyAnswer(cold)).toEqual({ body: { code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 8 }, header: "8" });
     expect(JSON.parse((await overSocket(h.app, LIST, warm, "{}")).text)).toMatchObject({ code: 200 });
     expect(JSON.parse((await overSocket(h.app, LIST, json, "{}")).text)).toMatchObject({ code: 200 });
+    // Nearly all shed: warm callers too, told to wait four times the base wait.
+    h.app.pressure.share = 0.9;
+    expect(await busyAnswer(warm)).toEqual({ body: { code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 12 }, header: "12" });
     h.app.pressure.share = 0;
     expect(JSON.parse((await overSocket(h.app, LIST, cold, "{}")).text)).toMatchObject({ code: 200 });
   });

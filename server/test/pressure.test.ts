@@ -23,6 +23,14 @@ describe("shedding by the event loop's delay", () => {
     expect(pressure.share).toBeCloseTo(share, 5);
   });
 
+  it("counts a look that came late for the time it covers: a loop held a whole second is overloaded at once", () => {
+    const pressure = new Pressure(100);
+    pressure.adjust(750, 1, 1000);
+    expect(pressure.share).toBeCloseTo(0.4, 5);
+    pressure.adjust(5, 0.2, 1000);
+    expect(pressure.share).toBe(0);
+  });
+
   it("answers none busy before it is started", () => {
     const pressure = new Pressure(100);
     expect(Array.from({ length: 1000 }, () => pressure.shed(false)).filter(Boolean)).toEqual([]);

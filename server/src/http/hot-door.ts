@@ -13,7 +13,7 @@ import { API_HEADERS, HSTS } from "./headers";
 import { lazyChild } from "../logger";
 import type { Pressure } from "./pressure";
 import type { Metrics } from "../metrics";
-import { acceptsGzip, busy, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
+import { acceptsGzip, BUSY, busy, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
 
 /** application/json and its kin (application/problem+json, …); nothing else reaches an endpoint. */
 export const JSON_TYPES = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
@@ -36,25 +36,26 @@ export class InFlight {
     private readonly pressure: Pressure | null = null,
   ) {}
 
-  /** Counts the request until its response closes; false when it is to be answered busy(). */
-  admit(res: ServerResponse): boolean {
-    if (!this.enter()) return false;
-    res.once("close", this.leave);
-    return true;
+  /** Counts the request until its response closes; else the busy answer it is to get at once. */
+  admit(res: ServerResponse): ApiResult | null {
+    const refused = this.enter();
+    if (refused === null) res.once("close", this.leave);
+    return refused;
   }
 
-  /** Counts a request until leave(); false when it is to be answered busy(). `poll`: the headers of a poll. */
-  enter(poll?: IncomingHttpHeaders): boolean {
+  /**
+   * Counts a request until leave(); else the busy answer it is to get at once. `poll`: the headers of a poll.
+   * Those shed are asked to stay away the longer the more is shed: a busy answer costs about what a list
+   * from memory does, and only callers that stay away lighten the load.
+   */
+  enter(poll?: IncomingHttpHeaders): ApiResult | null {
     const pressure = this.pressure;
-    if (pressure !== null && pressure.share > 0 && pressure.shed(poll !== undefined && this.warm(poll))) return false;
-    if (this.count >= this.max) return false;
+    if (pressure !== null && pressure.share > 0 && pressure.shed(poll !== undefined && this.warm(poll))) {
+      return busy(pressure.retryAfter());
+    }
+    if (this.count >= this.max) return BUSY;
     this.count++;
-    return true;
-  }
-
-  /** The answer to a request enter() refused: the wait it asks for grows with the load shed. */
-  busy(): ApiResult {
-    return busy(this.pressure?.retryAfter() ?? BUSY_RETRY_SECONDS);
+    return null;
   }
 
   readonly leave = () => {
@@ -166,9 +167,10 @@ export class HotDoor {
     if (https === null) return false;
 
     const started = this.debug || this.options.metrics ? performance.now() : 0;
-    if (!this.options.inFlight.enter(req.headers)) {
+    const refused = this.options.inFlight.enter(req.headers);
+    if (refused !== null) {
       req.resume();
-      this.write(req, res, this.options.inFlight.busy(), https, started);
+      this.write(req, res, refused, https, started);
       return true;
     }
     const { turn, line } = turnOn(req.socket, res, this.options.inFlight);

@@ -20,9 +20,10 @@ const SAMPLE_MS = 250;
 const SATURATED = 0.95;
 /** Below this (and a quarter of the delay bound) the share shrinks twice as fast: callers sent away leave slack. */
 const EASY = 0.75;
+/** Steps of the share per look (a look SAMPLE_MS after the one before; a later one counts for the time it covers). */
 const STEP_UP = 0.1;
-/** Looks in a row that must find the loop late before load is shed. */
-const LATE_LOOKS = 3;
+/** How long the loop must be found late, look after look, before load is shed. */
+const LATE_FOR_MS = 3 * SAMPLE_MS;
 const STEP_DOWN = 0.05;
 /** Some requests always go through, so the process keeps measuring real work. */
 const MAX_SHARE = 0.9;
@@ -39,7 +40,9 @@ export class Pressure {
   private timer: NodeJS.Timeout | null = null;
   /** Share of API requests answered "busy", from 0 to MAX_SHARE. */
   share = 0;
-  private lateLooks = 0;
+  /** How long the looks in a row have found the loop late. */
+  private lateForMs = 0;
+  private lastLook = 0;
 
   constructor(private readonly maxDelayMs: number) {}
 
@@ -47,6 +50,7 @@ export class Pressure {
     if (this.timer) return;
     this.delay.enable();
     this.last = performance.eventLoopUtilization();
+    this.lastLook = performance.now();
     this.timer = setInterval(() => this.sample(), SAMPLE_MS);
     this.timer.unref();
   }
@@ -62,22 +66,29 @@ export class Pressure {
     const now = performance.eventLoopUtilization();
     const busy = this.last ? performance.eventLoopUtilization(now, this.last).utilization : 0;
     this.last = now;
-    const delayMs = this.delay.count > 0 ? this.delay.max / 1e6 : 0;
+    const at = performance.now();
+    const sinceMs = at - this.lastLook;
+    this.lastLook = at;
+    // A loop held the whole time records no delay at all: the look itself then comes late by that much.
+    const delayMs = Math.max(this.delay.count > 0 ? this.delay.max / 1e6 : 0, sinceMs - SAMPLE_MS);
     this.delay.reset();
-    this.adjust(delayMs, busy);
+    this.adjust(delayMs, busy, sinceMs);
   }
 
-  /** The controller itself: the share follows the loop's delay and busy share. */
-  adjust(delayMs: number, busy: number): void {
-    // A loop late past the bound is overloaded; so is one never idle and late by a quarter of it. A late look or
-    // two (a long collection, a burst of callers read at a start) is not overload: it must last three looks.
+  /** The controller itself: the share follows the loop's delay and busy share, over `sinceMs` since the last look. */
+  adjust(delayMs: number, busy: number, sinceMs: number = SAMPLE_MS): void {
+    // A loop late past the bound is overloaded; so is one never idle and late by a quarter of it. Late for a moment
+    // (a long collection, a burst of callers read at a start) is not overload: it must last three looks' time.
     const late = delayMs > this.maxDelayMs || (busy > SATURATED && delayMs > this.maxDelayMs / 4);
-    this.lateLooks = late ? this.lateLooks + 1 : 0;
-    const overloaded = this.lateLooks >= LATE_LOOKS;
+    this.lateForMs = late ? this.lateForMs + sinceMs : 0;
+    const steps = Math.min(sinceMs, 4 * SAMPLE_MS) / SAMPLE_MS;
     // A loop with time to spare serves more: callers told "busy" stay away a while, and a share held too long
     // leaves the process idle when they are gone.
-    if (overloaded) this.share = Math.min(MAX_SHARE, this.share + STEP_UP);
-    else if (delayMs < this.maxDelayMs / 4 && busy < SATURATED) this.share = Math.max(0, this.share - (busy < EASY ? 2 : 1) * STEP_DOWN);
+    let share = this.share;
+    if (this.lateForMs >= LATE_FOR_MS) share = Math.min(MAX_SHARE, share + steps * STEP_UP);
+    else if (delayMs < this.maxDelayMs / 4 && busy < SATURATED) share = Math.max(0, share - steps * (busy < EASY ? 2 : 1) * STEP_DOWN);
+    // In hundredths: steps that add up to none leave none, not a trace that still sheds.
+    this.share = Math.round(share * 100) / 100;
   }
 
   /** Whether this request is answered "busy" now; `warm`: its caller is served from memory. */
