@@ -102,7 +102,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const pressure = new Pressure(options.settings.maxLoopDelayMs);
   const inFlight = new InFlight(options.settings.maxInFlight, pressure);
   const callers = new CallerCache(options.db, clock, logger, options.callerCache);
-  inFlight.warm = (headers) => callers.isWarm(bearerToken(headers.authorization), feed.snapshot().date);
+  inFlight.standing = (headers) => callers.standing(bearerToken(headers.authorization), feed.snapshot().date);
   const pushes = matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push);
   const metrics = new Metrics({
     db: options.db,

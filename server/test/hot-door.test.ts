@@ -152,9 +152,9 @@ describe("the hot door under load", () => {
     const warm = { ...json, authorization: `Bearer ${(await signIn(h, "13812340001")).token}` };
     const cold = { ...json, authorization: `Bearer ${(await signIn(h, "13812340002")).token}` };
     expect(JSON.parse((await overSocket(h.app, LIST, warm, "{}")).text)).toMatchObject({ code: 200 });
-    // Half of the load shed: every cold caller but a few, no warm one (the draw is fixed).
+    // Half of the load shed: every cold caller but a few, no warm one (every caller's place is put mid-way).
     h.app.pressure.share = 0.5;
-    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    vi.spyOn(h.app.pressure, "drawOf").mockReturnValue(0.5);
     const busyAnswer = async (headers: Record<string, string>) => {
       const seen = await overSocket(h.app, LIST, headers, "{}");
       return { body: JSON.parse(seen.text) as unknown, header: seen.headers["retry-after"] };

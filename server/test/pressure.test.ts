@@ -33,7 +33,7 @@ describe("shedding by the event loop's delay", () => {
 
   it("answers none busy before it is started", () => {
     const pressure = new Pressure(100);
-    expect(Array.from({ length: 1000 }, () => pressure.shed(false)).filter(Boolean)).toEqual([]);
+    expect(Array.from({ length: 1000 }, (_, i) => pressure.shed({ warm: false, place: i / 1000 })).filter(Boolean)).toEqual([]);
   });
 
   // Share shed, then the share of cold and of warm callers answered busy, and the wait they are told.
@@ -44,9 +44,29 @@ describe("shedding by the event loop's delay", () => {
   ])("at a share of %s: cold callers shed %s, warm ones %s, told to wait %s s", (share, cold, warm, wait) => {
     const pressure = new Pressure(100);
     pressure.share = share;
-    const rate = (isWarm: boolean) => Array.from({ length: 20_000 }, () => pressure.shed(isWarm)).filter(Boolean).length / 20_000;
+    // Callers spread over all places (cold ones and requests that are not polls are drawn at random).
+    const rate = (warm: boolean) =>
+      Array.from({ length: 20_000 }, (_, i) => pressure.shed({ warm, place: i / 20_000 })).filter(Boolean).length / 20_000;
     expect(rate(false)).toBeCloseTo(cold, 1);
-    expect(rate(true)).toBeCloseTo(warm, 1);
+    expect(rate(true)).toBeCloseTo(warm, 2);
+    expect(Array.from({ length: 20_000 }, () => pressure.shed(null)).filter(Boolean).length / 20_000).toBeCloseTo(cold, 1);
     expect(pressure.retryAfter()).toBe(wait);
+  });
+
+  it("sheds the same warm callers poll after poll, and others from one minute to the next, until each has been served", () => {
+    const pressure = new Pressure(100);
+    // Every cold caller but a few, and about half the warm ones.
+    pressure.share = 0.75;
+    const places = Array.from({ length: 1000 }, (_, i) => (i * 0.37) % 1);
+    const shedAt = (now: number) => places.map((place) => pressure.shed({ warm: true, place }, now));
+    const minute = 60_000 * 1000;
+    // Within a minute, the same half; the next minute, another half.
+    expect(shedAt(minute + 1_000)).toEqual(shedAt(minute + 59_000));
+    const next = shedAt(minute + 60_000);
+    expect(next.filter(Boolean).length).toBeCloseTo(475, -2);
+    expect(next).not.toEqual(shedAt(minute));
+    // Over a few minutes, no caller is shed every time.
+    const minutes = Array.from({ length: 4 }, (_, k) => shedAt(minute + k * 60_000));
+    expect(places.filter((_, i) => minutes.every((m) => m[i]))).toEqual([]);
   });
 });

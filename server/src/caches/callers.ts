@@ -17,6 +17,7 @@ import { sha256Hex } from "../accounts/tokens";
 import type { Clock } from "../clock";
 import { isDatabaseUnavailable, runPrepared, type Db, type SessionRow, type UserRow } from "../db/index";
 import type { Personal } from "../feed/index";
+import { placeOf, type Standing } from "../http/pressure";
 import { personalsFor } from "../feed/store";
 
 export interface CallerCacheOptions {
@@ -177,16 +178,22 @@ export class CallerCache {
   }
 
   /**
-   * Whether a poll with this token is answered from memory: its caller and
-   * their follows and notes of the day are fresh copies (or it is signed out).
+   * A poll's caller as shedding sees them: warm when their poll is answered
+   * from what memory holds (the caller and their follows and notes of the
+   * day; a copy that only aged is read again with many others, which is
+   * cheap), and their place among callers. A signed-out poll reads nothing
+   * (warm), and cannot be told apart from another (a place drawn at random).
    */
-  isWarm(token: string | null, date: string): boolean {
-    if (token === null) return true;
-    const now = this.clock.now();
-    const hit = this.callers.get(sha256Hex(token));
-    if (!hit || now >= hit.staleAt || hit.session.expires_at <= now) return false;
-    const personal = this.personals.get(hit.user.id);
-    return personal !== undefined && personal.date === date && now < personal.staleAt;
+  standing(token: string | null, date: string): Standing {
+    if (token === null) return { warm: true, place: Math.random() };
+    const hash = sha256Hex(token);
+    return { warm: this.isWarm(hash, date), place: placeOf(hash) };
+  }
+
+  private isWarm(hash: string, date: string): boolean {
+    const hit = this.callers.get(hash);
+    if (!hit || hit.session.expires_at <= this.clock.now()) return false;
+    return this.personals.get(hit.user.id)?.date === date;
   }
 
   /** The user's follows and notes on a match day; without waiting when a fresh copy is at hand. */

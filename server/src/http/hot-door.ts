@@ -11,7 +11,7 @@ import type { Logger } from "pino";
 import type { TrustProxy } from "../settings";
 import { API_HEADERS, HSTS } from "./headers";
 import { lazyChild } from "../logger";
-import type { Pressure } from "./pressure";
+import type { Pressure, Standing } from "./pressure";
 import type { Metrics } from "../metrics";
 import { acceptsGzip, BUSY, busy, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
 
@@ -28,8 +28,8 @@ export const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
  */
 export class InFlight {
   private count = 0;
-  /** Whether a poll's caller is answered from memory (set once the callers are at hand); cold callers are shed first. */
-  warm: (headers: IncomingHttpHeaders) => boolean = () => false;
+  /** A poll's caller as shedding sees them (set once the callers are at hand). */
+  standing: (headers: IncomingHttpHeaders) => Standing | null = () => null;
 
   constructor(
     private readonly max: number,
@@ -50,7 +50,7 @@ export class InFlight {
    */
   enter(poll?: IncomingHttpHeaders): ApiResult | null {
     const pressure = this.pressure;
-    if (pressure !== null && pressure.share > 0 && pressure.shed(poll !== undefined && this.warm(poll))) {
+    if (pressure !== null && pressure.share > 0 && pressure.shed(poll === undefined ? null : this.standing(poll))) {
       return busy(pressure.retryAfter());
     }
     if (this.count >= this.max) return BUSY;

@@ -12,6 +12,14 @@
 // saves is the work of a cold caller: one not in memory, whose poll reads the
 // database and gets the whole list. Cold callers are shed first; warm ones only
 // when shedding every cold one is not enough.
+//
+// Which warm callers are shed is not drawn anew at each poll: each signed-in
+// caller has a place among callers (from their token), and the share sheds
+// those in one slice of places, a slice that moves on every minute. Callers
+// served keep being served, and those shed are shed again when they come back,
+// so the load stays what the share lets through. Drawn at each poll, every
+// caller would be served now and shed then, and the load would come in waves
+// as those sent away came back together.
 import { BUSY_RETRY_SECONDS } from "@varnoto/contract";
 import { monitorEventLoopDelay, performance, type EventLoopUtilization, type IntervalHistogram } from "node:perf_hooks";
 
@@ -33,6 +41,21 @@ const COLD_FIRST = 0.5;
 const MIN_COLD_ADMITTED = 0.05;
 /** The wait asked of callers told "busy" grows with the share: at MAX_SHARE it is this many times the base wait. */
 const LONGEST_WAIT = 4;
+/** How long the slice of callers shed stays where it is. */
+const TURN_MS = 60_000;
+/** How far the slice moves at each turn (the golden ratio's part: turns after turns cover all places evenly). */
+const TURN_STEP = 0.6180339887;
+
+/** A caller as shedding sees them: whether their poll is answered from memory, and their place among callers, from 0 to 1. */
+export interface Standing {
+  warm: boolean;
+  place: number;
+}
+
+/** A caller's place among callers, from their token's hash (hex): the same at every poll and in every process. */
+export function placeOf(tokenHash: string): number {
+  return Number.parseInt(tokenHash.slice(0, 8), 16) / 2 ** 32;
+}
 
 export class Pressure {
   private readonly delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
@@ -91,13 +114,22 @@ export class Pressure {
     this.share = Math.round(share * 100) / 100;
   }
 
-  /** Whether this request is answered "busy" now; `warm`: its caller is served from memory. */
-  shed(warm: boolean): boolean {
+  /**
+   * Whether this request is answered "busy" now. `caller`: a poll's caller; null for a request that is not a
+   * poll, which counts as cold. Cold callers are drawn at random: once served they are warm, and the draw spreads
+   * their first answers over those who wait for one.
+   */
+  shed(caller: Standing | null, now: number = Date.now()): boolean {
     if (this.share === 0) return false;
-    const odds = warm
+    const odds = caller?.warm
       ? ((this.share - COLD_FIRST) / (1 - COLD_FIRST)) * (1 - MIN_COLD_ADMITTED)
       : Math.min(this.share / COLD_FIRST, 1 - MIN_COLD_ADMITTED);
-    return odds > 0 && Math.random() < odds;
+    return odds > 0 && (caller?.warm ? this.drawOf(caller.place, now) : Math.random()) < odds;
+  }
+
+  /** Where a place stands in this turn's order: the places under the share's odds are shed. */
+  drawOf(place: number, now: number = Date.now()): number {
+    return (place + Math.floor(now / TURN_MS) * TURN_STEP) % 1;
   }
 
   /** Seconds a caller told "busy" now waits before it asks again. */
