@@ -9,6 +9,7 @@
 //   npm run load -- [--db sqlite|postgres] [--workers N] [--start N] [--max N] [--step S] [--generators G]
 //   npm run load -- --hold N [--seconds S] …   one load held for S seconds, figures every 5 s
 //   … --full                                    every poll asks for the whole list (a phone that kept no answer)
+//   … --nginx                                   the phones reach the service through nginx, as deployed
 //
 // Like the app, each user offers the version of the answer it holds and gets
 // only what changed since (its first poll, and any after the service no
@@ -20,7 +21,8 @@
 // database; the load comes from several processes of this script.
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect as tcpConnect, createServer } from "node:net";
 import { Agent, request } from "node:http";
 import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
@@ -96,14 +98,17 @@ async function main(): Promise<void> {
     console.log(`seeding ${max} users on ${kind} …`);
     const tokens = await seed(db, max);
     await db.destroy();
-    const { service, port } = await startService(url, workers);
+    const { service, port: servicePort } = await startService(url, workers);
+    const balancer = process.argv.includes("--nginx") ? await startNginx(servicePort) : null;
+    const port = balancer?.port ?? servicePort;
     try {
       console.log(
-        `${kind}, ${workers} worker process${workers > 1 ? "es" : ""}, ${cpus().length} CPUs, load average ${loadavg()[0].toFixed(1)} before the run`,
+        `${kind}, ${workers} worker process${workers > 1 ? "es" : ""}${balancer ? ", behind nginx" : ""}, ${cpus().length} CPUs, load average ${loadavg()[0].toFixed(1)} before the run`,
       );
       if (hold > 0) await holdLoad(service, port, tokens, numberArg("--seconds", 60));
       else await search(service, port, tokens, workers, max);
     } finally {
+      balancer?.stop();
       service.kill("SIGTERM");
       await new Promise((r) => service.once("exit", r));
     }
@@ -298,6 +303,69 @@ async function startService(databaseUrl: string, workers: number): Promise<{ ser
   // Every worker listening.
   await new Promise((r) => setTimeout(r, 1500 + 300 * workers));
   return { service: child, port };
+}
+
+/**
+ * nginx in front of the service, as deployed (--nginx, the upstream's keep-alive as in deploy/): the phones'
+ * connections end there, and the service sees nginx's own keep-alive connections to it.
+ */
+async function startNginx(servicePort: number): Promise<{ port: number; stop(): void }> {
+  const dir = mkdtempSync(path.join(tmpdir(), "varnoto-load-nginx-"));
+  const port = await freePort();
+  const conf = path.join(dir, "nginx.conf");
+  writeFileSync(
+    conf,
+    `worker_processes 4;
+worker_rlimit_nofile 20000;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 8000; multi_accept on; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body; proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi; uwsgi_temp_path ${dir}/uwsgi; scgi_temp_path ${dir}/scgi;
+  upstream varnoto { server 127.0.0.1:${servicePort}; keepalive 1024; keepalive_requests 100000; keepalive_timeout 60s; }
+  server {
+    listen 127.0.0.1:${port} backlog=4096;
+    keepalive_timeout 60s;
+    keepalive_requests 100000;
+    location / { proxy_pass http://varnoto; proxy_http_version 1.1; proxy_set_header Connection ""; }
+  }
+}
+`,
+  );
+  const nginx = spawn("nginx", ["-p", dir, "-c", conf, "-g", "daemon off;"], { stdio: ["ignore", "inherit", "inherit"] });
+  for (let i = 0; ; i++) {
+    if (await reachable(port)) break;
+    if (i === 50 || nginx.exitCode !== null) throw new Error(`nginx did not start (see ${dir}/error.log)`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    port,
+    stop: () => {
+      nginx.kill("SIGTERM");
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function reachable(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = tcpConnect(port, "127.0.0.1");
+    socket.once("connect", () => (socket.destroy(), resolve(true)));
+    socket.once("error", () => resolve(false));
+  });
 }
 
 interface Step {
