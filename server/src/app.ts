@@ -1,7 +1,7 @@
 // The HTTP application: the API under the base path, the app's web build at "/".
 import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from "node:http";
 import compress from "@fastify/compress";
-import { BASE_PATH, BUSY_RETRY_SECONDS } from "@varnoto/contract";
+import { BASE_PATH, busyRetrySeconds } from "@varnoto/contract";
 import helmet from "helmet";
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import { ActivityRecorder } from "./accounts/activity";
@@ -250,7 +250,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       request.log.debug({ status: err.statusCode, reason: err.message }, "bad path");
       return notFound(reply);
     }
-    if (isDatabaseUnavailable(err)) return reply.code(503).header("retry-after", String(BUSY_RETRY_SECONDS)).send(BUSY);
+    if (isDatabaseUnavailable(err))
+      return reply
+        .code(503)
+        .header("retry-after", String(busyRetrySeconds(BUSY)))
+        .send(BUSY);
     summaryOf(request.log).report("error", kindOf(err), { err }, "request failed");
     return reply.code(500).send({ code: 500, msg: MSG_SERVER_ERROR });
   });

@@ -17,7 +17,6 @@ import { sha256Hex } from "../accounts/tokens";
 import type { Clock } from "../clock";
 import { isDatabaseUnavailable, runPrepared, type Db, type SessionRow, type UserRow } from "../db/index";
 import type { Personal } from "../feed/index";
-import { placeOf, type Standing } from "../http/pressure";
 import { personalsFor } from "../feed/store";
 
 export interface CallerCacheOptions {
@@ -41,6 +40,17 @@ interface PersonalEntry {
   date: string;
   personal: Personal;
   staleAt: number;
+}
+
+/** A caller as shedding sees them: whether their poll is answered from memory, and their place among callers, from 0 to 1. */
+export interface CallerStanding {
+  warm: boolean;
+  place: number;
+}
+
+/** A caller's place among callers, from their token's hash (hex): the same at every poll and in every process. */
+export function placeOf(tokenHash: string): number {
+  return Number.parseInt(tokenHash.slice(0, 8), 16) / 2 ** 32;
 }
 
 /** Old change rows are deleted after this long. */
@@ -184,7 +194,7 @@ export class CallerCache {
    * cheap), and their place among callers. A signed-out poll reads nothing
    * (warm), and cannot be told apart from another (a place drawn at random).
    */
-  standing(token: string | null, date: string): Standing {
+  standing(token: string | null, date: string): CallerStanding {
     if (token === null) return { warm: true, place: Math.random() };
     const hash = sha256Hex(token);
     return { warm: this.isWarm(hash, date), place: placeOf(hash) };

@@ -5,6 +5,7 @@ import {
   BASE_PATH,
   BUSY_CODE,
   BUSY_RETRY_SECONDS,
+  busyRetrySeconds,
   requestBodies,
   type AbsentMembers,
   type AnswerOf,
@@ -259,7 +260,7 @@ export function send(reply: FastifyReply, answer: ApiResult | PreparedJson): Fas
   reply.code(200).type("application/json; charset=utf-8").header("cache-control", "no-store");
   if (!(answer instanceof PreparedJson)) {
     if (answer.code === BUSY_CODE) {
-      reply.header("retry-after", String(answer.retryAfter ?? BUSY_RETRY_SECONDS));
+      reply.header("retry-after", String(busyRetrySeconds(answer)));
       reply.server.deps?.metrics.busy.inc();
     }
     return reply.send(answer);

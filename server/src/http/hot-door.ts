@@ -6,12 +6,13 @@
 // answers it as it answers every other endpoint.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
-import { BUSY_CODE, BUSY_RETRY_SECONDS, type ApiResult } from "@varnoto/contract";
+import { BUSY_CODE, busyRetrySeconds, type ApiResult } from "@varnoto/contract";
 import type { Logger } from "pino";
 import type { TrustProxy } from "../settings";
 import { API_HEADERS, HSTS } from "./headers";
 import { lazyChild } from "../logger";
-import type { Pressure, Standing } from "./pressure";
+import type { CallerStanding } from "../caches/callers";
+import type { Pressure } from "./pressure";
 import type { Metrics } from "../metrics";
 import { acceptsGzip, BUSY, busy, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
 
@@ -29,7 +30,7 @@ export const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 export class InFlight {
   private count = 0;
   /** A poll's caller as shedding sees them (set once the callers are at hand). */
-  standing: (headers: IncomingHttpHeaders) => Standing | null = () => null;
+  standing: (headers: IncomingHttpHeaders) => CallerStanding | null = () => null;
 
   constructor(
     private readonly max: number,
@@ -271,7 +272,7 @@ export class HotDoor {
       if (wire.gzip) headers.push("content-encoding", "gzip", "vary", "accept-encoding");
     } else {
       parts = [bytesOf(answer)];
-      if (answer.code === BUSY_CODE) headers.push("retry-after", String(answer.retryAfter ?? BUSY_RETRY_SECONDS));
+      if (answer.code === BUSY_CODE) headers.push("retry-after", String(busyRetrySeconds(answer)));
     }
     if (https) headers.push("strict-transport-security", HSTS);
     let length = 0;

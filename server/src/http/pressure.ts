@@ -21,6 +21,7 @@
 // caller would be served now and shed then, and the load would come in waves
 // as those sent away came back together.
 import { BUSY_RETRY_SECONDS } from "@varnoto/contract";
+import type { CallerStanding } from "../caches/callers";
 import { monitorEventLoopDelay, performance, type EventLoopUtilization, type IntervalHistogram } from "node:perf_hooks";
 
 const SAMPLE_MS = 250;
@@ -45,17 +46,6 @@ const LONGEST_WAIT = 4;
 const TURN_MS = 60_000;
 /** How far the slice moves at each turn (the golden ratio's part: turns after turns cover all places evenly). */
 const TURN_STEP = 0.6180339887;
-
-/** A caller as shedding sees them: whether their poll is answered from memory, and their place among callers, from 0 to 1. */
-export interface Standing {
-  warm: boolean;
-  place: number;
-}
-
-/** A caller's place among callers, from their token's hash (hex): the same at every poll and in every process. */
-export function placeOf(tokenHash: string): number {
-  return Number.parseInt(tokenHash.slice(0, 8), 16) / 2 ** 32;
-}
 
 export class Pressure {
   private readonly delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
@@ -119,7 +109,7 @@ export class Pressure {
    * poll, which counts as cold. Cold callers are drawn at random: once served they are warm, and the draw spreads
    * their first answers over those who wait for one.
    */
-  shed(caller: Standing | null, now: number = Date.now()): boolean {
+  shed(caller: CallerStanding | null, now: number = Date.now()): boolean {
     if (this.share === 0) return false;
     const odds = caller?.warm
       ? ((this.share - COLD_FIRST) / (1 - COLD_FIRST)) * (1 - MIN_COLD_ADMITTED)
