@@ -17,7 +17,13 @@ const env = {
 };
 // The service runs as this process's own child (no npm or tsx process between
 // them), so a stop signal reaches it, and this process waits for it to end.
-const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { stdio: "inherit", cwd: path.join(root, "server"), env });
+// A young generation of 64 MB: under load the answers in flight outlive the default one's collections and are
+// copied into the old one, which then collects a second of every ten (workers inherit the flag).
+const child = spawn(process.execPath, ["--max-semi-space-size=64", "--import", "tsx", "src/main.ts"], {
+  stdio: "inherit",
+  cwd: path.join(root, "server"),
+  env,
+});
 for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 // npm does not pass a SIGTERM on to the script it runs: it just ends, and this process is handed to init.

@@ -275,7 +275,8 @@ async function seed(db: Db, n: number): Promise<string[]> {
 async function startService(databaseUrl: string, workers: number): Promise<{ service: ChildProcess; port: number }> {
   // LOAD_SERVICE_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the service alone.
   const nodeArgs = (process.env.LOAD_SERVICE_NODE_ARGS ?? "").split(" ").filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "src/main.ts"], {
+  // Started as deployed (deploy/varnoto.service), with its young generation.
+  const child = spawn(process.execPath, ["--max-semi-space-size=64", ...nodeArgs, "--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

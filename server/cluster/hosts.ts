@@ -315,7 +315,7 @@ http {
   }
 }
 
-/** One service host: `node --import tsx src/main.ts` in its namespace, as the systemd unit runs it. */
+/** One service host: `node --max-semi-space-size=64 --import tsx src/main.ts` in its namespace, as the systemd unit runs it. */
 export class ServiceHost {
   private child: ChildProcess | null = null;
   output = "";
@@ -332,12 +332,16 @@ export class ServiceHost {
 
   start(): void {
     this.output = "";
-    this.child = spawn("ip", ["netns", "exec", this.net.ns(this.name), process.execPath, "--import", "tsx", "src/main.ts"], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...this.env, HOST: this.address, PORT: "8080" },
-      stdio: ["ignore", "pipe", "pipe"],
-      detached: true,
-    });
+    this.child = spawn(
+      "ip",
+      ["netns", "exec", this.net.ns(this.name), process.execPath, "--max-semi-space-size=64", "--import", "tsx", "src/main.ts"],
+      {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...this.env, HOST: this.address, PORT: "8080" },
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+      },
+    );
     this.child.stdout!.on("data", (d: Buffer) => (this.output += d.toString()));
     this.child.stderr!.on("data", (d: Buffer) => (this.output += d.toString()));
   }

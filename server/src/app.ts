@@ -102,7 +102,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const pressure = new Pressure(options.settings.maxLoopDelayMs);
   const inFlight = new InFlight(options.settings.maxInFlight, pressure);
   const callers = new CallerCache(options.db, clock, logger, options.callerCache);
-  inFlight.standing = (headers) => callers.standing(bearerToken(headers.authorization), feed.snapshot().date);
+  inFlight.placeOf = (headers) => callers.placeOf(bearerToken(headers.authorization));
+  pressure.callers = () => callers.present();
   const pushes = matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push);
   const metrics = new Metrics({
     db: options.db,

@@ -146,27 +146,27 @@ describe("the hot door under load", () => {
   const h = useHarness(dbVariants[0]);
   afterEach(() => vi.restoreAllMocks());
 
-  it("sheds callers it must read first, serves those in memory, and asks those shed to stay away the longer the more is shed", async () => {
+  it("parks callers by their place, serves the others, and asks those parked to stay away", async () => {
     await h.app.listen({ port: 0, host: "127.0.0.1" });
     const json = { "content-type": "application/json" };
-    const warm = { ...json, authorization: `Bearer ${(await signIn(h, "13812340001")).token}` };
-    const cold = { ...json, authorization: `Bearer ${(await signIn(h, "13812340002")).token}` };
-    expect(JSON.parse((await overSocket(h.app, LIST, warm, "{}")).text)).toMatchObject({ code: 200 });
-    // Half of the load shed: every cold caller but a few, no warm one (every caller's place is put mid-way).
-    h.app.pressure.share = 0.5;
-    vi.spyOn(h.app.pressure, "drawOf").mockReturnValue(0.5);
-    const busyAnswer = async (headers: Record<string, string>) => {
-      const seen = await overSocket(h.app, LIST, headers, "{}");
-      return { body: JSON.parse(seen.text) as unknown, header: seen.headers["retry-after"] };
-    };
-    expect(await busyAnswer(cold)).toEqual({ body: { code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 8 }, header: "8" });
-    expect(JSON.parse((await overSocket(h.app, LIST, warm, "{}")).text)).toMatchObject({ code: 200 });
-    expect(JSON.parse((await overSocket(h.app, LIST, json, "{}")).text)).toMatchObject({ code: 200 });
-    // Nearly all shed: warm callers too, told to wait four times the base wait.
-    h.app.pressure.share = 0.9;
-    expect(await busyAnswer(warm)).toEqual({ body: { code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 12 }, header: "12" });
-    h.app.pressure.share = 0;
-    expect(JSON.parse((await overSocket(h.app, LIST, cold, "{}")).text)).toMatchObject({ code: 200 });
+    const caller = { ...json, authorization: `Bearer ${(await signIn(h, "13812340001")).token}` };
+    expect(JSON.parse((await overSocket(h.app, LIST, caller, "{}")).text)).toMatchObject({ code: 200 });
+    // Twice the callers the loop answers (20,000 a second): about half parked.
+    const look = (busy: number, answers: number, callers: number) =>
+      h.app.pressure.look({ delayMs: 5, busy, sinceMs: 250, answers, busyAnswers: 0, others: 0 }, callers);
+    look(1, 5000, 120_000);
+    const draw = vi.spyOn(h.app.pressure, "drawOf").mockReturnValue(0.1);
+    const seen = await overSocket(h.app, LIST, caller, "{}");
+    expect({ body: JSON.parse(seen.text) as unknown, header: seen.headers["retry-after"] }).toEqual({
+      body: { code: 503, msg: "服务繁忙，请稍后再试", retryAfter: 24 },
+      header: "24",
+    });
+    // A place outside the slice, and the load gone: served.
+    draw.mockReturnValue(0.9);
+    expect(JSON.parse((await overSocket(h.app, LIST, caller, "{}")).text)).toMatchObject({ code: 200 });
+    draw.mockReturnValue(0.1);
+    look(0.3, 1500, 30_000);
+    expect(JSON.parse((await overSocket(h.app, LIST, caller, "{}")).text)).toMatchObject({ code: 200 });
   });
 });
 

@@ -34,6 +34,8 @@ interface CallerEntry {
   user: UserRow;
   session: SessionRow;
   staleAt: number;
+  /** The span of PRESENT_MS in which the caller was last counted as polling. */
+  presentIn: number;
 }
 
 interface PersonalEntry {
@@ -42,16 +44,13 @@ interface PersonalEntry {
   staleAt: number;
 }
 
-/** A caller as shedding sees them: whether their poll is answered from memory, and their place among callers, from 0 to 1. */
-export interface CallerStanding {
-  warm: boolean;
-  place: number;
-}
-
 /** A caller's place among callers, from their token's hash (hex): the same at every poll and in every process. */
 export function placeOf(tokenHash: string): number {
   return Number.parseInt(tokenHash.slice(0, 8), 16) / 2 ** 32;
 }
+
+/** Callers count as polling when seen within this long: more than a parked caller stays away. */
+const PRESENT_MS = 40_000;
 
 /** Old change rows are deleted after this long. */
 const KEEP_CHANGES_MS = 10 * 60_000;
@@ -123,6 +122,15 @@ export class CallerCache {
   private readonly sessionLoads: Coalesced<string, SignedIn>;
   /** By match day: a load asks for one day's follows and notes. */
   private readonly personalLoads = new Map<string, Coalesced<number, Personal>>();
+  /**
+   * Callers seen polling in this span of PRESENT_MS: those in memory marked on their copy, the others (not
+   * read yet, or turned away before) by their hash. And how many the span before saw.
+   */
+  private presentSpan = 1;
+  private presentMarked = 0;
+  private presentUnread = new Set<string>();
+  private presentBefore = 0;
+  private presentSince = 0;
 
   constructor(
     private readonly db: Db,
@@ -159,6 +167,7 @@ export class CallerCache {
     const hash = sha256Hex(token);
     const now = this.clock.now();
     const hit = this.callers.get(hash);
+    this.polled(hash, hit);
     if (hit && now < hit.staleAt && hit.session.expires_at > now) {
       return { kind: "signedIn", user: hit.user, session: hit.session };
     }
@@ -179,7 +188,16 @@ export class CallerCache {
     const found = resolution(loaded, this.clock.now());
     if (found.kind === "signedIn" && this.unchangedSince(before, found.user.id)) {
       this.trim(this.callers);
-      this.callers.set(hash, { user: found.user, session: found.session, staleAt: this.staleAt(now) });
+      // Counted once: as an unread caller until now, or on the copy that aged.
+      const unread = this.presentUnread.delete(hash);
+      if (unread) this.presentMarked++;
+      const present = unread || aged?.presentIn === this.presentSpan;
+      this.callers.set(hash, {
+        user: found.user,
+        session: found.session,
+        staleAt: this.staleAt(now),
+        presentIn: present ? this.presentSpan : 0,
+      });
       let tokens = this.tokensOf.get(found.user.id);
       if (!tokens) this.tokensOf.set(found.user.id, (tokens = new Set()));
       tokens.add(hash);
@@ -188,22 +206,37 @@ export class CallerCache {
   }
 
   /**
-   * A poll's caller as shedding sees them: warm when their poll is answered
-   * from what memory holds (the caller and their follows and notes of the
-   * day; a copy that only aged is read again with many others, which is
-   * cheap), and their place among callers. A signed-out poll reads nothing
-   * (warm), and cannot be told apart from another (a place drawn at random).
+   * A poll's caller as shedding sees them: their place among callers, from
+   * their token; null when signed out (one cannot be told from another).
    */
-  standing(token: string | null, date: string): CallerStanding {
-    if (token === null) return { warm: true, place: Math.random() };
+  placeOf(token: string | null): number | null {
+    if (token === null) return null;
     const hash = sha256Hex(token);
-    return { warm: this.isWarm(hash, date), place: placeOf(hash) };
+    this.polled(hash, this.callers.get(hash));
+    return placeOf(hash);
   }
 
-  private isWarm(hash: string, date: string): boolean {
-    const hit = this.callers.get(hash);
-    if (!hit || hit.session.expires_at <= this.clock.now()) return false;
-    return this.personals.get(hit.user.id)?.date === date;
+  /** Signed-in callers that polled lately (in the last PRESENT_MS or the one before, whichever saw more). */
+  present(): number {
+    const now = this.clock.now();
+    if (now - this.presentSince >= PRESENT_MS) {
+      const counted = this.presentMarked + this.presentUnread.size;
+      this.presentBefore = now - this.presentSince < 2 * PRESENT_MS ? counted : 0;
+      this.presentSpan++;
+      this.presentMarked = 0;
+      this.presentUnread = new Set();
+      this.presentSince = now;
+    }
+    return Math.max(this.presentBefore, this.presentMarked + this.presentUnread.size);
+  }
+
+  private polled(hash: string, entry: CallerEntry | undefined): void {
+    if (entry) {
+      if (entry.presentIn !== this.presentSpan) {
+        entry.presentIn = this.presentSpan;
+        this.presentMarked++;
+      }
+    } else if (this.presentUnread.size < this.maxEntries) this.presentUnread.add(hash);
   }
 
   /** The user's follows and notes on a match day; without waiting when a fresh copy is at hand. */

@@ -11,7 +11,6 @@ import type { Logger } from "pino";
 import type { TrustProxy } from "../settings";
 import { API_HEADERS, HSTS } from "./headers";
 import { lazyChild } from "../logger";
-import type { CallerStanding } from "../caches/callers";
 import type { Pressure } from "./pressure";
 import type { Metrics } from "../metrics";
 import { acceptsGzip, BUSY, busy, failure, PreparedJson, wireParts, type Answering } from "./endpoint";
@@ -29,8 +28,8 @@ export const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
  */
 export class InFlight {
   private count = 0;
-  /** A poll's caller as shedding sees them (set once the callers are at hand). */
-  standing: (headers: IncomingHttpHeaders) => CallerStanding | null = () => null;
+  /** A poll's caller's place among callers, null when signed out (set once the callers are at hand). */
+  placeOf: (headers: IncomingHttpHeaders) => number | null = () => null;
 
   constructor(
     private readonly max: number,
@@ -46,13 +45,15 @@ export class InFlight {
 
   /**
    * Counts a request until leave(); else the busy answer it is to get at once. `poll`: the headers of a poll.
-   * Those shed are asked to stay away the longer the more is shed: a busy answer costs about what a list
-   * from memory does, and only callers that stay away lighten the load.
+   * Those shed are asked to stay away a while: a busy answer costs about what a list from memory does, and
+   * only callers that stay away lighten the load.
    */
   enter(poll?: IncomingHttpHeaders): ApiResult | null {
     const pressure = this.pressure;
-    if (pressure !== null && pressure.share > 0 && pressure.shed(poll === undefined ? null : this.standing(poll))) {
-      return busy(pressure.retryAfter());
+    if (pressure !== null) {
+      const wait = pressure.share > 0 ? pressure.busyFor(poll === undefined ? null : this.placeOf(poll)) : null;
+      pressure.answering(poll?.authorization !== undefined, wait !== null);
+      if (wait !== null) return busy(wait);
     }
     if (this.count >= this.max) return BUSY;
     this.count++;

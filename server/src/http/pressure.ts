@@ -1,61 +1,100 @@
 // How overloaded this process is, and so which share of API requests it
 // answers "busy" at once. Requests in flight alone do not show overload: what
 // waits is mostly not yet read, in the sockets' buffers, while the process
-// works flat out on what it has. The event loop shows it: when its delay, or
-// the share of time it is busy, passes the bound, the shed share grows step
-// by step; when the loop is easy again, it shrinks. Callers told "busy" wait
-// before they ask again, the longer the more is shed, so the load that stays
-// is what the process can serve.
+// works flat out on what it has.
 //
-// A busy answer costs the process about what a poll answered from memory
-// does (its write is most of either), so shedding those saves little. What it
-// saves is the work of a cold caller: one not in memory, whose poll reads the
-// database and gets the whole list. Cold callers are shed first; warm ones only
-// when shedding every cold one is not enough.
+// The share is sized from what the process knows: how many callers poll it
+// (each every few seconds), what an answer costs the loop lately, and how
+// long a caller told "busy" stays away. A busy answer costs about what a poll
+// answered from memory does (its write is most of either), so turning polls
+// away at random saves nothing; what saves is callers that stay away. The
+// share parks that part of the callers: those in one slice of places (from
+// their token), asked to wait long, while the others are served as usual. The
+// slice sweeps slowly round all places, so each caller is parked for a while
+// and then served for a while. A share steered by the loop's delay alone came
+// in waves: callers sent away come back 10 to 30 s later, long after the look
+// that sent them.
 //
-// Which warm callers are shed is not drawn anew at each poll: each signed-in
-// caller has a place among callers (from their token), and the share sheds
-// those in one slice of places, a slice that moves on every minute. Callers
-// served keep being served, and those shed are shed again when they come back,
-// so the load stays what the share lets through. Drawn at each poll, every
-// caller would be served now and shed then, and the load would come in waves
-// as those sent away came back together.
+// The loop's delay still counts: a loop found late look after look (a burst
+// the sizing has not seen yet, work that is not polls) raises a floor under
+// the share, which falls again once the loop is easy.
 import { BUSY_RETRY_SECONDS } from "@varnoto/contract";
-import type { CallerStanding } from "../caches/callers";
 import { monitorEventLoopDelay, performance, type EventLoopUtilization, type IntervalHistogram } from "node:perf_hooks";
 
 const SAMPLE_MS = 250;
 /** The busy share of the loop past which the process counts as saturated. */
 const SATURATED = 0.95;
-/** Below this (and a quarter of the delay bound) the share shrinks twice as fast: callers sent away leave slack. */
+/** Below this (and a quarter of the delay bound) the floor falls twice as fast: callers sent away leave slack. */
 const EASY = 0.75;
-/** Steps of the share per look (a look SAMPLE_MS after the one before; a later one counts for the time it covers). */
+/** Steps of the floor per look (a look SAMPLE_MS after the one before; a later one counts for the time it covers). */
 const STEP_UP = 0.1;
-/** How long the loop must be found late, look after look, before load is shed. */
+/** How long the loop must be found late, look after look, before the floor rises. */
 const LATE_FOR_MS = 3 * SAMPLE_MS;
 const STEP_DOWN = 0.05;
 /** Some requests always go through, so the process keeps measuring real work. */
 const MAX_SHARE = 0.9;
-/** Cold callers are all shed from this share on; warm ones from there up to MAX_SHARE. */
-const COLD_FIRST = 0.5;
-/** Cold requests let through however much is shed: sign-ins and the like still get in now and then. */
-const MIN_COLD_ADMITTED = 0.05;
-/** The wait asked of callers told "busy" grows with the share: at MAX_SHARE it is this many times the base wait. */
-const LONGEST_WAIT = 4;
-/** How long the slice of callers shed stays where it is. */
-const TURN_MS = 60_000;
-/** How far the slice moves at each turn (the golden ratio's part: turns after turns cover all places evenly). */
-const TURN_STEP = 0.6180339887;
+/**
+ * The busy share of the loop the load is sized for. The cost of an answer is measured on a loop this busy or
+ * more, where it wakes for many answers at once; a loop with time to spare spends more per answer.
+ */
+const TARGET_BUSY = 1;
+/** What a busy answer costs the loop, in answers given: no caller, no list, a short write. */
+const BUSY_COST = 0.6;
+/** The wait asked of callers shed by the floor grows with it: at MAX_SHARE it is this many base waits. */
+const FLOOR_LONGEST_WAIT = 4;
+/** A loop this busy measures what an answer costs under load. */
+const COSTED_FROM_BUSY = 0.9;
+/** How the share sized grows only while the loop is this busy: callers that poll seldom are no load yet. */
+const SIZED_FROM_BUSY = 0.8;
+/** How far each look moves the cost of an answer towards what it measured. */
+const COST_WEIGHT = 0.25;
+/** Fewer answers than this in a look say little about what one costs. */
+const MIN_ANSWERS = 20;
+/** How often a phone polls, in seconds. */
+const POLL_SECONDS = 3;
+/**
+ * The wait asked of callers parked, in seconds: the longer they stay away, the fewer busy answers they cost. One
+ * whose place is about to leave the slice is asked back sooner, so a long wait does not keep them parked longer.
+ */
+const PARKED_WAIT_SECONDS = 24;
+
+/** How long the slice of parked places takes to sweep round all places. */
+const SWEEP_MS = 5 * 60_000;
+
+/** What the loop did in one look: how busy it was, over how long, and the answers it gave. */
+export interface Look {
+  delayMs: number;
+  busy: number;
+  sinceMs: number;
+  answers: number;
+  /** Of those, the ones answered "busy". */
+  busyAnswers: number;
+  /** Answers to requests that are not a signed-in caller's poll. */
+  others: number;
+}
 
 export class Pressure {
   private readonly delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
   private last: EventLoopUtilization | null = null;
   private timer: NodeJS.Timeout | null = null;
-  /** Share of API requests answered "busy", from 0 to MAX_SHARE. */
+  /** Share of callers (and of other API requests) answered "busy", from 0 to MAX_SHARE. */
   share = 0;
+  /** The share the load calls for. */
+  private sized = 0;
+  /** The share a late loop calls for. */
+  private floor = 0;
   /** How long the looks in a row have found the loop late. */
   private lateForMs = 0;
   private lastLook = 0;
+  /** What one answer (not a busy one) costs the loop, in ms, lately. */
+  private costMs: number | null = null;
+  /** Answers a second to requests other than signed-in polls, lately. */
+  private otherRate = 0;
+  private answers = 0;
+  private busyAnswers = 0;
+  private others = 0;
+  /** Signed-in callers that polled lately. */
+  callers: () => number = () => 0;
 
   constructor(private readonly maxDelayMs: number) {}
 
@@ -74,6 +113,13 @@ export class Pressure {
     this.delay.disable();
   }
 
+  /** Counts an API request answered. `polled`: a signed-in caller's poll; `shed`: answered "busy". */
+  answering(polled: boolean, shed: boolean): void {
+    this.answers++;
+    if (shed) this.busyAnswers++;
+    if (!polled) this.others++;
+  }
+
   /** One look at the loop since the last one. */
   sample(): void {
     const now = performance.eventLoopUtilization();
@@ -85,45 +131,88 @@ export class Pressure {
     // A loop held the whole time records no delay at all: the look itself then comes late by that much.
     const delayMs = Math.max(this.delay.count > 0 ? this.delay.max / 1e6 : 0, sinceMs - SAMPLE_MS);
     this.delay.reset();
-    this.adjust(delayMs, busy, sinceMs);
+    this.look({ delayMs, busy, sinceMs, answers: this.answers, busyAnswers: this.busyAnswers, others: this.others }, this.callers());
+    this.busyAnswers = 0;
+    this.answers = 0;
+    this.others = 0;
   }
 
-  /** The controller itself: the share follows the loop's delay and busy share, over `sinceMs` since the last look. */
+  /** The controller itself: the share from one look and the callers that poll now. */
+  look(seen: Look, callers: number): void {
+    this.size(seen, callers);
+    this.adjust(seen.delayMs, seen.busy, seen.sinceMs);
+  }
+
+  /**
+   * The share the load calls for. `callers` each poll every POLL_SECONDS, and
+   * the process answers TARGET_BUSY / cost a second. A caller parked asks
+   * again after the wait it is told and up to as much again (then the next
+   * poll), and is answered "busy" for BUSY_COST of an answer; so parking a
+   * share q of them leaves
+   *   callers · ((1 − q) / POLL_SECONDS + BUSY_COST · q / rest) + others
+   * answers a second, and q is what makes that the process's answers.
+   */
+  private size(seen: Look, callers: number): void {
+    if (seen.answers >= MIN_ANSWERS && seen.sinceMs > 0) {
+      // A loop that has time to spare wakes for fewer answers at a time, each costing more: what it
+      // measures bounds the cost from above, and only a busy loop tells it as it is under load.
+      const cost = (seen.busy * seen.sinceMs) / (seen.answers - (1 - BUSY_COST) * seen.busyAnswers);
+      if (this.costMs === null) this.costMs = cost;
+      else if (seen.busy >= COSTED_FROM_BUSY || cost < this.costMs) this.costMs += COST_WEIGHT * (cost - this.costMs);
+    }
+    if (seen.sinceMs > 0) this.otherRate += COST_WEIGHT * ((seen.others * 1000) / seen.sinceMs - this.otherRate);
+    let sized = 0;
+    if (this.costMs !== null && this.costMs > 0 && callers > 0) {
+      const answers = (TARGET_BUSY * 1000) / this.costMs;
+      const asked = callers / POLL_SECONDS + this.otherRate;
+      const rest = 1.5 * PARKED_WAIT_SECONDS + POLL_SECONDS / 2;
+      if (asked > answers) sized = Math.min(MAX_SHARE, (asked - answers) / (callers * (1 / POLL_SECONDS - BUSY_COST / rest)));
+    }
+    // Callers counted may poll less than every few seconds (a phone put away): the share grows only on a busy loop.
+    if (sized > this.sized && seen.busy < SIZED_FROM_BUSY) sized = this.sized;
+    this.sized = Math.round(sized * 100) / 100;
+  }
+
+  /** The floor: it follows the loop's delay and busy share, over `sinceMs` since the last look. */
   adjust(delayMs: number, busy: number, sinceMs: number = SAMPLE_MS): void {
     // A loop late past the bound is overloaded; so is one never idle and late by a quarter of it. Late for a moment
     // (a long collection, a burst of callers read at a start) is not overload: it must last three looks' time.
     const late = delayMs > this.maxDelayMs || (busy > SATURATED && delayMs > this.maxDelayMs / 4);
     this.lateForMs = late ? this.lateForMs + sinceMs : 0;
     const steps = Math.min(sinceMs, 4 * SAMPLE_MS) / SAMPLE_MS;
-    // A loop with time to spare serves more: callers told "busy" stay away a while, and a share held too long
-    // leaves the process idle when they are gone.
-    let share = this.share;
-    if (this.lateForMs >= LATE_FOR_MS) share = Math.min(MAX_SHARE, share + steps * STEP_UP);
-    else if (delayMs < this.maxDelayMs / 4 && busy < SATURATED) share = Math.max(0, share - steps * (busy < EASY ? 2 : 1) * STEP_DOWN);
+    // A loop with time to spare serves more: a floor held too long leaves the process idle once callers are away.
+    let floor = this.floor;
+    if (this.lateForMs >= LATE_FOR_MS) floor = Math.min(MAX_SHARE, floor + steps * STEP_UP);
+    else if (delayMs < this.maxDelayMs / 4 && busy < SATURATED) floor = Math.max(0, floor - steps * (busy < EASY ? 2 : 1) * STEP_DOWN);
     // In hundredths: steps that add up to none leave none, not a trace that still sheds.
-    this.share = Math.round(share * 100) / 100;
+    this.floor = Math.round(floor * 100) / 100;
+    this.share = Math.max(this.floor, this.sized);
   }
 
   /**
-   * Whether this request is answered "busy" now. `caller`: a poll's caller; null for a request that is not a
-   * poll, which counts as cold. Cold callers are drawn at random: once served they are warm, and the draw spreads
-   * their first answers over those who wait for one.
+   * Whether this request is answered "busy" now, and if so the seconds its
+   * caller is asked to wait; null to answer it. `place`: a signed-in poll's
+   * caller's place; null for any other request, drawn at random (one cannot
+   * be told from another).
+   *
+   * Callers in the parked slice are asked to wait long, or until their place
+   * leaves the slice if that is sooner (the app waits up to as much again).
+   * Those shed only by the floor, for a burst, are asked a wait that grows
+   * with it, from the base wait: a burst is over soon, and callers kept away
+   * long after it leave the process idle.
    */
-  shed(caller: CallerStanding | null, now: number = Date.now()): boolean {
-    if (this.share === 0) return false;
-    const odds = caller?.warm
-      ? ((this.share - COLD_FIRST) / (1 - COLD_FIRST)) * (1 - MIN_COLD_ADMITTED)
-      : Math.min(this.share / COLD_FIRST, 1 - MIN_COLD_ADMITTED);
-    return odds > 0 && (caller?.warm ? this.drawOf(caller.place, now) : Math.random()) < odds;
+  busyFor(place: number | null, now: number = Date.now()): number | null {
+    if (this.share === 0) return null;
+    const draw = place === null ? Math.random() : this.drawOf(place, now);
+    if (draw >= this.share) return null;
+    if (draw >= this.sized) return Math.round(BUSY_RETRY_SECONDS * (1 + ((FLOOR_LONGEST_WAIT - 1) * this.floor) / MAX_SHARE));
+    const longest = PARKED_WAIT_SECONDS;
+    if (place === null) return longest;
+    return Math.min(longest, Math.max(1, Math.ceil(((this.sized - draw) * SWEEP_MS) / 1000)));
   }
 
-  /** Where a place stands in this turn's order: the places under the share's odds are shed. */
+  /** Where a place stands now in the sweep: the places under the share are shed. */
   drawOf(place: number, now: number = Date.now()): number {
-    return (place + Math.floor(now / TURN_MS) * TURN_STEP) % 1;
-  }
-
-  /** Seconds a caller told "busy" now waits before it asks again. */
-  retryAfter(): number {
-    return Math.round(BUSY_RETRY_SECONDS * (1 + ((LONGEST_WAIT - 1) * this.share) / MAX_SHARE));
+    return (place + (now % SWEEP_MS) / SWEEP_MS) % 1;
   }
 }
