@@ -7,12 +7,13 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import { ActivityRecorder } from "./accounts/activity";
 import { AccountHousekeeping } from "./accounts/housekeeping";
 import { bearerToken } from "./accounts/sessions";
+import { sha256Hex } from "./accounts/tokens";
 import { PasswordThrottle } from "./accounts/login-throttle";
 import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
 import { outboxGateway, type SmsGateway } from "./accounts/sms-gateway";
 import { PastDays } from "./archive/index";
-import { CallerCache, type CallerCacheOptions } from "./caches/callers";
+import { CallerCache, placeOf, type CallerCacheOptions } from "./caches/callers";
 import { systemClock, type Clock } from "./clock";
 import { shareWithPrimary, metricsText } from "./cluster-metrics";
 import { isDatabaseUnavailable, poolStats, type Db } from "./db/index";
@@ -102,8 +103,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const pressure = new Pressure(options.settings.maxLoopDelayMs);
   const inFlight = new InFlight(options.settings.maxInFlight, pressure);
   const callers = new CallerCache(options.db, clock, logger, options.callerCache);
-  inFlight.placeOf = (headers) => callers.placeOf(bearerToken(headers.authorization));
-  pressure.callers = () => callers.present();
+  inFlight.placeOf = (headers) => {
+    const token = bearerToken(headers.authorization);
+    return token === null ? null : placeOf(sha256Hex(token));
+  };
   const pushes = matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push);
   const metrics = new Metrics({
     db: options.db,

@@ -11,7 +11,7 @@ import { createDb, migrateToLatest, type Db } from "../src/db/index";
 import { MatchFeed } from "../src/feed/index";
 import { createLogger } from "../src/logger";
 import { CallerCache } from "../src/caches/callers";
-import { call, CapturingSms, dbVariants, FakeClock, newPgSchema, signIn, testSettings, useHarness } from "./helpers";
+import { call, CapturingSms, dbVariants, FakeClock, newPgSchema, testSettings, useHarness } from "./helpers";
 
 interface Shared {
   name: string;
@@ -223,38 +223,5 @@ describe("callers missing from memory all at once, as after a start", () => {
     expect(new Set(found)).toEqual(new Set(["expired"]));
     expect(reads).toBe(3);
     expect(turns.size).toBe(3);
-  });
-});
-
-describe("callers counted as polling, for sizing what is shed", () => {
-  const h = useHarness(dbVariants[0]);
-
-  it("counts each caller once, whether read, turned away before a read or both, and forgets those gone two spans", async () => {
-    const [a, b, c] = await Promise.all(["13812340011", "13812340012", "13812340013"].map(async (m) => (await signIn(h, m)).token));
-    const clock = new FakeClock(h.clock.now());
-    const cache = new CallerCache(h.db, clock, createLogger("silent"));
-    expect(cache.present()).toBe(0);
-    // a polls twice; b is turned away before a read, then read; c is only ever turned away; signed-out polls count none.
-    await cache.resolve(a);
-    await cache.resolve(a);
-    cache.placeOf(b);
-    await cache.resolve(b);
-    cache.placeOf(b);
-    cache.placeOf(c);
-    cache.placeOf(c);
-    expect(cache.placeOf(null)).toBeNull();
-    await cache.resolve(null);
-    expect(cache.present()).toBe(3);
-    // A new span: the one before still counts until this one sees more; a copy that only aged is not counted again.
-    clock.advance(40_000);
-    expect(cache.present()).toBe(3);
-    clock.advance(25_000);
-    await cache.resolve(a);
-    expect(cache.present()).toBe(3);
-    clock.advance(20_000);
-    expect(cache.present()).toBe(1);
-    // No polls for two spans: none.
-    clock.advance(90_000);
-    expect(cache.present()).toBe(0);
   });
 });

@@ -151,10 +151,11 @@ describe("the hot door under load", () => {
     const json = { "content-type": "application/json" };
     const caller = { ...json, authorization: `Bearer ${(await signIn(h, "13812340001")).token}` };
     expect(JSON.parse((await overSocket(h.app, LIST, caller, "{}")).text)).toMatchObject({ code: 200 });
-    // Twice the callers the loop answers (20,000 a second): about half parked.
-    const look = (busy: number, answers: number, callers: number) =>
-      h.app.pressure.look({ delayMs: 5, busy, sinceMs: 250, answers, busyAnswers: 0, others: 0 }, callers);
-    look(1, 5000, 120_000);
+    // Half shed, and the polls served kept the loop busy: twice the polls it answers, about half parked.
+    const look = (busy: number, answers: number) =>
+      h.app.pressure.look({ delayMs: 5, busy, sinceMs: 250, answers, busyAnswers: 0, served: answers, others: 0 });
+    h.app.pressure.share = 0.5;
+    look(1, 5000);
     const draw = vi.spyOn(h.app.pressure, "drawOf").mockReturnValue(0.1);
     const seen = await overSocket(h.app, LIST, caller, "{}");
     expect({ body: JSON.parse(seen.text) as unknown, header: seen.headers["retry-after"] }).toEqual({
@@ -165,7 +166,7 @@ describe("the hot door under load", () => {
     draw.mockReturnValue(0.9);
     expect(JSON.parse((await overSocket(h.app, LIST, caller, "{}")).text)).toMatchObject({ code: 200 });
     draw.mockReturnValue(0.1);
-    look(0.3, 1500, 30_000);
+    for (let i = 0; i < 100; i++) look(0.3, 1500);
     expect(JSON.parse((await overSocket(h.app, LIST, caller, "{}")).text)).toMatchObject({ code: 200 });
   });
 });

@@ -1,11 +1,19 @@
-// What is answered "busy": a share of the callers sized from how many poll
-// and what an answer costs, parked by their place in a slice that sweeps
-// round; and under it a floor that follows the event loop's delay.
+// What is answered "busy": a share of the callers sized from their polls and
+// what an answer costs, parked by their place in a slice that sweeps round;
+// and under it a floor that follows the event loop's delay.
 import { describe, expect, it } from "vitest";
 import { Pressure, type Look } from "../src/http/pressure";
 
-/** A look of 250 ms with `answers` answered, of which `busyAnswers` busy. */
-const look = (busy: number, answers: number, busyAnswers = 0, others = 0): Look => ({ delayMs: 5, busy, sinceMs: 250, answers, busyAnswers, others });
+/** A look of 250 ms with `answers` answered: `busyAnswers` of them busy, `others` not polls, the rest polls served. */
+const look = (busy: number, answers: number, busyAnswers = 0, others = 0): Look => ({
+  delayMs: 5,
+  busy,
+  sinceMs: 250,
+  answers,
+  busyAnswers,
+  served: answers - busyAnswers - others,
+  others,
+});
 
 describe("the floor, from the event loop's delay", () => {
   const late = (n: number): [number, number][] => Array(n).fill([150, 0.9]);
@@ -43,43 +51,57 @@ describe("the floor, from the event loop's delay", () => {
   });
 });
 
-describe("the share sized from the callers and the cost of an answer", () => {
-  // A busy loop giving 5,000 answers in 250 ms answers 20,000 a second; callers poll every 3 s.
+describe("the share sized from the polls and the cost of an answer", () => {
+  // A busy loop giving 5,000 answers in 250 ms answers 20,000 a second.
   it.each([
-    ["fewer callers than it answers", [look(1, 5000)], 45_000, 0],
-    ["twice as many: about half parked (a parked caller still costs a busy answer now and then)", [look(1, 5000)], 120_000, 0.53],
-    ["half of those answers busy, which cost less: each list cost more, and more are parked", [look(1, 5000, 2500)], 120_000, 0.63],
-    ["requests that are not polls take their part", [look(1, 5000, 0, 1250)], 120_000, 0.56],
-    ["ten times as many: capped, some still served", [look(1, 5000)], 600_000, 0.9],
-    ["callers counted, but the loop has time to spare: none parked", [look(0.5, 2500)], 120_000, 0],
-    [
-      "a loop with time to spare measures dearer answers: they do not raise the cost",
-      [look(1, 5000), look(0.5, 1000), look(0.5, 1000)],
-      120_000,
-      0.53,
-    ],
-    ["cheaper answers lower it at once", [look(1, 5000), look(0.5, 5000), look(0.5, 5000)], 120_000, 0.38],
-    ["too few answers to say", [look(1, 10)], 120_000, 0],
-  ] as [string, Look[], number, number][])("%s", (_name, looks, callers, share) => {
+    ["one answer", [look(1, 5000)], 0.05],
+    ["dearer answers on a loop with time to spare (it wakes for fewer at a time): kept", [look(1, 5000), look(0.5, 1000)], 0.05],
+    ["cheaper ones on such a loop: taken in", [look(1, 5000), look(0.5, 5000)], 0.04375],
+    ["dearer ones on a busy loop: taken in", [look(1, 5000), look(1, 2500)], 0.0625],
+    ["half the answers busy, which cost less: each of the others cost more", [look(1, 5000, 2500)], 0.0625],
+    ["too few answers to say", [look(1, 10)], null],
+  ] as [string, Look[], number | null][])("what an answer costs: %s", (_name, looks, cost) => {
     const pressure = new Pressure(100);
-    for (const seen of looks) pressure.look(seen, callers);
+    for (const seen of looks) pressure.look(seen);
+    if (cost === null) expect(pressure.answerCostMs).toBeNull();
+    else expect(pressure.answerCostMs).toBeCloseTo(cost, 6);
+  });
+
+  // The share shed before the look (callers are shed by place, so those served are a fair part of all), the look,
+  // and the share after it.
+  it.each([
+    ["none shed, and all served: nothing to size", 0, look(1, 5000), 0],
+    ["half shed, and those served kept the loop busy: about half parked (they still cost a busy answer now and then)", 0.5, look(1, 5000), 0.53],
+    ["half the answers busy: fewer polls served, each dearer", 0.5, look(1, 5000, 2500), 0.21],
+    ["requests that are not polls take their part", 0.5, look(1, 5000, 0, 1250), 0.53],
+    ["nine in ten shed: capped, some still served", 0.9, look(1, 5000), 0.9],
+    ["more polls than answers, but the loop has time to spare: none parked", 0.5, look(0.7, 3500), 0],
+    ["too few answers to say what one costs", 0.5, look(1, 10), 0],
+  ] as [string, number, Look, number][])("%s", (_name, before, seen, share) => {
+    const pressure = new Pressure(100);
+    pressure.share = before;
+    pressure.look(seen);
     expect(pressure.share).toBeCloseTo(share, 2);
   });
 
-  it("stops parking once the callers are gone", () => {
+  it("lets callers back by steps, counting on those let back to come back, and none stay parked once the load is gone", () => {
     const pressure = new Pressure(100);
-    pressure.look(look(1, 5000), 120_000);
-    expect(pressure.share).toBeGreaterThan(0);
-    pressure.look(look(0.3, 1500), 30_000);
+    pressure.share = 0.5;
+    pressure.look(look(1, 5000));
+    // A third of the polls: the callers let back are still away, or the load is going. Either way, one step.
+    pressure.look(look(0.3, 1500));
+    expect(pressure.share).toBeCloseTo(0.52, 2);
+    for (let i = 0; i < 100; i++) pressure.look(look(0.3, 1500));
     expect(pressure.share).toBe(0);
   });
 });
 
 describe("callers parked by their place", () => {
-  /** Twice the callers the loop answers: 53 % parked. */
+  /** Twice the polls the loop answers: 53 % parked. */
   const parkedHalf = () => {
     const pressure = new Pressure(100);
-    pressure.look(look(1, 5000), 120_000);
+    pressure.share = 0.5;
+    pressure.look(look(1, 5000));
     expect(pressure.share).toBeCloseTo(0.53, 2);
     return pressure;
   };

@@ -34,8 +34,6 @@ interface CallerEntry {
   user: UserRow;
   session: SessionRow;
   staleAt: number;
-  /** The span of PRESENT_MS in which the caller was last counted as polling. */
-  presentIn: number;
 }
 
 interface PersonalEntry {
@@ -48,9 +46,6 @@ interface PersonalEntry {
 export function placeOf(tokenHash: string): number {
   return Number.parseInt(tokenHash.slice(0, 8), 16) / 2 ** 32;
 }
-
-/** Callers count as polling when seen within this long: more than a parked caller stays away. */
-const PRESENT_MS = 40_000;
 
 /** Old change rows are deleted after this long. */
 const KEEP_CHANGES_MS = 10 * 60_000;
@@ -122,15 +117,6 @@ export class CallerCache {
   private readonly sessionLoads: Coalesced<string, SignedIn>;
   /** By match day: a load asks for one day's follows and notes. */
   private readonly personalLoads = new Map<string, Coalesced<number, Personal>>();
-  /**
-   * Callers seen polling in this span of PRESENT_MS: those in memory marked on their copy, the others (not
-   * read yet, or turned away before) by their hash. And how many the span before saw.
-   */
-  private presentSpan = 1;
-  private presentMarked = 0;
-  private presentUnread = new Set<string>();
-  private presentBefore = 0;
-  private presentSince = 0;
 
   constructor(
     private readonly db: Db,
@@ -167,7 +153,6 @@ export class CallerCache {
     const hash = sha256Hex(token);
     const now = this.clock.now();
     const hit = this.callers.get(hash);
-    this.polled(hash, hit);
     if (hit && now < hit.staleAt && hit.session.expires_at > now) {
       return { kind: "signedIn", user: hit.user, session: hit.session };
     }
@@ -188,55 +173,12 @@ export class CallerCache {
     const found = resolution(loaded, this.clock.now());
     if (found.kind === "signedIn" && this.unchangedSince(before, found.user.id)) {
       this.trim(this.callers);
-      // Counted once: as an unread caller until now, or on the copy that aged.
-      const unread = this.presentUnread.delete(hash);
-      if (unread) this.presentMarked++;
-      const present = unread || aged?.presentIn === this.presentSpan;
-      this.callers.set(hash, {
-        user: found.user,
-        session: found.session,
-        staleAt: this.staleAt(now),
-        presentIn: present ? this.presentSpan : 0,
-      });
+      this.callers.set(hash, { user: found.user, session: found.session, staleAt: this.staleAt(now) });
       let tokens = this.tokensOf.get(found.user.id);
       if (!tokens) this.tokensOf.set(found.user.id, (tokens = new Set()));
       tokens.add(hash);
     }
     return found;
-  }
-
-  /**
-   * A poll's caller as shedding sees them: their place among callers, from
-   * their token; null when signed out (one cannot be told from another).
-   */
-  placeOf(token: string | null): number | null {
-    if (token === null) return null;
-    const hash = sha256Hex(token);
-    this.polled(hash, this.callers.get(hash));
-    return placeOf(hash);
-  }
-
-  /** Signed-in callers that polled lately (in the last PRESENT_MS or the one before, whichever saw more). */
-  present(): number {
-    const now = this.clock.now();
-    if (now - this.presentSince >= PRESENT_MS) {
-      const counted = this.presentMarked + this.presentUnread.size;
-      this.presentBefore = now - this.presentSince < 2 * PRESENT_MS ? counted : 0;
-      this.presentSpan++;
-      this.presentMarked = 0;
-      this.presentUnread = new Set();
-      this.presentSince = now;
-    }
-    return Math.max(this.presentBefore, this.presentMarked + this.presentUnread.size);
-  }
-
-  private polled(hash: string, entry: CallerEntry | undefined): void {
-    if (entry) {
-      if (entry.presentIn !== this.presentSpan) {
-        entry.presentIn = this.presentSpan;
-        this.presentMarked++;
-      }
-    } else if (this.presentUnread.size < this.maxEntries) this.presentUnread.add(hash);
   }
 
   /** The user's follows and notes on a match day; without waiting when a fresh copy is at hand. */

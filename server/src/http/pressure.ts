@@ -3,9 +3,9 @@
 // waits is mostly not yet read, in the sockets' buffers, while the process
 // works flat out on what it has.
 //
-// The share is sized from what the process knows: how many callers poll it
-// (each every few seconds), what an answer costs the loop lately, and how
-// long a caller told "busy" stays away. A busy answer costs about what a poll
+// The share is sized from what the process measures: the polls it gets from
+// the callers it serves (and so those the parked ones would send), what an
+// answer costs the loop lately, and how long a caller told "busy" stays away. A busy answer costs about what a poll
 // answered from memory does (its write is most of either), so turning polls
 // away at random saves nothing; what saves is callers that stay away. The
 // share parks that part of the callers: those in one slice of places (from
@@ -42,11 +42,15 @@ const TARGET_BUSY = 1;
 const BUSY_COST = 0.6;
 /** The wait asked of callers shed by the floor grows with it: at MAX_SHARE it is this many base waits. */
 const FLOOR_LONGEST_WAIT = 4;
+/** How far each look moves the polls a second down towards what it measured (up, it is COST_WEIGHT). */
+const POLLS_FALL_WEIGHT = 0.02;
+/** How far the share sized falls at each look at most. */
+const SIZED_STEP_DOWN = 0.01;
 /** A loop this busy measures what an answer costs under load. */
 const COSTED_FROM_BUSY = 0.9;
 /** How the share sized grows only while the loop is this busy: callers that poll seldom are no load yet. */
 const SIZED_FROM_BUSY = 0.8;
-/** How far each look moves the cost of an answer towards what it measured. */
+/** How far each look moves a measure (the cost of an answer, polls a second) towards what it measured. */
 const COST_WEIGHT = 0.25;
 /** Fewer answers than this in a look say little about what one costs. */
 const MIN_ANSWERS = 20;
@@ -69,8 +73,15 @@ export interface Look {
   answers: number;
   /** Of those, the ones answered "busy". */
   busyAnswers: number;
+  /** Signed-in callers' polls served (not answered "busy"). */
+  served: number;
   /** Answers to requests that are not a signed-in caller's poll. */
   others: number;
+}
+
+/** A measure moved towards what was measured: the first one is taken as it is. */
+function lately(value: number | null, measured: number, weight: number = COST_WEIGHT): number {
+  return value === null ? measured : value + weight * (measured - value);
 }
 
 export class Pressure {
@@ -89,12 +100,13 @@ export class Pressure {
   /** What one answer (not a busy one) costs the loop, in ms, lately. */
   private costMs: number | null = null;
   /** Answers a second to requests other than signed-in polls, lately. */
-  private otherRate = 0;
+  private otherRate: number | null = null;
+  /** Signed-in polls a second, lately, that would come if no caller were parked or shed. */
+  private pollRate: number | null = null;
   private answers = 0;
   private busyAnswers = 0;
+  private served = 0;
   private others = 0;
-  /** Signed-in callers that polled lately. */
-  callers: () => number = () => 0;
 
   constructor(private readonly maxDelayMs: number) {}
 
@@ -117,6 +129,7 @@ export class Pressure {
   answering(polled: boolean, shed: boolean): void {
     this.answers++;
     if (shed) this.busyAnswers++;
+    else if (polled) this.served++;
     if (!polled) this.others++;
   }
 
@@ -131,45 +144,62 @@ export class Pressure {
     // A loop held the whole time records no delay at all: the look itself then comes late by that much.
     const delayMs = Math.max(this.delay.count > 0 ? this.delay.max / 1e6 : 0, sinceMs - SAMPLE_MS);
     this.delay.reset();
-    this.look({ delayMs, busy, sinceMs, answers: this.answers, busyAnswers: this.busyAnswers, others: this.others }, this.callers());
-    this.busyAnswers = 0;
+    this.look({ delayMs, busy, sinceMs, answers: this.answers, busyAnswers: this.busyAnswers, served: this.served, others: this.others });
     this.answers = 0;
+    this.busyAnswers = 0;
+    this.served = 0;
     this.others = 0;
   }
 
-  /** The controller itself: the share from one look and the callers that poll now. */
-  look(seen: Look, callers: number): void {
-    this.size(seen, callers);
+  /** What one answer (not a busy one) costs the loop, in ms, as last measured; null before any. */
+  get answerCostMs(): number | null {
+    return this.costMs;
+  }
+
+  /** The controller itself: the share from one look. */
+  look(seen: Look): void {
+    this.size(seen);
     this.adjust(seen.delayMs, seen.busy, seen.sinceMs);
   }
 
   /**
-   * The share the load calls for. `callers` each poll every POLL_SECONDS, and
-   * the process answers TARGET_BUSY / cost a second. A caller parked asks
-   * again after the wait it is told and up to as much again (then the next
-   * poll), and is answered "busy" for BUSY_COST of an answer; so parking a
-   * share q of them leaves
-   *   callers · ((1 − q) / POLL_SECONDS + BUSY_COST · q / rest) + others
+   * The share the load calls for. Callers are parked by place, which their
+   * token sets at random, so those served are a fair part of all: served
+   * while a share s is shed, their polls tell the polls of all, p = served /
+   * (1 − s). That holds in every process alike, whichever way a balancer
+   * spreads each caller's polls. The process answers TARGET_BUSY / cost a
+   * second. A caller parked asks again after the wait it is told and up to as
+   * much again (then the next poll), instead of every POLL_SECONDS, and is
+   * answered "busy" for BUSY_COST of an answer; so parking a share q leaves
+   *   p · ((1 − q) + BUSY_COST · q · POLL_SECONDS / rest) + others
    * answers a second, and q is what makes that the process's answers.
    */
-  private size(seen: Look, callers: number): void {
+  private size(seen: Look): void {
     if (seen.answers >= MIN_ANSWERS && seen.sinceMs > 0) {
       // A loop that has time to spare wakes for fewer answers at a time, each costing more: what it
       // measures bounds the cost from above, and only a busy loop tells it as it is under load.
       const cost = (seen.busy * seen.sinceMs) / (seen.answers - (1 - BUSY_COST) * seen.busyAnswers);
-      if (this.costMs === null) this.costMs = cost;
-      else if (seen.busy >= COSTED_FROM_BUSY || cost < this.costMs) this.costMs += COST_WEIGHT * (cost - this.costMs);
+      if (this.costMs === null || seen.busy >= COSTED_FROM_BUSY || cost < this.costMs) this.costMs = lately(this.costMs, cost);
     }
-    if (seen.sinceMs > 0) this.otherRate += COST_WEIGHT * ((seen.others * 1000) / seen.sinceMs - this.otherRate);
+    if (seen.sinceMs > 0) {
+      this.otherRate = lately(this.otherRate, (seen.others * 1000) / seen.sinceMs);
+      // Polls fall slowly: callers let back come back only over the wait they were told, and until then the
+      // polls of those served say fewer than all send.
+      const polls = (seen.served * 1000) / seen.sinceMs / (1 - this.share);
+      this.pollRate = lately(this.pollRate, polls, this.pollRate !== null && polls < this.pollRate ? POLLS_FALL_WEIGHT : COST_WEIGHT);
+    }
     let sized = 0;
-    if (this.costMs !== null && this.costMs > 0 && callers > 0) {
+    const polls = this.pollRate ?? 0;
+    const others = this.otherRate ?? 0;
+    if (this.costMs !== null && this.costMs > 0 && polls > 0) {
       const answers = (TARGET_BUSY * 1000) / this.costMs;
-      const asked = callers / POLL_SECONDS + this.otherRate;
       const rest = 1.5 * PARKED_WAIT_SECONDS + POLL_SECONDS / 2;
-      if (asked > answers) sized = Math.min(MAX_SHARE, (asked - answers) / (callers * (1 / POLL_SECONDS - BUSY_COST / rest)));
+      if (polls + others > answers) sized = Math.min(MAX_SHARE, (polls + others - answers) / (polls * (1 - (BUSY_COST * POLL_SECONDS) / rest)));
     }
-    // Callers counted may poll less than every few seconds (a phone put away): the share grows only on a busy loop.
+    // The share grows only on a busy loop, and falls by steps: callers let back come back over the wait they were
+    // told, and until they do, the polls of those served say fewer than all would send.
     if (sized > this.sized && seen.busy < SIZED_FROM_BUSY) sized = this.sized;
+    sized = Math.max(sized, this.sized - SIZED_STEP_DOWN);
     this.sized = Math.round(sized * 100) / 100;
   }
 
