@@ -48,8 +48,8 @@ const POLLS_FALL_WEIGHT = 0.02;
 const SIZED_STEP_DOWN = 0.01;
 /** A loop this busy measures what an answer costs under load. */
 const COSTED_FROM_BUSY = 0.9;
-/** How the share sized grows only while the loop is this busy: callers that poll seldom are no load yet. */
-const SIZED_FROM_BUSY = 0.8;
+/** The share sized grows only while the loop is this busy: a loop that copes needs none parked, whatever the sums say. */
+const SIZED_FROM_BUSY = 0.95;
 /** How far each look moves a measure (the cost of an answer, polls a second) towards what it measured. */
 const COST_WEIGHT = 0.25;
 /** Fewer answers than this in a look say little about what one costs. */
