@@ -3,17 +3,17 @@
 // waits is mostly not yet read, in the sockets' buffers, while the process
 // works flat out on what it has.
 //
-// The share is sized from what the process measures: the polls it gets from
-// the callers it serves (and so those the parked ones would send), what an
-// answer costs the loop lately, and how long a caller told "busy" stays away. A busy answer costs about what a poll
-// answered from memory does (its write is most of either), so turning polls
-// away at random saves nothing; what saves is callers that stay away. The
-// share parks that part of the callers: those in one slice of places (from
-// their token), asked to wait long, while the others are served as usual. The
-// slice sweeps slowly round all places, so each caller is parked for a while
-// and then served for a while. A share steered by the loop's delay alone came
-// in waves: callers sent away come back 10 to 30 s later, long after the look
-// that sent them.
+// A busy answer costs more than half of what a poll answered from memory
+// does (a write is most of either), so turning polls away at random saves
+// little; what saves is callers that stay away. So a share of the callers is
+// parked: those in one slice of places (from their token), asked to wait
+// long, while the others are served as usual. The slice sweeps slowly round
+// all places, so each caller is parked for a while and then served for a
+// while. The share is sized from what the process measures: the polls it gets
+// from the callers it serves (and so those the parked ones would send), what
+// an answer costs the loop lately, and how long a caller told "busy" stays
+// away. A share steered by the loop's delay alone came in waves: callers sent
+// away come back 10 to 30 s later, long after the look that sent them.
 //
 // The loop's delay still counts: a loop found late look after look (a burst
 // the sizing has not seen yet, work that is not polls) raises a floor under
