@@ -7,7 +7,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 
 import { ActivityRecorder } from "./accounts/activity";
 import { AccountHousekeeping } from "./accounts/housekeeping";
 import { bearerToken } from "./accounts/sessions";
-import { sha256Hex } from "./accounts/tokens";
 import { PasswordThrottle } from "./accounts/login-throttle";
 import { workGate } from "./accounts/passwords";
 import type { Logger } from "pino";
@@ -105,7 +104,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const callers = new CallerCache(options.db, clock, logger, options.callerCache);
   inFlight.placeOf = (headers) => {
     const token = bearerToken(headers.authorization);
-    return token === null ? null : placeOf(sha256Hex(token));
+    return token === null ? null : placeOf(token);
   };
   const pushes = matchPushes({ settings: options.settings, db: options.db, clock, logger, feed }, options.push);
   const metrics = new Metrics({

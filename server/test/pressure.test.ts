@@ -2,6 +2,8 @@
 // what an answer costs, parked by their place in a slice that sweeps round;
 // and under it a floor that follows the event loop's delay.
 import { describe, expect, it } from "vitest";
+import { newToken } from "../src/accounts/tokens";
+import { placeOf } from "../src/caches/callers";
 import { Pressure, type Look } from "../src/http/pressure";
 
 /** A look of 250 ms with `answers` answered: `busyAnswers` of them busy, `others` not polls, the rest polls served. */
@@ -106,6 +108,14 @@ describe("callers parked by their place", () => {
     return pressure;
   };
   const places = Array.from({ length: 1000 }, (_, i) => (i * 0.377) % 1);
+
+  it("spreads callers' tokens evenly over places, each keeping its own", () => {
+    const tokens = Array.from({ length: 20_000 }, () => newToken());
+    const tenths = Array<number>(10).fill(0);
+    for (const token of tokens) tenths[Math.floor(placeOf(token) * 10)]++;
+    for (const n of tenths) expect(n).toBeGreaterThan(1800);
+    expect(placeOf(tokens[0])).toBe(placeOf(`${tokens[0]}`));
+  });
 
   it("answers none busy before it is started", () => {
     const pressure = new Pressure(100);

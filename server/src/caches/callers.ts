@@ -42,9 +42,15 @@ interface PersonalEntry {
   staleAt: number;
 }
 
-/** A caller's place among callers, from their token's hash (hex): the same at every poll and in every process. */
-export function placeOf(tokenHash: string): number {
-  return Number.parseInt(tokenHash.slice(0, 8), 16) / 2 ** 32;
+/**
+ * A caller's place among callers, from 0 to 1, from their token: the same at every poll and in every process.
+ * Tokens are random, so a plain FNV-1a of the text spreads them evenly; a poll turned away under load then
+ * costs no second SHA-256 beside the one that finds its caller.
+ */
+export function placeOf(token: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) h = Math.imul(h ^ token.charCodeAt(i), 0x01000193);
+  return (h >>> 0) / 2 ** 32;
 }
 
 /** Old change rows are deleted after this long. */
